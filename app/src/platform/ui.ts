@@ -1,0 +1,151 @@
+// The only module that calls Vant's function APIs; it also brings in their styles.
+import { showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant'
+import type { ImagePreviewOptions } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+
+export interface ToastOptions {
+  /** milliseconds, default 2000 */
+  duration?: number
+  location?: 'middle' | 'top' | 'bottom'
+}
+
+/** A short message, 2,000 ms in the middle of the screen unless told otherwise. */
+export function toast(message: string, opts: ToastOptions = {}): void {
+  const position = opts.location === 'top' ? 'top' : opts.location === 'bottom' ? 'bottom' : 'middle'
+  showToast({ message, duration: opts.duration ?? 2000, position, forbidClick: false, wordBreak: 'break-word' })
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+export interface AlertOptions {
+  title?: string
+  buttonText?: string
+}
+
+/** A blocking message with one confirming button; resolves when it is confirmed. */
+export async function alert(message: string, opts: AlertOptions = {}): Promise<void> {
+  await showDialog({
+    title: opts.title,
+    message,
+    confirmButtonText: opts.buttonText ?? '确定',
+    allowHtml: false,
+    messageAlign: 'center',
+  }).catch(() => undefined)
+}
+
+export interface ConfirmOptions {
+  title?: string
+  cancelText?: string
+  confirmText?: string
+}
+
+/** A question with "取消" on the left and "确定" on the right; resolves true for the right button. */
+export async function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: opts.title,
+      message,
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonText: opts.confirmText ?? '确定',
+      allowHtml: false,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+// Loading indicator: one at a time, an 80 × 100 box with an 80 × 80 animation whose frame changes every 50 ms.
+let progressEl: HTMLElement | null = null
+let progressTimer: ReturnType<typeof setInterval> | null = null
+const FRAMES = 12
+
+export function showProgress(): void {
+  if (progressEl) return
+  const box = document.createElement('div')
+  box.className = 'lyh-progress'
+  box.setAttribute('role', 'progressbar')
+  box.setAttribute('aria-label', '加载中')
+  box.style.cssText =
+    'position:fixed;left:50%;top:50%;width:80px;height:100px;margin:-50px 0 0 -40px;border-radius:5px;' +
+    'background:rgba(0,0,0,0.1);z-index:10000;display:flex;align-items:flex-start;justify-content:center;pointer-events:none'
+  const anim = document.createElement('div')
+  anim.className = 'lyh-progress-anim'
+  anim.style.cssText = 'width:80px;height:80px;display:flex;align-items:center;justify-content:center'
+  const dot = document.createElement('div')
+  dot.style.cssText = 'width:36px;height:36px;border-radius:50%;border:4px solid rgba(255,255,255,0.35);border-top-color:#fff'
+  anim.appendChild(dot)
+  box.appendChild(anim)
+  document.body.appendChild(box)
+  let frame = 0
+  progressTimer = setInterval(() => {
+    frame = (frame + 1) % FRAMES
+    dot.style.transform = `rotate(${(360 / FRAMES) * frame}deg)`
+  }, 50)
+  progressEl = box
+}
+
+export function hideProgress(): void {
+  if (progressTimer) clearInterval(progressTimer)
+  progressTimer = null
+  progressEl?.remove()
+  progressEl = null
+}
+
+export function isProgressShown(): boolean {
+  return progressEl !== null
+}
+
+export interface ViewerOptions {
+  images: string[]
+  /** index of the first picture shown, default 0 */
+  activeIndex?: number
+  placeholderImg?: string
+  bgColor?: string
+}
+
+export interface ViewerEvents {
+  onShow?: () => void
+  onClick?: (index: number) => void
+  onChange?: (index: number) => void
+  onClose?: () => void
+}
+
+export interface ViewerHandle {
+  close(): void
+}
+
+/** Full-screen picture viewer. */
+export function openImageViewer(opts: ViewerOptions, events: ViewerEvents = {}): ViewerHandle {
+  const options: Partial<ImagePreviewOptions> = {
+    images: opts.images,
+    startPosition: opts.activeIndex ?? 0,
+    closeOnClickImage: false,
+    closeOnClickOverlay: false,
+    showIndex: true,
+    onChange: (i: number) => events.onChange?.(i),
+    onClose: () => events.onClose?.(),
+    overlayStyle: { background: opts.bgColor ?? '#000' },
+  }
+  const instance = showImagePreview(options)
+  // Vant reports taps on a picture through the 'close-on-click-image' path only; listen on the container instead.
+  queueMicrotask(() => {
+    events.onShow?.()
+    const root = document.querySelector('.van-image-preview')
+    root?.addEventListener('click', (e) => {
+      const target = e.target as HTMLElement
+      if (target.closest('.van-image-preview__image')) events.onClick?.(currentIndex(root))
+    })
+  })
+  return { close: () => instance?.close() }
+}
+
+function currentIndex(root: Element): number {
+  const text = root.querySelector('.van-image-preview__index')?.textContent ?? '1 / 1'
+  const n = Number(text.split('/')[0]?.trim())
+  return Number.isFinite(n) && n > 0 ? n - 1 : 0
+}
