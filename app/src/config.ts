@@ -1,0 +1,65 @@
+// Build settings, read once from the Vite env. Every value here is compiled into the
+// bundle that ships to phones, so nothing secret belongs here: app secrets and payment
+// keys stay on the server.
+
+const env = import.meta.env
+
+/** Used when the page has no usable web origin (file:, about:blank) and no address was configured. */
+export const FALLBACK_SERVER_URL = 'http://localhost:3000/'
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim()
+  return v === '' ? fallback : v
+}
+
+/** The address with exactly one trailing slash, so that base + path never needs a separator. */
+export function withTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '') + '/'
+}
+
+/**
+ * Server base address: the configured one, else the page's own origin (the server serves the app),
+ * else the local development server.
+ */
+export function resolveServerUrl(configured: string | undefined, origin: string | undefined): string {
+  const c = (configured ?? '').trim()
+  if (c !== '') return withTrailingSlash(c)
+  if (origin && /^https?:\/\//i.test(origin)) return withTrailingSlash(origin)
+  return FALLBACK_SERVER_URL
+}
+
+function pageOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin
+}
+
+/** Base address of the application server, ending in '/'. Request address = localTestUrl + path. */
+export const localTestUrl: string = resolveServerUrl(env.VITE_SERVER_URL, pageOrigin())
+
+/** Where the payment provider sends its notices. */
+export const notifyUrl: string = localTestUrl + 'alipay/notify'
+
+/** Download address quoted in every share text. */
+export const downloadUrl: string = setting(env.VITE_DOWNLOAD_URL, localTestUrl)
+
+/** Page address attached to WeChat shares. */
+export const shareContentUrl: string = setting(env.VITE_SHARE_CONTENT_URL, downloadUrl)
+
+/** Web address of the QQ-zone share logo; '' means "no logo". */
+export const shareLogoUrl: string = setting(env.VITE_SHARE_LOGO_URL, '')
+
+// Placeholder ids for development builds; a release build sets the registered ones.
+export const wechatAppId: string = setting(env.VITE_WECHAT_APP_ID, 'wx0000000000000000')
+export const qqAppId: string = setting(env.VITE_QQ_APP_ID, '0')
+
+export interface OperatorContact {
+  qq: string
+  name: string
+  phone: string
+}
+
+/** Operator contact data shown on the merchants' contact page. */
+export const operatorContact: Readonly<OperatorContact> = Object.freeze({
+  qq: setting(env.VITE_CONTACT_QQ, ''),
+  name: setting(env.VITE_CONTACT_NAME, '栎园汇客服'),
+  phone: setting(env.VITE_CONTACT_PHONE, ''),
+})

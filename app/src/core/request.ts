@@ -1,0 +1,189 @@
+// The one road to the application server. Screens pass a path, named values and a
+// callback; the channel adds the device id, posts a form, and hands over the decoded
+// reply object. Transport failures end in one alert and never reach the callback, so a
+// screen only ever deals with the server's own answers.
+import { localTestUrl } from '../config'
+import { deviceId } from '../platform/device'
+import { baseName, getFile } from '../platform/files'
+import { alert, toast } from '../platform/ui'
+import type { PageContext } from '../platform/shell/types'
+import { fnCloseKeyFrame } from './progress'
+
+export type RequestValues = Record<string, unknown>
+export type Reply = Record<string, unknown>
+export type ReplyCallback<R extends Reply = Reply> = (reply: R) => void
+
+/** A request without a reply after this long counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000
+/** Uploads set no limit of their own; this only stops a connection that hangs for good. */
+export const UPLOAD_SAFETY_TIMEOUT_MS = 120_000
+/** How much of an unusable body the failure alert quotes. */
+const BODY_EXCERPT_CHARS = 200
+
+export type FailureCode = 'timeout' | 'network' | 'http' | 'parse' | 'not-object'
+
+/** What the failure alert shows after "有错误". Never carries the request values (tokens, digests). */
+export interface FailureDetails {
+  code: FailureCode
+  /** HTTP status of the reply; 0 when no reply arrived */
+  statusCode: number
+  msg: string
+  /** the start of the reply body, when there was one */
+  body?: string
+}
+
+type Outcome<R> = { ok: true; reply: R } | { ok: false; details: FailureDetails }
+
+function isReplyObject(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** One form value as text; lists become repeated fields, absent values are left out. */
+function fieldTexts(value: unknown): string[] {
+  if (value === undefined || value === null) return []
+  if (Array.isArray(value)) return value.flatMap((item) => fieldTexts(item))
+  if (typeof value === 'string') return [value]
+  if (typeof value === 'object') return [JSON.stringify(value)]
+  return [String(value)]
+}
+
+/** The form body of a request: UTF-8, one field per value, repeated fields for lists. */
+export function encodeForm(values: RequestValues): URLSearchParams {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(values)) {
+    for (const text of fieldTexts(value)) form.append(name, text)
+  }
+  return form
+}
+
+function excerpt(text: string): string {
+  return text.length > BODY_EXCERPT_CHARS ? text.slice(0, BODY_EXCERPT_CHARS) + '…' : text
+}
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name
+  return String(err)
+}
+
+/** Posts a body and decodes the reply; never throws. */
+async function post<R extends Reply>(url: string, body: BodyInit, limitMs: number): Promise<Outcome<R>> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, limitMs)
+  try {
+    let res: Response
+    let text: string
+    try {
+      res = await fetch(url, { method: 'POST', body, cache: 'no-store', signal: controller.signal })
+      text = await res.text()
+    } catch (err) {
+      return timedOut
+        ? { ok: false, details: { code: 'timeout', statusCode: 0, msg: `no reply within ${limitMs / 1000} s` } }
+        : { ok: false, details: { code: 'network', statusCode: 0, msg: errorMessage(err) } }
+    }
+    let decoded: unknown
+    try {
+      decoded = JSON.parse(text)
+    } catch {
+      const code: FailureCode = res.ok ? 'parse' : 'http'
+      const msg = res.ok ? 'reply is not JSON' : `HTTP ${res.status} ${res.statusText}`.trim()
+      return { ok: false, details: { code, statusCode: res.status, msg, body: excerpt(text) } }
+    }
+    // A refusal answered as a JSON object is the server's answer, whatever the HTTP status.
+    if (isReplyObject(decoded)) return { ok: true, reply: decoded as R }
+    return {
+      ok: false,
+      details: { code: 'not-object', statusCode: res.status, msg: 'reply is not a JSON object', body: excerpt(text) },
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object.
+ * `values` gets the current `deviceid` written into it (so a reused set sends the current id).
+ * Every call in the app posts; `method` is kept for the callers' sake.
+ * Returns at once; the promise settles after the callback (or the failure alert) and is only for tests.
+ */
+export function ajaxRequest<R extends Reply = Reply>(
+  path: string,
+  _method: string,
+  values: RequestValues | null | undefined,
+  callback: ReplyCallback<R>,
+): Promise<void> {
+  const set: RequestValues = values ?? {}
+  set.deviceid = deviceId()
+  const body = encodeForm(set)
+  return post<R>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
+    if (!outcome.ok) {
+      void alert('有错误' + JSON.stringify(outcome.details))
+      return
+    }
+    // Outside the failure path on purpose: a fault in a screen's callback is not a transport failure.
+    callback(outcome.reply)
+  })
+}
+
+/** Renders a list reply's `data` in the page (replaces a template and its container). */
+export type ListRender<R extends Reply = Reply> = (data: unknown, reply: R) => void
+
+/**
+ * Loads a list: closes the loading indicator, then renders `data`, or says "暂无信息".
+ * The purchase form ('buyinfo') cannot be shown without data, so its window `buyHeader`
+ * is closed through `ctx` as well.
+ */
+export function initLoadData<R extends Reply = Reply>(
+  path: string,
+  values: RequestValues | null | undefined,
+  templateName: string,
+  render: ListRender<R>,
+  ctx?: Pick<PageContext, 'closeWin'>,
+): Promise<void> {
+  return ajaxRequest<R>(path, 'post', values, (reply) => {
+    fnCloseKeyFrame()
+    if (reply.data !== undefined && reply.data !== null) {
+      render(reply.data, reply)
+      return
+    }
+    toast('暂无信息', { duration: 2000, location: 'middle' })
+    if (templateName === 'buyinfo') ctx?.closeWin({ name: 'buyHeader' })
+  })
+}
+
+/** A file field: a picked Blob/File, or the local path it was kept under. */
+export type UploadFile = Blob | File | string
+
+export interface UploadOptions {
+  path: string
+  values?: RequestValues | null
+  files?: Record<string, UploadFile | null | undefined>
+}
+
+/**
+ * Multipart upload to localTestUrl + path. Resolves with the decoded reply object, or null when
+ * no usable reply arrived; the calling screen shows its own failure message (no channel alert).
+ */
+export async function uploadRequest<R extends Reply = Reply>(opts: UploadOptions): Promise<R | null> {
+  const form = new FormData()
+  const values: RequestValues = { ...(opts.values ?? {}), deviceid: deviceId() }
+  for (const [name, value] of Object.entries(values)) {
+    for (const text of fieldTexts(value)) form.append(name, text)
+  }
+  for (const [field, file] of Object.entries(opts.files ?? {})) {
+    if (file === undefined || file === null) continue
+    const blob = typeof file === 'string' ? getFile(file) : file
+    if (!blob) {
+      console.warn('upload: no local file at', file)
+      continue
+    }
+    const ownName = blob instanceof File ? blob.name : ''
+    const fileName = ownName || (typeof file === 'string' ? baseName(file) : '') || field
+    form.append(field, blob, fileName)
+  }
+  const outcome = await post<R>(localTestUrl + opts.path, form, UPLOAD_SAFETY_TIMEOUT_MS)
+  return outcome.ok ? outcome.reply : null
+}

@@ -1,0 +1,159 @@
+// The stored values that say who is signed in, and the rules by which they are refreshed
+// and cleared. One store serves both roles, so a student and a merchant can be signed in
+// at once; each exit removes exactly the keys of its rule below.
+import { clearStorage, getText, rmStorage, setStorage } from '../platform/storage'
+import { ajaxRequest, type Reply, type RequestValues } from './request'
+
+export const StudentKey = {
+  userid: 'userid',
+  token: 'token',
+  status: 'status',
+  member: 'member',
+  verify: 'verify',
+  improved: 'improved',
+  userheaderpic: 'userheaderpic',
+  username: 'username',
+  userName: 'userName',
+  jobFrameListCity: 'jobFrameListCity',
+  saleFrameListCity: 'saleFrameListCity',
+  squareFrameListCity: 'squareFrameListCity',
+  selfAuthListCity: 'selfAuthListCity',
+  province: 'province',
+  userDistrict: 'userDistrict',
+} as const
+
+export const MerchantKey = {
+  shopid: 'shopid',
+  shopToken: 'shopToken',
+  shopStatus: 'shopStatus',
+  shopname: 'shopname',
+  shopName: 'shopName',
+  shopheaderpic: 'shopheaderpic',
+  auth: 'auth',
+  shoptype: 'shoptype',
+  shopTypeForTeam: 'shopTypeForTeam',
+  shopMobile: 'shopMobile',
+  authChange: 'authChange',
+  selfInfoChange: 'selfInfoChange',
+  schoolTeamList: 'schoolTeamList',
+  shopChargeName: 'shopChargeName',
+  searchInfo: 'searchInfo',
+} as const
+
+export type StudentKeyName = (typeof StudentKey)[keyof typeof StudentKey]
+export type MerchantKeyName = (typeof MerchantKey)[keyof typeof MerchantKey]
+export type StoreKey = StudentKeyName | MerchantKeyName
+
+export const STUDENT_KEYS: readonly StudentKeyName[] = Object.values(StudentKey)
+export const MERCHANT_KEYS: readonly MerchantKeyName[] = Object.values(MerchantKey)
+
+const K = { ...StudentKey, ...MerchantKey }
+
+/** Which keys each exit removes; 'everything' empties the whole store. */
+export const CLEARING_RULES = {
+  studentLogout: [K.userheaderpic, K.userName, K.username, K.token, K.userid, K.status, K.member, K.verify],
+  failedTokenCheck: [K.userheaderpic, K.userName, K.username, K.token, K.userid, K.status, K.member],
+  // `member` is one key for both roles, so a merchant logout also drops a student's membership flag.
+  merchantLogout: [K.shopname, K.shopName, K.shopheaderpic, K.shopid, K.shopToken, K.shopStatus, K.member, K.auth],
+  removeEverything: 'everything',
+} as const satisfies Record<string, readonly StoreKey[] | 'everything'>
+
+export type ClearingExit = keyof typeof CLEARING_RULES
+
+export function applyClearingRule(exit: ClearingExit): void {
+  const rule = CLEARING_RULES[exit]
+  if (rule === 'everything') {
+    clearStorage()
+    return
+  }
+  for (const key of rule) rmStorage(key)
+}
+
+/** Student logout from the self center. */
+export function studentLogout(): void {
+  applyClearingRule('studentLogout')
+}
+
+/** Merchant logout from the merchant center. */
+export function merchantLogout(): void {
+  applyClearingRule('merchantLogout')
+}
+
+/** After a student password change: signs out both roles and drops every list choice. */
+export function removeEverything(): void {
+  applyClearingRule('removeEverything')
+}
+
+/** The main window found the student's token stale (or nobody signed in). */
+export function failedTokenCheck(): void {
+  applyClearingRule('failedTokenCheck')
+}
+
+/** Flags compare as text with "1": a stored 1 and "1" both pass. */
+export function isOne(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) === '1'
+}
+
+export function isFlagSet(key: string): boolean {
+  return getText(key) === '1'
+}
+
+/** Stores a reply field; a field the reply lacks leaves the key not set. */
+function storeField(key: StoreKey, value: unknown): void {
+  if (value === undefined || value === null) rmStorage(key)
+  else setStorage(key, value)
+}
+
+/** A stored value as a request value; absent when not set, so the channel leaves it out. */
+function stored(key: StoreKey): string | undefined {
+  const v = getText(key)
+  return v === '' ? undefined : v
+}
+
+/** userid and token of the signed-in student (absent fields for a guest). */
+export function studentIdentity(): RequestValues {
+  return { userid: stored(K.userid), token: stored(K.token) }
+}
+
+/** The merchant's id and token under the names every merchant request sends them. */
+export function merchantIdentity(): RequestValues {
+  return { userid: stored(K.shopid), token: stored(K.shopToken) }
+}
+
+function storeStudentFlags(reply: Reply): void {
+  storeField(K.member, reply.member)
+  storeField(K.verify, reply.verify)
+  storeField(K.improved, reply.improved)
+}
+
+/** Refreshes the student's flags and market school from the server. Returns at once. */
+export function refreshUserInfo(): Promise<void> {
+  return ajaxRequest('users/initUserInfo', 'post', studentIdentity(), (reply) => {
+    storeField(K.status, reply.status)
+    storeStudentFlags(reply)
+    const school = reply.user_school
+    setStorage(K.saleFrameListCity, school === undefined || school === null ? '' : school)
+  })
+}
+
+/** Refreshes the merchant's verification state. Returns at once. */
+export function refreshAuth(): Promise<void> {
+  return ajaxRequest('merchant/passAuth', 'post', merchantIdentity(), (reply) => {
+    storeField(K.auth, reply.auth)
+  })
+}
+
+/**
+ * The student main window's token check. Sent even for a guest; any answer but
+ * tokenstatus "1" signs the student out (verify, improved and the list choices stay).
+ */
+export function checkToken(): Promise<void> {
+  return ajaxRequest('users/initUserInfo', 'post', studentIdentity(), (reply) => {
+    if (isOne(reply.tokenstatus)) {
+      setStorage(K.status, '1')
+      storeStudentFlags(reply)
+    } else {
+      failedTokenCheck()
+    }
+  })
+}

@@ -1,0 +1,16 @@
+// `npm start`: set up what a fresh clone lacks, then serve the app and its server.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ensureAppBuild, ensureDependencies, root } from './lib.mjs'
+
+ensureDependencies()
+ensureAppBuild()
+
+const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1' }
+const tsx = join(root, 'node_modules', '.bin', 'tsx')
+const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })
+
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => child.kill(sig))
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

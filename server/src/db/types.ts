@@ -1,0 +1,61 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Timestamps are ISO-8601 UTC text (Date#toISOString), which sorts and compares the same
+// way in SQLite and PostgreSQL. Flags are integers 0/1 in both.
+
+export interface StudentTable {
+  id: Generated<number>
+  mobile: string
+  /** Salted hash of the password digest; null until the student sets a password. */
+  password_hash: string | null
+  nickname: string
+  headpic_url: string | null
+  member: Generated<number>
+  verify: Generated<number>
+  improved: Generated<number>
+  /** The student's school name. */
+  school: string | null
+  created_at: string
+}
+
+export interface MerchantTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string | null
+  /** 1 student team, 2 shop. */
+  shop_type: number
+  name: string
+  headpic_url: string | null
+  is_auth: Generated<number>
+  created_at: string
+}
+
+export type AccountRole = 'student' | 'merchant'
+
+export interface AuthTokenTable {
+  id: Generated<number>
+  role: AccountRole
+  account_id: number
+  /** SHA-256 hex of the token handed to the app; the token itself is never stored. */
+  token_hash: string
+  expires_at: string
+  created_at: string
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  student: StudentTable
+  merchant: MerchantTable
+  auth_token: AuthTokenTable
+  meta: MetaTable
+}
+
+export type Student = Selectable<StudentTable>
+export type NewStudent = Insertable<StudentTable>
+export type Merchant = Selectable<MerchantTable>
+export type NewMerchant = Insertable<MerchantTable>
+export type AuthToken = Selectable<AuthTokenTable>

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely'
+import type { AccountRole, Database, Merchant, NewMerchant, NewStudent, Student } from '../../db/types'
+
+// The only code that touches the account tables. Each function takes the database or a
+// transaction and returns plain rows.
+type Q = Kysely<Database>
+
+export async function insertStudent(db: Q, values: NewStudent): Promise<Student> {
+  return db.insertInto('student').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findStudentById(db: Q, id: number): Promise<Student | undefined> {
+  return db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findStudentByMobile(db: Q, mobile: string): Promise<Student | undefined> {
+  return db.selectFrom('student').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function listStudents(db: Q, limit: number): Promise<Student[]> {
+  return db.selectFrom('student').selectAll().orderBy('id').limit(limit).execute()
+}
+
+export async function countStudents(db: Q): Promise<number> {
+  const row = await db.selectFrom('student').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertMerchant(db: Q, values: NewMerchant): Promise<Merchant> {
+  return db.insertInto('merchant').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findMerchantById(db: Q, id: number): Promise<Merchant | undefined> {
+  return db.selectFrom('merchant').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertToken(
+  db: Q,
+  values: { role: AccountRole; account_id: number; token_hash: string; expires_at: string; created_at: string },
+): Promise<void> {
+  await db.insertInto('auth_token').values(values).execute()
+}
+
+/** The account a token belongs to, if it is of that role and account and has not expired. */
+export async function findLiveToken(
+  db: Q,
+  q: { role: AccountRole; accountId: number; tokenHash: string; now: string },
+): Promise<{ account_id: number } | undefined> {
+  return db
+    .selectFrom('auth_token')
+    .select('account_id')
+    .where('token_hash', '=', q.tokenHash)
+    .where('role', '=', q.role)
+    .where('account_id', '=', q.accountId)
+    .where('expires_at', '>', q.now)
+    .executeTakeFirst()
+}
+
+export async function deleteExpiredTokens(db: Q, now: string): Promise<number> {
+  const r = await db.deleteFrom('auth_token').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
