@@ -5,7 +5,7 @@ import type { PageContext, RefreshHeaderOptions } from '../platform/shell/types'
 import { getText } from '../platform/storage'
 import { alert, openImageViewer, type ViewerHandle, type ViewerOptions } from '../platform/ui'
 import { ajaxRequest } from './request'
-import { isFlagSet } from './session'
+import { isFlagSet, StudentKey } from './session'
 
 export { fnCloseKeyFrame, fnKeyFrame } from './progress'
 
@@ -142,14 +142,14 @@ export function openWeb(source: LinkSource): boolean {
  * request goes out. The reply is not looked at.
  */
 export function InfoComment(type: string | number, id: string | number, content: string): boolean {
-  if (!isFlagSet('status')) {
+  if (!isFlagSet(StudentKey.status)) {
     void alert('请先登录后再评论')
     return false
   }
   void ajaxRequest(
     'users/comment',
     'post',
-    { commentType: type, userid: getText('userid'), commentIdList: id, content, token: getText('token') },
+    { commentType: type, userid: getText(StudentKey.userid), commentIdList: id, content, token: getText(StudentKey.token) },
     () => undefined,
   )
   return true

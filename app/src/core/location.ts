@@ -4,6 +4,7 @@ import { currentPosition, type LocationError, type PositionFix } from '../platfo
 import { getText, setStorage } from '../platform/storage'
 import { alert } from '../platform/ui'
 import { ajaxRequest } from './request'
+import { StudentKey } from './session'
 
 /** A reverse-geocoding field as text; the server may send [] for a field it has no value for. */
 function placeText(v: unknown): string {
@@ -35,15 +36,15 @@ export async function localtionCurrentPosition(): Promise<void> {
     void alert(e.code + ',' + e.msg)
     return
   }
-  const token = getText('token')
+  const token = getText(StudentKey.token)
   const values = { longitude: fix.longitude, latitude: fix.latitude, token: token === '' ? undefined : token }
   // The server's field is spelled "postion".
   await ajaxRequest('position/getbyposition', 'post', values, (reply) => {
     const place = reply.postion
     if (typeof place !== 'object' || place === null || Array.isArray(place)) return
     const p = place as Record<string, unknown>
-    setStorage('userDistrict', placeText(p.district))
-    setStorage('province', placeText(p.province))
-    setStorage('jobFrameListCity', listCityOf(p))
+    setStorage(StudentKey.userDistrict, placeText(p.district))
+    setStorage(StudentKey.province, placeText(p.province))
+    setStorage(StudentKey.jobFrameListCity, listCityOf(p))
   })
 }

@@ -182,7 +182,9 @@ export async function uploadRequest<R extends Reply = Reply>(opts: UploadOptions
     }
     const ownName = blob instanceof File ? blob.name : ''
     const fileName = ownName || (typeof file === 'string' ? baseName(file) : '') || field
-    form.append(field, blob, fileName)
+    // A named File rather than append(name, blob, fileName): some FormData implementations drop that name.
+    const named = blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type })
+    form.append(field, named)
   }
   const outcome = await post<R>(localTestUrl + opts.path, form, UPLOAD_SAFETY_TIMEOUT_MS)
   return outcome.ok ? outcome.reply : null

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import { migrations } from './migrations'
@@ -30,15 +30,48 @@ export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   sqlite.pragma('busy_timeout = 5000')
   // WAL makes NORMAL durable enough (a crash loses at most the last commits, never consistency).
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+// Kysely prepares every query afresh, and preparing costs more than running a lookup.
+// Queries are parameterised, so the same SQL text can reuse its prepared statement.
+function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const v = Reflect.get(target, prop, receiver)
+        return typeof v === 'function' ? v.bind(target) : v
+      }
+      return (source: string) => {
+        let stmt = cache.get(source)
+        if (!stmt) {
+          stmt = target.prepare(source)
+          // Schema changes (migrations) leave old statements stale: those are never cached.
+          if (!/^\s*(create|alter|drop)\b/i.test(source)) {
+            if (cache.size >= max) cache.delete(cache.keys().next().value!)
+            cache.set(source, stmt)
+          }
+        }
+        return stmt
+      }
+    },
+  })
 }
 
 /** Brings the schema up to date; running it again on a current database does nothing. */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  // On PostgreSQL the bookkeeping tables live in the schema the server works in: the
+  // migrator would otherwise see another schema's tables and take them for its own.
+  const schema =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const result = await migrator.migrateToLatest()
   if (result.error) throw result.error

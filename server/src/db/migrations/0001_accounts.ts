@@ -37,7 +37,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('auth_token_token_hash').on('auth_token').column('token_hash').execute()
+  // Unique, so the planner always looks a token up by its hash, however many an account holds.
+  await db.schema.createIndex('auth_token_token_hash').on('auth_token').column('token_hash').unique().execute()
   await db.schema.createIndex('auth_token_account').on('auth_token').columns(['role', 'account_id']).execute()
 }
 

@@ -41,18 +41,35 @@ export async function insertToken(
   await db.insertInto('auth_token').values(values).execute()
 }
 
-/** The account a token belongs to, if it is of that role and account and has not expired. */
-export async function findLiveToken(
+/** The student holding a live (unexpired) student token under that id, in one lookup. */
+export async function findStudentByLiveToken(
   db: Q,
-  q: { role: AccountRole; accountId: number; tokenHash: string; now: string },
-): Promise<{ account_id: number } | undefined> {
+  q: { accountId: number; tokenHash: string; now: string },
+): Promise<Student | undefined> {
   return db
     .selectFrom('auth_token')
-    .select('account_id')
-    .where('token_hash', '=', q.tokenHash)
-    .where('role', '=', q.role)
-    .where('account_id', '=', q.accountId)
-    .where('expires_at', '>', q.now)
+    .innerJoin('student', 'student.id', 'auth_token.account_id')
+    .selectAll('student')
+    .where('auth_token.token_hash', '=', q.tokenHash)
+    .where('auth_token.role', '=', 'student')
+    .where('auth_token.account_id', '=', q.accountId)
+    .where('auth_token.expires_at', '>', q.now)
+    .executeTakeFirst()
+}
+
+/** The merchant holding a live merchant token under that id. */
+export async function findMerchantByLiveToken(
+  db: Q,
+  q: { accountId: number; tokenHash: string; now: string },
+): Promise<Merchant | undefined> {
+  return db
+    .selectFrom('auth_token')
+    .innerJoin('merchant', 'merchant.id', 'auth_token.account_id')
+    .selectAll('merchant')
+    .where('auth_token.token_hash', '=', q.tokenHash)
+    .where('auth_token.role', '=', 'merchant')
+    .where('auth_token.account_id', '=', q.accountId)
+    .where('auth_token.expires_at', '>', q.now)
     .executeTakeFirst()
 }
 

@@ -64,9 +64,8 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   async function authenticate(role: AccountRole, userid: unknown, token: unknown): Promise<Student | Merchant | null> {
     const accountId = parseAccountId(userid)
     if (accountId === null || typeof token !== 'string' || !token || token.length > MAX_TOKEN_LENGTH) return null
-    const live = await q.findLiveToken(db, { role, accountId, tokenHash: hashToken(token), now: now().toISOString() })
-    if (!live) return null
-    const account = role === 'student' ? await q.findStudentById(db, accountId) : await q.findMerchantById(db, accountId)
+    const lookup = { accountId, tokenHash: hashToken(token), now: now().toISOString() }
+    const account = role === 'student' ? await q.findStudentByLiveToken(db, lookup) : await q.findMerchantByLiveToken(db, lookup)
     return account ?? null
   }
 

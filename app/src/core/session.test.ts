@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../platform/ui', () => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  showProgress: vi.fn(),
+  hideProgress: vi.fn(),
+  openImageViewer: vi.fn(),
+}))
+
+import { setDeviceId } from '../platform/device'
+import { clearStorage, getStorage, getText, setStorage, storageKeys } from '../platform/storage'
+import { alert } from '../platform/ui'
+import {
+  checkToken,
+  failedTokenCheck,
+  isFlagSet,
+  merchantLogout,
+  MERCHANT_KEYS,
+  refreshAuth,
+  refreshUserInfo,
+  removeEverything,
+  studentLogout,
+  STUDENT_KEYS,
+} from './session'
+
+const fetchMock = vi.fn<typeof fetch>()
+
+function respond(reply: unknown): void {
+  fetchMock.mockImplementation(async () => new Response(JSON.stringify(reply)))
+}
+
+function sentFields(call = 0): Record<string, string> {
+  const [url, init] = fetchMock.mock.calls[call]
+  return { url: String(url), ...Object.fromEntries(new URLSearchParams(init?.body as URLSearchParams)) }
+}
+
+// Written out here (not taken from the module) so a wrong key name in the module is caught.
+const ALL_KEYS = [
+  'userid', 'token', 'status', 'member', 'verify', 'improved', 'userheaderpic', 'username', 'userName',
+  'jobFrameListCity', 'saleFrameListCity', 'squareFrameListCity', 'selfAuthListCity', 'province', 'userDistrict',
+  'shopid', 'shopToken', 'shopStatus', 'shopname', 'shopName', 'shopheaderpic', 'auth', 'shoptype',
+  'shopTypeForTeam', 'shopMobile', 'authChange', 'selfInfoChange', 'schoolTeamList', 'shopChargeName', 'searchInfo',
+]
+
+function fillStore(): void {
+  for (const key of ALL_KEYS) setStorage(key, `v-${key}`)
+}
+
+beforeEach(() => {
+  clearStorage()
+  vi.stubGlobal('fetch', fetchMock)
+  setDeviceId('dev-S')
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  fetchMock.mockReset()
+  vi.clearAllMocks()
+})
+
+it('names every key of both tables', () => {
+  expect([...STUDENT_KEYS, ...MERCHANT_KEYS].sort()).toEqual([...ALL_KEYS].sort())
+})
+
+describe('clearing rules', () => {
+  const studentSession = ['userheaderpic', 'userName', 'username', 'token', 'userid', 'status', 'member']
+  it.each([
+    ['student logout', studentLogout, [...studentSession, 'verify']],
+    ['failed token check', failedTokenCheck, studentSession],
+    [
+      'merchant logout',
+      merchantLogout,
+      ['shopname', 'shopName', 'shopheaderpic', 'shopid', 'shopToken', 'shopStatus', 'member', 'auth'],
+    ],
+    ['remove everything', removeEverything, ALL_KEYS],
+  ])('%s removes exactly its keys', (_exit, run, removed) => {
+    fillStore()
+    run()
+    const remaining = ALL_KEYS.filter((k) => !removed.includes(k))
+    expect(storageKeys().sort()).toEqual(remaining.sort())
+    for (const key of remaining) expect(getText(key)).toBe(`v-${key}`)
+  })
+
+  it('a student logout keeps the list choices and every merchant key', () => {
+    fillStore()
+    studentLogout()
+    for (const key of ['jobFrameListCity', 'saleFrameListCity', 'squareFrameListCity', 'improved', 'shopid', 'shopToken', 'shopStatus']) {
+      expect(getText(key)).toBe(`v-${key}`)
+    }
+  })
+})
+
+describe('isFlagSet', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [true, false],
+    [' 1', false],
+    [undefined, false],
+  ])('stored %j → %s', (value, expected) => {
+    setStorage('status', value)
+    expect(isFlagSet('status')).toBe(expected)
+  })
+})
+
+describe('refreshUserInfo', () => {
+  it('posts the stored identity and stores the flags and the school', async () => {
+    setStorage('userid', 12)
+    setStorage('token', 'tok-12')
+    respond({ status: 1, member: '0', verify: '1', improved: 0, user_school: '天津大学' })
+    await refreshUserInfo()
+    expect(sentFields()).toEqual({
+      url: expect.stringMatching(/users\/initUserInfo$/),
+      userid: '12',
+      token: 'tok-12',
+      deviceid: 'dev-S',
+    })
+    expect(isFlagSet('status')).toBe(true)
+    expect(getText('member')).toBe('0')
+    expect(getText('verify')).toBe('1')
+    expect(getText('improved')).toBe('0')
+    expect(getText('saleFrameListCity')).toBe('天津大学')
+  })
+
+  it('without user_school stores the empty text; a missing field leaves its key not set', async () => {
+    setStorage('saleFrameListCity', '南开大学')
+    setStorage('verify', '1')
+    setStorage('improved', '1')
+    respond({ status: '1', member: '1' })
+    await refreshUserInfo()
+    expect(getStorage('saleFrameListCity')).toBe('')
+    expect(getStorage('verify')).toBeUndefined()
+    expect(getStorage('improved')).toBeUndefined()
+    expect(getText('member')).toBe('1')
+  })
+
+  it('a failed request changes nothing', async () => {
+    fillStore()
+    fetchMock.mockRejectedValue(new TypeError('offline'))
+    await refreshUserInfo()
+    expect(alert).toHaveBeenCalledTimes(1)
+    for (const key of ALL_KEYS) expect(getText(key)).toBe(`v-${key}`)
+  })
+})
+
+describe('refreshAuth', () => {
+  it('sends the merchant id and token as userid and token and stores auth', async () => {
+    setStorage('shopid', '77')
+    setStorage('shopToken', 'shop-tok')
+    setStorage('userid', '12')
+    respond({ auth: 2 })
+    await refreshAuth()
+    expect(sentFields()).toMatchObject({ userid: '77', token: 'shop-tok' })
+    expect(sentFields().url).toMatch(/merchant\/passAuth$/)
+    expect(getText('auth')).toBe('2')
+  })
+})
+
+describe('checkToken', () => {
+  it.each([['1'], [1]])('tokenstatus %j signs the student in and stores the flags', async (tokenstatus) => {
+    setStorage('userid', '12')
+    setStorage('token', 'tok')
+    setStorage('status', '0')
+    respond({ tokenstatus, member: 1, verify: '0', improved: '1' })
+    await checkToken()
+    expect(getText('status')).toBe('1')
+    expect(getText('member')).toBe('1')
+    expect(getText('verify')).toBe('0')
+    expect(getText('improved')).toBe('1')
+    expect(getText('userid')).toBe('12')
+  })
+
+  it.each([['0'], [0], [undefined], ['true']])('tokenstatus %j signs the student out, keeping verify, improved and the lists', async (tokenstatus) => {
+    fillStore()
+    respond(tokenstatus === undefined ? {} : { tokenstatus })
+    await checkToken()
+    const removed = ['userheaderpic', 'userName', 'username', 'token', 'userid', 'status', 'member']
+    for (const key of removed) expect(getStorage(key)).toBeUndefined()
+    for (const key of ALL_KEYS.filter((k) => !removed.includes(k))) expect(getText(key)).toBe(`v-${key}`)
+  })
+
+  it('is sent for a guest too, without userid and token', async () => {
+    respond({ tokenstatus: '0' })
+    await checkToken()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(sentFields()).toEqual({ url: expect.stringMatching(/users\/initUserInfo$/), deviceid: 'dev-S' })
+  })
+
+  it('a failed request keeps the student signed in', async () => {
+    fillStore()
+    fetchMock.mockImplementation(async () => new Response('Bad Gateway', { status: 502 }))
+    await checkToken()
+    expect(alert).toHaveBeenCalledTimes(1)
+    expect(getText('userid')).toBe('v-userid')
+    expect(getText('token')).toBe('v-token')
+  })
+})

@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '.'
+import type { Services } from '../domain'
+
+export interface SeedContext {
+  services: Services
+  log: Pick<FastifyBaseLogger, 'info'>
+}
+
+export interface Seeder {
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
+
+/** Demo content for a fresh installation, in order. Later features append their seeders here. */
+export const seeders: Seeder[] = [
+  {
+    name: 'demo student',
+    async run({ services }) {
+      await services.accounts.createStudent({ mobile: '13800000000', nickname: '演示同学', school: '天津大学' })
+    },
+  },
+]
+
+const SEEDED_KEY = 'seeded_at'
+
+export type SeedOutcome = 'seeded' | 'already seeded' | 'has content'
+
+/**
+ * Runs the seeders once, on a database without content. A database that already holds
+ * accounts is marked as seeded and left alone, so demo data never mixes with real data.
+ */
+export async function seedIfEmpty(db: Db, ctx: SeedContext, list: Seeder[] = seeders): Promise<SeedOutcome> {
+  const mark = await db.selectFrom('meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst()
+  if (mark) return 'already seeded'
+  const hasContent = (await ctx.services.accounts.countStudents()) > 0
+  if (!hasContent) {
+    for (const seeder of list) {
+      ctx.log.info({ seeder: seeder.name }, 'seeding')
+      await seeder.run(ctx)
+    }
+  }
+  await db.insertInto('meta').values({ key: SEEDED_KEY, value: new Date().toISOString() }).execute()
+  return hasContent ? 'has content' : 'seeded'
+}

@@ -1,0 +1,63 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({ port: 3000, host: '127.0.0.1', sandbox: false, logLevel: 'info', tokenTtlDays: 30 })
+    expect(c.dataDir).toMatch(/\/data$/)
+    expect(c.database).toEqual({ kind: 'sqlite', file: join(c.dataDir, 'lyh.sqlite') })
+    expect(c.appDist).toMatch(/\/app\/dist$/)
+    expect(c.uploadLimit).toBe(5 * 1024 * 1024)
+    expect(c.bodyLimit).toBe(1024 * 1024)
+    expect(Object.isFrozen(c)).toBe(true)
+  })
+
+  it('reads the given settings', () => {
+    const c = loadConfig({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/lyh',
+      DATABASE_URL: 'postgres://u:p@db.local:5432/lyh',
+      SANDBOX: 'true',
+      LOG_LEVEL: 'WARN',
+      TOKEN_TTL_DAYS: '7',
+    })
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: '/srv/lyh', sandbox: true, logLevel: 'warn', tokenTtlDays: 7 })
+    expect(c.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db.local:5432/lyh' })
+    expect(c.uploadsDir).toBe('/srv/lyh/uploads')
+  })
+
+  it('resolves a relative DATA_DIR from where the command was started', () => {
+    expect(loadConfig({ DATA_DIR: 'var/data', INIT_CWD: '/home/op' }).dataDir).toBe('/home/op/var/data')
+  })
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['TRUE', true],
+    ['false', false],
+  ])('SANDBOX=%s is %s', (value, expected) => {
+    expect(loadConfig({ SANDBOX: value }).sandbox).toBe(expected)
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SANDBOX', 'yes'],
+    ['LOG_LEVEL', 'loud'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['BODY_LIMIT', '1.5'],
+    ['UPLOAD_LIMIT', 'big'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['HOST', 'bad host'],
+  ])('rejects %s=%s naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Invalid setting ${name}=`))
+  })
+
+  it('never repeats a database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@x' })).toThrow(/^(?!.*hunter2)/)
+  })
+})

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/cli/admin'
+import { migrateToLatest } from '../src/db'
+import { seedIfEmpty, type Seeder } from '../src/db/seed'
+import { freshDatabaseEnv, makeTestApp, type TestApp } from './helpers'
+
+const quiet = { info: () => {} }
+
+describe('migrations', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('create the schema once; a second run is a no-op that keeps the data', async () => {
+    t = await makeTestApp({ migrate: false })
+    const first = await migrateToLatest(t.database.db)
+    expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual([['0001_accounts', 'Success']])
+    const s = await t.app.services.accounts.createStudent({ mobile: '13900000001', school: '河北工业大学' })
+    const second = await migrateToLatest(t.database.db)
+    expect(second.results).toEqual([])
+    expect((await t.app.services.accounts.findStudentByMobile('13900000001'))?.id).toBe(s.id)
+  })
+
+  it('enforce unique mobiles', async () => {
+    t = await makeTestApp()
+    await t.app.services.accounts.createStudent({ mobile: '13900000002' })
+    await expect(t.app.services.accounts.createStudent({ mobile: '13900000002' })).rejects.toThrow()
+    await t.app.services.accounts.createMerchant({ mobile: '13900000002' })
+    await expect(t.app.services.accounts.createMerchant({ mobile: '13900000002' })).rejects.toThrow()
+  })
+
+  it('index token lookups by hash', async () => {
+    t = await makeTestApp()
+    const rows =
+      t.database.dialect === 'sqlite'
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'auth_token'`.execute(t.database.db)).rows
+        : (await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'auth_token' and schemaname = current_schema()`.execute(t.database.db)).rows
+    expect(rows.map((r) => r.name)).toContain('auth_token_token_hash')
+  })
+})
+
+describe('seeding', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('runs the seeders on an empty database, once', async () => {
+    t = await makeTestApp()
+    const runs: string[] = []
+    const list: Seeder[] = [
+      { name: 'a', run: async () => void runs.push('a') },
+      { name: 'b', run: async ({ services }) => void (runs.push('b'), await services.accounts.createStudent({ mobile: '13900000003' })) },
+    ]
+    const ctx = { services: t.app.services, log: quiet }
+    expect(await seedIfEmpty(t.database.db, ctx, list)).toBe('seeded')
+    expect(await seedIfEmpty(t.database.db, ctx, list)).toBe('already seeded')
+    expect(runs).toEqual(['a', 'b'])
+    expect(await t.app.services.accounts.countStudents()).toBe(1)
+  })
+
+  it('leaves a database with accounts alone', async () => {
+    t = await makeTestApp()
+    await t.app.services.accounts.createStudent({ mobile: '13900000004' })
+    let ran = false
+    const list: Seeder[] = [{ name: 'x', run: async () => void (ran = true) }]
+    expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet }, list)).toBe('has content')
+    expect(ran).toBe(false)
+    expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet }, list)).toBe('already seeded')
+  })
+
+  it('seeds a demo student that the token check accepts', async () => {
+    t = await makeTestApp()
+    await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })
+    const demo = await t.app.services.accounts.findStudentByMobile('13800000000')
+    expect(demo).toMatchObject({ nickname: '演示同学', school: '天津大学', password_hash: null })
+    const token = await t.app.services.accounts.issueToken('student', demo!.id)
+    expect((await t.post('users/initUserInfo', { userid: String(demo!.id), token })).body).toMatchObject({ tokenstatus: '1', user_school: '天津大学' })
+  })
+})
+
+describe('accounts service', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('authenticates merchants by role, id and expiry', async () => {
+    t = await makeTestApp()
+    const accounts = t.app.services.accounts
+    const m = await accounts.createMerchant({ mobile: '13700000009', name: '好运来', shopType: 1 })
+    const token = await accounts.issueToken('merchant', m.id)
+    expect(await accounts.authenticate('merchant', String(m.id), token)).toMatchObject({ id: m.id, name: '好运来', shop_type: 1 })
+    expect(await accounts.authenticate('student', String(m.id), token)).toBeNull()
+    expect(await accounts.authenticate('merchant', String(m.id + 1), token)).toBeNull()
+    t.clock.advanceDays(31)
+    expect(await accounts.authenticate('merchant', String(m.id), token)).toBeNull()
+    expect(await accounts.purgeExpiredTokens()).toBe(1)
+  })
+})
+
+describe('admin commands', () => {
+  const dirs: string[] = []
+  const drops: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const d of drops.splice(0)) await d()
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  })
+
+  async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
+    const lines: string[] = []
+    const code = await runAdmin(argv, env, (l) => lines.push(l))
+    return { code, out: lines.join('\n') }
+  }
+  let env: Record<string, string> = {}
+
+  it('migrate, seed and list-students work on the configured database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lyh-admin-'))
+    dirs.push(dataDir)
+    const db = await freshDatabaseEnv(dataDir)
+    drops.push(db.drop)
+    env = { DATA_DIR: dataDir, ...db.env }
+    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success' })
+    expect(await admin('migrate')).toEqual({ code: 0, out: 'schema is up to date' })
+    expect(await admin('list-students')).toEqual({ code: 0, out: 'no students' })
+    expect(await admin('seed')).toEqual({ code: 0, out: 'seeded' })
+    const list = await admin('list-students')
+    expect(list.code).toBe(0)
+    expect(list.out).toMatch(/^\d+\t13800000000\t演示同学\t天津大学\t/)
+  })
+
+  it('explains itself and refuses unknown commands and bad settings', async () => {
+    env = {}
+    const help = await admin('--help')
+    expect(help.code).toBe(0)
+    for (const c of ['migrate', 'seed', 'list-students']) expect(help.out).toContain(c)
+    expect((await admin('frobnicate')).code).toBe(1)
+    env = { PORT: 'x' }
+    expect(await admin('migrate')).toEqual({ code: 1, out: 'Invalid setting PORT="x": expected a whole number from 0 to 65535' })
+  })
+})

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
+import type { NewStudentInput } from '../src/domain/accounts/service'
+
+/** Set to run the whole suite on PostgreSQL instead of a temp SQLite file. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL
+
+/** A mutable clock shared by the services of one test app. */
+export class TestClock {
+  constructor(public current = new Date('2030-01-01T08:00:00.000Z')) {}
+  now = () => this.current
+  advanceDays(days: number) {
+    this.current = new Date(this.current.getTime() + days * 86_400_000)
+  }
+}
+
+/** A fresh, empty database: a temp SQLite file, or a new PostgreSQL schema when TEST_DATABASE_URL is set. */
+export async function freshDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { env: {}, drop: async () => {} }
+  const schema = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`create schema "${schema}"`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`drop schema if exists "${schema}" cascade`)
+      await c.end()
+    },
+  }
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>
+  benchRoutes?: boolean
+  /** Register extra routes before the app is ready (error-handler tests). */
+  extend?: (app: FastifyInstance) => void
+  /** Skip migrations (migration tests run them themselves). */
+  migrate?: boolean
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  database: OpenDatabase
+  clock: TestClock
+  logs: string[]
+  /** POST a form to an app path (no leading slash) and return the decoded JSON reply. */
+  post(path: string, values?: Record<string, string | string[]>): Promise<{ status: number; body: any }>
+  createStudent(input?: Partial<NewStudentInput>): Promise<{ id: number; userid: string }>
+  /** Creates a student and logs them in through the accounts service. */
+  loginStudent(input?: Partial<NewStudentInput>): Promise<{ userid: string; token: string }>
+  close(): Promise<void>
+}
+
+let mobileSeq = 0
+export function nextMobile(): string {
+  mobileSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
+}
+
+export function formBody(values: Record<string, string | string[]>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(values)) for (const one of Array.isArray(v) ? v : [v]) p.append(k, one)
+  return p.toString()
+}
+
+export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lyh-test-'))
+  const db = await freshDatabaseEnv(dataDir)
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-build'),
+    LOG_LEVEL: 'info',
+    ...db.env,
+    ...options.env,
+  })
+  const database = openDatabase(config)
+  if (options.migrate !== false) await migrateToLatest(database.db)
+  const clock = new TestClock()
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream })
+  options.extend?.(app)
+  await app.ready()
+
+  const accounts = app.services.accounts
+  const createStudent = async (input: Partial<NewStudentInput> = {}) => {
+    const s = await accounts.createStudent({ mobile: nextMobile(), ...input })
+    return { id: s.id, userid: String(s.id) }
+  }
+
+  return {
+    app,
+    config,
+    database,
+    clock,
+    logs,
+    async post(path, values = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ deviceid: 'test-device', ...values }),
+      })
+      return { status: res.statusCode, body: res.json() }
+    },
+    createStudent,
+    async loginStudent(input = {}) {
+      const s = await createStudent(input)
+      return { userid: s.userid, token: await accounts.issueToken('student', s.id) }
+    },
+    async close() {
+      await app.close()
+      await database.close()
+      await db.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
