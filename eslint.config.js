@@ -23,7 +23,17 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
-      'no-console': ['warn', { allow: ['warn', 'error'] }],
+      'no-console': ['warn', { allow: ['warn', 'error', 'debug'] }],
     },
+  },
+  {
+    // Command-line scripts talk to the terminal.
+    files: ['scripts/**', 'server/scripts/**', 'server/bench/**', 'server/src/cli/**', '.ci/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // Playwright fixtures take their dependencies by destructuring, even when there are none.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
   },
 )

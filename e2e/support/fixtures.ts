@@ -27,14 +27,14 @@ export interface AppDriver {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverFor: [
     async ({}, use) => {
-      let current: { file: string; server: RunningServer } | null = null
+      const state: { current: { file: string; server: RunningServer } | null } = { current: null }
       await use(async (file) => {
-        if (current?.file === file) return current.server
-        await current?.server.stop()
-        current = { file, server: await startServer() }
-        return current.server
+        if (state.current?.file === file) return state.current.server
+        await state.current?.server.stop()
+        state.current = { file, server: await startServer() }
+        return state.current.server
       })
-      await current?.server.stop()
+      await state.current?.server.stop()
     },
     { scope: 'worker' },
   ],

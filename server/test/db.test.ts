@@ -116,7 +116,7 @@ describe('admin commands', () => {
   it('migrate, seed and list-students work on the configured database', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lyh-admin-'))
     dirs.push(dataDir)
-    const db = await freshDatabaseEnv(dataDir)
+    const db = await freshDatabaseEnv()
     drops.push(db.drop)
     env = { DATA_DIR: dataDir, ...db.env }
     expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success' })

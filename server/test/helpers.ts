@@ -23,7 +23,7 @@ export class TestClock {
 }
 
 /** A fresh, empty database: a temp SQLite file, or a new PostgreSQL schema when TEST_DATABASE_URL is set. */
-export async function freshDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+export async function freshDatabaseEnv(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!TEST_DATABASE_URL) return { env: {}, drop: async () => {} }
   const schema = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
@@ -59,6 +59,8 @@ export interface TestApp {
   clock: TestClock
   logs: string[]
   /** POST a form to an app path (no leading slash) and return the decoded JSON reply. */
+  // Replies are asserted field by field, as the app reads them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, values?: Record<string, string | string[]>): Promise<{ status: number; body: any }>
   createStudent(input?: Partial<NewStudentInput>): Promise<{ id: number; userid: string }>
   /** Creates a student and logs them in through the accounts service. */
@@ -80,7 +82,7 @@ export function formBody(values: Record<string, string | string[]>): string {
 
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lyh-test-'))
-  const db = await freshDatabaseEnv(dataDir)
+  const db = await freshDatabaseEnv()
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-build'),

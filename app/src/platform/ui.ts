@@ -121,7 +121,7 @@ export interface ViewerHandle {
 
 /** Full-screen picture viewer. */
 export function openImageViewer(opts: ViewerOptions, events: ViewerEvents = {}): ViewerHandle {
-  const options: Partial<ImagePreviewOptions> = {
+  const options: ImagePreviewOptions = {
     images: opts.images,
     startPosition: opts.activeIndex ?? 0,
     closeOnClickImage: false,

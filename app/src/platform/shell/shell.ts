@@ -38,7 +38,6 @@ const timers = new Map<number, ReturnType<typeof setTimeout>>()
 
 // Calls at pages that are not open are routine, so they only leave a debug line.
 export function debug(message: string): void {
-  // eslint-disable-next-line no-console
   console.debug(`[shell] ${message}`)
 }
 
