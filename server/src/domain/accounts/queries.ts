@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { AccountRole, Database, Merchant, NewMerchant, NewStudent, Student } from '../../db/types'
 
 // The only code that touches the account tables. Each function takes the database or a
@@ -46,16 +46,25 @@ export async function findStudentByLiveToken(
   db: Q,
   q: { accountId: number; tokenHash: string; now: string },
 ): Promise<Student | undefined> {
-  return db
-    .selectFrom('auth_token')
-    .innerJoin('student', 'student.id', 'auth_token.account_id')
-    .selectAll('student')
-    .where('auth_token.token_hash', '=', q.tokenHash)
-    .where('auth_token.role', '=', 'student')
-    .where('auth_token.account_id', '=', q.accountId)
-    .where('auth_token.expires_at', '>', q.now)
-    .executeTakeFirst()
+  // Every screen's token check runs this: it is compiled once per database and reused with new values.
+  let compiled = liveStudentTokenQuery.get(db)
+  if (!compiled) {
+    compiled = db
+      .selectFrom('auth_token')
+      .innerJoin('student', 'student.id', 'auth_token.account_id')
+      .selectAll('student')
+      .where('auth_token.token_hash', '=', '')
+      .where('auth_token.role', '=', 'student')
+      .where('auth_token.account_id', '=', 0)
+      .where('auth_token.expires_at', '>', '')
+      .compile()
+    liveStudentTokenQuery.set(db, compiled)
+  }
+  const r = await db.executeQuery({ ...compiled, parameters: [q.tokenHash, 'student', q.accountId, q.now] })
+  return r.rows[0]
 }
+
+const liveStudentTokenQuery = new WeakMap<Q, CompiledQuery<Student>>()
 
 /** The merchant holding a live merchant token under that id. */
 export async function findMerchantByLiveToken(
