@@ -60,7 +60,7 @@ export async function findStudentByLiveToken(
       .compile()
     liveStudentTokenQuery.set(db, compiled)
   }
-  const r = await db.executeQuery({ ...compiled, parameters: [q.tokenHash, 'student', q.accountId, q.now] })
+  const r = await db.executeQuery<Student>({ ...compiled, parameters: [q.tokenHash, 'student', q.accountId, q.now] })
   return r.rows[0]
 }
 
