@@ -28,8 +28,20 @@ function entrySizeReport(): Plugin {
   }
 }
 
+// The icon font is embedded in Vant's CSS; its remote fallback would make an offline app reach out.
+function offlineVantIcons(): Plugin {
+  return {
+    name: 'lyh-offline-vant-icons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
+  plugins: [offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
