@@ -49,7 +49,7 @@ export const shareLogoUrl: string = setting(env.VITE_SHARE_LOGO_URL, '')
 
 // Placeholder ids for development builds; a release build sets the registered ones.
 export const wechatAppId: string = setting(env.VITE_WECHAT_APP_ID, 'wx0000000000000000')
-export const qqAppId: string = setting(env.VITE_QQ_APP_ID, '0')
+export const qqAppId: string = setting(env.VITE_QQ_APP_ID, '100000000')
 
 export interface OperatorContact {
   qq: string

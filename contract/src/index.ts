@@ -4,6 +4,7 @@ import type { GetByPositionReply, GetByPositionRequest } from './position'
 export type * from './common'
 export type * from './users'
 export type * from './position'
+export * from './rules'
 
 /** Server paths by family. A path is relative to the server's base address and never starts with "/". */
 export const paths = {

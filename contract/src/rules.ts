@@ -1,0 +1,21 @@
+// Input rules shared by the screens and the server.
+
+/** Registration number: the digit 1 followed by ten digits. */
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}
+
+/** Recovery number: 1, then one of 3, 4, 5, 7, 8, then nine digits. */
+export function isRecoveryMobile(text: string): boolean {
+  return /^1[34578]\d{9}$/.test(text)
+}
+
+/** A password as it travels: the lower-case hexadecimal MD5 digest of the typed text. */
+export function isPasswordDigest(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9a-f]{32}$/.test(text)
+}
+
+/** An SMS code as the server sends it: six digits. */
+export function isSmsCode(text: unknown): text is string {
+  return typeof text === 'string' && /^\d{6}$/.test(text)
+}
