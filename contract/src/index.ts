@@ -1,15 +1,46 @@
-import type { InitUserInfoReply, InitUserInfoRequest } from './users'
+import type {
+  ChangePasswordReply,
+  ChangePasswordRequest,
+  FindPasswordStep0Reply,
+  FindPasswordStep0Request,
+  FindPasswordStep2Reply,
+  FindPasswordStep2Request,
+  InitUserInfoReply,
+  InitUserInfoRequest,
+  MainLoginReply,
+  MainLoginRequest,
+  QqLoginReply,
+  QqLoginRequest,
+  SmsCheckReply,
+  SmsCheckRequest,
+  SmsSendReply,
+  SmsSendRequest,
+  UserInfoReply,
+  UserInfoRequest,
+  WechatLoginReply,
+  WechatLoginRequest,
+} from './users'
 import type { GetByPositionReply, GetByPositionRequest } from './position'
 
 export type * from './common'
 export type * from './users'
 export type * from './position'
+export type * from './sandbox'
 export * from './rules'
 
 /** Server paths by family. A path is relative to the server's base address and never starts with "/". */
 export const paths = {
   users: {
     initUserInfo: 'users/initUserInfo',
+    mainlogin: 'users/mainlogin',
+    wechatlogin: 'users/wechatlogin',
+    qqlogin: 'users/qqlogin',
+    smsend: 'users/smsend',
+    smcheck: 'users/smcheck',
+    findPasswordStep0: 'users/findPasswordStep0',
+    findPasswordStep2: 'users/findPasswordStep2',
+    changePassword: 'users/changePassword',
+    userinfo: 'users/userinfo',
   },
   position: {
     getbyposition: 'position/getbyposition',
@@ -24,6 +55,15 @@ export type AppPath = Leaves<typeof paths>
 /** Request values and reply of each path; a new path adds one entry here and one in `paths`. */
 export interface Endpoints {
   'users/initUserInfo': { request: InitUserInfoRequest; reply: InitUserInfoReply }
+  'users/mainlogin': { request: MainLoginRequest; reply: MainLoginReply }
+  'users/wechatlogin': { request: WechatLoginRequest; reply: WechatLoginReply }
+  'users/qqlogin': { request: QqLoginRequest; reply: QqLoginReply }
+  'users/smsend': { request: SmsSendRequest; reply: SmsSendReply }
+  'users/smcheck': { request: SmsCheckRequest; reply: SmsCheckReply }
+  'users/findPasswordStep0': { request: FindPasswordStep0Request; reply: FindPasswordStep0Reply }
+  'users/findPasswordStep2': { request: FindPasswordStep2Request; reply: FindPasswordStep2Reply }
+  'users/changePassword': { request: ChangePasswordRequest; reply: ChangePasswordReply }
+  'users/userinfo': { request: UserInfoRequest; reply: UserInfoReply }
   'position/getbyposition': { request: GetByPositionRequest; reply: GetByPositionReply }
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,6 +23,19 @@ export interface Config {
   readonly bodyLimit: number
   /** Largest accepted uploaded file, in bytes. */
   readonly uploadLimit: number
+  /** scrypt cost N of new password hashes (a power of two); stored hashes keep their own. */
+  readonly scryptCost: number
+  readonly wechat: OAuthSetting & { readonly appSecret: string | null }
+  readonly qq: OAuthSetting
+}
+
+export interface OAuthSetting {
+  readonly appId: string
+  /**
+   * Base address of the provider's API; null means this server's own sandbox, reached
+   * in-process (only in sandbox mode without an explicit address).
+   */
+  readonly apiBase: string | null
 }
 
 export class ConfigError extends Error {
@@ -79,6 +93,25 @@ function database(env: Env, dataDir: string): DatabaseSetting {
   throw new ConfigError('DATABASE_URL', '<hidden>', 'unset (SQLite under DATA_DIR) or a postgres:// address')
 }
 
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const n = integer(env, name, fallback, min, max)
+  if ((n & (n - 1)) !== 0) throw new ConfigError(name, String(n), `a power of two from ${min} to ${max}`)
+  return n
+}
+
+function httpBase(env: Env, name: string, fallback: string | null): string | null {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(name, raw, 'an http:// or https:// address')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(name, raw, 'an http:// or https:// address')
+  return raw.replace(/\/+$/, '')
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path(env, 'DATA_DIR', join(repoRoot, 'data'))
@@ -89,17 +122,39 @@ export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1'
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new ConfigError('HOST', host, 'a host name or IP address')
 
+  const sandbox = flag(env, 'SANDBOX', false)
+  const wechatAppId = text(env, 'WECHAT_APP_ID') ?? 'wx0000000000000000'
+  if (!/^wx[0-9a-f]{16}$/.test(wechatAppId)) throw new ConfigError('WECHAT_APP_ID', wechatAppId, '"wx" and 16 hexadecimal digits')
+  const wechatSecret = text(env, 'WECHAT_APP_SECRET')
+  if (wechatSecret !== undefined && !/^[0-9a-f]{32}$/i.test(wechatSecret)) {
+    throw new ConfigError('WECHAT_APP_SECRET', '<hidden>', '32 hexadecimal digits')
+  }
+  const qqAppId = text(env, 'QQ_APP_ID') ?? '100000000'
+  if (!/^\d{1,20}$/.test(qqAppId)) throw new ConfigError('QQ_APP_ID', qqAppId, 'a decimal number')
+
   return Object.freeze({
     port: integer(env, 'PORT', 3000, 0, 65535),
     host,
     dataDir,
     uploadsDir: join(dataDir, 'uploads'),
     database: Object.freeze(database(env, dataDir)),
-    sandbox: flag(env, 'SANDBOX', false),
+    sandbox,
     appDist: path(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     logLevel: logLevel as LogLevel,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    // 8192 keeps one hash near 30 ms of CPU on the development machine.
+    scryptCost: powerOfTwo(env, 'SCRYPT_COST', 8192, 1024, 1 << 20),
+    wechat: Object.freeze({
+      appId: wechatAppId,
+      // The sandbox provider accepts whatever secret this process holds; a real one must be configured.
+      appSecret: wechatSecret ?? (sandbox ? randomBytes(16).toString('hex') : null),
+      apiBase: httpBase(env, 'WECHAT_API_BASE', sandbox ? null : 'https://api.weixin.qq.com'),
+    }),
+    qq: Object.freeze({
+      appId: qqAppId,
+      apiBase: httpBase(env, 'QQ_API_BASE', sandbox ? null : 'https://graph.qq.com'),
+    }),
   })
 }

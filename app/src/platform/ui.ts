@@ -41,6 +41,8 @@ export interface ConfirmOptions {
   title?: string
   cancelText?: string
   confirmText?: string
+  /** a tap outside closes the dialog; the promise then stays pending, since nothing was chosen */
+  closeOnClickOverlay?: boolean
 }
 
 /** A question with "取消" on the left and "确定" on the right; resolves true for the right button. */
@@ -52,6 +54,7 @@ export async function confirm(message: string, opts: ConfirmOptions = {}): Promi
       cancelButtonText: opts.cancelText ?? '取消',
       confirmButtonText: opts.confirmText ?? '确定',
       allowHtml: false,
+      closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
     })
     return true
   } catch {

@@ -5,7 +5,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface StudentTable {
   id: Generated<number>
-  mobile: string
+  /** Null for an account made by a WeChat or QQ login. */
+  mobile: string | null
   /** Salted hash of the password digest; null until the student sets a password. */
   password_hash: string | null
   nickname: string
@@ -16,6 +17,13 @@ export interface StudentTable {
   /** The student's school name. */
   school: string | null
   created_at: string
+  qq_openid: string | null
+  wechat_unionid: string | null
+  /** The signature shown under the nickname. */
+  sign: string | null
+  /** 1 male, 2 female, 0 unknown. */
+  sex: number | null
+  address: string | null
 }
 
 export interface MerchantTable {
@@ -42,6 +50,33 @@ export interface AuthTokenTable {
   created_at: string
 }
 
+export type SmsPurpose = 'register' | 'recover'
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  purpose: SmsPurpose
+  account_kind: AccountRole
+  /** SHA-256 hex of the number, purpose, kind and code; the code itself is never stored. */
+  code_hash: string
+  expires_at: string
+  /** Wrong tries so far. */
+  attempts: Generated<number>
+  used_at: string | null
+  /** The requesting device id, for the per-device send limit. */
+  device: string | null
+  created_at: string
+}
+
+/** Messages kept by the sandbox SMS sender instead of sending them (sandbox mode only). */
+export interface SandboxSmsTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  text: string
+  sent_at: string
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -52,6 +87,8 @@ export interface Database {
   merchant: MerchantTable
   auth_token: AuthTokenTable
   meta: MetaTable
+  sms_code: SmsCodeTable
+  sandbox_sms: SandboxSmsTable
 }
 
 export type Student = Selectable<StudentTable>
@@ -59,3 +96,4 @@ export type NewStudent = Insertable<StudentTable>
 export type Merchant = Selectable<MerchantTable>
 export type NewMerchant = Insertable<MerchantTable>
 export type AuthToken = Selectable<AuthTokenTable>
+export type SmsCode = Selectable<SmsCodeTable>

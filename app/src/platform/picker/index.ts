@@ -1,0 +1,2 @@
+export { default as ListPicker } from './ListPicker.vue'
+export * from './listSearch'

@@ -1,0 +1,95 @@
+// Which frame each student container window shows, picked by its page parameter.
+import type { ContentFrame } from '../../components/headerWindow'
+import type { PageParam } from '../../platform/shell'
+
+export interface ContainerChoice {
+  title: string
+  frame: ContentFrame | null
+}
+
+export const LOGIN_PAGE = 'user/center/login'
+
+interface Entry {
+  frame: string
+  page: string
+  title: string
+  /** page parameters of the container handed on to the frame */
+  handOn?: readonly string[]
+}
+
+const PUBLIC_WINDOW: Record<string, Entry> = {
+  login: { frame: 'login', page: LOGIN_PAGE, title: '' },
+  selfInfo: { frame: 'selfInfo', page: 'user/center/selfInfo', title: '个人信息' },
+  selfAuth: { frame: 'selfAuth', page: 'user/center/selfAuth', title: '实名认证' },
+  mySale: { frame: 'mySale', page: 'user/sale/mySale', title: '我的闲置' },
+  mySquare: { frame: 'mySquare', page: 'user/square/mySquare', title: '我的广场' },
+  message: { frame: 'myMessage', page: 'user/center/myMessage', title: '我的消息' },
+  myBank: { frame: 'myBank', page: 'user/center/myBank', title: '我的钱包' },
+  vip: { frame: 'vip', page: 'user/center/vip', title: '会员中心', handOn: ['Umobile', 'Uname'] },
+  alterPass: { frame: 'alterPass', page: 'user/center/alterPass', title: '修改密码' },
+  contact: { frame: 'contact', page: 'user/center/contact', title: '联系我们' },
+  feedback: { frame: 'feedback', page: 'user/center/feedback', title: '意见反馈' },
+}
+
+const PUBLIC_WINDOW2: Record<string, Entry> = {
+  findPassword: { frame: 'findPassword', page: 'user/center/findPassword', title: '找回密码' },
+  withDrawal: { frame: 'withDrawal', page: 'user/center/withDrawal', title: '提现' },
+  systemMessage: { frame: 'systemMessage', page: 'user/center/systemMessage', title: '系统消息' },
+  comment: { frame: 'comment', page: 'user/center/comment', title: '评论' },
+  squareZan: { frame: 'squareZan', page: 'user/square/squareZan', title: '点赞' },
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+function choose(entry: Entry, param: PageParam): ContainerChoice {
+  const handed: PageParam = {}
+  for (const key of entry.handOn ?? []) handed[key] = param[key]
+  return {
+    title: entry.title,
+    frame: { name: entry.frame, page: entry.page, pageParam: entry.handOn ? handed : undefined },
+  }
+}
+
+/** The login frame for a screen that asked for a login first: it keeps that screen's name. */
+function loginFor(name: string): ContainerChoice {
+  return { title: '', frame: { name: 'login', page: LOGIN_PAGE, pageParam: { name } } }
+}
+
+export function publicWindowChoice(param: PageParam): ContainerChoice {
+  const name = textOf(param.name)
+  const entry = Object.hasOwn(PUBLIC_WINDOW, name) ? PUBLIC_WINDOW[name] : undefined
+  return entry ? choose(entry, param) : loginFor(name)
+}
+
+export function publicWindow2Choice(param: PageParam): ContainerChoice {
+  const type = textOf(param.type)
+  const entry = Object.hasOwn(PUBLIC_WINDOW2, type) ? PUBLIC_WINDOW2[type] : undefined
+  return entry ? choose(entry, param) : { title: '', frame: null }
+}
+
+/** After a password change the login shows in its own window, without page parameters. */
+export function alterPassWindowChoice(): ContainerChoice {
+  return { title: '', frame: { name: 'login', page: LOGIN_PAGE } }
+}
+
+export function registerWindowChoice(param: PageParam): ContainerChoice {
+  return { title: '注册', frame: { name: 'registerWindow', page: 'user/center/register', pageParam: { ...param } } }
+}
+
+export function setpasswordHeadChoice(param: PageParam): ContainerChoice {
+  return {
+    title: '设置密码',
+    frame: {
+      name: 'setpassword',
+      page: 'user/center/setpassword',
+      pageParam: { phone: param.phone, index: param.index, inputCode: param.code },
+    },
+  }
+}
+
+/** Whether the container shows the login, which wants an empty title and the login background. */
+export function isLoginChoice(choice: ContainerChoice): boolean {
+  return choice.frame?.name === 'login'
+}

@@ -1,0 +1,132 @@
+// State and actions of the self center: who is signed in (from the last users/userinfo reply),
+// the entries that open the personal screens, and the student logout.
+import { computed, shallowRef } from 'vue'
+import { paths, type ReplyOf } from '@lyh/contract'
+import type { PageContext } from '../../platform/shell/types'
+import { setStorage } from '../../platform/storage'
+import { alert, confirm, toast } from '../../platform/ui'
+import { ajaxRequest } from '../../core/request'
+import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
+
+type UserInfoRecord = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
+
+/**
+ * The student record of users/userinfo (type 1), read loosely: a guest or a stale token gets
+ * none of the fields, and a field may arrive as a number or be missing.
+ */
+export type StudentInfoReply = { [F in keyof UserInfoRecord]?: unknown } & Record<string, unknown>
+
+/** Names handed to publicWindow as `name`; each picks the screen the container shows. */
+export type EntryName =
+  | 'login'
+  | 'selfInfo'
+  | 'selfAuth'
+  | 'mySale'
+  | 'mySquare'
+  | 'message'
+  | 'myBank'
+  | 'vip'
+  | 'alterPass'
+  | 'contact'
+  | 'feedback'
+
+export const PUBLIC_WINDOW = 'publicWindow'
+export const PUBLIC_WINDOW_PAGE = 'user/center/publicWindow'
+export const NOT_SIGNED_IN = '该用户还未登录!'
+export const PROFILE_SAVED = '信息修改成功！'
+export const VERIFICATION_SENT = '提交认证成功，请等待审核。'
+const MESSAGE_MS = 2000
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
+  /** The last reply; null until the first one arrives (a failed load leaves the frame empty). */
+  const info = shallowRef<StudentInfoReply | null>(null)
+  const crown = shallowRef(false)
+
+  const mobile = computed(() => text(info.value?.user_mobile))
+  const nickname = computed(() => text(info.value?.user_name))
+  // The form follows the reply, not the stored status: any one account id means signed in.
+  const signedIn = computed(() => {
+    const r = info.value
+    return !!r && (text(r.user_mobile) !== '' || text(r.user_qq) !== '' || text(r.user_wechat) !== '')
+  })
+  const title = computed(() => {
+    if (!signedIn.value) return '点击登录'
+    return nickname.value !== '' ? nickname.value : 'lyh_' + mobile.value
+  })
+  const subtitle = computed(() => {
+    const sign = signedIn.value ? text(info.value?.user_sign) : ''
+    return sign !== '' ? sign : '编辑签名'
+  })
+  const avatar = computed(() => text(info.value?.user_headpic_url))
+
+  function render(reply: StudentInfoReply): void {
+    setStorage(StudentKey.userheaderpic, reply.user_headpic_url)
+    setStorage(StudentKey.member, reply.member)
+    setStorage(StudentKey.verify, reply.verify)
+    setStorage(StudentKey.improved, reply.improved)
+    info.value = reply
+    crown.value = text(reply.user_name) !== '' && isFlagSet(StudentKey.member)
+  }
+
+  /** Fetches the record and re-renders; every reply renders, so the later one wins. */
+  function load(): Promise<void> {
+    const request = ajaxRequest<StudentInfoReply>(paths.users.userinfo, 'post', { ...studentIdentity(), type: 1 }, render)
+    void refreshUserInfo()
+    return request
+  }
+
+  function showThenLoad(message: string): Promise<void> {
+    toast(message, { duration: MESSAGE_MS, location: 'middle' })
+    return load()
+  }
+
+  /** Opens an entry's screen in publicWindow; everything but the login needs a signed-in student. */
+  function openEntry(name: EntryName): boolean {
+    if (name !== 'login' && !isFlagSet(StudentKey.status)) {
+      void alert(NOT_SIGNED_IN)
+      return false
+    }
+    ctx.openWin({
+      name: PUBLIC_WINDOW,
+      page: PUBLIC_WINDOW_PAGE,
+      pageParam: { name, Umobile: mobile.value, Uname: nickname.value },
+      bounces: false,
+      delay: 200,
+    })
+    return true
+  }
+
+  /** The header: the profile when signed in, the login otherwise. */
+  function openHeader(): boolean {
+    return openEntry(signedIn.value ? 'selfInfo' : 'login')
+  }
+
+  async function logout(): Promise<boolean> {
+    const sure = await confirm('', { title: '确定退出登录？', cancelText: '取消', confirmText: '确定', closeOnClickOverlay: true })
+    if (!sure) return false
+    studentLogout()
+    ctx.closeWin({ name: 'jobMain', animation: { type: 'none' } })
+    // A password change may have opened a second main window; it goes too.
+    ctx.closeWin({ name: 'mainWindow', animation: { type: 'none' } })
+    return true
+  }
+
+  return {
+    info,
+    signedIn,
+    title,
+    subtitle,
+    avatar,
+    crown,
+    load,
+    yibu: () => showThenLoad(PROFILE_SAVED),
+    yibu3: () => showThenLoad(VERIFICATION_SENT),
+    openEntry,
+    openHeader,
+    logout,
+  }
+}

@@ -1,0 +1,98 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SandboxSmsMessage } from '@lyh/contract'
+import type { Db } from '../../db'
+import * as q from './queries'
+import type { SmsSender } from './sender'
+
+export const SMS_RULES = Object.freeze({
+  validMs: 10 * 60_000,
+  maxWrongTries: 5,
+  /** Gap between two messages to one number. */
+  resendGapMs: 60_000,
+  perPhonePerDay: 10,
+  perDevicePerDay: 30,
+})
+
+const DAY_MS = 86_400_000
+const MAX_DEVICE_LENGTH = 128
+
+export type SendOutcome = 'sent' | 'rate-limited' | 'failed'
+/** 'none': no code was ever sent for the target; 'refused': wrong, expired, used or exhausted. */
+export type CheckOutcome = { ok: true; id: number } | { ok: false; reason: 'none' | 'refused' }
+
+export interface SmsLog {
+  error(obj: object, msg: string): void
+}
+
+export function smsText(code: string): string {
+  return `【栎园汇】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`
+}
+
+function hashCode(target: q.CodeTarget, code: string): string {
+  return createHash('sha256').update(`${target.phone}\n${target.purpose}\n${target.kind}\n${code}`).digest('hex')
+}
+
+export function createSmsService(db: Db, options: { sender: SmsSender; now: () => Date; log: SmsLog }) {
+  const { sender, now, log } = options
+
+  /** Sends a fresh code unless a limit forbids it; the newest code replaces every earlier one. */
+  async function sendCode(target: q.CodeTarget, deviceid: unknown): Promise<SendOutcome> {
+    if (!sender.available) {
+      log.error({ sender: sender.name }, 'SMS cannot be sent: no SMS gateway is configured (set SANDBOX=1 for the sandbox inbox)')
+      return 'failed'
+    }
+    const device = typeof deviceid === 'string' && deviceid && deviceid.length <= MAX_DEVICE_LENGTH ? deviceid : null
+    const at = now()
+    const dayAgo = new Date(at.getTime() - DAY_MS).toISOString()
+    const gapAgo = new Date(at.getTime() - SMS_RULES.resendGapMs).toISOString()
+    if ((await q.countCodesForPhoneSince(db, target.phone, gapAgo)) > 0) return 'rate-limited'
+    if ((await q.countCodesForPhoneSince(db, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay) return 'rate-limited'
+    if (device && (await q.countCodesForDeviceSince(db, device, dayAgo)) >= SMS_RULES.perDevicePerDay) return 'rate-limited'
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const id = await q.insertCode(db, {
+      ...target,
+      codeHash: hashCode(target, code),
+      expiresAt: new Date(at.getTime() + SMS_RULES.validMs).toISOString(),
+      device,
+      createdAt: at.toISOString(),
+    })
+    try {
+      await sender.send({ phone: target.phone, text: smsText(code), code })
+    } catch (err) {
+      // A message that never left does not count against the limits.
+      await q.deleteCode(db, id)
+      log.error({ err, sender: sender.name, purpose: target.purpose }, 'SMS sending failed')
+      return 'failed'
+    }
+    return 'sent'
+  }
+
+  /** Checks a typed code against the newest one of the target; a wrong code counts one try. */
+  async function checkCode(target: q.CodeTarget, code: string): Promise<CheckOutcome> {
+    const row = await q.findNewestCode(db, target)
+    if (!row) return { ok: false, reason: 'none' }
+    const at = now().toISOString()
+    if (row.used_at !== null || row.expires_at <= at || row.attempts >= SMS_RULES.maxWrongTries) return { ok: false, reason: 'refused' }
+    const matches = timingSafeEqual(Buffer.from(hashCode(target, code)), Buffer.from(row.code_hash))
+    if (!matches) {
+      await q.addWrongTry(db, row.id, SMS_RULES.maxWrongTries)
+      return { ok: false, reason: 'refused' }
+    }
+    return { ok: true, id: row.id }
+  }
+
+  /** Uses up a checked code inside the caller's transaction; false if it died meanwhile. */
+  function useCode(trx: Db, id: number): Promise<boolean> {
+    return q.useCode(trx, id, { now: now().toISOString(), maxTries: SMS_RULES.maxWrongTries })
+  }
+
+  async function sandboxInbox(limit = 200): Promise<SandboxSmsMessage[]> {
+    const rows = await q.listSandboxMessages(db, limit)
+    return rows.map((r) => ({ phone: r.phone, code: r.code, text: r.text, sentAt: r.sent_at }))
+  }
+
+  return { sendCode, checkCode, useCode, sandboxInbox }
+}
+
+export type SmsService = ReturnType<typeof createSmsService>
