@@ -13,6 +13,7 @@ import { createServices, type ServiceOptions, type Services } from './domain'
 import { pathOf, registerErrorHandling } from './http/errors'
 import benchRoutes from './routes/bench'
 import positionRoutes from './routes/position'
+import sandboxRoutes from './routes/sandbox'
 import usersRoutes from './routes/users'
 
 declare module 'fastify' {
@@ -68,7 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const own = options.db ? null : openDatabase(config)
   const db = options.db ?? own!.db
   app.decorate('db', db)
-  app.decorate('services', createServices(db, config, options))
+  app.decorate('services', createServices(db, config, { log: app.log, ...options }))
   if (own) app.addHook('onClose', () => own.close())
 
   // Stage 1: infrastructure.
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(usersRoutes)
   await app.register(positionRoutes)
+  if (config.sandbox) await app.register(sandboxRoutes)
   if (options.benchRoutes) await app.register(benchRoutes)
 
   // Stage 3: static files.

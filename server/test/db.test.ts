@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,11 +18,33 @@ describe('migrations', () => {
   it('create the schema once; a second run is a no-op that keeps the data', async () => {
     t = await makeTestApp({ migrate: false })
     const first = await migrateToLatest(t.database.db)
-    expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual([['0001_accounts', 'Success']])
+    expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual([
+      ['0001_accounts', 'Success'],
+      ['0002_sign_in', 'Success'],
+    ])
     const s = await t.app.services.accounts.createStudent({ mobile: '13900000001', school: '河北工业大学' })
     const second = await migrateToLatest(t.database.db)
     expect(second.results).toEqual([])
     expect((await t.app.services.accounts.findStudentByMobile('13900000001'))?.id).toBe(s.id)
+  })
+
+  it('keep the students of 0001 when 0002 makes the mobile optional', async () => {
+    t = await makeTestApp({ migrate: false })
+    const { Migrator } = await import('kysely')
+    const { migrations } = await import('../src/db/migrations')
+    const schema = t.database.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.database.db)).rows[0].s : undefined
+    const migrator = new Migrator({ db: t.database.db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+    expect((await migrator.migrateTo('0001_accounts')).error).toBeUndefined()
+    await sql`insert into student (mobile, password_hash, nickname, member, verify, improved, school, created_at) values ('13900000009', null, '老同学', 1, 0, 1, '南开大学', '2029-01-01T00:00:00.000Z')`.execute(t.database.db)
+    await migrateToLatest(t.database.db)
+    expect(await t.app.services.accounts.findStudentByMobile('13900000009')).toMatchObject({ nickname: '老同学', member: 1, improved: 1, school: '南开大学', qq_openid: null })
+    // Accounts made by WeChat or QQ have no mobile; several may exist side by side, but an open id is unique.
+    const db = t.database.db
+    const base = { nickname: '', created_at: '2030-01-01T00:00:00.000Z' }
+    await db.insertInto('student').values({ ...base, mobile: null, qq_openid: 'A' }).execute()
+    await db.insertInto('student').values({ ...base, mobile: null, wechat_unionid: 'U' }).execute()
+    await expect(db.insertInto('student').values({ ...base, mobile: null, qq_openid: 'A' }).execute()).rejects.toThrow()
+    await expect(db.insertInto('student').values({ ...base, mobile: null, wechat_unionid: 'U' }).execute()).rejects.toThrow()
   })
 
   it('enforce unique mobiles', async () => {
@@ -119,7 +142,7 @@ describe('admin commands', () => {
     const db = await freshDatabaseEnv()
     drops.push(db.drop)
     env = { DATA_DIR: dataDir, ...db.env }
-    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success' })
+    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success\n0002_sign_in: Success' })
     expect(await admin('migrate')).toEqual({ code: 0, out: 'schema is up to date' })
     expect(await admin('list-students')).toEqual({ code: 0, out: 'no students' })
     expect(await admin('seed')).toEqual({ code: 0, out: 'seeded' })
@@ -128,11 +151,52 @@ describe('admin commands', () => {
     expect(list.out).toMatch(/^\d+\t13800000000\t演示同学\t天津大学\t/)
   })
 
+  it('create accounts that sign in with the password, and list them without secrets', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lyh-admin-'))
+    dirs.push(dataDir)
+    const db = await freshDatabaseEnv()
+    drops.push(db.drop)
+    env = { DATA_DIR: dataDir, ...db.env }
+    await admin('migrate')
+    const s = await admin('create-student', '--mobile', '13911110001', '--password', 'secret_pw1', '--nickname', '小明', '--school', '天津大学')
+    expect(s).toEqual({ code: 0, out: expect.stringMatching(/^student \d+ created$/) })
+    const m = await admin('create-merchant', '--mobile', '13911110002', '--password', 'shop secret', '--shop-type', '1', '--name', '小队')
+    expect(m).toEqual({ code: 0, out: expect.stringMatching(/^merchant \d+ created$/) })
+    const list = await admin('list-accounts')
+    expect(list.out).toMatch(/^student\t\d+\t13911110001\t小明\tpassword$/m)
+    expect(list.out).toMatch(/^merchant\t\d+\t13911110002\t小队\tteam\tpassword$/m)
+    expect(list.out).not.toContain('secret')
+    expect(list.out).not.toContain('scrypt')
+
+    const t = await makeTestApp({ env })
+    try {
+      const md5 = (v: string) => createHash('md5').update(v).digest('hex')
+      expect((await t.post('users/mainlogin', { name: '13911110001', type: '0', passwd: md5('secret_pw1') })).body).toMatchObject({ status: 1, username: '小明' })
+      expect((await t.post('users/mainlogin', { name: '13911110002', type: '2', passwd: md5('shop secret') })).body).toMatchObject({ status: 1, shoptype: '1' })
+    } finally {
+      await t.close()
+    }
+
+    for (const argv of [
+      ['create-student', '--mobile', '13911110001', '--password', 'secret_pw1'],
+      ['create-student', '--mobile', '1391111000', '--password', 'secret_pw1'],
+      ['create-student', '--mobile', '13911110003', '--password', 'short'],
+      ['create-student', '--mobile', '13911110003'],
+      ['create-student', '--mobile', '13911110003', '--password', 'secret_pw1', '--color', 'red'],
+      ['create-merchant', '--mobile', '13911110004', '--password', 'secret_pw1', '--shop-type', '3'],
+    ]) {
+      const r = await admin(...argv)
+      expect(r.code).toBe(1)
+      expect(r.out).toContain('usage: npm run admin --')
+      expect(r.out).not.toContain('secret_pw1')
+    }
+  })
+
   it('explains itself and refuses unknown commands and bad settings', async () => {
     env = {}
     const help = await admin('--help')
     expect(help.code).toBe(0)
-    for (const c of ['migrate', 'seed', 'list-students']) expect(help.out).toContain(c)
+    for (const c of ['migrate', 'seed', 'list-students', 'create-student', 'create-merchant', 'list-accounts']) expect(help.out).toContain(c)
     expect((await admin('frobnicate')).code).toBe(1)
     env = { PORT: 'x' }
     expect(await admin('migrate')).toEqual({ code: 1, out: 'Invalid setting PORT="x": expected a whole number from 0 to 65535' })

@@ -8,7 +8,12 @@ import pg from 'pg'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
+import { createHash } from 'node:crypto'
+import type { ServiceOptions } from '../src/domain'
 import type { NewStudentInput } from '../src/domain/accounts/service'
+
+/** The password digest the app sends for a typed password. */
+export const md5 = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex')
 
 /** Set to run the whole suite on PostgreSQL instead of a temp SQLite file. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL
@@ -19,6 +24,9 @@ export class TestClock {
   now = () => this.current
   advanceDays(days: number) {
     this.current = new Date(this.current.getTime() + days * 86_400_000)
+  }
+  advanceSeconds(seconds: number) {
+    this.current = new Date(this.current.getTime() + seconds * 1000)
   }
 }
 
@@ -50,6 +58,8 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void
   /** Skip migrations (migration tests run them themselves). */
   migrate?: boolean
+  /** Service replacements (SMS sender, login provider). */
+  services?: Pick<ServiceOptions, 'smsSender' | 'oauthProvider'>
 }
 
 export interface TestApp {
@@ -65,6 +75,10 @@ export interface TestApp {
   createStudent(input?: Partial<NewStudentInput>): Promise<{ id: number; userid: string }>
   /** Creates a student and logs them in through the accounts service. */
   loginStudent(input?: Partial<NewStudentInput>): Promise<{ userid: string; token: string }>
+  /** GET a path (with leading slash) and return status, body text and content type. */
+  get(url: string): Promise<{ status: number; text: string; type: string }>
+  /** The code of the newest sandbox message to that phone (SANDBOX=1 apps only). */
+  inboxCode(phone: string): Promise<string | undefined>
   close(): Promise<void>
 }
 
@@ -100,7 +114,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       done()
     },
   })
-  const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream })
+  const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream, ...options.services })
   options.extend?.(app)
   await app.ready()
 
@@ -126,6 +140,14 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       return { status: res.statusCode, body: res.json() }
     },
     createStudent,
+    async get(url) {
+      const res = await app.inject({ method: 'GET', url })
+      return { status: res.statusCode, text: res.body, type: String(res.headers['content-type'] ?? '') }
+    },
+    async inboxCode(phone) {
+      const res = await app.inject({ method: 'GET', url: '/sandbox/sms' })
+      return (res.json() as { phone: string; code: string }[]).find((m) => m.phone === phone)?.code
+    },
     async loginStudent(input = {}) {
       const s = await createStudent(input)
       return { userid: s.userid, token: await accounts.issueToken('student', s.id) }

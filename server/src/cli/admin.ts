@@ -2,7 +2,9 @@
  * Operator commands: `npm run admin -- <command> [args]` from the repository root.
  * Works on the configured DATA_DIR / DATABASE_URL. A new command is one entry in `commands`.
  */
+import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
+import { isMobile } from '@lyh/contract'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadConfig, type Config } from '../config'
 import { migrateToLatest, openDatabase, type Db } from '../db'
@@ -23,6 +25,30 @@ interface Command {
   run(ctx: CommandContext): Promise<void>
 }
 
+/** `--name value` options; a flag given twice or without a value is an error. */
+function options(args: string[], allowed: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]?.startsWith('--') ? args[i].slice(2) : ''
+    const value = args[i + 1]
+    if (!allowed.includes(name) || value === undefined || name in out) throw new UsageError(`unexpected argument: ${args[i]}`)
+    out[name] = value
+  }
+  return out
+}
+
+class UsageError extends Error {}
+
+// The app sends the MD5 digest of what the user types; an operator's password goes the same way.
+const digestOf = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex')
+
+function accountValues(args: string[], allowed: string[]) {
+  const o = options(args, ['mobile', 'password', ...allowed])
+  if (!o.mobile || !isMobile(o.mobile)) throw new UsageError('--mobile must be 1 followed by ten digits')
+  if (!o.password || o.password.length < 8) throw new UsageError('--password must have at least 8 characters')
+  return o
+}
+
 const commands: Record<string, Command> = {
   migrate: {
     usage: 'migrate',
@@ -41,6 +67,49 @@ const commands: Record<string, Command> = {
       out(await seedIfEmpty(db, { services, log: { info: () => {} } }))
     },
   },
+  'create-student': {
+    usage: 'create-student --mobile M --password P [--nickname N] [--school S]',
+    summary: 'add a student who can sign in with that password',
+    async run({ services, args, out }) {
+      const o = accountValues(args, ['nickname', 'school'])
+      if (await services.accounts.findStudentByMobile(o.mobile)) throw new UsageError(`a student with mobile ${o.mobile} exists`)
+      const s = await services.accounts.createStudent({ mobile: o.mobile, password: digestOf(o.password), nickname: o.nickname, school: o.school })
+      out(`student ${s.id} created`)
+    },
+  },
+  'create-merchant': {
+    usage: 'create-merchant --mobile M --password P --shop-type 1|2 [--name N]',
+    summary: 'add a merchant (1 student team, 2 shop) who can sign in with that password',
+    async run({ services, args, out }) {
+      const o = accountValues(args, ['shop-type', 'name'])
+      if (o['shop-type'] !== '1' && o['shop-type'] !== '2') throw new UsageError('--shop-type must be 1 (student team) or 2 (shop)')
+      if (await services.accounts.findMerchantByMobile(o.mobile)) throw new UsageError(`a merchant with mobile ${o.mobile} exists`)
+      const m = await services.accounts.createMerchant({
+        mobile: o.mobile,
+        password: digestOf(o.password),
+        shopType: o['shop-type'] === '1' ? 1 : 2,
+        name: o.name,
+      })
+      out(`merchant ${m.id} created`)
+    },
+  },
+  'list-accounts': {
+    usage: 'list-accounts [limit]',
+    summary: 'show students and merchants (kind, id, mobile, name, sign-in methods)',
+    async run({ services, args, out }) {
+      const limit = args[0] && /^\d+$/.test(args[0]) ? Number(args[0]) : 100
+      const students = await services.accounts.listStudents(limit)
+      const merchants = await services.accounts.listMerchants(limit)
+      if (!students.length && !merchants.length) out('no accounts')
+      for (const s of students) {
+        const ways = [s.password_hash && 'password', s.wechat_unionid && 'wechat', s.qq_openid && 'qq'].filter(Boolean).join(',') || '-'
+        out(['student', s.id, s.mobile ?? '-', s.nickname || '-', ways].join('\t'))
+      }
+      for (const m of merchants) {
+        out(['merchant', m.id, m.mobile, m.name || '-', m.shop_type === 1 ? 'team' : 'shop', m.password_hash ? 'password' : '-'].join('\t'))
+      }
+    },
+  },
   'list-students': {
     usage: 'list-students [limit]',
     summary: 'show the students (id, mobile, nickname, school, flags)',
@@ -49,7 +118,7 @@ const commands: Record<string, Command> = {
       const rows = await services.accounts.listStudents(limit)
       if (!rows.length) out('no students')
       for (const s of rows) {
-        out([s.id, s.mobile, s.nickname || '-', s.school ?? '-', `member=${s.member} verify=${s.verify} improved=${s.improved}`].join('\t'))
+        out([s.id, s.mobile ?? '-', s.nickname || '-', s.school ?? '-', `member=${s.member} verify=${s.verify} improved=${s.improved}`].join('\t'))
       }
     },
   },
@@ -58,7 +127,7 @@ const commands: Record<string, Command> = {
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args]\n\ncommands:')
   for (const c of Object.values(commands)) out(`  ${c.usage.padEnd(28)} ${c.summary}`)
-  out('  --help                       this text')
+  out(`  ${'--help'.padEnd(28)} this text`)
 }
 
 export async function runAdmin(
@@ -91,6 +160,13 @@ export async function runAdmin(
   try {
     await command.run({ config, db: database.db, services: createServices(database.db, config), args, out })
     return 0
+  } catch (e) {
+    if (e instanceof UsageError) {
+      out(e.message)
+      out(`usage: npm run admin -- ${command.usage}`)
+      return 1
+    }
+    throw e
   } finally {
     await database.close()
   }

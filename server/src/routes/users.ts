@@ -11,4 +11,58 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   appPath(app, paths.users.initUserInfo, Type.Object({ userid: text(), token: text(), deviceid: text() }), (v) =>
     accounts.checkStudentSession(v.userid, v.token),
   )
+
+  appPath(app, paths.users.mainlogin, Type.Object({ name: text(), type: text(), passwd: text(), deviceid: text() }), (v) =>
+    accounts.signIn(v.name, v.type, v.passwd),
+  )
+
+  appPath(app, paths.users.wechatlogin, Type.Object({ code: text(), deviceid: text() }), (v) => accounts.signInWithWechat(v.code))
+
+  appPath(
+    app,
+    paths.users.qqlogin,
+    Type.Object({
+      user_qq: text(),
+      access_token: text(),
+      user_headpic_url: text(),
+      user_name: text(),
+      user_sex: text(),
+      user_address: text(),
+      deviceid: text(),
+    }),
+    (v) => accounts.signInWithQq(v),
+  )
+
+  appPath(app, paths.users.smsend, Type.Object({ phone: text(), type: text(), deviceid: text() }), (v) =>
+    accounts.requestRegistrationCode(v.phone, v.type, v.deviceid),
+  )
+
+  appPath(
+    app,
+    paths.users.smcheck,
+    Type.Object({ phone: text(), password: text(), code: text(), type: text(), shopType: text(), deviceid: text() }),
+    (v) => accounts.register(v),
+  )
+
+  appPath(app, paths.users.findPasswordStep0, Type.Object({ mobile: text(), userType: text(), deviceid: text() }), (v) =>
+    accounts.requestRecoveryCode(v.mobile, v.userType, v.deviceid),
+  )
+
+  appPath(
+    app,
+    paths.users.findPasswordStep2,
+    Type.Object({ mobile: text(), code: text(), password: text(), type: text(), deviceid: text() }),
+    (v) => accounts.resetPassword(v),
+  )
+
+  appPath(
+    app,
+    paths.users.changePassword,
+    Type.Object({ oldPassword: text(), newPassword: text(), userid: text(), token: text(), deviceid: text() }),
+    (v) => accounts.changePassword(v),
+  )
+
+  appPath(app, paths.users.userinfo, Type.Object({ userid: text(), token: text(), type: text(), deviceid: text() }), (v) =>
+    accounts.showProfile(v.userid, v.token, v.type),
+  )
 }

@@ -17,6 +17,30 @@ export async function findStudentByMobile(db: Q, mobile: string): Promise<Studen
   return db.selectFrom('student').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
+export async function findStudentByQqOpenid(db: Q, openid: string): Promise<Student | undefined> {
+  return db.selectFrom('student').selectAll().where('qq_openid', '=', openid).executeTakeFirst()
+}
+
+export async function findStudentByWechatUnionid(db: Q, unionid: string): Promise<Student | undefined> {
+  return db.selectFrom('student').selectAll().where('wechat_unionid', '=', unionid).executeTakeFirst()
+}
+
+export async function setStudentPassword(db: Q, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('student').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+export async function setMerchantPassword(db: Q, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('merchant').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+export async function findMerchantByMobile(db: Q, mobile: string): Promise<Merchant | undefined> {
+  return db.selectFrom('merchant').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function listMerchants(db: Q, limit: number): Promise<Merchant[]> {
+  return db.selectFrom('merchant').selectAll().orderBy('id').limit(limit).execute()
+}
+
 export async function listStudents(db: Q, limit: number): Promise<Student[]> {
   return db.selectFrom('student').selectAll().orderBy('id').limit(limit).execute()
 }

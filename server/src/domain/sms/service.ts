@@ -82,6 +82,11 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     return { ok: true, id: row.id }
   }
 
+  /** Whether any code was ever sent for the target. */
+  async function hasCode(target: q.CodeTarget): Promise<boolean> {
+    return (await q.findNewestCode(db, target)) !== undefined
+  }
+
   /** Uses up a checked code inside the caller's transaction; false if it died meanwhile. */
   function useCode(trx: Db, id: number): Promise<boolean> {
     return q.useCode(trx, id, { now: now().toISOString(), maxTries: SMS_RULES.maxWrongTries })
@@ -92,7 +97,7 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     return rows.map((r) => ({ phone: r.phone, code: r.code, text: r.text, sentAt: r.sent_at }))
   }
 
-  return { sendCode, checkCode, useCode, sandboxInbox }
+  return { sendCode, checkCode, hasCode, useCode, sandboxInbox }
 }
 
 export type SmsService = ReturnType<typeof createSmsService>

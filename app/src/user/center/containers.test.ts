@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import publicWindow from './publicWindow.vue'
+import publicWindow2 from './publicWindow2.vue'
+import alterPassWindow from './alterPassWindow.vue'
+import registerWindow from './registerWindow.vue'
+import setpasswordHead from './setpassword_head.vue'
+import { publicWindow2Choice, publicWindowChoice } from './containers'
+import { fakeContext, mountPage } from './pageTesting'
+import { pages } from '../../pages'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('publicWindow', () => {
+  it.each([
+    ['login', 'login', 'user/center/login', ''],
+    ['selfInfo', 'selfInfo', 'user/center/selfInfo', '个人信息'],
+    ['selfAuth', 'selfAuth', 'user/center/selfAuth', '实名认证'],
+    ['mySale', 'mySale', 'user/sale/mySale', '我的闲置'],
+    ['mySquare', 'mySquare', 'user/square/mySquare', '我的广场'],
+    ['message', 'myMessage', 'user/center/myMessage', '我的消息'],
+    ['myBank', 'myBank', 'user/center/myBank', '我的钱包'],
+    ['alterPass', 'alterPass', 'user/center/alterPass', '修改密码'],
+    ['contact', 'contact', 'user/center/contact', '联系我们'],
+    ['feedback', 'feedback', 'user/center/feedback', '意见反馈'],
+  ])('name %s shows frame %s (page %s) titled %j', (name, frame, page, title) => {
+    const choice = publicWindowChoice({ name, Umobile: '13800138000', Uname: '小栎' })
+    expect(choice).toEqual({ title, frame: { name: frame, page, pageParam: undefined } })
+    expect(pages[page]).toBeTypeOf('function')
+  })
+
+  it('vip gets the mobile number and nickname handed on', () => {
+    expect(publicWindowChoice({ name: 'vip', Umobile: '13800138000', Uname: '小栎', other: 1 }).frame).toEqual({
+      name: 'vip',
+      page: 'user/center/vip',
+      pageParam: { Umobile: '13800138000', Uname: '小栎' },
+    })
+  })
+
+  it.each(['jobDetail', 'publish', 'jobListSchool', 'toString', ''])('any other name (%j) shows the login that keeps it', (name) => {
+    expect(publicWindowChoice({ name })).toEqual({ title: '', frame: { name: 'login', page: 'user/center/login', pageParam: { name } } })
+  })
+
+  it('opens its frame right below the header, not bouncing; the back control closes the container', async () => {
+    const ctx = fakeContext({ winName: 'publicWindow', frameName: '', pageParam: { name: 'feedback' } })
+    wrapper = await mountPage(publicWindow, ctx)
+    expect(ctx.openFrame).toHaveBeenCalledWith({
+      name: 'feedback',
+      page: 'user/center/feedback',
+      pageParam: undefined,
+      rect: { x: 0, y: 64, w: 'auto', h: 'auto' },
+      bounces: false,
+    })
+    expect(wrapper.find('h1').text()).toBe('意见反馈')
+    expect(wrapper.find('.header-window').classes()).not.toContain('is-login')
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+  })
+
+  it('for the login: empty title and the login background; goback is exposed for other screens', async () => {
+    const ctx = fakeContext({ winName: 'publicWindow', frameName: '', pageParam: { name: 'login' } })
+    wrapper = await mountPage(publicWindow, ctx)
+    expect(wrapper.find('h1').text()).toBe('')
+    expect(wrapper.find('.header-window').classes()).toContain('is-login')
+    ;(wrapper.vm as unknown as { goback: () => void }).goback()
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+  })
+})
+
+describe('the other containers', () => {
+  it.each([
+    ['findPassword', 'findPassword', 'user/center/findPassword', '找回密码'],
+    ['withDrawal', 'withDrawal', 'user/center/withDrawal', '提现'],
+    ['systemMessage', 'systemMessage', 'user/center/systemMessage', '系统消息'],
+    ['comment', 'comment', 'user/center/comment', '评论'],
+    ['squareZan', 'squareZan', 'user/square/squareZan', '点赞'],
+  ])('publicWindow2 type %s shows frame %s', (type, frame, page, title) => {
+    expect(publicWindow2Choice({ type })).toEqual({ title, frame: { name: frame, page, pageParam: undefined } })
+    expect(pages[page]).toBeTypeOf('function')
+  })
+
+  it.each([
+    [publicWindow2, { type: 'findPassword' }, '找回密码', { name: 'findPassword', page: 'user/center/findPassword', pageParam: undefined }],
+    [alterPassWindow, { name: 'login' }, '', { name: 'login', page: 'user/center/login', pageParam: undefined }],
+    [registerWindow, { name: 'registerWindow', index: 0 }, '注册', { name: 'registerWindow', page: 'user/center/register', pageParam: { name: 'registerWindow', index: 0 } }],
+    [
+      setpasswordHead,
+      { phone: '13800138000', code: '123456', index: 0 },
+      '设置密码',
+      { name: 'setpassword', page: 'user/center/setpassword', pageParam: { phone: '13800138000', index: 0, inputCode: '123456' } },
+    ],
+  ] as const)('%#: title %j and its frame', async (page, pageParam, title, frame) => {
+    const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
+    wrapper = await mountPage(page, ctx)
+    expect(wrapper.find('h1').text()).toBe(title)
+    expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+  })
+})

@@ -1,0 +1,82 @@
+// Helpers for the page tests of this folder: a recording page context and a scripted server.
+import { vi, type Mock } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { PAGE_CONTEXT, type PageContext, type PageParam, type SystemType } from '../../platform/shell'
+import type { Reply, ReplyCallback, RequestValues } from '../../core/request'
+
+export interface FakeContextOptions {
+  winName?: string
+  frameName?: string
+  pageParam?: PageParam
+  systemType?: SystemType
+  frameHeight?: number
+}
+
+export type FakeContext = { [K in keyof PageContext]: PageContext[K] extends (...a: never[]) => unknown ? Mock<PageContext[K]> : PageContext[K] }
+
+export function fakeContext(o: FakeContextOptions = {}): FakeContext {
+  return {
+    winName: o.winName ?? 'publicWindow',
+    frameName: o.frameName ?? 'login',
+    pageParam: o.pageParam ?? {},
+    winWidth: 390,
+    winHeight: 844,
+    frameWidth: 390,
+    frameHeight: o.frameHeight ?? 780,
+    systemType: o.systemType ?? 'other',
+    openWin: vi.fn(),
+    closeWin: vi.fn(),
+    openFrame: vi.fn(),
+    closeFrame: vi.fn(),
+    setFrameAttr: vi.fn(),
+    bringFrameToFront: vi.fn(),
+    openFrameGroup: vi.fn(),
+    setFrameGroupIndex: vi.fn(),
+    closeFrameGroup: vi.fn(),
+    execScript: vi.fn(),
+    setStatusBarStyle: vi.fn(),
+    setWinAttr: vi.fn(),
+    setRefreshHeaderInfo: vi.fn(),
+    refreshHeaderLoadDone: vi.fn(),
+    onScrollToBottom: vi.fn(),
+    onScroll: vi.fn(),
+    onTouchMove: vi.fn(),
+    scrollBox: vi.fn(() => null),
+    scrollTo: vi.fn(),
+  }
+}
+
+/** Mounts a page as the shell would: context provided, then apiready. */
+export async function mountPage(page: Component, ctx: FakeContext) {
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+  })
+  const vm = wrapper.vm as unknown as Record<string, unknown>
+  if (typeof vm.apiready === 'function') (vm.apiready as () => void)()
+  await flushPromises()
+  return wrapper
+}
+
+export interface SentRequest {
+  path: string
+  values: RequestValues
+}
+
+type AjaxMock = Mock<(path: string, method: string, values: RequestValues | null | undefined, cb: ReplyCallback) => Promise<void>>
+
+/**
+ * Scripts the request channel: a path with a reply gets it; a path without one behaves as a
+ * transport failure (the channel's alert, the callback never runs). Returns the sent requests.
+ */
+export function scriptServer(ajax: unknown, replies: Record<string, Reply>): SentRequest[] {
+  const sent: SentRequest[] = []
+  ;(ajax as AjaxMock).mockImplementation((path, _method, values, cb) => {
+    sent.push({ path, values: { ...(values ?? {}) } })
+    const reply = replies[path]
+    if (reply) cb(reply)
+    return Promise.resolve()
+  })
+  return sent
+}

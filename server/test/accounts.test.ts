@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, md5, nextMobile, type TestApp } from './helpers'
+
+// Registration, password login, change and recovery through the app's paths, with the codes
+// read from the sandbox inbox as a developer would.
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ env: { SANDBOX: '1' } })
+})
+afterAll(() => t.close())
+
+async function registerStudent(password = 'pass_word1') {
+  const phone = nextMobile()
+  expect((await t.post('users/smsend', { phone })).body).toEqual({ type: 1 })
+  const code = await t.inboxCode(phone)
+  expect(code).toMatch(/^\d{6}$/)
+  expect((await t.post('users/smcheck', { phone, password: md5(password), code: code!, type: '1' })).body).toEqual({ type: 1 })
+  // A new number is free to send to again only after the gap.
+  t.clock.advanceSeconds(61)
+  return phone
+}
+
+const login = (name: string, password: string, type = '0') => t.post('users/mainlogin', { name, type, passwd: md5(password) })
+
+describe('student registration, login and password change', () => {
+  it('registers, signs in, changes the password and signs in with the new one only', async () => {
+    const phone = await registerStudent('first_pass1')
+    const first = await login(phone, 'first_pass1')
+    expect(first.body).toEqual({
+      status: 1,
+      userid: expect.stringMatching(/^\d+$/),
+      token: expect.any(String),
+      username: '',
+      user_headpic_url: '',
+      member: '0',
+      verify: '0',
+      improved: '0',
+    })
+    const { userid, token } = first.body
+    const changed = await t.post('users/changePassword', { userid, token, oldPassword: md5('first_pass1'), newPassword: md5('second_pass2') })
+    expect(changed.body).toEqual({ status: '1' })
+    expect((await login(phone, 'first_pass1')).body).toEqual({ status: 0 })
+    const again = await login(phone, 'second_pass2')
+    expect(again.body.status).toBe(1)
+    expect(again.body.userid).toBe(userid)
+    expect(again.body.token).not.toBe(token)
+    // The first token is still valid until it expires.
+    expect((await t.post('users/initUserInfo', { userid, token })).body.tokenstatus).toBe('1')
+  })
+
+  it('answers a wrong old password with "0" and changes nothing', async () => {
+    const phone = await registerStudent('keep_this1')
+    const { userid, token } = (await login(phone, 'keep_this1')).body
+    expect((await t.post('users/changePassword', { userid, token, oldPassword: md5('not_it123'), newPassword: md5('new_pass12') })).body).toEqual({ status: '0' })
+    expect((await login(phone, 'keep_this1')).body.status).toBe(1)
+    expect((await login(phone, 'new_pass12')).body.status).toBe(0)
+  })
+
+  describe('changePassword refuses with "2" and changes nothing', () => {
+    let alice: { phone: string; userid: string; token: string }
+    let bobToken: string
+    beforeAll(async () => {
+      const phone = await registerStudent('alice_pass1')
+      alice = { phone, ...(await login(phone, 'alice_pass1')).body }
+      const bob = await registerStudent('bob_pass12')
+      bobToken = (await login(bob, 'bob_pass12')).body.token
+    })
+    const cases: [string, () => Record<string, string>][] = [
+      ['another student’s token', () => ({ userid: alice.userid, token: bobToken })],
+      ['no token', () => ({ userid: alice.userid })],
+      ['an altered token', () => ({ userid: alice.userid, token: alice.token.slice(0, -1) + (alice.token.endsWith('x') ? 'y' : 'x') })],
+      ['a malformed old digest', () => ({ userid: alice.userid, token: alice.token, oldPassword: 'alice_pass1' })],
+      ['an upper-case new digest', () => ({ userid: alice.userid, token: alice.token, newPassword: md5('x_new_pass').toUpperCase() })],
+      ['an empty new digest', () => ({ userid: alice.userid, token: alice.token, newPassword: '' })],
+      ['an over-long new digest', () => ({ userid: alice.userid, token: alice.token, newPassword: md5('x') + 'a' })],
+    ]
+    it.each(cases)('%s', async (_name, values) => {
+      const body = { oldPassword: md5('alice_pass1'), newPassword: md5('evil_pass1'), ...values() }
+      expect((await t.post('users/changePassword', body)).body).toEqual({ status: '2' })
+      expect((await login(alice.phone, 'alice_pass1')).body.status).toBe(1)
+    })
+  })
+})
+
+describe('users/mainlogin', () => {
+  let student: string
+  let merchant: { mobile: string; id: number }
+  let passwordless: string
+  beforeAll(async () => {
+    student = nextMobile()
+    await t.app.services.accounts.createStudent({ mobile: student, password: md5('student_pw1'), nickname: '小栎', headpicUrl: '/uploads/a.png', member: true, improved: true })
+    merchant = { mobile: nextMobile(), id: 0 }
+    const m = await t.app.services.accounts.createMerchant({ mobile: merchant.mobile, password: md5('merchant_pw1'), name: '栎园小店', shopType: 1 })
+    merchant.id = m.id
+    passwordless = nextMobile()
+    await t.app.services.accounts.createStudent({ mobile: passwordless })
+  })
+
+  it('signs a student in with the profile fields and flags', async () => {
+    const r = await login(student, 'student_pw1')
+    expect(r.body).toMatchObject({ status: 1, username: '小栎', user_headpic_url: '/uploads/a.png', member: '1', verify: '0', improved: '1' })
+    expect((await t.post('users/initUserInfo', { userid: r.body.userid, token: r.body.token })).body.tokenstatus).toBe('1')
+  })
+
+  it('signs a merchant in with the shop fields and a merchant token', async () => {
+    const r = await login(merchant.mobile, 'merchant_pw1', '2')
+    expect(r.body).toEqual({
+      status: 1,
+      shopid: String(merchant.id),
+      token: expect.any(String),
+      shop_phone: merchant.mobile,
+      shopname: '栎园小店',
+      shop_headpic_url: '',
+      shop_is_auth: '0',
+      shoptype: '1',
+    })
+    expect(await t.app.services.accounts.authenticate('merchant', r.body.shopid, r.body.token)).toMatchObject({ id: merchant.id })
+    expect(await t.app.services.accounts.authenticate('student', r.body.shopid, r.body.token)).toBeNull()
+  })
+
+  const cases: [string, () => Record<string, string>, number][] = [
+    ['a wrong student password', () => ({ name: student, type: '0', passwd: md5('student_pw2') }), 0],
+    ['an unknown student', () => ({ name: nextMobile(), type: '0', passwd: md5('student_pw1') }), 2],
+    ['a student without a password yet', () => ({ name: passwordless, type: '0', passwd: md5('') }), 0],
+    ['a merchant number on the student side', () => ({ name: merchant.mobile, type: '0', passwd: md5('merchant_pw1') }), 2],
+    ['a wrong merchant password', () => ({ name: merchant.mobile, type: '2', passwd: md5('merchant_pw') }), 0],
+    ['an unknown merchant', () => ({ name: student, type: '2', passwd: md5('student_pw1') }), 2],
+    ['the account with blanks around it', () => ({ name: ` ${student}`, type: '0', passwd: md5('student_pw1') }), 2],
+    ['the typed password instead of its digest', () => ({ name: student, type: '0', passwd: 'student_pw1' }), 0],
+    ['an upper-case digest', () => ({ name: student, type: '0', passwd: md5('student_pw1').toUpperCase() }), 0],
+    ['an over-long digest', () => ({ name: student, type: '0', passwd: md5('student_pw1') + '0' }), 0],
+    ['an empty digest', () => ({ name: student, type: '0', passwd: '' }), 0],
+    ['no digest', () => ({ name: student, type: '0' }), 0],
+    ['no type', () => ({ name: student, passwd: md5('student_pw1') }), 0],
+    ['type 1', () => ({ name: student, type: '1', passwd: md5('student_pw1') }), 0],
+    ['an empty account', () => ({ name: '', type: '0', passwd: md5('student_pw1') }), 0],
+  ]
+  it.each(cases)('answers %s with status %i', async (_name, values, status) => {
+    const r = await t.post('users/mainlogin', values())
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ status })
+  })
+
+  it('issues no token on a refusal', async () => {
+    const before = await t.database.db.selectFrom('auth_token').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    await login(student, 'wrong_pw11')
+    const after = await t.database.db.selectFrom('auth_token').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with the code from the inbox, once', async () => {
+    const phone = await registerStudent('forgot_it1')
+    expect((await t.post('users/findPasswordStep0', { mobile: phone, userType: '1' })).body).toEqual({ type: 1 })
+    const code = (await t.inboxCode(phone))!
+    const values = { mobile: phone, code, password: md5('remembered1'), type: '1' }
+    expect((await t.post('users/findPasswordStep2', values)).body).toEqual({ status: 1 })
+    expect((await login(phone, 'remembered1')).body.status).toBe(1)
+    expect((await login(phone, 'forgot_it1')).body.status).toBe(0)
+    // The code is used up: a second change with it is refused.
+    expect((await t.post('users/findPasswordStep2', { ...values, password: md5('third_one1') })).body).toEqual({ status: 0 })
+    expect((await login(phone, 'remembered1')).body.status).toBe(1)
+  })
+
+  it('recovers a merchant password on the merchant side only', async () => {
+    const mobile = nextMobile()
+    await t.app.services.accounts.createMerchant({ mobile, password: md5('shop_pass1') })
+    expect((await t.post('users/findPasswordStep0', { mobile, userType: '1' })).body).toEqual({ type: 0 })
+    expect((await t.post('users/findPasswordStep0', { mobile, userType: '2' })).body).toEqual({ type: 1 })
+    const code = (await t.inboxCode(mobile))!
+    expect((await t.post('users/findPasswordStep2', { mobile, code, password: md5('shop_pass2'), type: '1' })).body).toEqual({ status: 0 })
+    expect((await t.post('users/findPasswordStep2', { mobile, code, password: md5('shop_pass2'), type: '2' })).body).toEqual({ status: 1 })
+    expect((await login(mobile, 'shop_pass2', '2')).body.status).toBe(1)
+  })
+
+  it.each([
+    ['an unknown number', () => ({ mobile: nextMobile(), userType: '1' })],
+    ['a malformed number', () => ({ mobile: '1380000000', userType: '1' })],
+    ['no account kind', () => ({ mobile: nextMobile() })],
+  ])('answers step 0 for %s with type 0 and sends nothing', async (_name, values) => {
+    const v = values()
+    expect((await t.post('users/findPasswordStep0', v)).body).toEqual({ type: 0 })
+    expect(await t.inboxCode(v.mobile)).toBeUndefined()
+  })
+})
+
+describe('users/userinfo', () => {
+  it('answers the student record with empty texts for missing values', async () => {
+    const phone = await registerStudent('info_pass1')
+    const { userid, token } = (await login(phone, 'info_pass1')).body
+    expect((await t.post('users/userinfo', { userid, token, type: '1' })).body).toEqual({
+      status: 1,
+      user_mobile: phone,
+      user_qq: '',
+      user_wechat: '',
+      user_name: '',
+      user_headpic_url: '',
+      user_sign: '',
+      member: '0',
+      verify: '0',
+      improved: '0',
+      user_school: '',
+    })
+  })
+
+  it('refuses another student’s token, a bad token and the merchant kind', async () => {
+    const a = await t.loginStudent({ nickname: '甲', school: '天津大学' })
+    const b = await t.loginStudent()
+    expect((await t.post('users/userinfo', { ...a, type: '1' })).body).toMatchObject({ status: 1, user_name: '甲', user_school: '天津大学' })
+    const refused: Record<string, string>[] = [
+      { userid: a.userid, token: b.token, type: '1' },
+      { userid: a.userid, token: 'nope', type: '1' },
+      { userid: a.userid, type: '1' },
+      { ...a, type: '2' },
+      { ...a },
+    ]
+    for (const values of refused) {
+      expect((await t.post('users/userinfo', values)).body).toEqual({ status: 0 })
+    }
+  })
+})
