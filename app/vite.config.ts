@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { pinyinReadings } from './scripts/pinyinReadings'
 
 // Prints the gzip size of the entry chunk and the CSS it loads at start, against the budget.
 function entrySizeReport(): Plugin {
@@ -41,7 +43,7 @@ function offlineVantIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
+  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

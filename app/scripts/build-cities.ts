@@ -36,33 +36,33 @@ interface CodeName {
 
 /**
  * Readings pinyin-pro gets wrong (or could get wrong in another version) for polyphonic
- * characters in place names. Keyed by the name as it appears in the list.
+ * characters in place names, syllable by syllable. Keyed by the name as it appears in the list.
  */
 export const PINYIN_OVERRIDES: Readonly<Record<string, string>> = {
-  重庆: 'chongqing',
-  长沙: 'changsha',
-  长春: 'changchun',
-  长治: 'changzhi',
-  厦门: 'xiamen',
-  蚌埠: 'bengbu',
-  六安: 'luan',
-  丽水: 'lishui',
-  丽江: 'lijiang',
-  亳州: 'bozhou',
-  大理白族自治州: 'dalibaizuzizhizhou',
-  吕梁: 'lvliang',
-  昌都: 'changdu',
-  喀什地区: 'kashidiqu',
-  乐山: 'leshan',
-  乐东黎族自治县: 'ledonglizuzizhixian',
-  朝阳: 'chaoyang',
-  莆田: 'putian',
-  濮阳: 'puyang',
-  台州: 'taizhou',
-  东莞: 'dongguan',
-  阿坝藏族羌族自治州: 'abazangzuqiangzuzizhizhou',
-  荆州: 'jingzhou',
-  黔南布依族苗族自治州: 'qiannanbuyizumiaozuzizhizhou',
+  重庆: 'chong qing',
+  长沙: 'chang sha',
+  长春: 'chang chun',
+  长治: 'chang zhi',
+  厦门: 'xia men',
+  蚌埠: 'beng bu',
+  六安: 'lu an',
+  丽水: 'li shui',
+  丽江: 'li jiang',
+  亳州: 'bo zhou',
+  大理白族自治州: 'da li bai zu zi zhi zhou',
+  吕梁: 'lv liang',
+  昌都: 'chang du',
+  喀什地区: 'ka shi di qu',
+  乐山: 'le shan',
+  乐东黎族自治县: 'le dong li zu zi zhi xian',
+  朝阳: 'chao yang',
+  莆田: 'pu tian',
+  濮阳: 'pu yang',
+  台州: 'tai zhou',
+  东莞: 'dong guan',
+  阿坝藏族羌族自治州: 'a ba zang zu qiang zu zi zhi zhou',
+  荆州: 'jing zhou',
+  黔南布依族苗族自治州: 'qian nan bu yi zu miao zu zi zhi zhou',
 }
 
 /** Hot section of the city pickers, in order; the app's home city first. */
@@ -72,14 +72,18 @@ const MUNICIPALITIES = new Set(['11', '12', '31', '50'])
 // Taiwan, Hong Kong and Macau have no prefecture level in the data the server and the job list use.
 const OUTSIDE = new Set(['71', '81', '82'])
 
+/** Toneless lower-case syllables of a name (ü written as v), with the override table applied first. */
+export function nameSyllables(name: string): string[] {
+  const fixed = PINYIN_OVERRIDES[name]
+  if (fixed) return fixed.split(' ')
+  return pinyin(name, { toneType: 'none', type: 'array', v: true, nonZh: 'removed' })
+    .map((s) => s.toLowerCase().replace(/[^a-z]/g, ''))
+    .filter((s) => s !== '')
+}
+
 /** Lower-case toneless pinyin of a list name, with the override table applied first. */
 export function cityPinyin(name: string): string {
-  const fixed = PINYIN_OVERRIDES[name]
-  if (fixed) return fixed
-  return pinyin(name, { toneType: 'none', type: 'array', v: true, nonZh: 'removed' })
-    .join('')
-    .toLowerCase()
-    .replace(/[^a-z]/g, '')
+  return nameSyllables(name).join('')
 }
 
 /** The list name of a GB/T 2260 name: every "市" removed. */

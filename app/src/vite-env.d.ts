@@ -23,3 +23,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+// Initials and full pinyin of every name in the shipped picker lists, computed at build time.
+declare module 'virtual:pinyin-readings' {
+  const readings: Record<string, [initials: string, reading: string]>
+  export default readings
+}

@@ -4,8 +4,10 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench -w server
  * Starts the server in this process on a free loopback port with a temp DATA_DIR (SQLite),
  * prepares a student with a token, and loads each target for a few seconds with autocannon.
- * A new target is one entry in `targets`.
+ * A new target is one entry in `targets`. The login target is reported only: its scrypt cost
+ * (SCRYPT_COST) is chosen for password safety, not throughput.
  */
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +19,7 @@ import type { Services } from '../src/domain'
 
 interface BenchContext {
   services: Services
-  student: { userid: string; token: string }
+  student: { userid: string; token: string; mobile: string; passwd: string }
 }
 
 interface Target {
@@ -27,13 +29,15 @@ interface Target {
   values: (ctx: BenchContext) => Record<string, string>
   /** Checks one reply before the load, so a broken target never passes for a fast one. */
   expect: (reply: unknown) => boolean
+  /** Reported only: a target whose cost is deliberate (password hashing) is not held to the bounds. */
+  reportOnly?: boolean
 }
 
 const targets: Target[] = [
   {
     name: 'users/initUserInfo (valid token)',
     path: 'users/initUserInfo',
-    values: ({ student }) => ({ ...student, deviceid: 'bench' }),
+    values: ({ student }) => ({ userid: student.userid, token: student.token, deviceid: 'bench' }),
     expect: (r) => (r as { tokenstatus?: string }).tokenstatus === '1',
   },
   {
@@ -41,6 +45,13 @@ const targets: Target[] = [
     path: 'position/getbyposition',
     values: () => ({ longitude: '117.20', latitude: '39.13', deviceid: 'bench' }),
     expect: (r) => (r as { postion?: { province?: string } }).postion?.province === '天津市',
+  },
+  {
+    name: 'users/mainlogin (correct password)',
+    path: 'users/mainlogin',
+    values: ({ student }) => ({ name: student.mobile, type: '0', passwd: student.passwd, deviceid: 'bench' }),
+    expect: (r) => (r as { status?: number }).status === 1,
+    reportOnly: true,
   },
 ]
 
@@ -58,10 +69,11 @@ async function main(): Promise<void> {
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
 
   try {
-    const s = await app.services.accounts.createStudent({ mobile: '13800009999', school: '天津大学', member: true })
+    const passwd = createHash('md5').update('bench_password').digest('hex')
+    const s = await app.services.accounts.createStudent({ mobile: '13800009999', school: '天津大学', member: true, password: passwd })
     const ctx: BenchContext = {
       services: app.services,
-      student: { userid: String(s.id), token: await app.services.accounts.issueToken('student', s.id) },
+      student: { userid: String(s.id), token: await app.services.accounts.issueToken('student', s.id), mobile: '13800009999', passwd },
     }
 
     const run = async (path: string, values: Record<string, string>) => {
@@ -94,8 +106,9 @@ async function main(): Promise<void> {
       const r = await run(t.path, t.values(ctx))
       const share = (100 * r.requests.average) / bare.requests.average
       const ok = share >= MIN_SHARE_OF_BARE && r.latency.p99 <= MAX_P99_MS
-      failed ||= !ok
-      rows.push([t.name, r.requests.average.toFixed(0), String(r.latency.p50), String(r.latency.p99), share.toFixed(0), ok ? 'yes' : 'NO'])
+      if (!t.reportOnly) failed ||= !ok
+      const verdict = t.reportOnly ? 'n/a' : ok ? 'yes' : 'NO'
+      rows.push([t.name, r.requests.average.toFixed(0), String(r.latency.p50), String(r.latency.p99), share.toFixed(0), verdict])
     }
 
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
@@ -105,6 +118,8 @@ async function main(): Promise<void> {
     )
     process.exitCode = failed ? 1 : 0
   } finally {
+    // Logins cut off when a run ends still finish their hashing; let them write before closing.
+    await new Promise((r) => setTimeout(r, 1000))
     await app.close()
     await database.close()
     rmSync(dataDir, { recursive: true, force: true })

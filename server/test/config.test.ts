@@ -3,6 +3,44 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 
 describe('loadConfig', () => {
+  it('sets up the login providers: real services outside the sandbox, this server inside it', () => {
+    const real = loadConfig({})
+    expect(real.scryptCost).toBe(8192)
+    expect(real.wechat).toEqual({ appId: 'wx0000000000000000', appSecret: null, apiBase: 'https://api.weixin.qq.com' })
+    expect(real.qq).toEqual({ appId: '100000000', apiBase: 'https://graph.qq.com' })
+    const sandbox = loadConfig({ SANDBOX: '1' })
+    expect(sandbox.wechat.apiBase).toBeNull()
+    expect(sandbox.qq.apiBase).toBeNull()
+    expect(sandbox.wechat.appSecret).toMatch(/^[0-9a-f]{32}$/)
+    const set = loadConfig({
+      SANDBOX: '1',
+      SCRYPT_COST: '16384',
+      WECHAT_APP_ID: 'wx0123456789abcdef',
+      WECHAT_APP_SECRET: 'ab'.repeat(16),
+      WECHAT_API_BASE: 'http://127.0.0.1:9/wx/',
+      QQ_APP_ID: '101',
+      QQ_API_BASE: 'https://qq.example',
+    })
+    expect(set.scryptCost).toBe(16384)
+    expect(set.wechat).toEqual({ appId: 'wx0123456789abcdef', appSecret: 'ab'.repeat(16), apiBase: 'http://127.0.0.1:9/wx' })
+    expect(set.qq).toEqual({ appId: '101', apiBase: 'https://qq.example' })
+  })
+
+  it.each([
+    [{ SCRYPT_COST: '10000' }, 'SCRYPT_COST'],
+    [{ SCRYPT_COST: '512' }, 'SCRYPT_COST'],
+    [{ WECHAT_APP_ID: 'wx123' }, 'WECHAT_APP_ID'],
+    [{ QQ_APP_ID: 'abc' }, 'QQ_APP_ID'],
+    [{ WECHAT_API_BASE: 'ftp://x' }, 'WECHAT_API_BASE'],
+    [{ QQ_API_BASE: 'not an address' }, 'QQ_API_BASE'],
+  ])('refuses %o', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('never repeats the WeChat app secret', () => {
+    expect(() => loadConfig({ WECHAT_APP_SECRET: 'my-secret-value' })).toThrow('WECHAT_APP_SECRET="<hidden>"')
+  })
+
   it('has working defaults', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({ port: 3000, host: '127.0.0.1', sandbox: false, logLevel: 'info', tokenTtlDays: 30 })

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import committed from '../../../res/cities.json'
 import colleges from '../../../res/college.json'
 import { listCityOf } from '../../core/location'
+import { readingsOf } from '../../../scripts/pinyinReadings'
 import { buildCities, cityPinyin, formatList, PINYIN_OVERRIDES, TOP_CITIES } from '../../../scripts/build-cities'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -13,7 +14,7 @@ const byName = new Map(committed.citys.map((c) => [c.city, c]))
 describe('city list overrides', () => {
   it('has every overridden name in the committed list with the overridden pinyin', () => {
     for (const [name, py] of Object.entries(PINYIN_OVERRIDES)) {
-      expect(byName.get(name)?.pinyin, name).toBe(py)
+      expect(byName.get(name)?.pinyin, name).toBe(py.replaceAll(' ', ''))
     }
   })
 
@@ -40,7 +41,7 @@ describe('city list overrides', () => {
     expect(cityPinyin('昌都')).toBe('changdu')
     expect(cityPinyin('喀什地区')).toBe('kashidiqu')
     const table = PINYIN_OVERRIDES as Record<string, string>
-    for (const [name, py] of Object.entries(table)) expect(cityPinyin(name), name).toBe(py)
+    for (const [name, py] of Object.entries(table)) expect(cityPinyin(name), name).toBe(py.replaceAll(' ', ''))
     // Names outside the table go through pinyin-pro, ü written as v.
     expect(cityPinyin('石家庄')).toBe('shijiazhuang')
     expect(cityPinyin('绿城')).toBe('lvcheng')
@@ -120,5 +121,16 @@ describe('committed city list', () => {
       if (stored !== '东沙群岛' && !byName.has(stored)) missing.add(stored)
     }
     expect([...missing]).toEqual([])
+  })
+})
+
+describe('build-time readings', () => {
+  it.each([
+    ['重庆', 'cq', 'chongqing'],
+    ['长沙', 'cs', 'changsha'],
+    ['天津大学', 'tjdx', 'tianjindaxue'],
+    ['石家庄', 'sjz', 'shijiazhuang'],
+  ])('%s has initials %s and reading %s', (name, initials, reading) => {
+    expect(readingsOf([name])[name]).toEqual([initials, reading])
   })
 })

@@ -1,6 +1,7 @@
 // Search and grouping behind the list picker. Entries carry their own pinyin, but a few of the
-// school list's spellings are off, so initials and a second full reading come from the name.
-import { pinyin } from 'pinyin-pro'
+// school list's spellings are off, so initials and a second full reading come from the name
+// (worked out at build time for every name of the shipped lists).
+import readings from 'virtual:pinyin-readings'
 
 /** One entry of a picker list: `city` is the name a choice yields. */
 export interface PickerEntry {
@@ -32,12 +33,8 @@ export const OTHER_LETTER = '#'
 
 export function indexEntries(entries: readonly PickerEntry[]): IndexedEntry[] {
   return entries.map((entry) => {
-    const syllables = pinyin(entry.city, { toneType: 'none', type: 'array', v: true, nonZh: 'consecutive' })
-    return {
-      entry,
-      initials: syllables.map((s) => s.charAt(0)).join('').toLowerCase(),
-      reading: syllables.join('').toLowerCase(),
-    }
+    const [initials, reading] = readings[entry.city] ?? ['', entry.pinyin]
+    return { entry, initials, reading }
   })
 }
 
