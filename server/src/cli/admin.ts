@@ -25,6 +25,9 @@ interface Command {
   run(ctx: CommandContext): Promise<void>
 }
 
+/** A mistake in the command line: explained with the command's usage, never with a stack. */
+class UsageError extends Error {}
+
 /** `--name value` options; a flag given twice or without a value is an error. */
 function options(args: string[], allowed: string[]): Record<string, string> {
   const out: Record<string, string> = {}
@@ -36,8 +39,6 @@ function options(args: string[], allowed: string[]): Record<string, string> {
   }
   return out
 }
-
-class UsageError extends Error {}
 
 // The app sends the MD5 digest of what the user types; an operator's password goes the same way.
 const digestOf = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex')
