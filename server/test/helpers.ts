@@ -33,7 +33,9 @@ export class TestClock {
 /** A fresh, empty database: a temp SQLite file, or a new PostgreSQL schema when TEST_DATABASE_URL is set. */
 export async function freshDatabaseEnv(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!TEST_DATABASE_URL) return { env: {}, drop: async () => {} }
-  const schema = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+  // Under vitest the global setup names the run and drops its schemas at the end (see global-setup.ts).
+  const runPrefix = process.env.LYH_TEST_SCHEMA_PREFIX
+  const schema = `${runPrefix ?? `t_${Date.now().toString(36)}`}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
   await admin.connect()
   await admin.query(`create schema "${schema}"`)
@@ -43,6 +45,7 @@ export async function freshDatabaseEnv(): Promise<{ env: Record<string, string>;
   return {
     env: { DATABASE_URL: url.toString() },
     drop: async () => {
+      if (runPrefix) return
       const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
       await c.connect()
       await c.query(`drop schema if exists "${schema}" cascade`)
