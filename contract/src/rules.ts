@@ -19,3 +19,13 @@ export function isPasswordDigest(text: unknown): text is string {
 export function isSmsCode(text: unknown): text is string {
   return typeof text === 'string' && /^\d{6}$/.test(text)
 }
+
+/** Résumé number: an optional leading 0, then 1, then one of 3, 4, 5, 8, then nine digits. */
+export function isResumeMobile(text: string): boolean {
+  return /^0?1[3458]\d{9}$/.test(text)
+}
+
+/** Birth date as the date field writes it: 19xx or 20xx, a month 1 to 12 and a day 1 to 31, leading zeros optional. */
+export function isBirthDate(text: string): boolean {
+  return /^(19|20)\d{2}-(0?[1-9]|1[0-2])-(0?[1-9]|[12]\d|3[01])$/.test(text)
+}

@@ -1,9 +1,11 @@
 // The only module that calls Vant's function APIs; it also brings in their styles.
-import { showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant'
 import type { ImagePreviewOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
 
 export interface ToastOptions {
   /** milliseconds, default 2000 */
@@ -151,4 +153,53 @@ function currentIndex(root: Element): number {
   const text = root.querySelector('.van-image-preview__index')?.textContent ?? '1 / 1'
   const n = Number(text.split('/')[0]?.trim())
   return Number.isFinite(n) && n > 0 ? n - 1 : 0
+}
+
+export interface SheetItem {
+  name: string
+  /** picture address or Vant icon name */
+  icon?: string
+}
+
+export interface ActionSheetOptions {
+  cancelText?: string
+  /** extra class on the sheet, for a layout of its own (e.g. a row of icons) */
+  className?: string
+}
+
+/** An action menu; resolves the index of the chosen item, or null for cancel or a tap outside. */
+export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    // Answer at once; the sheet leaves the page when its closing animation is over.
+    const settle = (index: number | null): void => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(index)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((item) => ({ name: item.name, icon: item.icon })),
+          cancelText: opts.cancelText ?? '取消',
+          class: opts.className,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) settle(null)
+          },
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(null),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
 }

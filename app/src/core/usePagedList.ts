@@ -1,0 +1,146 @@
+// One paginator for every list screen: 20 rows a page asked for with beginrow/rownumber, a page
+// counter that holds the next page number (-1 once a short page arrived), the load-more footer,
+// pull-to-refresh and the scroll-to-bottom trigger.
+import { computed, ref, shallowRef } from 'vue'
+import type { PageContext } from '../platform/shell/types'
+import { toast } from '../platform/ui'
+import { refreshHeaderSettings } from './helpers'
+import { ajaxRequest, type Reply, type RequestValues } from './request'
+
+export const PAGE_SIZE = 20
+export const FOOTER_MORE = '上拉加载更多...'
+export const FOOTER_DONE = '已加载全部内容。'
+/** The short message when a next page turns out to be the last. */
+export const ALL_LOADED = '已加载全部内容'
+/** Counter value once everything is loaded. */
+export const NO_MORE = -1
+
+export type Row = Record<string, unknown>
+
+export interface PagedListOptions {
+  ctx: Pick<PageContext, 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
+  path: string
+  /** the values of every page request, without beginrow and rownumber; read anew for each request */
+  values: () => RequestValues
+  /** shown for 2,000 ms when a first page (or a refresh) brings no rows */
+  emptyText: string
+  /** runs after every first-page reply (start and refresh), e.g. to close the loading indicator */
+  onFirstPage?: (reply: Reply) => void
+  /** runs when the user pulls to refresh, before the request */
+  onRefresh?: () => void
+}
+
+/** A reply's `data` as rows; anything but an array is no rows. */
+export function rowsOf(reply: Reply): Row[] {
+  const data = reply.data
+  return Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as Row[]) : []
+}
+
+/** A reply's `datalength` as a number; NaN and absence count as 0. */
+export function lengthOf(reply: Reply): number {
+  const n = Number(reply.datalength)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function usePagedList(opts: PagedListOptions) {
+  const rows = shallowRef<Row[]>([])
+  /** number of the next page, or -1 when everything is loaded */
+  const page = ref(1)
+  const footerVisible = ref(false)
+  const footerDone = ref(false)
+  let hooked = false
+  /** the page a load-more is waiting for; a second bottom event for it asks nothing */
+  let pending: number | null = null
+
+  function pageValues(beginrow: number): RequestValues {
+    return { ...opts.values(), beginrow, rownumber: PAGE_SIZE }
+  }
+
+  /**
+   * Shows a first page: counter 1, the rows, the footer; a page shorter than 20 (by `count`,
+   * which defaults to the rows themselves) ends the paging; no rows at all show the empty text.
+   */
+  function showFirst(list: Row[], count: number = list.length): void {
+    page.value = 1
+    rows.value = list
+    footerVisible.value = true
+    footerDone.value = false
+    if (count < PAGE_SIZE) {
+      footerDone.value = true
+      page.value = NO_MORE
+    }
+    if (!(count > 0)) toast(opts.emptyText, { duration: 2000, location: 'middle' })
+  }
+
+  /** Requests the first page; the reply's `datalength` decides the paging. */
+  function loadFirst(): Promise<void> {
+    return ajaxRequest(opts.path, 'post', pageValues(0), (reply) => {
+      opts.onFirstPage?.(reply)
+      showFirst(rowsOf(reply), lengthOf(reply))
+    })
+  }
+
+  /** Pull-to-refresh: the first page again; the animation ends at once, the reply's rows decide. */
+  function refresh(): Promise<void> {
+    opts.onRefresh?.()
+    const request = ajaxRequest(opts.path, 'post', pageValues(0), (reply) => {
+      opts.onFirstPage?.(reply)
+      const list = rowsOf(reply)
+      showFirst(list, list.length)
+    })
+    opts.ctx.refreshHeaderLoadDone()
+    return request
+  }
+
+  /** The next page, when there is one; exactly 20 rows keep the paging going. */
+  function loadMore(): Promise<void> {
+    if (page.value === NO_MORE || pending === page.value) return Promise.resolve()
+    const asked = page.value
+    pending = asked
+    const request = ajaxRequest(opts.path, 'post', pageValues(asked * PAGE_SIZE), (reply) => {
+      const list = rowsOf(reply)
+      rows.value = [...rows.value, ...list]
+      if (list.length === PAGE_SIZE) {
+        // A refresh may have reset the counter while this page was on its way.
+        if (page.value === asked) page.value = asked + 1
+        return
+      }
+      toast(ALL_LOADED, { duration: 2000, location: 'middle' })
+      footerVisible.value = true
+      footerDone.value = true
+      page.value = NO_MORE
+    })
+    return request.finally(() => {
+      if (pending === asked) pending = null
+    })
+  }
+
+  /** Replaces the shown rows (filters, searches) without touching the counter or the footer. */
+  function replace(list: Row[]): void {
+    rows.value = list
+  }
+
+  /** Switches pull-to-refresh and the bottom trigger on; the shell keeps them for the page's life, so only once. */
+  function hook(): void {
+    if (hooked) return
+    hooked = true
+    opts.ctx.setRefreshHeaderInfo({ ...refreshHeaderSettings }, () => void refresh())
+    opts.ctx.onScrollToBottom(() => void loadMore())
+  }
+
+  return {
+    rows,
+    page,
+    footerVisible,
+    footerDone,
+    footerText: computed(() => (footerDone.value ? FOOTER_DONE : FOOTER_MORE)),
+    showFirst,
+    loadFirst,
+    refresh,
+    loadMore,
+    replace,
+    hook,
+  }
+}
+
+export type PagedList = ReturnType<typeof usePagedList>

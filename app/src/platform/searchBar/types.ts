@@ -1,0 +1,4 @@
+export type SearchBarEvent =
+  | { eventType: 'search'; text: string }
+  | { eventType: 'history'; text: string }
+  | { eventType: 'cancel' }

@@ -1,0 +1,42 @@
+// The phone's share sheet. On the web Capacitor's Share uses navigator.share; a browser
+// without it gets the text on the clipboard instead, so the student can still paste it.
+import { Share } from '@capacitor/share'
+import { toast } from '../ui'
+
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+export const COPIED_TEXT = '分享内容已复制'
+
+async function copy(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function shareText(text: string): Promise<ShareOutcome> {
+  let canShare = false
+  try {
+    canShare = (await Share.canShare()).value
+  } catch {
+    canShare = false
+  }
+  if (canShare) {
+    try {
+      await Share.share({ text })
+      return 'shared'
+    } catch (err) {
+      // The student closing the sheet is no failure.
+      if (err instanceof Error && (err.name === 'AbortError' || /cancel/i.test(err.message))) return 'cancelled'
+      console.warn('share: system sheet failed', err)
+      return 'failed'
+    }
+  }
+  if (await copy(text)) {
+    toast(COPIED_TEXT)
+    return 'copied'
+  }
+  return 'failed'
+}
