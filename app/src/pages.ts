@@ -52,4 +52,18 @@ export const pages: Record<string, PageLoader> = {
   'user/sale/mySale': () => import('./user/sale/mySale.vue'),
   'user/square/mySquare': () => import('./user/square/mySquare.vue'),
   'user/square/squareZan': () => import('./user/square/squareZan.vue'),
+  // Own job lists, shown inside publicHeader
+  'user/job/myAttention': () => import('./user/job/myAttention.vue'),
+  'user/job/mySignup': () => import('./user/job/mySignup.vue'),
+  'user/job/goodJob': () => import('./user/job/goodJob.vue'),
+  // Job detail windows, their detail frames, and the résumé of a sign-up
+  'user/job/publicHeader': () => import('./user/job/publicHeader.vue'),
+  'user/job/jobHeader2': () => import('./user/job/jobHeader2.vue'),
+  'user/job/jobDetail': () => import('./user/job/jobDetail.vue'),
+  'user/job/goodJobDetail': () => import('./user/job/goodJobDetail.vue'),
+  'user/job/attentionDetail': () => import('./user/job/attentionDetail.vue'),
+  'user/job/signUpDetail': () => import('./user/job/signUpDetail.vue'),
+  'user/job/selfResumeHeader3': () => import('./user/job/selfResumeHeader3.vue'),
+  'user/job/selfResume': () => import('./user/job/selfResume.vue'),
+  'user/job/publicResume': () => import('./user/job/publicResume.vue'),
 }

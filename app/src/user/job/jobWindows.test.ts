@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../platform/ui', () => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  confirm: vi.fn(async () => false),
+  actionSheet: vi.fn(async () => null),
+  showProgress: vi.fn(),
+  hideProgress: vi.fn(),
+}))
+vi.mock('./shareJob', () => ({ shareJob: vi.fn(async () => undefined) }))
+
+import type { VueWrapper } from '@vue/test-utils'
+import { ajaxRequest } from '../../core/request'
+import { clearStorage, setStorage } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { fakeContext, mountPage, scriptServer } from '../center/pageTesting'
+import PublicHeader from './publicHeader.vue'
+import JobHeader2 from './jobHeader2.vue'
+import { shareJob } from './shareJob'
+import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from './jobTexts'
+
+const JOB = { job_id: 7, job_name: '发传单' }
+let wrapper: VueWrapper | null = null
+
+beforeEach(() => {
+  clearStorage()
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function signIn(extra: Record<string, string> = {}): void {
+  setStorage('userid', '5')
+  setStorage('token', 'tk')
+  setStorage('status', '1')
+  setStorage('member', '0')
+  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+}
+
+async function open(page: typeof PublicHeader, winName: string, pageParam: Record<string, unknown>, replies: Record<string, Record<string, unknown>>) {
+  const sent = scriptServer(ajaxRequest, replies)
+  const ctx = fakeContext({ winName, frameName: '', pageParam })
+  wrapper = await mountPage(page, ctx)
+  return { ctx, sent, w: wrapper }
+}
+
+const follow = (w: VueWrapper) => w.find('.job-follow')
+const signUp = (w: VueWrapper) => w.find('.job-signup')
+
+describe('publicHeader', () => {
+  it('the texts keep their gaps: non-breaking spaces in the follow and sign-up texts, plain ones in the others', () => {
+    expect(FOLLOW_TEXT).toBe('关\u00a0\u00a0注')
+    expect(SIGN_UP_TEXT).toBe('报\u00a0\u00a0名')
+    expect(CANCEL_FOLLOW_TEXT).toBe('取 消 关 注')
+    expect(SIGNED_UP_TEXT).toBe('已 报 名')
+  })
+
+  it('a guest: the view is recorded first, the detail request carries no identity, buttons stay at their defaults', async () => {
+    const { ctx, sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3', detail: '发传单' }, {
+      'list/showDetail': { data: [JOB], datalength: 1, relatedInfo: { focus: '1', signUp: '1' } },
+    })
+    expect(sent.map((r) => r.path)).toEqual(['users/visit', 'list/showDetail'])
+    expect(sent[0].values).toEqual({ jobId: '7', visitType: 'job' })
+    expect(sent[1].values).toEqual({ condition: '7', type: 1 })
+    // relatedInfo only counts for a signed-in student
+    expect(follow(w).text()).toBe(FOLLOW_TEXT)
+    expect(signUp(w).text()).toBe(SIGN_UP_TEXT)
+    expect(ctx.openFrame).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: 'jobDetail',
+        page: 'user/job/jobDetail',
+        bounces: false,
+        rect: { x: 0, y: 64, w: 'auto', h: 844 - 64 - 50 },
+        pageParam: expect.objectContaining({ detailData: [JOB], detailLength: 1, jobId: '7', shopId: '3', url: 'list/showDetail' }),
+      }),
+    )
+    expect(w.find('.job-window-share').exists()).toBe(true)
+    expect(w.find('.job-window-title').text()).toBe('兼职详情')
+  })
+
+  it.each([
+    [{ focus: '1', signUp: '1' }, CANCEL_FOLLOW_TEXT, SIGNED_UP_TEXT, true],
+    [{ focus: '0', signUp: '0' }, FOLLOW_TEXT, SIGN_UP_TEXT, false],
+    [undefined, FOLLOW_TEXT, SIGN_UP_TEXT, false],
+  ])('signed in, relatedInfo %j sets the buttons', async (related, followText, signText, disabled) => {
+    signIn()
+    const { sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, {
+      'list/showDetail': { data: [JOB], datalength: 1, ...(related ? { relatedInfo: related } : {}) },
+    })
+    expect(sent[1].values).toEqual({ userid: '5', jobId: '7', condition: '7', type: 1, token: 'tk', member: '0' })
+    expect(follow(w).text()).toBe(followText)
+    expect(signUp(w).text()).toBe(signText)
+    expect(signUp(w).attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  it('no detail: no share icon', async () => {
+    const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, { 'list/showDetail': { data: [JOB] } })
+    expect(w.find('.job-window-share').exists()).toBe(false)
+  })
+
+  it('follow follows the flag and the reply: follow, cancel, and a refusal keeps the cancel text off', async () => {
+    signIn()
+    const { sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {
+      'list/showDetail': { data: [JOB], relatedInfo: { focus: '0' } },
+      'users/isFocus': { focus: 1 },
+    })
+    await follow(w).trigger('click')
+    expect(sent.at(-1)).toEqual({ path: 'users/isFocus', values: { userid: '5', jobId: '7', token: 'tk', focusType: 1 } })
+    expect(toast).toHaveBeenLastCalledWith('已成功关注！', expect.objectContaining({ duration: 2000 }))
+    expect(follow(w).text()).toBe(CANCEL_FOLLOW_TEXT)
+
+    scriptServer(ajaxRequest, { 'users/isFocus': { focus: 0 } })
+    await follow(w).trigger('click')
+    expect(vi.mocked(ajaxRequest).mock.lastCall?.[2]).toMatchObject({ focusType: 0 })
+    expect(toast).toHaveBeenLastCalledWith('已取消关注！', expect.anything())
+    expect(follow(w).text()).toBe(FOLLOW_TEXT)
+
+    scriptServer(ajaxRequest, { 'users/isFocus': {} })
+    await follow(w).trigger('click')
+    expect(vi.mocked(ajaxRequest).mock.lastCall?.[2]).toMatchObject({ focusType: 1 })
+    expect(toast).toHaveBeenLastCalledWith('已取消关注！', expect.anything())
+    expect(follow(w).text()).toBe(FOLLOW_TEXT)
+  })
+
+  it.each(['.job-follow', '.job-signup'])('a guest tapping %s gets "请先登录！" and the login for this job', async (button) => {
+    const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, { 'list/showDetail': { data: [JOB] } })
+    vi.mocked(ajaxRequest).mockClear()
+    await w.find(button).trigger('click')
+    expect(alert).toHaveBeenCalledWith('请先登录！')
+    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { jobId: '7', name: 'jobDetail' } })
+    expect(ajaxRequest).not.toHaveBeenCalled()
+  })
+
+  it('an unverified student gets "操作失败,请实名认证。" and no résumé', async () => {
+    signIn({ verify: '0' })
+    const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, { 'list/showDetail': { data: [JOB] } })
+    await signUp(w).trigger('click')
+    expect(toast).toHaveBeenCalledWith('操作失败,请实名认证。', { duration: 2000, location: 'middle' })
+    expect(ctx.openWin).not.toHaveBeenCalled()
+  })
+
+  it('a verified student gets the résumé in jobHeader2; after a sign-up the button does nothing', async () => {
+    signIn({ verify: '1' })
+    const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
+    await signUp(w).trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'jobHeader2', page: 'user/job/jobHeader2', pageParam: { name: 'selfResume', jobId: '7', shopId: '3' } })
+
+    const again = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {
+      'list/showDetail': { data: [JOB], relatedInfo: { signUp: '1' } },
+    })
+    ;(again.w.vm as unknown as { signup: () => void }).signup()
+    expect(again.ctx.openWin).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalledWith('操作失败,请实名认证。', expect.anything())
+  })
+
+  it.each([
+    ['myAttention', '我的关注', 3],
+    ['mySignup', '我的报名', 4],
+    ['goodJob', '优质兼职', 2],
+  ])('%s: title, no footer, the list request, the frame to the bottom', async (name, title, type) => {
+    signIn({ member: '1' })
+    const { ctx, sent, w } = await open(PublicHeader, 'publicHeader', { name }, { 'list/showList': { data: [JOB], datalength: 1 } })
+    expect(w.find('.job-window-title').text()).toBe(title)
+    expect(w.find('.job-window-footer').exists()).toBe(false)
+    expect(sent).toEqual([{ path: 'list/showList', values: { userid: '5', token: 'tk', member: '1', type, beginrow: 0, rownumber: 20 } }])
+    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name, page: 'user/job/' + name, rect: { x: 0, y: 64, w: 'auto', h: 'auto' } }))
+  })
+
+  it('share passes the platform and the job name on', async () => {
+    const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', detail: '发传单' }, { 'list/showDetail': { data: [JOB] } })
+    await w.find('.job-window-share').trigger('click')
+    expect(shareJob).toHaveBeenCalledWith('other', '发传单')
+  })
+
+  it('a failed detail request opens no frame', async () => {
+    const { ctx } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {})
+    expect(ctx.openFrame).not.toHaveBeenCalled()
+  })
+})
+
+describe('jobHeader2', () => {
+  it('attentionDetail: taps alternate starting with a cancel; the reply only picks the message', async () => {
+    signIn()
+    const { sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'attentionDetail', jobId: '9', shopId: '3', detail: 'x' }, {
+      'list/showDetail': { data: [JOB] },
+      'users/isFocus': { focus: 1 },
+    })
+    expect(sent[0].values).toEqual({ userid: '5', shopId: '3', jobId: '9', condition: '9', token: 'tk', type: 3 })
+    expect(follow(w).text()).toBe(CANCEL_FOLLOW_TEXT)
+    const taps: Array<[number, string]> = []
+    for (let i = 0; i < 3; i++) {
+      await follow(w).trigger('click')
+      taps.push([Number((sent.at(-1)?.values as Record<string, unknown>).focusType), follow(w).text()])
+    }
+    expect(taps).toEqual([
+      [0, FOLLOW_TEXT],
+      [1, CANCEL_FOLLOW_TEXT],
+      [0, FOLLOW_TEXT],
+    ])
+    // the server said "followed" each time: the message follows the reply, the button does not
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['已成功关注！', '已成功关注！', '已成功关注！'])
+  })
+
+  it('signUpDetail: no follow button, a full-width disabled "已 报 名"', async () => {
+    signIn({ verify: '1' })
+    const { ctx, sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'signUpDetail', jobId: '11', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
+    expect(sent[0].values).toMatchObject({ type: 4, jobId: '11' })
+    expect(follow(w).exists()).toBe(false)
+    expect(signUp(w).text()).toBe(SIGNED_UP_TEXT)
+    expect(signUp(w).classes()).toContain('is-full')
+    expect(signUp(w).attributes('disabled')).toBeDefined()
+    ;(w.vm as unknown as { signup: () => void }).signup()
+    expect(ctx.openWin).not.toHaveBeenCalled()
+  })
+
+  it('goodJobDetail: type 2 with member; relatedInfo sets the buttons even without a stored status', async () => {
+    setStorage('userid', '5')
+    setStorage('token', 'tk')
+    setStorage('member', '1')
+    const { sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'goodJobDetail', jobId: '9' }, {
+      'list/showDetail': { data: [JOB], relatedInfo: { focus: '0', signUp: '1' } },
+    })
+    expect(sent[0].values).toMatchObject({ type: 2, member: '1' })
+    expect(w.find('.job-window-share').exists()).toBe(false)
+    expect(follow(w).text()).toBe(FOLLOW_TEXT)
+    expect(signUp(w).text()).toBe(SIGNED_UP_TEXT)
+  })
+
+  it('selfResume: title "简历填写", no footer, the frame reaches the bottom', async () => {
+    signIn()
+    const { ctx, sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'selfResume', jobId: '9', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
+    expect(sent[0].values).toMatchObject({ type: 0 })
+    expect(w.find('.job-window-title').text()).toBe('简历填写')
+    expect(w.find('.job-window-footer').exists()).toBe(false)
+    expect(ctx.openFrame).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'selfResume', page: 'user/job/selfResume', rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, pageParam: expect.objectContaining({ jobId: '9', shopId: '3', detailData: [JOB] }) }),
+    )
+  })
+
+  it('sign-up from an own-list detail opens the résumé window selfResumeHeader3', async () => {
+    signIn({ verify: '1' })
+    const { ctx, w } = await open(JobHeader2, 'jobHeader2', { name: 'attentionDetail', jobId: '9', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
+    await signUp(w).trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'selfResumeHeader3',
+      page: 'user/job/selfResumeHeader3',
+      pageParam: { name: 'publicResume', shopId: '3', jobId: '9' },
+    })
+  })
+})
+

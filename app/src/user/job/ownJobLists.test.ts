@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import MyAttention from './myAttention.vue'
+import MySignup from './mySignup.vue'
+import GoodJob from './goodJob.vue'
+import { fakeContext, mountPage, type FakeContext } from '../center/pageTesting'
+import { ajaxRequest, type RequestValues } from '../../core/request'
+import { toast } from '../../platform/ui'
+
+const ajax = vi.mocked(ajaxRequest)
+let sent: RequestValues[]
+let wrapper: VueWrapper | null = null
+let ctx: FakeContext
+
+const param = { userid: '5', token: 't', member: '1', type: 3, beginrow: 0, rownumber: 20, deviceid: 'old' }
+const rec = (i: number, extra: Record<string, unknown> = {}) => ({
+  job_id: `j${i}`,
+  shop_id: `s${i}`,
+  job_shopid: `m${i}`,
+  res_id: `r${i}`,
+  job_name: `兼职${i}`,
+  add_time: '2024-05-01',
+  res_date: '2024-06-02',
+  job_area: '河西区',
+  type_name: '促销',
+  job_visit: 3,
+  job_money: '80',
+  job_settlement: '2',
+  ...extra,
+})
+const recs = (n: number) => Array.from({ length: n }, (_, i) => rec(i))
+
+async function open(page: Component, detailData: unknown, detailLength: unknown, type = 3): Promise<VueWrapper> {
+  ctx = fakeContext({
+    winName: 'publicHeader',
+    frameName: 'list',
+    pageParam: { detailData, detailLength, param: { ...param, type }, url: 'list/showList', jobId: '', shopId: '' },
+  })
+  wrapper = await mountPage(page, ctx)
+  return wrapper
+}
+
+const footer = () => wrapper!.find('.own-list-footer').text()
+const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  sent = []
+  ajax.mockImplementation((_p, _m, values, cb) => {
+    sent.push({ ...(values ?? {}) })
+    cb({ data: recs(20), datalength: 20 })
+    return Promise.resolve()
+  })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('own job lists', () => {
+  it.each([
+    [MyAttention, '暂无关注内容'],
+    [MySignup, '暂无报名内容'],
+    [GoodJob, '暂无优质兼职'],
+  ])('an empty first page shows its message and the done footer, and never pages on (%#)', async (page, message) => {
+    await open(page, [], 0)
+    expect(toasts()).toEqual([message])
+    expect(footer()).toBe('已加载全部内容。')
+    ctx.onScrollToBottom.mock.calls[0]![0]()
+    await flushPromises()
+    expect(sent).toHaveLength(0)
+  })
+
+  it('the followed list counts the rows it was handed; a missing array is none', async () => {
+    await open(MyAttention, undefined, 20)
+    expect(toasts()).toEqual(['暂无关注内容'])
+    expect(footer()).toBe('已加载全部内容。')
+  })
+
+  it('sign-ups and quality jobs trust detailLength', async () => {
+    await open(MySignup, recs(3), 20)
+    expect(footer()).toBe('上拉加载更多...')
+  })
+
+  it('a first page of 20 keeps paging with the window\'s values and beginrow 20', async () => {
+    await open(GoodJob, recs(20), 20, 2)
+    expect(footer()).toBe('上拉加载更多...')
+    ctx.onScrollToBottom.mock.calls[0]![0]()
+    await flushPromises()
+    expect(sent[0]).toEqual({ userid: '5', token: 't', member: '1', type: 2, beginrow: 20, rownumber: 20 })
+    expect(wrapper!.findAll('.job-row')).toHaveLength(40)
+  })
+
+  it('a pull repeats the first page with the window\'s values', async () => {
+    await open(MyAttention, recs(2), 2)
+    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    await flushPromises()
+    expect(sent[0]).toMatchObject({ type: 3, beginrow: 0, rownumber: 20 })
+    expect(wrapper!.findAll('.job-row')).toHaveLength(20)
+    expect(footer()).toBe('上拉加载更多...')
+    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalled()
+  })
+
+  it.each([
+    [MyAttention, { jobId: 'j1', shopId: 's1', name: 'attentionDetail', detail: '兼职1' }],
+    [MySignup, { jobId: 'r1', shopId: 'm1', name: 'signUpDetail' }],
+    [GoodJob, { jobId: 'j1', shopId: 'm1', name: 'goodJobDetail' }],
+  ])('a tap opens jobHeader2 with the ids of its list (%#)', async (page, pageParam) => {
+    await open(page, recs(2), 2)
+    await wrapper!.findAll('.job-row')[1]!.trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'jobHeader2', page: 'user/job/jobHeader2', pageParam })
+  })
+
+  it('badges: quality when job_is_good is 1 (followed), always (quality), the vip picture and the paid badge (sign-ups)', async () => {
+    await open(MyAttention, [rec(0, { job_is_good: 1 }), rec(1, { job_is_good: 0 })], 2)
+    expect(wrapper!.findAll('.job-row').map((r) => r.find('.job-row-good').exists())).toEqual([true, false])
+    wrapper!.unmount()
+    await open(GoodJob, [rec(0), rec(1)], 2)
+    expect(wrapper!.findAll('.job-row-good')).toHaveLength(2)
+    wrapper!.unmount()
+    await open(MySignup, [rec(0, { res_shop_is_pay: '0', vip: 'v.png' }), rec(1, { res_shop_is_pay: '1' }), rec(2, { res_shop_is_pay: 2 })], 3)
+    const rows = wrapper!.findAll('.job-row')
+    expect(rows.map((r) => r.find('.job-row-paid').exists())).toEqual([false, true, true])
+    expect(rows.map((r) => r.find('.job-row-time').text())).toEqual(['2024-06-02', '2024-06-02', '2024-06-02'])
+    expect(rows[0]!.find('.job-row-vip').attributes('src')).toBe('v.png')
+    expect(rows[1]!.find('.job-row-vip').exists()).toBe(false)
+    expect(rows[0]!.find('.job-row-good').exists()).toBe(false)
+  })
+})

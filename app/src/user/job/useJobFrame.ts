@@ -1,0 +1,193 @@
+// State and actions of the jobs tab: the city, the banner, the default list with its paging,
+// the entries to the student's own lists, the search and the job detail window.
+import { computed, ref, shallowRef } from 'vue'
+import type { PageContext } from '../../platform/shell/types'
+import { getText } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
+import { changeSchool } from '../../core/changeSchool'
+import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
+import { ajaxRequest } from '../../core/request'
+import { isFlagSet, StudentKey } from '../../core/session'
+import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
+import { jobListRows, text } from './jobRows'
+import { useJobFilters } from './useJobFilters'
+import bannerDefault from '../../assets/job/banner-default.svg'
+
+export const DEFAULT_CITY = '天津'
+export const SEARCH_HISTORY_KEY = 'jobFrameSearchHistory'
+export const NO_JOBS = '暂无兼职内容'
+export const LOGIN_FIRST = '请先登录！'
+export const MEMBERS_ONLY = '这是会员专享功能哦~'
+export const SIGNED_UP = '报名成功！'
+
+export type EntryName = 'myAttention' | 'goodJob' | 'mySignup'
+export type WindowName = EntryName | 'jobDetail'
+
+export interface BannerPic {
+  src: string
+  url: string
+}
+
+type JobFrameCtx = Pick<
+  PageContext,
+  | 'openWin'
+  | 'scrollTo'
+  | 'scrollBox'
+  | 'setRefreshHeaderInfo'
+  | 'refreshHeaderLoadDone'
+  | 'onScrollToBottom'
+>
+
+/** The city of the job list: the stored choice, or Tianjin. */
+export function jobCity(): string {
+  return getText(StudentKey.jobFrameListCity) || DEFAULT_CITY
+}
+
+function defaultBanner(): BannerPic[] {
+  return [1, 2, 3, 4].map(() => ({ src: bannerDefault, url: '' }))
+}
+
+/** The four pictures of the first element of `jobPicInfo`; null when the reply has none. */
+export function bannerFrom(reply: Record<string, unknown>): BannerPic[] | null {
+  const info = reply.jobPicInfo
+  if (!Array.isArray(info)) return null
+  const first = (info[0] ?? {}) as Record<string, unknown>
+  return [1, 2, 3, 4].map((i) => ({ src: text(first[`job_pic${i}`]), url: text(first[`job_pic${i}_url`]) }))
+}
+
+export function useJobFrame(ctx: JobFrameCtx) {
+  const city = ref(DEFAULT_CITY)
+  const banner = shallowRef<BannerPic[]>(defaultBanner())
+
+  const paged = usePagedList({
+    ctx,
+    path: 'list/showList',
+    values: () => ({ type: '1', jobCity: jobCity() }),
+    emptyText: NO_JOBS,
+    onFirstPage: () => fnCloseKeyFrame(),
+    onRefresh: () => filters.reset(),
+  })
+
+  const filters = useJobFilters({
+    ctx,
+    city: jobCity,
+    setFooter: (visible) => (paged.footerVisible.value = visible),
+    replace: paged.replace,
+  })
+
+  const shownRows = computed(() => jobListRows(paged.rows.value))
+
+  function loadBanner(): Promise<void> {
+    return ajaxRequest('users/getJobSlidePic', 'post', { jobCity: jobCity() }, (reply) => {
+      const pics = bannerFrom(reply)
+      if (pics) banner.value = pics
+    })
+  }
+
+  /** The frame's start: the city, the banner, the first page; pull-to-refresh and paging once. */
+  function start(): Promise<void> {
+    city.value = jobCity()
+    filters.reset()
+    fnKeyFrame()
+    const pics = loadBanner()
+    const first = paged.loadFirst()
+    paged.hook()
+    return Promise.all([pics, first]).then(() => undefined)
+  }
+
+  function openBanner(pic: BannerPic): boolean {
+    return openWeb({ url: pic.url })
+  }
+
+  function openPublicHeader(pageParam: Record<string, unknown>): void {
+    ctx.openWin({ name: 'publicHeader', page: 'user/job/publicHeader', bounces: false, delay: 100, pageParam })
+  }
+
+  /** An entry to the student's own lists: needs a login, and the quality jobs a membership. */
+  async function openNewWindow(name: EntryName, jobId = '', shopId = ''): Promise<boolean> {
+    if (!isFlagSet(StudentKey.status)) {
+      await alert(LOGIN_FIRST)
+      ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name } })
+      return false
+    }
+    if (name === 'goodJob' && !isFlagSet(StudentKey.member)) {
+      await alert(MEMBERS_ONLY)
+      return false
+    }
+    openPublicHeader({ shopId, jobId, name })
+    return true
+  }
+
+  /** A job of the list opens its detail; that needs no login. */
+  function openNewWindo(name: WindowName, jobId: string, shopId: string, jobName: string): Promise<boolean> {
+    if (name !== 'jobDetail') return openNewWindow(name, jobId, shopId)
+    openPublicHeader({ shopId, jobId, name, detail: jobName })
+    return Promise.resolve(true)
+  }
+
+  function openJob(row: Record<string, unknown>): Promise<boolean> {
+    return openNewWindo('jobDetail', text(row.job_id), text(row.job_shopid), text(row.job_name))
+  }
+
+  function openMessages(): void {
+    ctx.openWin({ name: 'selfCenterHeader', page: 'user/center/publicWindow', pageParam: { name: 'message' } })
+  }
+
+  function openCityPicker(): void {
+    changeSchool(ctx, 'jobFrame', StudentKey.jobFrameListCity, 'user/job')
+  }
+
+  function search(infoName: string): Promise<void> {
+    return ajaxRequest('users/search', 'post', { type: 1, infoName }, (reply) => {
+      if (lengthOf(reply) !== 0) paged.replace(rowsOf(reply))
+      else toast('暂无信息', { duration: 2000, location: 'middle' })
+    })
+  }
+
+  /** What the search bar answered. A cancel only closes the bar. */
+  function onSearchBar(event: SearchBarEvent): Promise<void> {
+    if (event.eventType === 'search' || event.eventType === 'history') return search(event.text)
+    if (event.eventType !== 'cancel') void alert('搜索失败，请重试')
+    return Promise.resolve()
+  }
+
+  function openSearch(): void {
+    openSearchBar(
+      {
+        placeholder: '请输入搜索关键字',
+        historyKey: SEARCH_HISTORY_KEY,
+        historyCount: 10,
+        cancelText: '取消',
+        clearText: '清除搜索记录',
+        showRecordBtn: false,
+      },
+      (event) => void onSearchBar(event),
+    )
+  }
+
+  /** After a sign-up: the greeting, then the frame starts again. */
+  function resumeOk(): Promise<void> {
+    toast(SIGNED_UP, { duration: 2000, location: 'middle' })
+    return start()
+  }
+
+  return {
+    city,
+    banner,
+    paged,
+    filters,
+    shownRows,
+    start,
+    openBanner,
+    openNewWindow,
+    openNewWindo,
+    openJob,
+    openMessages,
+    openCityPicker,
+    openSearch,
+    onSearchBar,
+    search,
+    resumeOk,
+  }
+}

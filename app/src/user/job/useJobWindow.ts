@@ -1,0 +1,111 @@
+// State and actions shared by the two job windows: the footer's follow and sign-up buttons,
+// their guards, the detail request that feeds the content frame, and sharing.
+import { computed, ref } from 'vue'
+import { ajaxRequest, type Reply } from '../../core/request'
+import type { PageContext } from '../../platform/shell/types'
+import { getText } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import {
+  CANCEL_FOLLOW_TEXT,
+  FOLLOW_TEXT,
+  FOLLOWED,
+  LOGIN_FIRST,
+  SIGN_UP_TEXT,
+  SIGNED_UP_TEXT,
+  UNFOLLOWED,
+  VERIFY_FIRST,
+  text,
+} from './jobTexts'
+import { FOOTER_HEIGHT, JOB_FOLDER, type WindowPlan } from './jobWindows'
+import { shareJob } from './shareJob'
+import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'
+
+/** 'flag': the flag says what the next tap asks for and the reply sets it; 'alternate': taps alternate, the reply only picks the message. */
+export type FollowMode = 'flag' | 'alternate'
+
+type Flag = '1' | '0'
+
+export const TOP = STATUS_BAR_HEIGHT + HEADER_HEIGHT
+
+export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followMode: FollowMode }) {
+  const followFlag = ref<Flag>(opts.followFlag)
+  const followText = computed(() => (followFlag.value === '1' ? FOLLOW_TEXT : CANCEL_FOLLOW_TEXT))
+  const signedUp = ref(false)
+  const signUpText = computed(() => (signedUp.value ? SIGNED_UP_TEXT : SIGN_UP_TEXT))
+  const jobName = text(ctx.pageParam.detail)
+  const canShare = jobName !== ''
+
+  /** Buttons from the detail reply's relatedInfo; a reply without it leaves them as they are. */
+  function applyRelated(reply: Reply): void {
+    const info = reply.relatedInfo
+    if (typeof info !== 'object' || info === null) return
+    const { focus, signUp } = info as Record<string, unknown>
+    if (text(focus) === '1') followFlag.value = '0'
+    else if (text(focus) === '0') followFlag.value = '1'
+    if (text(signUp) === '1') signedUp.value = true
+  }
+
+  /** Fetches the job (or list) and opens the content frame with the reply. */
+  function loadFrame(plan: WindowPlan, onReply: (reply: Reply) => void, toBottom: boolean): Promise<void> {
+    const { frame } = plan
+    return ajaxRequest(plan.path, 'post', plan.values, (reply) => {
+      onReply(reply)
+      if (!frame) return
+      ctx.openFrame({
+        name: frame,
+        page: JOB_FOLDER + frame,
+        rect: { x: 0, y: TOP, w: 'auto', h: toBottom ? 'auto' : Math.max(0, ctx.winHeight - TOP - FOOTER_HEIGHT) },
+        bounces: false,
+        pageParam: {
+          detailData: reply.data,
+          detailLength: reply.datalength,
+          jobId: ctx.pageParam.jobId,
+          shopId: ctx.pageParam.shopId,
+          param: plan.values,
+          url: plan.path,
+        },
+      })
+    })
+  }
+
+  /** A guest is sent to the login, which comes back to this window. */
+  function signedIn(): boolean {
+    if (getText('status') === '1') return true
+    void alert(LOGIN_FIRST)
+    ctx.openWin({
+      name: 'publicWindow',
+      page: 'user/center/publicWindow',
+      pageParam: { jobId: ctx.pageParam.jobId, name: 'jobDetail' },
+    })
+    return false
+  }
+
+  function attent(): Promise<void> | undefined {
+    if (!signedIn()) return
+    const focusType = followFlag.value === '1' ? 1 : 0
+    if (opts.followMode === 'alternate') followFlag.value = focusType === 1 ? '0' : '1'
+    const values = { userid: getText('userid'), jobId: text(ctx.pageParam.jobId), token: getText('token'), focusType }
+    return ajaxRequest('users/isFocus', 'post', values, (reply) => {
+      const nowFollowed = reply.focus !== undefined && reply.focus !== null && Number(reply.focus) !== 0
+      toast(nowFollowed ? FOLLOWED : UNFOLLOWED, { duration: 2000, location: 'middle' })
+      if (opts.followMode === 'flag') followFlag.value = nowFollowed ? '0' : '1'
+    })
+  }
+
+  /** Runs `openResume` once the student may sign up. */
+  function signup(openResume: () => void): void {
+    if (signedUp.value) return
+    if (!signedIn()) return
+    if (getText('verify') !== '1') {
+      toast(VERIFY_FIRST, { duration: 2000, location: 'middle' })
+      return
+    }
+    openResume()
+  }
+
+  function share(): Promise<void> {
+    return canShare ? shareJob(ctx.systemType, jobName) : Promise.resolve()
+  }
+
+  return { followFlag, followText, signedUp, signUpText, canShare, applyRelated, loadFrame, attent, signup, share }
+}

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../platform/ui', () => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  confirm: vi.fn(async () => false),
+  showProgress: vi.fn(),
+  hideProgress: vi.fn(),
+}))
+vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
+
+import { isBirthDate, isResumeMobile } from '@lyh/contract'
+import { ajaxRequest, uploadRequest } from '../../core/request'
+import { choosePicture } from '../../platform/media'
+import { clearStorage, setStorage } from '../../platform/storage'
+import { toast } from '../../platform/ui'
+import { fakeContext, mountPage, scriptServer } from '../center/pageTesting'
+import SelfResume from './selfResume.vue'
+import PublicResume from './publicResume.vue'
+import { DEFAULT_HEAD, ResumeText, resumeProblem, useResume, type ResumeForm } from './useResume'
+
+const PROFILE = {
+  user_resume_url: '/uploads/resume/a.jpg',
+  real_name: '王小明',
+  user_sex: '1',
+  user_school: '南开大学',
+  user_mobile: '13812345678',
+  user_birth: '2001-3-9',
+}
+
+beforeEach(() => {
+  clearStorage()
+  vi.clearAllMocks()
+  setStorage('userid', '5')
+  setStorage('token', 'tk')
+})
+
+const FULL: ResumeForm = { photo: 'p', photoSrc: 'p', realName: '王', sex: '1', school: '南开', mobile: '13812345678', birth: '2000-01-01' }
+
+describe('the rules', () => {
+  it.each([
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['18812345678', true],
+    ['013812345678', true],
+    ['12812345678', false],
+    ['16812345678', false],
+    ['17812345678', false],
+    ['138123456789', false],
+    ['1381234567', false],
+    ['', false],
+  ])('mobile %s → %s', (m, ok) => expect(isResumeMobile(m)).toBe(ok))
+
+  it.each([
+    ['2000-01-01', true],
+    ['2000-1-1', true],
+    ['1999-12-31', true],
+    ['2010-10-09', true],
+    ['1899-01-01', false],
+    ['2100-01-01', false],
+    ['2000-13-01', false],
+    ['2000-0-01', false],
+    ['2000-01-32', false],
+    ['2000-01-00', false],
+    ['2000/01/01', false],
+  ])('birth %s → %s', (b, ok) => expect(isBirthDate(b)).toBe(ok))
+})
+
+describe('the checks, in order', () => {
+  it.each([
+    ['a bad mobile is reported before everything else', { mobile: '12812345678', realName: '', photo: '' }, ResumeText.badMobile],
+    ['an empty name', { realName: '' }, ResumeText.missing],
+    ['an empty school', { school: '' }, ResumeText.missing],
+    ['an empty birth date', { birth: '' }, ResumeText.missing],
+    ['missing info comes before the photo', { realName: '', photo: '' }, ResumeText.missing],
+    ['no photo', { photo: '' }, ResumeText.noPhoto],
+    ['the photo comes before the date form', { photo: '', birth: '2000/01/01' }, ResumeText.noPhoto],
+    ['a bad date', { birth: '2000/01/01' }, ResumeText.badBirth],
+    ['all good', {}, null],
+  ] as Array<[string, Partial<ResumeForm>, string | null]>)('%s', (_what, patch, message) => {
+    expect(resumeProblem({ ...FULL, ...patch })).toBe(message)
+  })
+})
+
+type Exposed = { Confirm: () => Promise<void>; addpictures: () => Promise<void> }
+
+async function openResume(page: typeof SelfResume, winName: string, profile: Record<string, unknown> = PROFILE) {
+  const sent = scriptServer(ajaxRequest, { 'users/userinfo': profile, 'users/signUp': { signUp: 1 } })
+  const ctx = fakeContext({ winName, frameName: winName === 'jobHeader2' ? 'selfResume' : 'publicResume', pageParam: { jobId: '7', shopId: '3' } })
+  const w = await mountPage(page, ctx)
+  return { ctx, sent, w, vm: w.vm as unknown as Exposed }
+}
+
+describe('résumé pages', () => {
+  it('fill from the profile: the stored photo, the fields, a valid mobile', async () => {
+    const { sent, w } = await openResume(SelfResume, 'jobHeader2')
+    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '5', token: 'tk', type: 1 } })
+    expect(w.find('.resume-photo-img').attributes('src')).toBe('/uploads/resume/a.jpg')
+    const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(inputs).toContain('王小明')
+    expect(inputs).toContain('南开大学')
+    expect(inputs).toContain('13812345678')
+    expect(inputs).toContain('2001-3-9')
+    w.unmount()
+  })
+
+  it('no stored photo, an invalid stored mobile, no birth: default head, empty mobile, 2000-01-01; the photo is then asked for', async () => {
+    const { w, vm } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_resume_url: '', user_mobile: '17812345678', user_birth: '' })
+    expect(w.find('.resume-photo-img').attributes('src')).toBe(DEFAULT_HEAD)
+    const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(inputs).not.toContain('17812345678')
+    expect(inputs).toContain('2000-01-01')
+    await w.find('input[type="tel"]').setValue('15812345678')
+    await vm.Confirm()
+    expect(toast).toHaveBeenCalledWith(ResumeText.noPhoto, { duration: 2000, location: 'middle' })
+    expect(uploadRequest).not.toHaveBeenCalled()
+
+    vi.mocked(choosePicture).mockResolvedValueOnce({ path: 'image/compress/p_1.jpg', url: 'blob:x' })
+    await vm.addpictures()
+    await w.vm.$nextTick()
+    expect(w.find('.resume-photo-img').attributes('src')).toBe('blob:x')
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
+    await vm.Confirm()
+    expect(vi.mocked(uploadRequest).mock.calls[0][0]).toMatchObject({ files: { file: 'image/compress/p_1.jpg' }, values: { user_resume_url: 'image/compress/p_1.jpg' } })
+    w.unmount()
+  })
+
+  it('selfResume: upload with the mobile, then the sign-up; the path closes and the job list says so', async () => {
+    const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
+    await vm.Confirm()
+    expect(uploadRequest).toHaveBeenCalledWith({
+      path: 'users/updResume',
+      values: {
+        userid: '5',
+        token: 'tk',
+        real_name: '王小明',
+        user_sex: '1',
+        user_birth: '2001-3-9',
+        user_school: '南开大学',
+        user_resume_url: '/uploads/resume/a.jpg',
+        resume_mobile: '13812345678',
+      },
+      files: { file: '/uploads/resume/a.jpg' },
+    })
+    expect(sent.at(-1)).toEqual({ path: 'users/signUp', values: { res_type: 0, userid: '5', res_job_id: '7', res_shop_id: '3', token: 'tk' } })
+    expect(vi.mocked(uploadRequest).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(ajaxRequest).mock.invocationCallOrder.at(-1)!)
+    expect(ctx.execScript.mock.calls.map((c) => c[0])).toEqual([
+      { winName: 'publicHeader', fn: 'goback' },
+      { winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' },
+      { winName: 'jobHeader2', fn: 'goback' },
+    ])
+    // the résumé frame's own window is jobHeader2, which goback has closed already
+    expect(ctx.closeWin).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('publicResume: no mobile sent; its own window selfResumeHeader3 closes too', async () => {
+    const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
+    expect(ctx.setStatusBarStyle).toHaveBeenCalledWith('dark')
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: '1' })
+    await vm.Confirm()
+    expect(vi.mocked(uploadRequest).mock.calls[0][0].values).not.toHaveProperty('resume_mobile')
+    expect(ctx.execScript).toHaveBeenCalledTimes(3)
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+    w.unmount()
+  })
+
+  it.each([
+    ['refused', { status: 0 }],
+    ['no usable reply', null],
+  ])('upload %s: "上传信息失败！" and no sign-up', async (_what, reply) => {
+    const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
+    vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
+    await vm.Confirm()
+    expect(toast).toHaveBeenCalledWith('上传信息失败！', { duration: 2000, location: 'middle' })
+    expect(sent.map((r) => r.path)).not.toContain('users/signUp')
+    expect(ctx.execScript).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it.each([
+    [0, '您已报名！'],
+    [-1, '您已报名！'],
+    ['-1', '您已报名！'],
+    [2, '报名失败！'],
+    [undefined, '报名失败！'],
+  ])('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
+    const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
+    scriptServer(ajaxRequest, { 'users/signUp': { signUp } })
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
+    await vm.Confirm()
+    expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
+    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.closeWin).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('a picture that does not come back changes nothing', async () => {
+    const { w, vm } = await openResume(SelfResume, 'jobHeader2')
+    await vm.addpictures()
+    expect(choosePicture).toHaveBeenCalledWith({ quality: 50, size: 100 })
+    expect(w.find('.resume-photo-img').attributes('src')).toBe('/uploads/resume/a.jpg')
+    w.unmount()
+  })
+})
+
+describe('useResume alone', () => {
+  it('an invalid form never uploads', async () => {
+    const r = useResume({ pageParam: {}, winName: 'jobHeader2', execScript: vi.fn(), closeWin: vi.fn() }, { sendMobile: true })
+    r.form.mobile = '12345'
+    await r.Confirm()
+    expect(toast).toHaveBeenCalledWith(ResumeText.badMobile, expect.anything())
+    expect(uploadRequest).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,140 @@
+// The résumé form every sign-up passes: filled from the profile, checked in a fixed order,
+// uploaded, and then the sign-up itself. On success every window of the sign-up path closes.
+import { reactive, type InjectionKey } from 'vue'
+import { isBirthDate, isResumeMobile } from '@lyh/contract'
+import { ajaxRequest, uploadRequest, type Reply } from '../../core/request'
+import { choosePicture } from '../../platform/media'
+import type { PageContext } from '../../platform/shell/types'
+import { getText } from '../../platform/storage'
+import { toast } from '../../platform/ui'
+import defaultHead from '../../assets/job/default-head.svg'
+import { text } from './jobTexts'
+import { JOB_HEADER2, PUBLIC_HEADER, RESUME_HEADER } from './jobWindows'
+
+export const DEFAULT_BIRTH = '2000-01-01'
+export const DEFAULT_HEAD = defaultHead
+
+export const ResumeText = {
+  badMobile: '请正确填写手机号！',
+  missing: '请输入全部信息！',
+  noPhoto: '请上传真实照片！',
+  badBirth: '请按格式填写生日，如2000-01-01。',
+  uploadFailed: '上传信息失败！',
+  already: '您已报名！',
+  failed: '报名失败！',
+} as const
+
+export interface ResumeForm {
+  /** the address the upload sends: the stored photo's address or a new picture's local path */
+  photo: string
+  /** what the photo item shows */
+  photoSrc: string
+  realName: string
+  /** '0' 女, '1' 男 */
+  sex: '0' | '1'
+  school: string
+  mobile: string
+  birth: string
+}
+
+/** The first failing check's message, in the order the form checks them; null when all pass. */
+export function resumeProblem(f: ResumeForm): string | null {
+  if (!isResumeMobile(f.mobile)) return ResumeText.badMobile
+  if (f.realName === '' || f.school === '' || f.birth === '') return ResumeText.missing
+  if (f.photo === '') return ResumeText.noPhoto
+  if (!isBirthDate(f.birth)) return ResumeText.badBirth
+  return null
+}
+
+const MIDDLE = { duration: 2000, location: 'middle' } as const
+
+export interface ResumeOptions {
+  /** selfResume also sends the mobile number with the résumé */
+  sendMobile: boolean
+}
+
+export type Resume = ReturnType<typeof useResume>
+export const RESUME: InjectionKey<Resume> = Symbol('resume')
+
+export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'execScript' | 'closeWin'>, opts: ResumeOptions) {
+  const form = reactive<ResumeForm>({
+    photo: '',
+    photoSrc: DEFAULT_HEAD,
+    realName: '',
+    sex: '0',
+    school: '',
+    mobile: '',
+    birth: DEFAULT_BIRTH,
+  })
+
+  function fill(reply: Reply): void {
+    const photo = text(reply.user_resume_url)
+    form.photo = photo
+    form.photoSrc = photo !== '' ? photo : DEFAULT_HEAD
+    form.realName = text(reply.real_name)
+    form.sex = text(reply.user_sex) === '1' ? '1' : '0'
+    form.school = text(reply.user_school)
+    const mobile = text(reply.user_mobile)
+    form.mobile = isResumeMobile(mobile) ? mobile : ''
+    const birth = text(reply.user_birth)
+    form.birth = birth !== '' ? birth : DEFAULT_BIRTH
+  }
+
+  function load(): Promise<void> {
+    return ajaxRequest('users/userinfo', 'post', { userid: getText('userid'), token: getText('token'), type: 1 }, fill)
+  }
+
+  async function addpictures(): Promise<void> {
+    const picture = await choosePicture({ quality: 50, size: 100 })
+    if (!picture) return
+    form.photo = picture.path
+    form.photoSrc = picture.url
+  }
+
+  function finishSignUp(reply: Reply): void {
+    const outcome = Number(reply.signUp)
+    if (outcome === 1) {
+      ctx.execScript({ winName: PUBLIC_HEADER, fn: 'goback' })
+      ctx.execScript({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
+      ctx.execScript({ winName: JOB_HEADER2, fn: 'goback' })
+      if (ctx.winName === RESUME_HEADER) ctx.closeWin()
+      return
+    }
+    toast(outcome === 0 || outcome === -1 ? ResumeText.already : ResumeText.failed, MIDDLE)
+  }
+
+  async function Confirm(): Promise<void> {
+    const problem = resumeProblem(form)
+    if (problem) {
+      toast(problem, MIDDLE)
+      return
+    }
+    const userid = getText('userid')
+    const token = getText('token')
+    const values: Record<string, unknown> = {
+      userid,
+      token,
+      real_name: form.realName,
+      user_sex: form.sex,
+      user_birth: form.birth,
+      user_school: form.school,
+      user_resume_url: form.photo,
+    }
+    if (opts.sendMobile) values.resume_mobile = form.mobile
+    const uploaded = await uploadRequest({ path: 'users/updResume', values, files: { file: form.photo } })
+    if (!uploaded || Number(uploaded.status) !== 1) {
+      toast(ResumeText.uploadFailed, MIDDLE)
+      return
+    }
+    const signUp = {
+      res_type: 0,
+      userid,
+      res_job_id: text(ctx.pageParam.jobId),
+      res_shop_id: text(ctx.pageParam.shopId),
+      token,
+    }
+    await ajaxRequest('users/signUp', 'post', signUp, finishSignUp)
+  }
+
+  return { form, load, addpictures, Confirm }
+}
