@@ -21,10 +21,31 @@ import type {
   WechatLoginRequest,
 } from './users'
 import type { GetByPositionReply, GetByPositionRequest } from './position'
+import type {
+  GetJobSlidePicReply,
+  GetJobSlidePicRequest,
+  IsFocusReply,
+  IsFocusRequest,
+  SearchReply,
+  SearchRequest,
+  ShowDetailReply,
+  ShowDetailRequest,
+  ShowJobCatagoryReply,
+  ShowJobCatagoryRequest,
+  ShowListReply,
+  ShowListRequest,
+  SignUpReply,
+  SignUpRequest,
+  UpdResumeReply,
+  UpdResumeRequest,
+  VisitReply,
+  VisitRequest,
+} from './jobs'
 
 export type * from './common'
 export type * from './users'
 export type * from './position'
+export type * from './jobs'
 export type * from './sandbox'
 export * from './rules'
 
@@ -41,6 +62,17 @@ export const paths = {
     findPasswordStep2: 'users/findPasswordStep2',
     changePassword: 'users/changePassword',
     userinfo: 'users/userinfo',
+    search: 'users/search',
+    isFocus: 'users/isFocus',
+    signUp: 'users/signUp',
+    updResume: 'users/updResume',
+    getJobSlidePic: 'users/getJobSlidePic',
+    visit: 'users/visit',
+  },
+  list: {
+    showList: 'list/showList',
+    showJobCatagory: 'list/showJobCatagory',
+    showDetail: 'list/showDetail',
   },
   position: {
     getbyposition: 'position/getbyposition',
@@ -64,6 +96,15 @@ export interface Endpoints {
   'users/findPasswordStep2': { request: FindPasswordStep2Request; reply: FindPasswordStep2Reply }
   'users/changePassword': { request: ChangePasswordRequest; reply: ChangePasswordReply }
   'users/userinfo': { request: UserInfoRequest; reply: UserInfoReply }
+  'users/search': { request: SearchRequest; reply: SearchReply }
+  'users/isFocus': { request: IsFocusRequest; reply: IsFocusReply }
+  'users/signUp': { request: SignUpRequest; reply: SignUpReply }
+  'users/updResume': { request: UpdResumeRequest; reply: UpdResumeReply }
+  'users/getJobSlidePic': { request: GetJobSlidePicRequest; reply: GetJobSlidePicReply }
+  'users/visit': { request: VisitRequest; reply: VisitReply }
+  'list/showList': { request: ShowListRequest; reply: ShowListReply }
+  'list/showJobCatagory': { request: ShowJobCatagoryRequest; reply: ShowJobCatagoryReply }
+  'list/showDetail': { request: ShowDetailRequest; reply: ShowDetailReply }
   'position/getbyposition': { request: GetByPositionRequest; reply: GetByPositionReply }
 }
 

@@ -29,3 +29,21 @@ export function isResumeMobile(text: string): boolean {
 export function isBirthDate(text: string): boolean {
   return /^(19|20)\d{2}-(0?[1-9]|1[0-2])-(0?[1-9]|[12]\d|3[01])$/.test(text)
 }
+
+/**
+ * ID card number: a digit 1–9, five digits, a year of a digit 1–9 and three digits, a month 00–12,
+ * a day 00–31, three digits, and a digit or a capital X. The check digit is not computed.
+ */
+export function isIdCardNumber(text: string): boolean {
+  return /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/.test(text)
+}
+
+/** Student number: digits only, at least one. */
+export function isStudentNumber(text: string): boolean {
+  return /^\d+$/.test(text)
+}
+
+/** Feedback contact number: eleven digits beginning with 13, 14, 15 or 18. */
+export function isFeedbackMobile(text: string): boolean {
+  return /^1[3458]\d{9}$/.test(text)
+}

@@ -174,7 +174,10 @@ export interface UserInfoRequest extends IdentityValues, DeviceValues {
   type?: '1' | '2'
 }
 
-/** Every text is empty when the profile has no value. */
+/**
+ * Every text is empty when the profile has no value. `user_mobile` is the account's number, or the
+ * résumé's number for an account without one.
+ */
 export type UserInfoReply =
   | {
       status: 1
@@ -190,5 +193,13 @@ export type UserInfoReply =
       verify: Flag
       improved: Flag
       user_school: string
+      /** Résumé values, as the résumé form reads them. */
+      real_name: string
+      /** "1" male, "0" female, empty when unknown. */
+      user_sex: '1' | '0' | ''
+      /** YYYY-MM-DD as the date field wrote it. */
+      user_birth: string
+      /** Address of the stored résumé photo. */
+      user_resume_url: string
     }
   | { status: 0 }

@@ -96,7 +96,8 @@ test.describe('job list', () => {
       await page.waitForTimeout(100)
     }
     await expect(footer).toHaveText('已加载全部内容。')
-    expect(pages.length).toBeGreaterThan(0)
+    // The seeded demo jobs of 天津 fill more than one page.
+    expect(pages.length, 'pages of 天津 jobs').toBeGreaterThan(1)
     pages.forEach((p, i) => expect(p.beginrow).toBe(i * 20))
     pages.slice(0, -1).forEach((p) => expect(p.rows).toBe(20))
     expect(pages.at(-1)!.rows).toBeLessThan(20)

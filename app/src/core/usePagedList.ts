@@ -115,9 +115,27 @@ export function usePagedList(opts: PagedListOptions) {
     })
   }
 
-  /** Replaces the shown rows (filters, searches) without touching the counter or the footer. */
+  /** Replaces the shown rows without touching the counter or the footer. */
   function replace(list: Row[]): void {
     rows.value = list
+  }
+
+  /**
+   * Takes rows that another request brought (a filter's first page) as the new first page, so that
+   * loading more goes on with that list: counter 1, or -1 with the done footer for a short page.
+   * The caller shows its own empty message.
+   */
+  function adopt(list: Row[], count: number = list.length): void {
+    page.value = count < PAGE_SIZE ? NO_MORE : 1
+    rows.value = list
+    footerDone.value = count < PAGE_SIZE
+  }
+
+  /** Ends the paging of the shown rows (a search result is complete in itself). */
+  function finish(list: Row[]): void {
+    page.value = NO_MORE
+    rows.value = list
+    footerDone.value = true
   }
 
   /** Switches pull-to-refresh and the bottom trigger on; the shell keeps them for the page's life, so only once. */
@@ -139,6 +157,8 @@ export function usePagedList(opts: PagedListOptions) {
     refresh,
     loadMore,
     replace,
+    adopt,
+    finish,
     hook,
   }
 }

@@ -189,12 +189,14 @@ export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): 
           cancelText: opts.cancelText ?? '取消',
           class: opts.className,
           closeOnClickAction: true,
+          // Vant reports the chosen item a tick after it starts closing the sheet.
           'onUpdate:show': (v: boolean) => {
-            if (!v) settle(null)
+            show.value = v
           },
           onSelect: (_action: unknown, index: number) => settle(index),
           onCancel: () => settle(null),
           onClosed: () => {
+            settle(null)
             app.unmount()
             host.remove()
           },

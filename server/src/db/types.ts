@@ -24,6 +24,11 @@ export interface StudentTable {
   /** 1 male, 2 female, 0 unknown. */
   sex: number | null
   address: string | null
+  /** Résumé values: the real name, birth date (as the date field writes it), photo and mobile number. */
+  real_name: string | null
+  birth: string | null
+  resume_url: string | null
+  resume_mobile: string | null
 }
 
 export interface MerchantTable {
@@ -36,6 +41,7 @@ export interface MerchantTable {
   headpic_url: string | null
   is_auth: Generated<number>
   created_at: string
+  address: string | null
 }
 
 export type AccountRole = 'student' | 'merchant'
@@ -82,7 +88,86 @@ export interface MetaTable {
   value: string
 }
 
+export interface JobTypeTable {
+  id: Generated<number>
+  type_name: string
+  /** The category family ("11": part-time jobs). */
+  kind: string
+  sort: Generated<number>
+}
+
+export interface JobTable {
+  id: Generated<number>
+  /** The publishing merchant. */
+  shop_id: number
+  type_id: number
+  name: string
+  /** 1 men, 0 women, 2 anyone. */
+  sex: number
+  /** Wage per day in yuan, digits. */
+  money: string
+  /** 1 daily, 2 weekly, 3 monthly. */
+  settlement: number
+  /** People wanted, digits. */
+  number: string
+  phone: string
+  start_time: string
+  end_time: string
+  address: string
+  /** Description; line breaks travel as "<br />". */
+  detail: string
+  area: string
+  city: string
+  /** `city` without spaces and a trailing "市": what the list filters on. */
+  city_key: string
+  /** Address of the badge picture beside the title; empty for none. */
+  vip: Generated<string>
+  visit: Generated<number>
+  is_active: Generated<number>
+  is_finished: Generated<number>
+  is_good: Generated<number>
+  add_time: string
+}
+
+export interface JobFollowTable {
+  id: Generated<number>
+  student_id: number
+  job_id: number
+  created_at: string
+}
+
+export interface JobSignupTable {
+  id: Generated<number>
+  student_id: number
+  job_id: number
+  shop_id: number
+  res_type: Generated<number>
+  shop_is_pay: Generated<number>
+  is_admit: Generated<number>
+  real_name: string
+  sex: number | null
+  birth: string | null
+  school: string | null
+  mobile: string | null
+  resume_url: string | null
+  created_at: string
+}
+
+export interface JobBannerTable {
+  id: Generated<number>
+  /** Normalised city; '' is the default set. */
+  city_key: string
+  pic: string
+  link: Generated<string>
+  sort: number
+}
+
 export interface Database {
+  job_type: JobTypeTable
+  job: JobTable
+  job_follow: JobFollowTable
+  job_signup: JobSignupTable
+  job_banner: JobBannerTable
   student: StudentTable
   merchant: MerchantTable
   auth_token: AuthTokenTable
@@ -97,3 +182,8 @@ export type Merchant = Selectable<MerchantTable>
 export type NewMerchant = Insertable<MerchantTable>
 export type AuthToken = Selectable<AuthTokenTable>
 export type SmsCode = Selectable<SmsCodeTable>
+export type JobType = Selectable<JobTypeTable>
+export type Job = Selectable<JobTable>
+export type NewJob = Insertable<JobTable>
+export type JobSignup = Selectable<JobSignupTable>
+export type JobBanner = Selectable<JobBannerTable>

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { createAccountService } from './accounts/service'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
+import { createJobService } from './jobs/service'
 import * as position from './position/service'
 import { noSender, sandboxSender, type SmsSender } from './sms/sender'
 import { createSmsService } from './sms/service'
@@ -22,7 +23,7 @@ export interface ServiceOptions {
   log?: ServiceLog
 }
 
-export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'scryptCost' | 'wechat' | 'qq'>
+export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'scryptCost' | 'wechat' | 'qq' | 'uploadsDir'>
 
 const silent: ServiceLog = { error: () => {}, warn: () => {} }
 
@@ -46,15 +47,17 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const sender = options.smsSender ?? (config.sandbox ? sandboxSender(db, now) : noSender)
   const sms = createSmsService(db, { sender, now, log })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
+  const accounts = createAccountService(db, {
+    tokenTtlDays: config.tokenTtlDays,
+    scryptCost: config.scryptCost,
+    qqAppId: config.qq.appId,
+    sms,
+    oauth,
+    now,
+  })
   return {
-    accounts: createAccountService(db, {
-      tokenTtlDays: config.tokenTtlDays,
-      scryptCost: config.scryptCost,
-      qqAppId: config.qq.appId,
-      sms,
-      oauth,
-      now,
-    }),
+    accounts,
+    jobs: createJobService(db, { accounts, uploadsDir: config.uploadsDir, now }),
     sms,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,

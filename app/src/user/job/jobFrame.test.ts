@@ -350,6 +350,51 @@ describe('filters', () => {
   })
 })
 
+describe('loading more after a filter or a search', () => {
+  const bottom = async () => {
+    ctx.onScrollToBottom.mock.calls[0]![0]()
+    await flushPromises()
+  }
+
+  it('continues the filtered list, not the default one', async () => {
+    replies['list/showList'] = (v) => ({ data: jobs(20, 100 + Number(v.beginrow)), datalength: 20 })
+    await open()
+    await filterButton('settle').trigger('click')
+    await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[1]!.trigger('click')
+    await flushPromises()
+    await bottom()
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '113', condition: 2, beginrow: 20, rownumber: 20, jobCity: '天津' })
+    expect(rowTitles()).toHaveLength(40)
+  })
+
+  it('a short filtered page ends the paging', async () => {
+    await open()
+    await filterButton('settle').trigger('click')
+    await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
+    await flushPromises()
+    const before = listRequests().length
+    await bottom()
+    expect(listRequests()).toHaveLength(before)
+    expect(wrapper!.find('.jf-footer').text()).toBe('已加载全部内容。')
+  })
+
+  it('a search result appends nothing at the bottom; a pull goes back to the default list', async () => {
+    await open()
+    await wrapper!.find('.jf-search').trigger('click')
+    replies['users/search'] = { data: jobs(20, 500), datalength: 20 }
+    ;(vi.mocked(openSearchBar).mock.calls[0]![1] as (e: { eventType: string; text?: string }) => void)({ eventType: 'search', text: '家教' })
+    await flushPromises()
+    const before = listRequests().length
+    await bottom()
+    expect(listRequests()).toHaveLength(before)
+    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    await flushPromises()
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: 0 })
+    await bottom()
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: 20 })
+  })
+})
+
 describe('search and sign-up', () => {
   type Answer = (e: { eventType: string; text?: string }) => void
   const answer = (): Answer => vi.mocked(openSearchBar).mock.calls[0]![1] as Answer

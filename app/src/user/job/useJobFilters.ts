@@ -42,8 +42,10 @@ export interface JobFilterDeps {
   city: () => string
   /** shows or hides the load-more footer */
   setFooter: (visible: boolean) => void
-  /** replaces the shown list with a filter's rows */
-  replace: (rows: Row[]) => void
+  /** shows a filter's first page; loading more then continues that filtered list */
+  adopt: (rows: Row[], count: number) => void
+  /** the criterion that page requests carry from now on (null: the city's default list) */
+  setCriterion: (criterion: RequestValues | null) => void
 }
 
 /** A chosen name on the button: names shorter than four characters get one space in front. */
@@ -131,9 +133,11 @@ export function useJobFilters(deps: JobFilterDeps) {
   }
 
   function requestFiltered(listType: '111' | '112' | '113', condition: string | number, emptyText: string): Promise<void> {
-    const values: RequestValues = { jobCity: deps.city(), type: listType, condition, beginrow: 0, rownumber: PAGE_SIZE }
+    const criterion: RequestValues = { type: listType, condition }
+    const values: RequestValues = { jobCity: deps.city(), ...criterion, beginrow: 0, rownumber: PAGE_SIZE }
     return ajaxRequest('list/showList', 'post', values, (reply: Reply) => {
-      deps.replace(rowsOf(reply))
+      deps.setCriterion(criterion)
+      deps.adopt(rowsOf(reply), lengthOf(reply))
       if (!(lengthOf(reply) > 0)) toast(emptyText, { duration: 2000, location: 'middle' })
     })
   }

@@ -7,7 +7,7 @@ import { alert, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
-import { ajaxRequest } from '../../core/request'
+import { ajaxRequest, type RequestValues } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import { jobListRows, text } from './jobRows'
@@ -60,20 +60,27 @@ export function useJobFrame(ctx: JobFrameCtx) {
   const city = ref(DEFAULT_CITY)
   const banner = shallowRef<BannerPic[]>(defaultBanner())
 
+  // Loading more continues the list that is shown: the city's default list, or the filter in force.
+  let criterion: RequestValues | null = null
+
   const paged = usePagedList({
     ctx,
     path: 'list/showList',
-    values: () => ({ type: '1', jobCity: jobCity() }),
+    values: () => ({ type: '1', jobCity: jobCity(), ...(criterion ?? {}) }),
     emptyText: NO_JOBS,
     onFirstPage: () => fnCloseKeyFrame(),
-    onRefresh: () => filters.reset(),
+    onRefresh: () => {
+      criterion = null
+      filters.reset()
+    },
   })
 
   const filters = useJobFilters({
     ctx,
     city: jobCity,
     setFooter: (visible) => (paged.footerVisible.value = visible),
-    replace: paged.replace,
+    adopt: paged.adopt,
+    setCriterion: (c) => (criterion = c),
   })
 
   const shownRows = computed(() => jobListRows(paged.rows.value))
@@ -88,6 +95,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
   /** The frame's start: the city, the banner, the first page; pull-to-refresh and paging once. */
   function start(): Promise<void> {
     city.value = jobCity()
+    criterion = null
     filters.reset()
     fnKeyFrame()
     const pics = loadBanner()
@@ -140,7 +148,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest('users/search', 'post', { type: 1, infoName }, (reply) => {
-      if (lengthOf(reply) !== 0) paged.replace(rowsOf(reply))
+      if (lengthOf(reply) !== 0) paged.finish(rowsOf(reply))
       else toast('暂无信息', { duration: 2000, location: 'middle' })
     })
   }

@@ -29,6 +29,11 @@ export async function setStudentPassword(db: Q, id: number, passwordHash: string
   await db.updateTable('student').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
+export async function setStudentFlag(db: Q, mobile: string, name: 'member' | 'verify', on: boolean): Promise<boolean> {
+  const r = await db.updateTable('student').set({ [name]: on ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 export async function setMerchantPassword(db: Q, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('merchant').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }

@@ -48,6 +48,7 @@ export interface NewStudentInput {
 export interface NewMerchantInput {
   mobile: string
   name?: string
+  address?: string
   shopType?: 1 | 2
   password?: string
 }
@@ -338,7 +339,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     if (!s) return { status: 0 }
     return {
       status: 1,
-      user_mobile: s.mobile ?? '',
+      user_mobile: s.mobile ?? s.resume_mobile ?? '',
       user_qq: s.qq_openid ?? '',
       user_wechat: s.wechat_unionid ?? '',
       user_name: s.nickname,
@@ -348,6 +349,10 @@ export function createAccountService(db: Db, options: AccountsOptions) {
       verify: flag(s.verify),
       improved: flag(s.improved),
       user_school: s.school ?? '',
+      real_name: s.real_name ?? '',
+      user_sex: s.sex === 1 ? '1' : s.sex === 2 ? '0' : '',
+      user_birth: s.birth ?? '',
+      user_resume_url: s.resume_url ?? '',
     }
   }
 
@@ -376,6 +381,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
       shop_type: input.shopType ?? 2,
       name: input.name ?? '',
       headpic_url: null,
+      address: input.address ?? null,
       created_at: now().toISOString(),
     })
   }
@@ -400,6 +406,9 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     listStudents: (limit = 100) => q.listStudents(db, limit),
     listMerchants: (limit = 100) => q.listMerchants(db, limit),
     countStudents: () => q.countStudents(db),
+    /** Operators: membership and the real-name state of the student with that number; false when there is none. */
+    setMember: (mobile: string, on: boolean) => q.setStudentFlag(db, mobile, 'member', on),
+    setVerify: (mobile: string, on: boolean) => q.setStudentFlag(db, mobile, 'verify', on),
     purgeExpiredTokens: () => q.deleteExpiredTokens(db, now().toISOString()),
   }
 }

@@ -1,0 +1,60 @@
+import { test, expect } from '../support/fixtures'
+import { confirmAlert, freshPhone } from './accountSteps'
+import { detailWindow, openJob, openJobList, pngBytes, signedInStudent } from './jobSteps'
+
+test.describe('sign-up', () => {
+  test('a guest tapping the sign-up button is sent to the login', async ({ app, page }) => {
+    const job = await openJobList(app, true)
+    await openJob(page, job)
+    await detailWindow(page).locator('.job-signup').click()
+    await confirmAlert(page, '请先登录！')
+    await expect(page.locator('[data-win="publicWindow"] [data-frame="login"]')).toHaveCount(1)
+    expect(await app.windows()).not.toContain('jobHeader2')
+  })
+
+  test('an unverified student is told to verify and gets no résumé', async ({ app, page, server }) => {
+    await signedInStudent(app, server, freshPhone())
+    const job = await openJobList(app, false)
+    await openJob(page, job)
+    await detailWindow(page).locator('.job-signup').click()
+    await expect(page.getByText('操作失败,请实名认证。')).toBeVisible()
+    expect(await app.windows()).not.toContain('jobHeader2')
+  })
+
+  test('a verified student signs up with a résumé; the list says "报名成功！" and the job then reads "已 报 名"', async ({ app, page, server }) => {
+    const mobile = freshPhone()
+    await signedInStudent(app, server, mobile, { verified: true })
+    const job = await openJobList(app, false)
+    await openJob(page, job)
+    await detailWindow(page).locator('.job-signup').click()
+
+    const form = page.locator('[data-win="jobHeader2"] [data-frame="selfResume"]')
+    await expect(page.locator('[data-win="jobHeader2"]').getByRole('heading', { name: '简历填写' })).toBeVisible()
+    await form.getByPlaceholder('请填写姓名').fill('王小明')
+    await form.getByPlaceholder('请填写所在学校').fill('南开大学')
+    await form.getByPlaceholder('请输入手机号').fill(mobile)
+
+    // no photo yet: the check stops the sign-up
+    await form.getByRole('button', { name: '确认报名' }).click()
+    await expect(page.getByText('请上传真实照片！')).toBeVisible()
+
+    await form.getByText('请上传真实照片').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-dialog').filter({ hasText: '提示:请选择' }).getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes() })
+    await expect(form.locator('.resume-photo-img')).toHaveAttribute('src', /^blob:/)
+
+    const upload = page.waitForResponse((r) => r.url().endsWith('/users/updResume'))
+    const signUp = page.waitForResponse((r) => r.url().endsWith('/users/signUp'))
+    await form.getByRole('button', { name: '确认报名' }).click()
+    expect(((await (await upload).json()) as { status: unknown }).status).toBe(1)
+    expect(((await (await signUp).json()) as { signUp: unknown }).signUp).toBe(1)
+
+    await expect(page.getByText('报名成功！')).toBeVisible()
+    await expect.poll(() => app.windows()).toEqual(['welcome', 'jobMain'])
+
+    await openJob(page, job)
+    await expect(detailWindow(page).locator('.job-signup')).toHaveText('已 报 名')
+    await expect(detailWindow(page).locator('.job-signup')).toBeDisabled()
+  })
+})
