@@ -44,7 +44,6 @@ export const pages: Record<string, PageLoader> = {
   'user/center/myMessage': () => import('./user/center/myMessage.vue'),
   'user/center/myBank': () => import('./user/center/myBank.vue'),
   'user/center/vip': () => import('./user/center/vip.vue'),
-  'user/center/contact': () => import('./user/center/contact.vue'),
   'user/center/feedback': () => import('./user/center/feedback.vue'),
   'user/center/withDrawal': () => import('./user/center/withDrawal.vue'),
   'user/center/systemMessage': () => import('./user/center/systemMessage.vue'),
@@ -66,4 +65,6 @@ export const pages: Record<string, PageLoader> = {
   'user/job/selfResumeHeader3': () => import('./user/job/selfResumeHeader3.vue'),
   'user/job/selfResume': () => import('./user/job/selfResume.vue'),
   'user/job/publicResume': () => import('./user/job/publicResume.vue'),
+  // Contact page, shared by the student and merchant centers
+  'shop/center/contact': () => import('./shop/center/contact.vue'),
 }

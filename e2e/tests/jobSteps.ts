@@ -25,7 +25,7 @@ export async function admin(server: RunningServer, args: string[]): Promise<stri
 export async function signedInStudent(app: AppDriver, server: RunningServer, mobile: string, opts: { verified?: boolean } = {}): Promise<void> {
   const password = 'pass-' + mobile.slice(-4)
   await createStudent(server, mobile, password)
-  if (opts.verified) await admin(server, ['set-student', '--mobile', mobile, '--verify', '1'])
+  if (opts.verified) await admin(server, ['set-verify', '--mobile', mobile])
   const res = await app.page.request.post(server.url + 'users/mainlogin', { form: { name: mobile, type: '0', passwd: md5(password) } })
   const reply = (await res.json()) as { status: number; userid: unknown; token: string }
   expect(reply.status).toBe(1)

@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db'
 import { createServices, type ServiceOptions, type Services } from './domain'
 import { pathOf, registerErrorHandling } from './http/errors'
 import benchRoutes from './routes/bench'
+import listRoutes from './routes/list'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
 import usersRoutes from './routes/users'
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Stage 2: the app's paths.
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(usersRoutes)
+  await app.register(listRoutes)
   await app.register(positionRoutes)
   if (config.sandbox) await app.register(sandboxRoutes)
   if (options.benchRoutes) await app.register(benchRoutes)

@@ -142,7 +142,7 @@ describe('admin commands', () => {
     const db = await freshDatabaseEnv()
     drops.push(db.drop)
     env = { DATA_DIR: dataDir, ...db.env }
-    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success\n0002_sign_in: Success' })
+    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success\n0002_sign_in: Success\n0003_jobs: Success' })
     expect(await admin('migrate')).toEqual({ code: 0, out: 'schema is up to date' })
     expect(await admin('list-students')).toEqual({ code: 0, out: 'no students' })
     expect(await admin('seed')).toEqual({ code: 0, out: 'seeded' })

@@ -50,6 +50,18 @@ function accountValues(args: string[], allowed: string[]) {
   return o
 }
 
+/** `--id N`: a job id. */
+function jobId(o: Record<string, string>): number {
+  if (!o.id || !/^[1-9]\d{0,14}$/.test(o.id)) throw new UsageError('--id must be a job id (a positive whole number)')
+  return Number(o.id)
+}
+
+/** Options plus a trailing `--off`. */
+function withOff(args: string[]): { rest: string[]; off: boolean } {
+  const off = args.at(-1) === '--off'
+  return { rest: off ? args.slice(0, -1) : args, off }
+}
+
 const commands: Record<string, Command> = {
   migrate: {
     usage: 'migrate',
@@ -120,6 +132,88 @@ const commands: Record<string, Command> = {
       if (!rows.length) out('no students')
       for (const s of rows) {
         out([s.id, s.mobile ?? '-', s.nickname || '-', s.school ?? '-', `member=${s.member} verify=${s.verify} improved=${s.improved}`].join('\t'))
+      }
+    },
+  },
+  'approve-job': {
+    usage: 'approve-job --id N',
+    summary: 'show the job to students (job_is_active 1)',
+    async run({ services, args, out }) {
+      const id = jobId(options(args, ['id']))
+      if (!(await services.jobs.setActive(id, true))) throw new UsageError(`no job ${id}`)
+      out(`job ${id} approved`)
+    },
+  },
+  'hide-job': {
+    usage: 'hide-job --id N',
+    summary: 'take the job out of the students\' lists (job_is_active 0)',
+    async run({ services, args, out }) {
+      const id = jobId(options(args, ['id']))
+      if (!(await services.jobs.setActive(id, false))) throw new UsageError(`no job ${id}`)
+      out(`job ${id} hidden`)
+    },
+  },
+  'mark-good': {
+    usage: 'mark-good --id N [--off]',
+    summary: 'mark the job as a quality job (job_is_good), or unmark it',
+    async run({ services, args, out }) {
+      const { rest, off } = withOff(args)
+      const id = jobId(options(rest, ['id']))
+      if (!(await services.jobs.setGood(id, !off))) throw new UsageError(`no job ${id}`)
+      out(`job ${id} ${off ? 'is no longer' : 'is now'} a quality job`)
+    },
+  },
+  'set-banners': {
+    usage: 'set-banners --city C [--pic URL --link URL ...]',
+    summary: 'replace the banner of a city (up to four pictures; --city "" is the default set)',
+    async run({ services, args, out }) {
+      if (args[0] !== '--city' || args[1] === undefined) throw new UsageError('--city comes first')
+      const banners: { pic: string; link: string }[] = []
+      for (let i = 2; i < args.length; ) {
+        if (args[i] !== '--pic' || !args[i + 1]) throw new UsageError(`unexpected argument: ${args[i]}`)
+        const pic = args[i + 1]
+        const link = args[i + 2] === '--link' ? args[i + 3] : ''
+        if (link === undefined) throw new UsageError('--link needs an address')
+        for (const url of [pic, link]) {
+          if (url && !/^(https?:\/\/\S+|\/\S+)$/.test(url)) throw new UsageError(`not an http(s) address or a path on this server: ${url}`)
+        }
+        banners.push({ pic, link })
+        i += args[i + 2] === '--link' ? 4 : 2
+      }
+      if (banners.length > 4) throw new UsageError('at most four pictures')
+      await services.jobs.setBanners(args[1], banners)
+      out(`${banners.length} banner picture(s) set for ${args[1] || 'the default set'}`)
+    },
+  },
+  'set-member': {
+    usage: 'set-member --mobile M [--off]',
+    summary: 'make the student a member, or end the membership',
+    async run({ services, args, out }) {
+      const { rest, off } = withOff(args)
+      const o = options(rest, ['mobile'])
+      if (!(await services.accounts.setMember(o.mobile ?? '', !off))) throw new UsageError(`no student with mobile ${o.mobile}`)
+      out(`student ${o.mobile}: member=${off ? 0 : 1}`)
+    },
+  },
+  'set-verify': {
+    usage: 'set-verify --mobile M [--off]',
+    summary: 'set the student\'s real-name state after review, or withdraw it',
+    async run({ services, args, out }) {
+      const { rest, off } = withOff(args)
+      const o = options(rest, ['mobile'])
+      if (!(await services.accounts.setVerify(o.mobile ?? '', !off))) throw new UsageError(`no student with mobile ${o.mobile}`)
+      out(`student ${o.mobile}: verify=${off ? 0 : 1}`)
+    },
+  },
+  'list-jobs': {
+    usage: 'list-jobs [--city C]',
+    summary: 'show the newest jobs (id, city, title, category, flags, views)',
+    async run({ services, args, out }) {
+      const o = options(args, ['city'])
+      const rows = await services.jobs.listJobs(o.city ?? null)
+      if (!rows.length) out('no jobs')
+      for (const j of rows) {
+        out([j.id, j.city, j.name, j.type_name, `active=${j.is_active} good=${j.is_good} finished=${j.is_finished}`, `visits=${j.visit}`].join('\t'))
       }
     },
   },

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '.'
 import type { Services } from '../domain'
+import { demoJobsSeeder } from './demoJobs'
 
 export interface SeedContext {
   services: Services
@@ -20,6 +21,7 @@ export const seeders: Seeder[] = [
       await services.accounts.createStudent({ mobile: '13800000000', nickname: '演示同学', school: '天津大学' })
     },
   },
+  demoJobsSeeder,
 ]
 
 const SEEDED_KEY = 'seeded_at'

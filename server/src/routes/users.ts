@@ -2,11 +2,12 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { paths } from '@lyh/contract'
 import { appPath } from '../http/paths'
+import { readUploadForm } from '../http/uploads'
 
 const text = () => Type.Optional(Type.String())
 
 export default async function usersRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts } = app.services
+  const { accounts, jobs } = app.services
 
   appPath(app, paths.users.initUserInfo, Type.Object({ userid: text(), token: text(), deviceid: text() }), (v) =>
     accounts.checkStudentSession(v.userid, v.token),
@@ -65,4 +66,31 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   appPath(app, paths.users.userinfo, Type.Object({ userid: text(), token: text(), type: text(), deviceid: text() }), (v) =>
     accounts.showProfile(v.userid, v.token, v.type),
   )
+
+  // Part-time jobs.
+
+  appPath(app, paths.users.search, Type.Object({ type: text(), infoName: text(), jobCity: text(), beginrow: text(), rownumber: text(), deviceid: text() }), (v) =>
+    jobs.searchJobs(v),
+  )
+
+  appPath(app, paths.users.isFocus, Type.Object({ userid: text(), token: text(), jobId: text(), focusType: text(), deviceid: text() }), (v) =>
+    jobs.followJob(v),
+  )
+
+  appPath(
+    app,
+    paths.users.signUp,
+    Type.Object({ userid: text(), token: text(), res_type: text(), res_job_id: text(), res_shop_id: text(), deviceid: text() }),
+    (v) => jobs.signUpForJob(v),
+  )
+
+  // Multipart: the résumé values and the photo in the file field `file`.
+  app.post(`/${paths.users.updResume}`, async (request) => {
+    const form = await readUploadForm(request, 'file')
+    return jobs.updateResume(form.fields, form.file)
+  })
+
+  appPath(app, paths.users.getJobSlidePic, Type.Object({ jobCity: text(), deviceid: text() }), (v) => jobs.showBanner(v.jobCity))
+
+  appPath(app, paths.users.visit, Type.Object({ visitType: text(), jobId: text(), deviceid: text() }), (v) => jobs.recordVisit(v))
 }

@@ -25,7 +25,7 @@ describe('publicWindow', () => {
     ['message', 'myMessage', 'user/center/myMessage', '我的消息'],
     ['myBank', 'myBank', 'user/center/myBank', '我的钱包'],
     ['alterPass', 'alterPass', 'user/center/alterPass', '修改密码'],
-    ['contact', 'contact', 'user/center/contact', '联系我们'],
+    ['contact', 'contact', 'shop/center/contact', '联系我们'],
     ['feedback', 'feedback', 'user/center/feedback', '意见反馈'],
   ])('name %s shows frame %s (page %s) titled %j', (name, frame, page, title) => {
     const choice = publicWindowChoice({ name, Umobile: '13800138000', Uname: '小栎' })

@@ -27,7 +27,7 @@ const PUBLIC_WINDOW: Record<string, Entry> = {
   myBank: { frame: 'myBank', page: 'user/center/myBank', title: '我的钱包' },
   vip: { frame: 'vip', page: 'user/center/vip', title: '会员中心', handOn: ['Umobile', 'Uname'] },
   alterPass: { frame: 'alterPass', page: 'user/center/alterPass', title: '修改密码' },
-  contact: { frame: 'contact', page: 'user/center/contact', title: '联系我们' },
+  contact: { frame: 'contact', page: 'shop/center/contact', title: '联系我们' },
   feedback: { frame: 'feedback', page: 'user/center/feedback', title: '意见反馈' },
 }
 

@@ -154,8 +154,9 @@ export async function insertSignup(db: Q, values: Omit<JobSignup, 'id' | 'res_ty
     .insertInto('job_signup')
     .values(values)
     .onConflict((oc) => oc.columns(['student_id', 'job_id']).doNothing())
+    .returning('id')
     .executeTakeFirst()
-  return Number(r.numInsertedRows ?? 0) > 0
+  return r !== undefined
 }
 
 export async function countVisit(db: Q, jobId: number): Promise<boolean> {

@@ -110,6 +110,7 @@ function signupFields(s: q.SignupRow): Pick<SignupRecord, 'res_id' | 'res_date' 
 
 const list = <T>(data: T[]) => ({ data, datalength: data.length })
 const EMPTY: ShowListReply = { data: [], datalength: 0 }
+const NO_DETAIL: ShowDetailReply = { data: [], datalength: 0 }
 
 function shortText(value: unknown, max = MAX_TEXT): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : ''
@@ -135,8 +136,8 @@ export interface PublishJobInput {
   addTime?: Date
 }
 
-/** The uploaded photo of a résumé, as the route read it. */
-export type ResumeFile = { data: Buffer } | { tooLarge: true } | null
+/** The uploaded photo of a résumé as the route read it; unreadable: too large or a broken form. */
+export type ResumeFile = { data: Buffer } | { unreadable: true } | null
 
 export interface ResumeValues {
   userid?: unknown
@@ -218,22 +219,22 @@ export function createJobService(db: Db, options: JobsOptions) {
   async function showJobDetail(v: { type?: unknown; condition?: unknown; jobId?: unknown; userid?: unknown; token?: unknown }): Promise<ShowDetailReply> {
     const id = parseId(v.condition) ?? parseId(v.jobId)
     const type = typeof v.type === 'string' ? v.type.trim() : ''
-    if (id === null || !['0', '1', '2', '3', '4'].includes(type)) return EMPTY
+    if (id === null || !['0', '1', '2', '3', '4'].includes(type)) return NO_DETAIL
     const s = await student(v.userid, v.token)
 
     if (type === '4') {
-      if (!s) return EMPTY
+      if (!s) return NO_DETAIL
       const row = await q.findOwnSignupDetail(db, s.id, id)
-      if (!row) return EMPTY
+      if (!row) return NO_DETAIL
       return { ...list([{ ...detailRecord(row), ...signupFields(row) }]), relatedInfo: await related(s, row.id) }
     }
 
     const job = await q.findJobDetail(db, id)
-    if (!job) return EMPTY
+    if (!job) return NO_DETAIL
     const info = s ? await related(s, job.id) : null
     const visible =
       type === '2' ? job.is_active === 1 && job.is_good === 1 && s?.member === 1 : job.is_active === 1 || info?.focus === '1' || info?.signUp === '1'
-    if (!visible) return EMPTY
+    if (!visible) return NO_DETAIL
     return { ...list([detailRecord(job)]), ...(info ? { relatedInfo: info } : {}) }
   }
 
@@ -301,7 +302,7 @@ export function createJobService(db: Db, options: JobsOptions) {
     const mobile = typeof v.resume_mobile === 'string' ? v.resume_mobile.trim() : undefined
     if (!realName || !school || !isBirthDate(birth) || sex === null) return { status: 0 }
     if (mobile !== undefined && !isResumeMobile(mobile)) return { status: 0 }
-    if (file && 'tooLarge' in file) return { status: 0 }
+    if (file && 'unreadable' in file) return { status: 0 }
     const kind = file ? imageKind(file.data) : null
     if (file && !kind) return { status: 0 }
     // Without a new picture the stored photo stays; an address sent by the app is never taken over.
@@ -329,12 +330,22 @@ export function createJobService(db: Db, options: JobsOptions) {
     let rows = await q.listBanners(db, cityOf(jobCity))
     if (!rows.length) rows = await q.listBanners(db, '')
     if (!rows.length) return {}
-    const pics: Record<string, string> = {}
-    for (let i = 1; i <= 4; i++) {
-      pics[`job_pic${i}`] = rows[i - 1]?.pic ?? ''
-      pics[`job_pic${i}_url`] = rows[i - 1]?.link ?? ''
+    const pic = (i: number) => rows[i]?.pic ?? ''
+    const link = (i: number) => rows[i]?.link ?? ''
+    return {
+      jobPicInfo: [
+        {
+          job_pic1: pic(0),
+          job_pic2: pic(1),
+          job_pic3: pic(2),
+          job_pic4: pic(3),
+          job_pic1_url: link(0),
+          job_pic2_url: link(1),
+          job_pic3_url: link(2),
+          job_pic4_url: link(3),
+        },
+      ],
     }
-    return { jobPicInfo: [pics as NonNullable<GetJobSlidePicReply['jobPicInfo']>[0]] }
   }
 
   /** One view per opening of the job detail window (`visitType` "job"). */

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
+vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
+
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ajaxRequest, uploadRequest } from '../../core/request'
+import { choosePicture } from '../../platform/media'
+import { clearStorage, getStorage, setStorage } from '../../platform/storage'
+import { toast } from '../../platform/ui'
+import defaultAvatar from '../../assets/center/avatar-default.svg'
+import { fakeContext, mountPage, scriptServer, type FakeContext } from './pageTesting'
+import { dateFieldValue, profileForm, profileProblem, profileValues } from './profileRules'
+import SelfInfo from './selfInfo.vue'
+
+const RECORD = {
+  status: 1,
+  user_headpic_url: 'http://127.0.0.1/uploads/h.png',
+  user_mobile: '13800000001',
+  user_qq: '',
+  user_wechat: '',
+  user_name: '小栎',
+  user_sex: '0',
+  user_birth: '2001-03-09',
+  user_address: '天津市南开区',
+  user_sign: '好好学习',
+}
+
+const FAILED = { duration: 2000, location: 'middle' }
+
+let wrapper: VueWrapper | null = null
+let ctx: FakeContext
+
+async function open(record: Record<string, unknown>): Promise<VueWrapper> {
+  scriptServer(ajaxRequest, { 'users/userinfo': record })
+  ctx = fakeContext({ frameName: 'selfInfo' })
+  wrapper = await mountPage(SelfInfo, ctx)
+  return wrapper
+}
+
+function rowLabels(): string[] {
+  return wrapper!.findAll('.info-label').map((l) => l.text())
+}
+
+const input = (label: string) => wrapper!.findAll('.info-row').find((r) => r.find('.info-label').text() === label)!.find('input, select')
+
+async function save(): Promise<void> {
+  await wrapper!.find('.info-submit').trigger('click')
+  await flushPromises()
+}
+
+function uploaded(): { path: string; values: Record<string, unknown>; file: unknown } {
+  const opts = vi.mocked(uploadRequest).mock.calls[0][0]
+  return { path: opts.path, values: opts.values ?? {}, file: opts.files?.file }
+}
+
+beforeEach(() => {
+  clearStorage()
+  vi.clearAllMocks()
+  setStorage('userid', '41')
+  setStorage('token', 'tok-41')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('the form for a record', () => {
+  it.each([
+    ['a complete record', RECORD, { account: '13800000001', nickname: '小栎', sex: '0', birth: '2001-03-09', address: '天津市南开区', sign: '好好学习' }],
+    [
+      'an empty record: the defaults',
+      { user_mobile: '13800000002' },
+      { account: '13800000002', nickname: 'lyh_13800000002', sex: '', birth: '2016-10-24', address: '', sign: '你好' },
+    ],
+    ['a QQ account: no account row', { ...RECORD, user_qq: 'qq-1' }, { account: null }],
+    ['a WeChat account: no account row', { ...RECORD, user_wechat: 'wx-1' }, { account: null }],
+    ['a numeric sex and a short date', { ...RECORD, user_sex: 1, user_birth: '2001-3-9' }, { sex: '1', birth: '2001-03-09' }],
+  ])('%s', (_case, record, expected) => {
+    expect(profileForm(record)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['no sex: "请选择" first', '', ['请选择', '男', '女']],
+    ['a sex: only the two choices', '1', ['男', '女']],
+  ])('%s', (_case, sex, labels) => {
+    expect(profileForm({ ...RECORD, user_sex: sex }).sexOptions.map((o) => o.label)).toEqual(labels)
+    expect(profileForm({ ...RECORD, user_sex: sex }).sexOptions.map((o) => o.value)).toEqual(labels.length === 3 ? ['', '1', '0'] : ['1', '0'])
+  })
+
+  it.each([
+    ['2016-1-5', '2016-01-05'],
+    ['2016-10-24', '2016-10-24'],
+    ['not a date', 'not a date'],
+  ])('date field value of %j is %j', (stored, shown) => {
+    expect(dateFieldValue(stored)).toBe(shown)
+  })
+})
+
+describe('the save check', () => {
+  const full = profileForm(RECORD)
+  it.each([
+    ['all filled in', {}, ''],
+    ['no nickname', { nickname: '' }, '请填写全部信息'],
+    ['"请选择" as the sex', { sex: '' }, '请填写全部信息'],
+    ['no birthday', { birth: '' }, '请填写全部信息'],
+    ['no address', { address: '' }, '请填写全部信息'],
+    ['no signature', { sign: '' }, '请填写全部信息'],
+    ['blanks count as filled in', { address: ' ' }, ''],
+  ])('%s', (_case, change, message) => {
+    expect(profileProblem({ ...full, ...change })).toBe(message)
+  })
+
+  it('sends the address as user_city_id and the picture by its last path part', () => {
+    const form = { ...full, avatarPath: 'image/compress/p_1_1.jpg' }
+    expect(profileValues(form)).toEqual({
+      filename: 'p_1_1.jpg',
+      user_name: '小栎',
+      user_sex: '0',
+      user_birth: '2001-03-09',
+      user_city_id: '天津市南开区',
+      user_sign: '好好学习',
+    })
+    expect(profileValues(full).filename).toBe('')
+  })
+})
+
+describe('the profile page', () => {
+  it('opens with the record, stores its picture, and shows the rows of the table', async () => {
+    await open(RECORD)
+    expect(vi.mocked(ajaxRequest).mock.calls[0][0]).toBe('users/userinfo')
+    expect(vi.mocked(ajaxRequest).mock.calls[0][2]).toEqual({ userid: '41', token: 'tok-41', type: 1 })
+    expect(getStorage('userheaderpic')).toBe(RECORD.user_headpic_url)
+    expect(rowLabels()).toEqual(['头像修改', '账号', '昵称', '性别', '生日', '地址', '签名'])
+    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
+    expect((input('昵称').element as HTMLInputElement).maxLength).toBe(12)
+    expect((input('签名').element as HTMLInputElement).maxLength).toBe(45)
+    expect(input('地址').attributes('placeholder')).toBe('请填写地址')
+    expect(wrapper!.find('.info-submit').text()).toBe('确认修改')
+  })
+
+  it('a QQ student sees no account row; without a picture the default avatar shows', async () => {
+    await open({ ...RECORD, user_qq: 'qq-1', user_headpic_url: '' })
+    expect(rowLabels()).not.toContain('账号')
+    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(defaultAvatar)
+  })
+
+  it('renders the record texts as text', async () => {
+    await open({ ...RECORD, user_mobile: '<b>1</b>' })
+    expect(wrapper!.find('.info-value').text()).toBe('<b>1</b>')
+    expect(wrapper!.find('.info-value b').exists()).toBe(false)
+  })
+
+  it('"请选择" left chosen stops the save with "请填写全部信息"', async () => {
+    await open({ ...RECORD, user_sex: '' })
+    await save()
+    expect(toast).toHaveBeenCalledWith('请填写全部信息', FAILED)
+    expect(uploadRequest).not.toHaveBeenCalled()
+  })
+
+  it('saves without a new picture: empty filename, an empty file part, the values as typed', async () => {
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    await open(RECORD)
+    await input('昵称').setValue(' 新 昵称<i>')
+    await input('性别').setValue('1')
+    await input('地址').setValue('北京')
+    await save()
+    const { path, values, file } = uploaded()
+    expect(path).toBe('users/updUserInfo')
+    expect(values).toEqual({
+      filename: '',
+      userid: '41',
+      token: 'tok-41',
+      user_name: ' 新 昵称<i>',
+      user_sex: '1',
+      user_birth: '2001-03-09',
+      user_city_id: '北京',
+      user_sign: '好好学习',
+    })
+    expect(file).toBeInstanceOf(Blob)
+    expect((file as Blob).size).toBe(0)
+  })
+
+  it('a picked picture replaces the avatar and travels under its path and name', async () => {
+    vi.mocked(choosePicture).mockResolvedValueOnce({ path: 'image/compress/p_9_1.jpg', url: 'blob:picked' })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    await open(RECORD)
+    await wrapper!.find('.info-avatar-row').trigger('click')
+    await flushPromises()
+    expect(choosePicture).toHaveBeenCalledWith({ quality: 50, size: 100 })
+    expect(wrapper!.find('.info-avatar').attributes('src')).toBe('blob:picked')
+    await save()
+    expect(uploaded().values.filename).toBe('p_9_1.jpg')
+    expect(uploaded().file).toBe('image/compress/p_9_1.jpg')
+  })
+
+  it('a picture with an empty path changes nothing', async () => {
+    vi.mocked(choosePicture).mockResolvedValueOnce({ path: '', url: 'blob:x' })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    await open(RECORD)
+    await wrapper!.find('.info-avatar-row').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
+    await save()
+    expect(uploaded().values.filename).toBe('')
+  })
+
+  it('a saved profile runs yibu in the self center and closes the container', async () => {
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    await open(RECORD)
+    await save()
+    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
+    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no reply at all', null],
+    ['status 0', { status: 0 }],
+    ['status "2"', { status: '2' }],
+    ['no status', {}],
+  ])('%s: "信息修改失败" and the page stays with the typed values', async (_case, reply) => {
+    vi.mocked(uploadRequest).mockResolvedValue(reply)
+    await open(RECORD)
+    await input('签名').setValue('改过的签名')
+    await save()
+    expect(toast).toHaveBeenCalledWith('信息修改失败', FAILED)
+    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect((input('签名').element as HTMLInputElement).value).toBe('改过的签名')
+  })
+
+  it('shows no form when the record does not arrive', async () => {
+    scriptServer(ajaxRequest, {})
+    ctx = fakeContext({ frameName: 'selfInfo' })
+    wrapper = await mountPage(SelfInfo, ctx)
+    expect(wrapper.find('.info-submit').exists()).toBe(false)
+  })
+})

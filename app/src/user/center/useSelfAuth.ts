@@ -1,0 +1,69 @@
+// The real-name verification screen: the form, the school picker round trip and the submission
+// for review. The phone marks the student verified at once; the self center's reload then
+// stores what the server says.
+import { ref } from 'vue'
+import type { PageContext } from '../../platform/shell/types'
+import { getText, rmStorage, setStorage } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { changeSchool } from '../../core/changeSchool'
+import { ajaxRequest } from '../../core/request'
+import { isOne, StudentKey, studentIdentity } from '../../core/session'
+import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
+
+export const VERIFY_PATH = 'users/verifyUserinfo'
+export const SUBMIT_FAILED = '提交认证失败，请稍后再试。'
+
+export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'closeWin'>) {
+  /** null until the record arrives */
+  const form = ref<VerifyForm | null>(null)
+  /** the server reports the student verified and nothing was changed since */
+  const verified = ref(false)
+
+  function load(): Promise<void> {
+    return ajaxRequest('users/userinfo', 'post', { ...studentIdentity(), type: 1 }, (reply) => {
+      form.value = verifyForm(reply)
+      verified.value = isOne(reply.verify)
+    })
+  }
+
+  /** Any edit offers the submission again, also to a verified student. */
+  function changed(): void {
+    verified.value = false
+  }
+
+  function pickSchool(): void {
+    changeSchool(ctx, 'selfAuth', StudentKey.selfAuthListCity, 'user/center')
+  }
+
+  /** Run by the school picker after it stored the choice. */
+  function changeValue(): void {
+    const school = getText(StudentKey.selfAuthListCity)
+    if (school === '' || !form.value) return
+    form.value.user_school = school
+    changed()
+  }
+
+  function submit(): Promise<void> {
+    // The picked school is on the page already; the stored choice goes with every tap.
+    rmStorage(StudentKey.selfAuthListCity)
+    const current = form.value
+    if (!current || verified.value) return Promise.resolve()
+    const problem = verifyProblem(current)
+    if (problem) {
+      toast(problem.message, problem.kind === 'long' ? { duration: 2000, location: 'middle' } : {})
+      return Promise.resolve()
+    }
+    const values = { ...studentIdentity(), ...current }
+    return ajaxRequest(VERIFY_PATH, 'post', values, (reply) => {
+      if (!isOne(reply.status)) {
+        void alert(SUBMIT_FAILED)
+        return
+      }
+      setStorage(StudentKey.verify, '1')
+      ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+      ctx.closeWin({ name: 'publicWindow' })
+    })
+  }
+
+  return { form, verified, load, changed, pickSchool, changeValue, submit }
+}
