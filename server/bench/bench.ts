@@ -5,7 +5,8 @@
  * Starts the server in this process on a free loopback port with a temp DATA_DIR (SQLite),
  * prepares a student with a token, and loads each target for a few seconds with autocannon.
  * A new target is one entry in `targets`. The login target is reported only: its scrypt cost
- * (SCRYPT_COST) is chosen for password safety, not throughput.
+ * (SCRYPT_COST) is chosen for password safety, not throughput. The job list targets run over
+ * 100,000 approved jobs of one city, loaded in the set-up.
  */
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,6 +17,8 @@ import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { migrateToLatest, openDatabase } from '../src/db'
 import type { Services } from '../src/domain'
+import * as jobQueries from '../src/domain/jobs/queries'
+import type { NewJob } from '../src/db/types'
 
 interface BenchContext {
   services: Services
@@ -31,7 +34,17 @@ interface Target {
   expect: (reply: unknown) => boolean
   /** Reported only: a target whose cost is deliberate (password hashing) is not held to the bounds. */
   reportOnly?: boolean
+  /** Own bounds, where the default ones do not fit. */
+  minShareOfBare?: number
+  maxP99Ms?: number
+  /** Also held to a share of another target's throughput (by name). */
+  relativeTo?: { name: string; minShare: number }
 }
+
+const BENCH_JOBS = 100_000
+const BENCH_CITY = '天津'
+const listPage = (beginrow: number) => () => ({ type: '1', jobCity: BENCH_CITY, beginrow: String(beginrow), rownumber: '20', deviceid: 'bench' })
+const fullPage = (r: unknown) => (r as { datalength?: number }).datalength === 20
 
 const targets: Target[] = [
   {
@@ -53,7 +66,55 @@ const targets: Target[] = [
     expect: (r) => (r as { status?: number }).status === 1,
     reportOnly: true,
   },
+  {
+    name: 'list/showList type 1 (first page)',
+    path: 'list/showList',
+    values: listPage(0),
+    expect: fullPage,
+    minShareOfBare: 40,
+    maxP99Ms: 50,
+  },
+  {
+    name: 'list/showList type 1 (page 200)',
+    path: 'list/showList',
+    values: listPage(3980),
+    expect: fullPage,
+    maxP99Ms: 50,
+    minShareOfBare: 0,
+    relativeTo: { name: 'list/showList type 1 (first page)', minShare: 70 },
+  },
 ]
+
+/** 100,000 approved jobs of one city, in batches inside one transaction. */
+async function loadJobs(app: { services: Services; db: import('../src/db').Db }): Promise<void> {
+  const merchant = await app.services.accounts.createMerchant({ mobile: '13900009999', name: '压测商家' })
+  const types = await Promise.all(['家教', '促销', '服务员', '派单'].map((n, i) => app.services.jobs.addCategory(n, i)))
+  const start = Date.parse('2030-01-01T00:00:00.000Z')
+  const rows: NewJob[] = []
+  for (let i = 0; i < BENCH_JOBS; i++) {
+    rows.push({
+      shop_id: merchant.id,
+      type_id: types[i % types.length].id,
+      name: `压测兼职${i}`,
+      sex: i % 3,
+      money: String(80 + (i % 200)),
+      settlement: (i % 3) + 1,
+      number: '5',
+      phone: '022-23500000',
+      start_time: '2030-02-01',
+      end_time: '2030-02-07',
+      address: '南开区卫津路92号',
+      detail: '认真负责，按时到岗。<br />报名后商家电话联系。',
+      area: '南开区',
+      city: BENCH_CITY,
+      city_key: BENCH_CITY,
+      is_active: 1,
+      // Some jobs share a publication time, so the id tie-breaker is exercised.
+      add_time: new Date(start + Math.floor(i / 3) * 60_000).toISOString(),
+    })
+  }
+  await app.db.transaction().execute((trx) => jobQueries.insertJobs(trx, rows))
+}
 
 const MIN_SHARE_OF_BARE = 50
 const MAX_P99_MS = 20
@@ -69,6 +130,9 @@ async function main(): Promise<void> {
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
 
   try {
+    const loadStart = Date.now()
+    await loadJobs(app)
+    process.stdout.write(`loaded ${BENCH_JOBS} jobs in ${((Date.now() - loadStart) / 1000).toFixed(1)} s\n`)
     const passwd = createHash('md5').update('bench_password').digest('hex')
     const s = await app.services.accounts.createStudent({ mobile: '13800009999', school: '天津大学', member: true, password: passwd })
     const ctx: BenchContext = {
@@ -102,19 +166,29 @@ async function main(): Promise<void> {
     const rows: string[][] = [['target', 'req/s', 'p50 ms', 'p99 ms', '% of bare', 'ok']]
     rows.push(['POST /bench/bare', bare.requests.average.toFixed(0), String(bare.latency.p50), String(bare.latency.p99), '100', ''])
     let failed = false
+    const throughput = new Map<string, number>()
     for (const t of targets) {
       const r = await run(t.path, t.values(ctx))
+      throughput.set(t.name, r.requests.average)
       const share = (100 * r.requests.average) / bare.requests.average
-      const ok = share >= MIN_SHARE_OF_BARE && r.latency.p99 <= MAX_P99_MS
+      let ok = share >= (t.minShareOfBare ?? MIN_SHARE_OF_BARE) && r.latency.p99 <= (t.maxP99Ms ?? MAX_P99_MS)
+      let note = ''
+      if (t.relativeTo) {
+        const base = throughput.get(t.relativeTo.name) ?? 0
+        const rel = base ? (100 * r.requests.average) / base : 0
+        ok &&= rel >= t.relativeTo.minShare
+        note = ` (${rel.toFixed(0)} % of first page, needs ${t.relativeTo.minShare})`
+      }
       if (!t.reportOnly) failed ||= !ok
-      const verdict = t.reportOnly ? 'n/a' : ok ? 'yes' : 'NO'
+      const verdict = (t.reportOnly ? 'n/a' : ok ? 'yes' : 'NO') + note
       rows.push([t.name, r.requests.average.toFixed(0), String(r.latency.p50), String(r.latency.p99), share.toFixed(0), verdict])
     }
 
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
     const out = rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n')
     process.stdout.write(
-      `${connections} connections, ${seconds} s per target, targets: >= ${MIN_SHARE_OF_BARE} % of bare, p99 <= ${MAX_P99_MS} ms\n${out}\n`,
+      `${connections} connections, ${seconds} s per target, targets: >= ${MIN_SHARE_OF_BARE} % of bare, p99 <= ${MAX_P99_MS} ms ` +
+        `(job list: >= 40 % of bare, page 200 >= 70 % of the first page, p99 <= 50 ms)\n${out}\n`,
     )
     process.exitCode = failed ? 1 : 0
   } finally {

@@ -202,6 +202,10 @@ describe('users/userinfo', () => {
       verify: '0',
       improved: '0',
       user_school: '',
+      real_name: '',
+      user_sex: '',
+      user_birth: '',
+      user_resume_url: '',
     })
   })
 

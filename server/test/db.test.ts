@@ -21,6 +21,7 @@ describe('migrations', () => {
     expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual([
       ['0001_accounts', 'Success'],
       ['0002_sign_in', 'Success'],
+      ['0003_jobs', 'Success'],
     ])
     const s = await t.app.services.accounts.createStudent({ mobile: '13900000001', school: '河北工业大学' })
     const second = await migrateToLatest(t.database.db)

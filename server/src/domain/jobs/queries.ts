@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database, Job, JobBanner, JobSignup, JobType, NewJob } from '../../db/types'
 
@@ -18,6 +19,26 @@ export interface Page {
 /** Which approved jobs of a city a list shows, and in which order. */
 export type CityFilter = { kind: 'all'; oldestFirst?: boolean } | { kind: 'type'; typeId: number } | { kind: 'settlement'; settlement: number }
 
+const VERSION_KEY = 'jobs_version'
+
+/**
+ * A mark that changes with every write to the jobs: list replies cached under one mark are valid
+ * while it stands, in this process and any other that works on the database (operator commands).
+ */
+export async function jobsVersion(db: Q): Promise<string> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', VERSION_KEY).executeTakeFirst()
+  return row?.value ?? ''
+}
+
+async function bumpVersion(db: Q): Promise<void> {
+  const value = randomBytes(8).toString('hex')
+  await db
+    .insertInto('meta')
+    .values({ key: VERSION_KEY, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
 export async function insertJobType(db: Q, values: { type_name: string; kind: string; sort: number }): Promise<JobType> {
   return db.insertInto('job_type').values(values).returningAll().executeTakeFirstOrThrow()
 }
@@ -31,12 +52,15 @@ export async function findJobType(db: Q, id: number): Promise<JobType | undefine
 }
 
 export async function insertJob(db: Q, values: NewJob): Promise<Job> {
-  return db.insertInto('job').values(values).returningAll().executeTakeFirstOrThrow()
+  const job = await db.insertInto('job').values(values).returningAll().executeTakeFirstOrThrow()
+  await bumpVersion(db)
+  return job
 }
 
 /** Many jobs in one statement per chunk (benchmarks and bulk loads); run inside a transaction. */
 export async function insertJobs(db: Q, rows: NewJob[], chunk = 500): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) await db.insertInto('job').values(rows.slice(i, i + chunk)).execute()
+  await bumpVersion(db)
 }
 
 function withType(db: Q) {
@@ -166,12 +190,16 @@ export async function countVisit(db: Q, jobId: number): Promise<boolean> {
     .where('id', '=', jobId)
     .where('is_active', '=', 1)
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+  if (Number(r.numUpdatedRows) === 0) return false
+  await bumpVersion(db)
+  return true
 }
 
 export async function setJobFlags(db: Q, id: number, flags: Partial<Pick<Job, 'is_active' | 'is_good' | 'is_finished'>>): Promise<boolean> {
   const r = await db.updateTable('job').set(flags).where('id', '=', id).executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+  if (Number(r.numUpdatedRows) === 0) return false
+  await bumpVersion(db)
+  return true
 }
 
 export async function listJobsForOperator(db: Q, cityKey: string | null, limit: number): Promise<JobRow[]> {

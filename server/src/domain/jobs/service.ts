@@ -150,9 +150,24 @@ export interface ResumeValues {
   resume_mobile?: unknown
 }
 
+const CACHE_ENTRIES = 1000
+
 export function createJobService(db: Db, options: JobsOptions) {
   const now = options.now ?? (() => new Date())
   const { accounts } = options
+
+  // The city lists are the same for every student and read far more often than jobs change:
+  // their replies are kept while the jobs' version mark stands (one key lookup per request).
+  const cityCache = new Map<string, { version: string; reply: ShowListReply }>()
+  async function cachedCityList(key: string, load: () => Promise<q.JobRow[]>): Promise<ShowListReply> {
+    const version = await q.jobsVersion(db)
+    const hit = cityCache.get(key)
+    if (hit && hit.version === version) return hit.reply
+    const reply = list((await load()).map(record))
+    if (cityCache.size >= CACHE_ENTRIES) cityCache.delete(cityCache.keys().next().value!)
+    cityCache.set(key, { version, reply })
+    return reply
+  }
 
   const student = (userid: unknown, token: unknown) => accounts.authenticate('student', userid, token)
 
@@ -174,19 +189,21 @@ export function createJobService(db: Db, options: JobsOptions) {
     const page = parsePage(v.beginrow, v.rownumber)
     const city = cityOf(v.jobCity)
     const condition = typeof v.condition === 'string' ? v.condition.trim() : ''
+    const cityList = (filter: q.CityFilter) =>
+      cachedCityList(JSON.stringify([city, filter, page.offset, page.limit]), () => q.listCityJobs(db, city, filter, page))
     switch (v.type) {
       case '1':
-        return list((await q.listCityJobs(db, city, { kind: 'all' }, page)).map(record))
+        return cityList({ kind: 'all' })
       case '111': {
         const typeId = parseId(condition)
-        return typeId === null ? EMPTY : list((await q.listCityJobs(db, city, { kind: 'type', typeId }, page)).map(record))
+        return typeId === null ? EMPTY : cityList({ kind: 'type', typeId })
       }
       case '112':
         if (condition !== '1' && condition !== '-1') return EMPTY
-        return list((await q.listCityJobs(db, city, { kind: 'all', oldestFirst: condition === '1' }, page)).map(record))
+        return cityList({ kind: 'all', oldestFirst: condition === '1' })
       case '113': {
         if (condition !== '1' && condition !== '2' && condition !== '3') return EMPTY
-        return list((await q.listCityJobs(db, city, { kind: 'settlement', settlement: Number(condition) }, page)).map(record))
+        return cityList({ kind: 'settlement', settlement: Number(condition) })
       }
       case '2': {
         // Membership comes from the student's record, never from the `member` the app sends.

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
+
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ajaxRequest } from '../../core/request'
+import { clearStorage, setStorage } from '../../platform/storage'
+import { toast } from '../../platform/ui'
+import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from './pageTesting'
+import { commentHeading, feedbackOutcome, feedbackProblem, reviewMarkup, splitComments, systemNotices } from './messageRules'
+import MyMessage from './myMessage.vue'
+import SystemMessage from './systemMessage.vue'
+import Comment from './comment.vue'
+import Feedback from './feedback.vue'
+
+const VERIFIED = '您的实名认证审核已被通过，现在可以兼职啦！'
+const NOT_VERIFIED = '您尚未进行实名认证或未通过审核，请及时进行实名认证哦！'
+
+let wrapper: VueWrapper | null = null
+let ctx: FakeContext
+let sent: SentRequest[]
+
+async function open(page: Parameters<typeof mountPage>[0], replies: Record<string, Record<string, unknown>>, frameName = 'f'): Promise<VueWrapper> {
+  sent = scriptServer(ajaxRequest, replies)
+  ctx = fakeContext({ frameName })
+  wrapper = await mountPage(page, ctx)
+  return wrapper
+}
+
+beforeEach(() => {
+  clearStorage()
+  vi.clearAllMocks()
+  setStorage('userid', '41')
+  setStorage('token', 'tok-41')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('messages screen', () => {
+  const rows = () =>
+    wrapper!.findAll('.msg-row').map((r) => [r.find('.msg-title').text(), r.find('.msg-line').text(), r.find('.msg-dot').exists()])
+
+  it('sends the identity and shows the three rows with their dots', async () => {
+    await open(MyMessage, { 'users/systemNotice': { isRead: 0, verify: 1 } }, 'myMessage')
+    expect(sent).toEqual([{ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } }])
+    expect(rows()).toEqual([
+      ['系统通知', VERIFIED, true],
+      ['留言', '查看留言请戳这里~', true],
+      ['广场赞', '查看有没有获得小伙伴的赞哦~', true],
+    ])
+  })
+
+  it.each([
+    [{ isRead: 1, verify: 0 }, NOT_VERIFIED, false],
+    [{ isRead: '0', verify: '1' }, VERIFIED, true],
+    [{}, NOT_VERIFIED, false],
+  ])('notice reply %j: line and dot of the first row', async (reply, line, dot) => {
+    await open(MyMessage, { 'users/systemNotice': reply }, 'myMessage')
+    expect(rows()[0]).toEqual(['系统通知', line, dot])
+    expect(rows().slice(1).map((r) => r[2])).toEqual([true, true])
+  })
+
+  it('without a notice reply only the two other rows show', async () => {
+    await open(MyMessage, {}, 'myMessage')
+    expect(rows().map((r) => r[0])).toEqual(['留言', '广场赞'])
+  })
+
+  it.each([
+    ['系统通知', 'systemMessage'],
+    ['留言', 'comment'],
+    ['广场赞', 'squareZan'],
+  ])('a tap on "%s" hides its dot and opens publicWindow2 with type %s', async (title, type) => {
+    await open(MyMessage, { 'users/systemNotice': { isRead: 0, verify: 0 } }, 'myMessage')
+    const row = () => wrapper!.findAll('.msg-row').find((r) => r.find('.msg-title').text() === title)!
+    await row().trigger('click')
+    expect(row().find('.msg-dot').exists()).toBe(false)
+    expect(wrapper!.findAll('.msg-dot')).toHaveLength(2)
+    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type } })
+  })
+})
+
+describe('system messages', () => {
+  it.each([
+    [
+      { verify: 1, improved: 1, user_member: 1 },
+      [VERIFIED, '您的个人信息已完善成功！', '恭喜您成为栎园汇会员！'],
+    ],
+    [
+      { verify: 0, improved: 0, user_member: 0 },
+      [NOT_VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！'],
+    ],
+    [{ verify: '1', improved: '0', user_member: '0' }, [VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！']],
+  ])('notices for %j', (reply, texts) => {
+    expect(systemNotices(reply)).toEqual([
+      { title: '实名认证', text: texts[0] },
+      { title: '个人信息', text: texts[1] },
+      { title: '会员通知', text: texts[2] },
+    ])
+  })
+
+  it('the page asks users/systemNotice and shows the three notices', async () => {
+    await open(SystemMessage, { 'users/systemNotice': { verify: 1, improved: 0, user_member: 0 } }, 'systemMessage')
+    expect(sent[0]).toEqual({ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } })
+    expect(wrapper!.findAll('.notice-title').map((t) => t.text())).toEqual(['实名认证', '个人信息', '会员通知'])
+    expect(wrapper!.findAll('.notice-text')[0].text()).toBe(VERIFIED)
+  })
+})
+
+describe('comment headings', () => {
+  it.each([
+    ['own comment on the item', { comment_user_id: 41, comment_parents_user: '0' }, { lead: '我发出了一条评论', grey: '' }],
+    ['own reply', { comment_user_id: '41', comment_parents_user: '7', comment_user_name: '小李' }, { lead: '我', grey: '回复@小李' }],
+    ['another user on the item', { comment_user_id: '7', comment_parents_user: '0', user_name: '小李' }, { lead: '小李给我发出了一条评论', grey: '' }],
+    ['another user replying', { comment_user_id: '7', comment_parents_user: '41', user_name: '小李' }, { lead: '小李', grey: '回复我' }],
+  ])('%s', (_case, record, heading) => {
+    expect(commentHeading(record, '41')).toEqual(heading)
+  })
+
+  it('splits by type, in reply order, and ignores what is not a record', () => {
+    const data = [
+      { comment_type_id: 2, n: 1 },
+      { comment_type_id: '1', n: 2 },
+      null,
+      { comment_type_id: 3, n: 3 },
+      { comment_type_id: '2', n: 4 },
+    ]
+    expect(splitComments(data)).toEqual({ market: [{ comment_type_id: '1', n: 2 }], square: [{ comment_type_id: 2, n: 1 }, { comment_type_id: '2', n: 4 }] })
+    expect(splitComments(undefined)).toEqual({ market: [], square: [] })
+  })
+})
+
+describe('comments screen', () => {
+  const REPLY = {
+    userid: 41,
+    data: [
+      { comment_type_id: 2, comment_user_id: 7, comment_parents_user: '41', user_name: '小李', add_time: '2024-05-01 10:00', comment_content: '<b>帖子</b>回复', comment_id_list: 88, user_headpic_url: 'http://127.0.0.1/a.png' },
+      { comment_type_id: 1, comment_user_id: 41, comment_parents_user: '0', add_time: '2024-05-02 09:00', comment_content: '还在吗', comment_id_list: 5, sale_is_finished: 1 },
+      { comment_type_id: 1, comment_user_id: 7, comment_parents_user: '0', user_name: '小李', comment_content: '便宜点', comment_id_list: 6, sale_is_finished: 2 },
+    ],
+  }
+  const list = (key: string) => wrapper!.find(`[data-list="${key}"]`)
+  const lines = (key: string) => list(key).findAll('.cm-line')
+
+  it('"闲置留言" is chosen first; each tab shows its list and hides the other', async () => {
+    await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
+    expect(sent[0]).toEqual({ path: 'users/myCommentInfo', values: { userid: '41', token: 'tok-41' } })
+    const tabs = wrapper!.findAll('[role="tab"]')
+    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['闲置留言', 'true'],
+      ['广场留言', 'false'],
+    ])
+    expect(list('market').isVisible()).toBe(true)
+    expect(list('square').isVisible()).toBe(false)
+    expect(lines('market').map((l) => l.find('.cm-head').text())).toEqual(['我发出了一条评论', '小李给我发出了一条评论'])
+    await tabs[1].trigger('click')
+    expect(list('market').isVisible()).toBe(false)
+    expect(list('square').isVisible()).toBe(true)
+    const line = lines('square')[0]
+    expect(line.find('.cm-lead').text()).toBe('小李')
+    expect(line.find('.cm-grey').text()).toBe('回复我')
+    expect(line.find('.cm-time').text()).toBe('2024-05-01 10:00')
+    expect(line.find('.cm-content').text()).toBe('<b>帖子</b>回复')
+    expect(line.find('.cm-content b').exists()).toBe(false)
+    expect(line.find('.cm-avatar').attributes('src')).toBe('http://127.0.0.1/a.png')
+  })
+
+  it('only square comments: the market tab stays empty', async () => {
+    await open(Comment, { 'users/myCommentInfo': { userid: 41, data: [REPLY.data[0]] } }, 'comment')
+    expect(lines('market')).toHaveLength(0)
+    expect(lines('square')).toHaveLength(1)
+  })
+
+  it('a tap on goods still for sale opens the goods detail', async () => {
+    await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
+    await lines('market')[0].trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'goodsDetailHeader',
+      page: 'user/sale/goodsDetailHeader',
+      pageParam: { name: 5 },
+      bounces: false,
+      delay: 200,
+    })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a tap on sold goods says "该商品已被购买" for 5,000 ms and opens nothing', async () => {
+    await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
+    await lines('market')[1].trigger('click')
+    expect(toast).toHaveBeenCalledWith('该商品已被购买', { duration: 5000, location: 'middle' })
+    expect(ctx.openWin).not.toHaveBeenCalled()
+  })
+
+  it('a tap on a square comment opens the topic window', async () => {
+    await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
+    await lines('square')[0].trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'topic',
+      page: 'user/square/squareHeader',
+      pageParam: { name: 'topic', key: 88, id: '41' },
+      bounces: false,
+      delay: 200,
+    })
+  })
+})
+
+describe('feedback checks and replies', () => {
+  it.each([
+    ['', '13800000000', '意见内容不能为空'],
+    ['好', '', '联系电话不能为空'],
+    ['好', '1380000000', '联系电话格式错误'],
+    ['好', '138000000001', '联系电话格式错误'],
+    ['好', '17800000000', '联系电话格式错误'],
+    ['好', '19800000000', '联系电话格式错误'],
+    ['好', '12800000000', '联系电话格式错误'],
+    ['好', ' 13800000000', '联系电话格式错误'],
+    ['好', '13800000000', ''],
+    ['好', '14800000000', ''],
+    ['好', '15800000000', ''],
+    ['好', '18800000000', ''],
+  ])('content %j, number %j → %j', (content, mobile, message) => {
+    expect(feedbackProblem(content, mobile)).toBe(message)
+  })
+
+  it.each([
+    ['一行', '一行'],
+    ['第一行\n第二行', '第一行<br />第二行'],
+    ['a\r\nb\rc', 'a<br />b<br />c'],
+    ['<i>不变</i> & 原样', '<i>不变</i> & 原样'],
+  ])('review of %j is %j', (content, review) => {
+    expect(reviewMarkup(content)).toBe(review)
+  })
+
+  it.each([
+    [{ type: 1 }, '意见反馈成功，感谢您的反馈！', true],
+    [{ type: '1' }, '意见反馈成功，感谢您的反馈！', true],
+    [{ type: 0 }, '您还未登录，无法反馈。', false],
+    [{ type: 2 }, '意见反馈失败，请稍后再试。', false],
+    [{ status: 1 }, '意见反馈失败，请稍后再试。', false],
+  ])('reply %j', (reply, message, received) => {
+    expect(feedbackOutcome(reply)).toEqual({ message, received })
+  })
+})
+
+describe('feedback screen', () => {
+  const area = () => wrapper!.find('textarea')
+  const number = () => wrapper!.find('input')
+  async function submit(): Promise<void> {
+    await wrapper!.find('.fb-submit').trigger('click')
+    await flushPromises()
+  }
+
+  it('shows its labels; the untouched area counts as empty', async () => {
+    await open(Feedback, {}, 'feedback')
+    expect(wrapper!.findAll('.fb-label').map((l) => l.text())).toEqual(['意见内容:', '联系电话：'])
+    expect(wrapper!.find('.fb-submit').text()).toBe('反馈意见')
+    await number().setValue('13800000000')
+    await submit()
+    expect(toast).toHaveBeenCalledWith('意见内容不能为空', { duration: 3000, location: 'middle' })
+    expect(sent).toEqual([])
+  })
+
+  it('an area of blank lines only counts as empty', async () => {
+    await open(Feedback, {}, 'feedback')
+    await area().setValue('\n  \n')
+    await number().setValue('13800000000')
+    await submit()
+    expect(toast).toHaveBeenCalledWith('意见内容不能为空', { duration: 3000, location: 'middle' })
+    expect(sent).toEqual([])
+  })
+
+  it('a ten-digit number: "联系电话格式错误" and nothing sent', async () => {
+    await open(Feedback, {}, 'feedback')
+    await area().setValue('建议')
+    await number().setValue('1380000000')
+    await submit()
+    expect(toast).toHaveBeenCalledWith('联系电话格式错误', { duration: 3000, location: 'middle' })
+    expect(sent).toEqual([])
+  })
+
+  it('a received feedback: sent trimmed with line-break tags, then both fields empty', async () => {
+    await open(Feedback, { 'users/feedbackInfo': { type: 1 } }, 'feedback')
+    await area().setValue('  第一行\n<第二行>  \n')
+    await number().setValue('13800000000')
+    await submit()
+    expect(sent).toEqual([
+      { path: 'users/feedbackInfo', values: { review: '第一行<br /><第二行>', userid: '41', token: 'tok-41', mobile: '13800000000', type: 0 } },
+    ])
+    expect(toast).toHaveBeenCalledWith('意见反馈成功，感谢您的反馈！', { duration: 4000, location: 'middle' })
+    expect((area().element as HTMLTextAreaElement).value).toBe('')
+    expect((number().element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    [{ type: 0 }, '您还未登录，无法反馈。'],
+    [{ type: 3 }, '意见反馈失败，请稍后再试。'],
+  ])('reply %j: its message and the typed text stays', async (reply, message) => {
+    await open(Feedback, { 'users/feedbackInfo': reply }, 'feedback')
+    await area().setValue('建议')
+    await number().setValue('15800000000')
+    await submit()
+    expect(toast).toHaveBeenCalledWith(message, { duration: 4000, location: 'middle' })
+    expect((area().element as HTMLTextAreaElement).value).toBe('建议')
+    expect((number().element as HTMLInputElement).value).toBe('15800000000')
+  })
+
+  it('a transport failure keeps the typed text and shows no reply message', async () => {
+    await open(Feedback, {}, 'feedback')
+    await area().setValue('建议')
+    await number().setValue('15800000000')
+    await submit()
+    expect(sent).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect((area().element as HTMLTextAreaElement).value).toBe('建议')
+  })
+})
