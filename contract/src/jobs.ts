@@ -9,30 +9,20 @@ export interface PageValues {
   rownumber?: string
 }
 
-/** The job record as the lists and the detail receive it. */
-export interface JobRecord {
+/** A job as the lists receive it: the fields the list rows draw. */
+export interface JobListRecord {
   job_id: string
   /** The publishing merchant. */
   job_shopid: string
   /** The same merchant id, under the name the followed list reads. */
   shop_id: string
   job_name: string
-  /** "1" men, "0" women, "2" anyone. */
-  job_sex: '0' | '1' | '2'
-  job_typeid: string
   type_id: string
   type_name: string
   /** Wage per day, yuan. */
   job_money: string
   /** "1" daily, "2" weekly, "3" monthly. */
   job_settlement: '1' | '2' | '3'
-  job_number: string
-  job_phone: string
-  job_start_time: string
-  job_end_time: string
-  job_address: string
-  /** Line breaks as "<br />". */
-  job_detail: string
   job_area: string
   job_city: string
   /** Publication date, YYYY-MM-DD (China time). */
@@ -45,6 +35,20 @@ export interface JobRecord {
   job_is_good: Flag
 }
 
+/** The whole job record, as the detail receives it. */
+export interface JobRecord extends JobListRecord {
+  /** "1" men, "0" women, "2" anyone. */
+  job_sex: '0' | '1' | '2'
+  job_typeid: string
+  job_number: string
+  job_phone: string
+  job_start_time: string
+  job_end_time: string
+  job_address: string
+  /** Line breaks as "<br />". */
+  job_detail: string
+}
+
 /** The detail adds the merchant. */
 export interface JobDetailRecord extends JobRecord {
   shop_name: string
@@ -54,8 +58,8 @@ export interface JobDetailRecord extends JobRecord {
   shop_address: string
 }
 
-/** A record of the own sign-ups list (`type` 4) and of the sign-up detail. */
-export interface SignupRecord extends JobRecord {
+/** A record of the own sign-ups list (`type` 4); the sign-up detail has the whole job record as well. */
+export interface SignupRecord extends JobListRecord {
   /** The sign-up record: handed to the detail as its `jobId` / `condition`. */
   res_id: string
   /** Sign-up date, YYYY-MM-DD (China time). */
@@ -85,7 +89,7 @@ export interface ShowListRequest extends IdentityValues, DeviceValues, PageValue
  * own lists and a non-member asking for quality jobs get an empty list.
  */
 export interface ShowListReply {
-  data: JobRecord[] | SignupRecord[]
+  data: JobListRecord[] | SignupRecord[]
   datalength: number
 }
 

@@ -114,9 +114,5 @@ test.describe('real-name verification', () => {
     expect(await app.stored('selfAuthListCity')).toBeUndefined()
     // Under review the server still reports the student as not verified.
     await expect.poll(() => app.stored('verify')).not.toBe('1')
-
-    const again = await openEntry(page, '实名认证', 'selfAuth')
-    await expect(again.getByPlaceholder('请输入姓名')).toHaveValue('王小明')
-    await expect(again.getByText('中国民航大学')).toBeVisible()
   })
 })

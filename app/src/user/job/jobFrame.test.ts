@@ -410,7 +410,7 @@ describe('search and sign-up', () => {
     replies['users/search'] = { data: [job(42)], datalength: 1 }
     answer()({ eventType: 'search', text: '家教' })
     await flushPromises()
-    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: 1, infoName: '家教' } })
+    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: 1, infoName: '家教', jobCity: '天津' } })
     expect(rowTitles()).toEqual(['兼职42'])
     replies['users/search'] = { data: [], datalength: 0 }
     answer()({ eventType: 'history', text: '促销' })

@@ -147,7 +147,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
   }
 
   function search(infoName: string): Promise<void> {
-    return ajaxRequest('users/search', 'post', { type: 1, infoName }, (reply) => {
+    return ajaxRequest('users/search', 'post', { type: 1, infoName, jobCity: jobCity() }, (reply) => {
       if (lengthOf(reply) !== 0) paged.finish(rowsOf(reply))
       else toast('暂无信息', { duration: 2000, location: 'middle' })
     })

@@ -7,6 +7,7 @@ import {
   type GetJobSlidePicReply,
   type IsFocusReply,
   type JobDetailRecord,
+  type JobListRecord,
   type JobRecord,
   type RelatedInfo,
   type ShowDetailReply,
@@ -71,24 +72,17 @@ export function chinaDate(iso: string): string {
   return Number.isNaN(t) ? iso : new Date(t + 8 * 3_600_000).toISOString().slice(0, 10)
 }
 
-function record(j: q.JobRow): JobRecord {
+/** The fields the job lists draw (the detail adds the rest). */
+function listRecord(j: q.JobRow): JobListRecord {
   return {
     job_id: String(j.id),
     job_shopid: String(j.shop_id),
     shop_id: String(j.shop_id),
     job_name: j.name,
-    job_sex: String(j.sex) as JobRecord['job_sex'],
-    job_typeid: String(j.type_id),
     type_id: String(j.type_id),
     type_name: j.type_name,
     job_money: j.money,
     job_settlement: String(j.settlement) as JobRecord['job_settlement'],
-    job_number: j.number,
-    job_phone: j.phone,
-    job_start_time: j.start_time,
-    job_end_time: j.end_time,
-    job_address: j.address,
-    job_detail: j.detail,
     job_area: j.area,
     job_city: j.city,
     add_time: chinaDate(j.add_time),
@@ -97,6 +91,20 @@ function record(j: q.JobRow): JobRecord {
     job_is_active: flag(j.is_active),
     job_is_finished: flag(j.is_finished),
     job_is_good: flag(j.is_good),
+  }
+}
+
+function record(j: q.JobRow): JobRecord {
+  return {
+    ...listRecord(j),
+    job_sex: String(j.sex) as JobRecord['job_sex'],
+    job_typeid: String(j.type_id),
+    job_number: j.number,
+    job_phone: j.phone,
+    job_start_time: j.start_time,
+    job_end_time: j.end_time,
+    job_address: j.address,
+    job_detail: j.detail,
   }
 }
 
@@ -163,7 +171,7 @@ export function createJobService(db: Db, options: JobsOptions) {
     const version = await q.jobsVersion(db)
     const hit = cityCache.get(key)
     if (hit && hit.version === version) return hit.reply
-    const reply = list((await load()).map(record))
+    const reply = list((await load()).map(listRecord))
     if (cityCache.size >= CACHE_ENTRIES) cityCache.delete(cityCache.keys().next().value!)
     cityCache.set(key, { version, reply })
     return reply
@@ -209,15 +217,15 @@ export function createJobService(db: Db, options: JobsOptions) {
         // Membership comes from the student's record, never from the `member` the app sends.
         const s = await student(v.userid, v.token)
         if (!s || s.member !== 1) return EMPTY
-        return list((await q.listGoodJobs(db, page)).map(record))
+        return list((await q.listGoodJobs(db, page)).map(listRecord))
       }
       case '3': {
         const s = await student(v.userid, v.token)
-        return s ? list((await q.listFollowedJobs(db, s.id, page)).map(record)) : EMPTY
+        return s ? list((await q.listFollowedJobs(db, s.id, page)).map(listRecord)) : EMPTY
       }
       case '4': {
         const s = await student(v.userid, v.token)
-        return s ? list((await q.listSignups(db, s.id, page)).map((r) => ({ ...record(r), ...signupFields(r) }))) : EMPTY
+        return s ? list((await q.listSignups(db, s.id, page)).map((r) => ({ ...listRecord(r), ...signupFields(r) }))) : EMPTY
       }
       default:
         return EMPTY
@@ -260,7 +268,7 @@ export function createJobService(db: Db, options: JobsOptions) {
     if (String(v.type ?? '').trim() !== '1') return EMPTY
     const text = typeof v.infoName === 'string' ? v.infoName.trim().slice(0, MAX_SEARCH) : ''
     if (!text) return EMPTY
-    return list((await q.searchCityJobs(db, cityOf(v.jobCity), text, parsePage(v.beginrow, v.rownumber))).map(record))
+    return list((await q.searchCityJobs(db, cityOf(v.jobCity), text, parsePage(v.beginrow, v.rownumber))).map(listRecord))
   }
 
   /** Follow (`focusType` 1) or stop following (0); asking for the current state changes nothing. */
