@@ -41,11 +41,24 @@ import type {
   VisitReply,
   VisitRequest,
 } from './jobs'
+import type {
+  FeedbackInfoReply,
+  FeedbackInfoRequest,
+  MyCommentInfoReply,
+  MyCommentInfoRequest,
+  SystemNoticeReply,
+  SystemNoticeRequest,
+  UpdUserInfoReply,
+  UpdUserInfoRequest,
+  VerifyUserinfoReply,
+  VerifyUserinfoRequest,
+} from './center'
 
 export type * from './common'
 export type * from './users'
 export type * from './position'
 export type * from './jobs'
+export type * from './center'
 export type * from './sandbox'
 export * from './rules'
 
@@ -68,6 +81,11 @@ export const paths = {
     updResume: 'users/updResume',
     getJobSlidePic: 'users/getJobSlidePic',
     visit: 'users/visit',
+    updUserInfo: 'users/updUserInfo',
+    verifyUserinfo: 'users/verifyUserinfo',
+    systemNotice: 'users/systemNotice',
+    myCommentInfo: 'users/myCommentInfo',
+    feedbackInfo: 'users/feedbackInfo',
   },
   list: {
     showList: 'list/showList',
@@ -102,6 +120,11 @@ export interface Endpoints {
   'users/updResume': { request: UpdResumeRequest; reply: UpdResumeReply }
   'users/getJobSlidePic': { request: GetJobSlidePicRequest; reply: GetJobSlidePicReply }
   'users/visit': { request: VisitRequest; reply: VisitReply }
+  'users/updUserInfo': { request: UpdUserInfoRequest; reply: UpdUserInfoReply }
+  'users/verifyUserinfo': { request: VerifyUserinfoRequest; reply: VerifyUserinfoReply }
+  'users/systemNotice': { request: SystemNoticeRequest; reply: SystemNoticeReply }
+  'users/myCommentInfo': { request: MyCommentInfoRequest; reply: MyCommentInfoReply }
+  'users/feedbackInfo': { request: FeedbackInfoRequest; reply: FeedbackInfoReply }
   'list/showList': { request: ShowListRequest; reply: ShowListReply }
   'list/showJobCatagory': { request: ShowJobCatagoryRequest; reply: ShowJobCatagoryReply }
   'list/showDetail': { request: ShowDetailRequest; reply: ShowDetailReply }

@@ -201,5 +201,12 @@ export type UserInfoReply =
       user_birth: string
       /** Address of the stored résumé photo. */
       user_resume_url: string
+      /** The profile's address (sent as `user_city_id`). */
+      user_address: string
+      /** The verification values as last submitted; the ID card number is answered only to its owner. */
+      id_number: string
+      user_department: string
+      class: string
+      student_id: string
     }
   | { status: 0 }

@@ -29,6 +29,11 @@ export interface StudentTable {
   birth: string | null
   resume_url: string | null
   resume_mobile: string | null
+  /** Verification values as the student last submitted them (shown back only to the student). */
+  id_number: string | null
+  department: string | null
+  class_name: string | null
+  student_number: string | null
 }
 
 export interface MerchantTable {
@@ -162,7 +167,69 @@ export interface JobBannerTable {
   sort: number
 }
 
+export type VerificationStatus = 'pending' | 'approved' | 'refused' | 'replaced'
+
+/** One real-name submission in the review queue; a newer submission replaces a pending one. */
+export interface VerificationTable {
+  id: Generated<number>
+  student_id: number
+  real_name: string
+  id_number: string
+  school: string
+  department: string
+  class_name: string
+  student_number: string
+  status: VerificationStatus
+  /** Why an operator refused it. */
+  reason: string | null
+  created_at: string
+  reviewed_at: string | null
+}
+
+export type NoticeName = 'verify' | 'improved' | 'member'
+
+/** The state of a system notice (its flag) when the student last read it. */
+export interface NoticeReadTable {
+  id: Generated<number>
+  student_id: number
+  notice: NoticeName
+  state: number
+  read_at: string
+}
+
+export interface CommentTable {
+  id: Generated<number>
+  /** 1 goods, 2 a square post. */
+  comment_type: number
+  target_id: number
+  /** The student who published the goods or post. */
+  target_owner_id: number
+  /** 1 once the goods are sold. */
+  target_finished: Generated<number>
+  /** The author. */
+  user_id: number
+  /** The user a reply answers; null for a comment on the target itself. */
+  parent_user_id: number | null
+  content: string
+  created_at: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  /** 0 student, 1 merchant (shop), 2 student team. */
+  kind: number
+  account_id: number
+  /** As typed; line breaks travel as "<br />". */
+  review: string
+  mobile: string
+  created_at: string
+}
+
 export interface Database {
+  verification: VerificationTable
+  notice_read: NoticeReadTable
+  comment: CommentTable
+  feedback: FeedbackTable
   job_type: JobTypeTable
   job: JobTable
   job_follow: JobFollowTable
@@ -187,3 +254,6 @@ export type Job = Selectable<JobTable>
 export type NewJob = Insertable<JobTable>
 export type JobSignup = Selectable<JobSignupTable>
 export type JobBanner = Selectable<JobBannerTable>
+export type Verification = Selectable<VerificationTable>
+export type Comment = Selectable<CommentTable>
+export type Feedback = Selectable<FeedbackTable>

@@ -34,6 +34,28 @@ export async function setStudentFlag(db: Q, mobile: string, name: 'member' | 've
   return Number(r.numUpdatedRows) > 0
 }
 
+/** The profile values of the self center, with the `improved` flag the service worked out. */
+export async function updateProfile(
+  db: Q,
+  id: number,
+  values: { nickname: string; sex: number; birth: string; address: string; sign: string; improved: number; headpic_url?: string },
+): Promise<void> {
+  await db.updateTable('student').set(values).where('id', '=', id).execute()
+}
+
+/** The verification values as submitted; `verify` waits for the review. */
+export async function setVerificationValues(
+  db: Q,
+  id: number,
+  values: { real_name: string; id_number: string; school: string; department: string; class_name: string; student_number: string },
+): Promise<void> {
+  await db.updateTable('student').set({ ...values, verify: 0 }).where('id', '=', id).execute()
+}
+
+export async function setStudentVerify(db: Q, id: number, on: boolean): Promise<void> {
+  await db.updateTable('student').set({ verify: on ? 1 : 0 }).where('id', '=', id).execute()
+}
+
 export async function setMerchantPassword(db: Q, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('merchant').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }

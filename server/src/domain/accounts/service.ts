@@ -353,6 +353,12 @@ export function createAccountService(db: Db, options: AccountsOptions) {
       user_sex: s.sex === 1 ? '1' : s.sex === 2 ? '0' : '',
       user_birth: s.birth ?? '',
       user_resume_url: s.resume_url ?? '',
+      user_address: s.address ?? '',
+      // The owner's own request: the ID card number goes back to the student it belongs to.
+      id_number: s.id_number ?? '',
+      user_department: s.department ?? '',
+      class: s.class_name ?? '',
+      student_id: s.student_number ?? '',
     }
   }
 
