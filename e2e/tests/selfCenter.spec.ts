@@ -12,12 +12,15 @@ const run = promisify(execFile)
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** Creates a student account with the operator command, on the data folder of this spec's server. */
-async function createStudent(server: RunningServer, mobile: string, password: string): Promise<void> {
-  await run(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), 'create-student', '--mobile', mobile, '--password', password],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } },
-  )
+async function admin(server: RunningServer, ...args: string[]): Promise<void> {
+  await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
+}
+
+async function createStudent(server: RunningServer, mobile: string, password: string, nickname?: string): Promise<void> {
+  await admin(server, 'create-student', '--mobile', mobile, '--password', password, ...(nickname ? ['--nickname', nickname] : []))
 }
 
 /** Signs the student in through the server and stores the session as the login page would. */
@@ -27,9 +30,10 @@ async function signIn(
   server: RunningServer,
   mobile: string,
   extra: Record<string, unknown> = {},
+  nickname?: string,
 ): Promise<void> {
   const password = 'pass-' + mobile.slice(-4)
-  await createStudent(server, mobile, password)
+  await createStudent(server, mobile, password, nickname)
   const res = await page.request.post(server.url + 'users/mainlogin', { form: { name: mobile, type: '0', passwd: md5(password) } })
   const reply = await res.json()
   expect(reply.status).toBe(1)
@@ -75,6 +79,16 @@ test.describe('self center', () => {
     expect(await app.stored('improved')).toBeDefined()
     await frame(page).getByText('我的金库').click()
     await expect(page.locator('[data-win="publicWindow"]')).toHaveCount(1)
+  })
+
+  test('a member with a nickname sees the nickname and the crown', async ({ app, page, server }) => {
+    const mobile = '13800138077'
+    await signIn(app, page, server, mobile, {}, '小栎')
+    await admin(server, 'set-member', '--mobile', mobile)
+    await openSelfCenter(app, page, false)
+    await expect(frame(page).getByText('小栎', { exact: true })).toBeVisible()
+    await expect(frame(page).locator('.sc-crown')).toBeVisible()
+    expect(await app.stored('member')).toBe('1')
   })
 
   test('logout: "取消" keeps the session; "确定" keeps the list choices and shows the role choice', async ({ app, page, server }) => {

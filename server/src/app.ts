@@ -33,8 +33,8 @@ export interface BuildOptions extends ServiceOptions {
   logStream?: DestinationStream
 }
 
-// Secrets never reach the log, whatever object they travel in.
-const REDACT = ['token', 'password', 'code', 'authorization']
+// Secrets and ID card numbers never reach the log, whatever object they travel in.
+const REDACT = ['token', 'password', 'code', 'authorization', 'id_number', 'idNumber']
 export const redactPaths = [
   ...REDACT,
   ...REDACT.map((k) => `*.${k}`),

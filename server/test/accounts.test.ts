@@ -206,6 +206,11 @@ describe('users/userinfo', () => {
       user_sex: '',
       user_birth: '',
       user_resume_url: '',
+      user_address: '',
+      id_number: '',
+      user_department: '',
+      class: '',
+      student_id: '',
     })
   })
 

@@ -10,6 +10,7 @@ import { ConfigError, loadConfig, type Config } from '../config'
 import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { createServices, type Services } from '../domain'
+import { maskIdNumber } from '../domain/center/service'
 
 interface CommandContext {
   config: Config
@@ -55,6 +56,20 @@ function jobId(o: Record<string, string>): number {
   if (!o.id || !/^[1-9]\d{0,14}$/.test(o.id)) throw new UsageError('--id must be a job id (a positive whole number)')
   return Number(o.id)
 }
+
+/** `--id N`: a verification id. */
+function verificationId(o: Record<string, string>): number {
+  if (!o.id || !/^[1-9]\d{0,14}$/.test(o.id)) throw new UsageError('--id must be a verification id (a positive whole number)')
+  return Number(o.id)
+}
+
+function reviewed(outcome: 'done' | 'unknown' | 'not pending', id: number): void {
+  if (outcome === 'unknown') throw new UsageError(`no verification ${id}`)
+  if (outcome === 'not pending') throw new UsageError(`verification ${id} is not waiting for review`)
+}
+
+// Texts typed by students go out on one line each.
+const oneLine = (text: string) => text.replace(/[\r\n\t]+/g, ' ')
 
 /** Options plus a trailing `--off`. */
 function withOff(args: string[]): { rest: string[]; off: boolean } {
@@ -203,6 +218,68 @@ const commands: Record<string, Command> = {
       const o = options(rest, ['mobile'])
       if (!(await services.accounts.setVerify(o.mobile ?? '', !off))) throw new UsageError(`no student with mobile ${o.mobile}`)
       out(`student ${o.mobile}: verify=${off ? 0 : 1}`)
+    },
+  },
+  'list-verifications': {
+    usage: 'list-verifications [--pending]',
+    summary: 'show real-name submissions (id, student, mobile, status, values; ID card masked)',
+    async run({ services, args, out }) {
+      if (args.length > 1 || (args.length === 1 && args[0] !== '--pending')) throw new UsageError(`unexpected argument: ${args[0]}`)
+      const rows = await services.center.listVerifications(args[0] === '--pending')
+      if (!rows.length) out('no verifications')
+      for (const v of rows) {
+        out(
+          [
+            v.id,
+            `student ${v.student_id}`,
+            v.mobile ?? '-',
+            v.status,
+            v.real_name,
+            maskIdNumber(v.id_number),
+            v.school,
+            v.department,
+            v.class_name,
+            v.student_number,
+            v.created_at,
+            v.reason ?? '',
+          ]
+            .map((f) => oneLine(String(f)))
+            .join('\t'),
+        )
+      }
+    },
+  },
+  'approve-verification': {
+    usage: 'approve-verification --id N',
+    summary: 'approve a pending real-name submission (the student\'s verify becomes 1)',
+    async run({ services, args, out }) {
+      const id = verificationId(options(args, ['id']))
+      reviewed(await services.center.approveVerification(id), id)
+      out(`verification ${id} approved`)
+    },
+  },
+  'refuse-verification': {
+    usage: 'refuse-verification --id N --reason TEXT',
+    summary: 'refuse a pending real-name submission (the student\'s verify becomes 0)',
+    async run({ services, args, out }) {
+      const o = options(args, ['id', 'reason'])
+      const id = verificationId(o)
+      if (!o.reason?.trim()) throw new UsageError('--reason must say why')
+      reviewed(await services.center.refuseVerification(id, o.reason), id)
+      out(`verification ${id} refused`)
+    },
+  },
+  'list-feedback': {
+    usage: 'list-feedback [limit]',
+    summary: 'show feedback, newest first (id, time, kind, account, contact number, text)',
+    async run({ services, args, out }) {
+      const limit = args[0] && /^\d+$/.test(args[0]) ? Number(args[0]) : 100
+      const rows = await services.center.listFeedback(limit)
+      if (!rows.length) out('no feedback')
+      const kinds = ['student', 'merchant', 'team']
+      for (const f of rows) {
+        out([f.id, f.created_at, kinds[f.kind] ?? String(f.kind), f.account_id, f.mobile, oneLine(f.review)].join('\t'))
+      }
     },
   },
   'list-jobs': {

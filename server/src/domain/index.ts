@@ -1,6 +1,7 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { createAccountService } from './accounts/service'
+import { createCenterService } from './center/service'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
@@ -58,6 +59,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   return {
     accounts,
     jobs: createJobService(db, { accounts, uploadsDir: config.uploadsDir, now }),
+    center: createCenterService(db, { accounts, uploadsDir: config.uploadsDir, now }),
     sms,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,

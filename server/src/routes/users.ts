@@ -7,7 +7,7 @@ import { readUploadForm } from '../http/uploads'
 const text = () => Type.Optional(Type.String())
 
 export default async function usersRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts, jobs } = app.services
+  const { accounts, jobs, center } = app.services
 
   appPath(app, paths.users.initUserInfo, Type.Object({ userid: text(), token: text(), deviceid: text() }), (v) =>
     accounts.checkStudentSession(v.userid, v.token),
@@ -93,4 +93,42 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   appPath(app, paths.users.getJobSlidePic, Type.Object({ jobCity: text(), deviceid: text() }), (v) => jobs.showBanner(v.jobCity))
 
   appPath(app, paths.users.visit, Type.Object({ visitType: text(), jobId: text(), deviceid: text() }), (v) => jobs.recordVisit(v))
+
+  // Self center: profile, real-name verification, messages and feedback.
+
+  // Multipart: the profile values and the new avatar in the file field `file`.
+  app.post(`/${paths.users.updUserInfo}`, async (request) => {
+    const form = await readUploadForm(request, 'file')
+    return center.updateProfile(form.fields, form.file)
+  })
+
+  appPath(
+    app,
+    paths.users.verifyUserinfo,
+    Type.Object({
+      userid: text(),
+      token: text(),
+      real_name: text(),
+      id_number: text(),
+      user_school: text(),
+      user_department: text(),
+      class: text(),
+      student_id: text(),
+      deviceid: text(),
+    }),
+    (v) => center.submitVerification(v),
+  )
+
+  appPath(app, paths.users.systemNotice, Type.Object({ userid: text(), token: text(), deviceid: text() }), (v) => center.showNotices(v.userid, v.token))
+
+  appPath(app, paths.users.myCommentInfo, Type.Object({ userid: text(), token: text(), deviceid: text() }), (v) =>
+    center.showMyComments(v.userid, v.token),
+  )
+
+  appPath(
+    app,
+    paths.users.feedbackInfo,
+    Type.Object({ userid: text(), token: text(), review: text(), mobile: text(), type: text(), deviceid: text() }),
+    (v) => center.sendFeedback(v),
+  )
 }
