@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { openEntry, openSelfCenter, serverHasPath, signedInStudent } from './centerSteps'
+import { openEntry, openSelfCenter, signedInStudent } from './centerSteps'
 
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -35,7 +35,6 @@ test.describe('feedback', () => {
   })
 
   test('a received feedback thanks the student and empties both fields', async ({ app, page, server }) => {
-    test.skip(!(await serverHasPath(page, server, 'users/feedbackInfo')), 'the server has no users/feedbackInfo yet')
     await signedInStudent(app, server, '13800138202')
     await openSelfCenter(app)
     const form = await openEntry(page, '意见反馈', 'feedback')
@@ -55,7 +54,6 @@ test.describe('feedback', () => {
 
 test.describe('messages', () => {
   test('the three rows with their dots; "系统通知" opens the three notices', async ({ app, page, server }) => {
-    test.skip(!(await serverHasPath(page, server, 'users/systemNotice')), 'the server has no users/systemNotice yet')
     await signedInStudent(app, server, '13800138203')
     await openSelfCenter(app)
     const screen = await openEntry(page, '我的消息', 'myMessage')
@@ -73,7 +71,6 @@ test.describe('messages', () => {
   })
 
   test('"留言" opens the two comment tabs, "闲置留言" first', async ({ app, page, server }) => {
-    test.skip(!(await serverHasPath(page, server, 'users/myCommentInfo')), 'the server has no users/myCommentInfo yet')
     await signedInStudent(app, server, '13800138204')
     await openSelfCenter(app)
     const screen = await openEntry(page, '我的消息', 'myMessage')

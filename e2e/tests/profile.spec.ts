@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { openEntry, openSelfCenter, selfCenter, serverHasPath, signedInStudent, solidPng } from './centerSteps'
+import { openEntry, openSelfCenter, selfCenter, signedInStudent, solidPng } from './centerSteps'
 
 const picker = (page: Page) => page.locator('[data-win="cityList"]')
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -27,7 +27,6 @@ test.describe('profile', () => {
   })
 
   test('a save with a new avatar shows "信息修改成功！" in the self center', async ({ app, page, server }) => {
-    test.skip(!(await serverHasPath(page, server, 'users/updUserInfo')), 'the server has no users/updUserInfo yet')
     const mobile = '13800138102'
     await signedInStudent(app, server, mobile)
     await openSelfCenter(app)
@@ -45,9 +44,15 @@ test.describe('profile', () => {
     await form.locator('select').selectOption({ label: '女' })
     await form.getByPlaceholder('请填写地址').fill('天津市南开区')
     await form.locator('.info-row', { hasText: '签名' }).locator('input').fill('好好学习')
-    const upload = page.waitForRequest((r) => r.url().endsWith('/users/updUserInfo'))
+    // The multipart body is read while the request passes through a route (plain request events omit file bodies).
+    let body = ''
+    await page.route('**/users/updUserInfo', async (route) => {
+      body = route.request().postDataBuffer()?.toString('latin1') ?? ''
+      await route.continue()
+    })
+    const upload = page.waitForResponse((r) => r.url().endsWith('/users/updUserInfo'))
     await form.getByRole('button', { name: '确认修改' }).click()
-    const body = (await upload).postDataBuffer()?.toString('latin1') ?? ''
+    await upload
     expect(body).toMatch(/name="filename"\r\n\r\np_\d+_\d+\.jpg\r\n/)
     expect(body).toMatch(/name="file"; filename="p_\d+_\d+\.jpg"\r\nContent-Type: image\/jpeg/)
 
@@ -93,7 +98,6 @@ test.describe('real-name verification', () => {
   })
 
   test('an accepted submission shows "提交认证成功，请等待审核。" in the self center', async ({ app, page, server }) => {
-    test.skip(!(await serverHasPath(page, server, 'users/verifyUserinfo')), 'the server has no users/verifyUserinfo yet')
     await signedInStudent(app, server, '13800138104')
     await openSelfCenter(app)
     const form = await openEntry(page, '实名认证', 'selfAuth')
