@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../config', () => ({ operatorContact: { qq: '800012345', name: '客服小栎', phone: '022-12345678' } }))
 
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage } from '../../user/center/pageTesting'
+import { fakeContext, mountPage } from '../../testing/pageTesting'
 import Contact from './contact.vue'
 import logo from '../../assets/logo.svg'
 

@@ -6,7 +6,7 @@ import alterPassWindow from './alterPassWindow.vue'
 import registerWindow from './registerWindow.vue'
 import setpasswordHead from './setpassword_head.vue'
 import { publicWindow2Choice, publicWindowChoice } from './containers'
-import { fakeContext, mountPage } from './pageTesting'
+import { fakeContext, mountPage } from '../../testing/pageTesting'
 import { pages } from '../../pages'
 
 let wrapper: VueWrapper | null = null

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import login from './login.vue'
-import { fakeContext, mountPage, scriptServer, type FakeContext } from './pageTesting'
+import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, storageKeys } from '../../platform/storage'

@@ -8,7 +8,7 @@ import { isIdCardNumber, isStudentNumber } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from './pageTesting'
+import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 import SelfAuth from './selfAuth.vue'
 

@@ -12,7 +12,7 @@ vi.mock('../../platform/ui', () => ({
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import SelfCenterFrame from './selfCenterFrame.vue'
 import { PAGE_CONTEXT } from '../../platform/shell'
-import type { PageContext } from '../../platform/shell/types'
+import { fakeContext, type FakeContext } from '../../testing/pageTesting'
 import { setDeviceId } from '../../platform/device'
 import { clearStorage, getStorage, setStorage, storageKeys } from '../../platform/storage'
 import { alert, confirm, toast } from '../../platform/ui'
@@ -37,36 +37,8 @@ function sent(path: string): Record<string, string>[] {
     .map(([, init]) => Object.fromEntries(new URLSearchParams(init?.body as URLSearchParams)))
 }
 
-function fakeCtx(): PageContext {
-  return {
-    winName: 'jobMain',
-    frameName: 'selfCenterFrame',
-    pageParam: {},
-    winWidth: 390,
-    winHeight: 844,
-    frameWidth: 390,
-    frameHeight: 793,
-    systemType: 'other',
-    openWin: vi.fn(),
-    closeWin: vi.fn(),
-    openFrame: vi.fn(),
-    closeFrame: vi.fn(),
-    setFrameAttr: vi.fn(),
-    bringFrameToFront: vi.fn(),
-    openFrameGroup: vi.fn(),
-    setFrameGroupIndex: vi.fn(),
-    closeFrameGroup: vi.fn(),
-    execScript: vi.fn(),
-    setStatusBarStyle: vi.fn(),
-    setWinAttr: vi.fn(),
-    setRefreshHeaderInfo: vi.fn(),
-    refreshHeaderLoadDone: vi.fn(),
-    onScrollToBottom: vi.fn(),
-    onScroll: vi.fn(),
-    onTouchMove: vi.fn(),
-    scrollBox: () => null,
-    scrollTo: vi.fn(),
-  }
+function fakeCtx(): FakeContext {
+  return fakeContext({ winName: 'jobMain', frameName: 'selfCenterFrame', frameHeight: 793 })
 }
 
 interface Exposed {
@@ -77,7 +49,7 @@ interface Exposed {
 }
 
 let wrapper: VueWrapper | null = null
-let ctx: PageContext
+let ctx: FakeContext
 
 /** Mounts the frame as the shell would and runs its start with `reply` as the users/userinfo answer. */
 async function open(reply: Reply): Promise<VueWrapper> {

@@ -10,7 +10,7 @@ import { choosePicture } from '../../platform/media'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { fakeContext, mountPage, scriptServer, type FakeContext } from './pageTesting'
+import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
 import { dateFieldValue, profileForm, profileProblem, profileValues } from './profileRules'
 import SelfInfo from './selfInfo.vue'
 

@@ -14,7 +14,7 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import JobFrame from './jobFrame.vue'
-import { fakeContext, mountPage, type FakeContext } from '../center/pageTesting'
+import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { openSearchBar } from '../../platform/searchBar'

@@ -8,7 +8,7 @@ import type { Component } from 'vue'
 import MyAttention from './myAttention.vue'
 import MySignup from './mySignup.vue'
 import GoodJob from './goodJob.vue'
-import { fakeContext, mountPage, type FakeContext } from '../center/pageTesting'
+import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { toast } from '../../platform/ui'
 

@@ -2,8 +2,8 @@
 import { vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageParam, type SystemType } from '../../platform/shell'
-import type { Reply, ReplyCallback, RequestValues } from '../../core/request'
+import { PAGE_CONTEXT, type PageContext, type PageParam, type SystemType } from '../platform/shell'
+import type { Reply, ReplyCallback, RequestValues } from '../core/request'
 
 export interface FakeContextOptions {
   winName?: string
