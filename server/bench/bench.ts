@@ -161,8 +161,10 @@ async function main(): Promise<void> {
     }
 
     // Warm up the JIT and the connection pool before measuring.
-    await run('bench/bare', {})
-    const bare = await run('bench/bare', {})
+    // The bare route gets a form body of the usual size, so the baseline includes form parsing.
+    const bareValues = { userid: ctx.student.userid, token: ctx.student.token, deviceid: 'bench' }
+    await run('bench/bare', bareValues)
+    const bare = await run('bench/bare', bareValues)
     const rows: string[][] = [['target', 'req/s', 'p50 ms', 'p99 ms', '% of bare', 'ok']]
     rows.push(['POST /bench/bare', bare.requests.average.toFixed(0), String(bare.latency.p50), String(bare.latency.p99), '100', ''])
     let failed = false
