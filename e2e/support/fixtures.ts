@@ -1,4 +1,4 @@
-// Test fixtures: a fresh server per spec file, and the page opened at the phone's size.
+// Test fixtures: a fresh server per test file, and the page opened at the phone's size.
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 

@@ -1,4 +1,4 @@
-// Steps the account specs share: reaching the login, the sandbox SMS inbox, test accounts.
+// Steps the account tests share: reaching the login, the sandbox SMS inbox, test accounts.
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'

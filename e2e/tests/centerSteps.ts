@@ -1,4 +1,4 @@
-// Steps the self-center screen specs share: a signed-in student, an entry's screen, a test picture.
+// Steps the self-center screen tests share: a signed-in student, an entry's screen, a test picture.
 import { createHash } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { expect, type Page } from '@playwright/test'

@@ -1,4 +1,4 @@
-// Steps the job specs share: a signed-in student, a job from the city's list, the detail window.
+// Steps the job tests share: a signed-in student, a job from the city's list, the detail window.
 import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
@@ -12,7 +12,7 @@ import { createStudent } from './accountSteps'
 const run = promisify(execFile)
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
-/** Runs an operator command on the data folder of this spec's server. */
+/** Runs an operator command on the data folder of this test file's server. */
 export async function admin(server: RunningServer, args: string[]): Promise<string> {
   const { stdout } = await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), ...args], {
     cwd: repoRoot,

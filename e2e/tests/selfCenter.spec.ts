@@ -11,7 +11,7 @@ const run = promisify(execFile)
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
-/** Creates a student account with the operator command, on the data folder of this spec's server. */
+/** Creates a student account with the operator command, on the data folder of this test file's server. */
 async function admin(server: RunningServer, ...args: string[]): Promise<void> {
   await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), ...args], {
     cwd: repoRoot,
