@@ -94,12 +94,9 @@ test.describe('city and school pickers', () => {
     await expect.poll(() => app.stored('jobFrameListCity')).toBe('天津')
     await page.getByRole('button', { name: '用户' }).click()
     await expect.poll(() => app.frames('jobMain')).toEqual(['jobFrame'])
-    const open = () =>
-      openFromFrame(page, 'jobMain', 'jobFrame', {
-        name: 'cityList',
-        page: 'user/job/cityList',
-        pageParam: { frameName: 'jobFrame', storageName: 'jobFrameListCity' },
-      })
+    const jobFrame = page.locator('[data-win="jobMain"] [data-frame="jobFrame"]')
+    // The job list's city label opens its picker.
+    const open = () => jobFrame.locator('.jf-city').click()
 
     await open()
     await expect(picker(page).getByRole('heading', { name: '选择城市' })).toBeVisible()
@@ -120,9 +117,13 @@ test.describe('city and school pickers', () => {
 
     await open()
     await picker(page).getByPlaceholder('输入城市名或首字母查询').fill('石家')
+    // The choice restarts the job list, which asks for the new city's jobs.
+    const reload = page.waitForRequest((r) => r.url().endsWith('/list/showList') && new URLSearchParams(r.postData() ?? '').get('jobCity') === '石家庄')
     await row(page, '石家庄').click()
+    await reload
     await expect.poll(() => app.windows()).toEqual(['welcome', 'jobMain'])
     await expect.poll(() => app.stored('jobFrameListCity')).toBe('石家庄')
     expect(await app.frames('jobMain')).toEqual(['jobFrame'])
+    await expect(jobFrame.locator('.jf-city-name')).toHaveText('石家庄')
   })
 })
