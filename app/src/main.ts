@@ -3,6 +3,7 @@ import { initDevice } from './platform/device'
 import { registerPages, startShell } from './platform/shell'
 import { pages } from './pages'
 import './styles/theme.css'
+import './styles/forms.css'
 
 async function boot(): Promise<void> {
   // Pages read the store synchronously, so it is hydrated before the first page opens.
