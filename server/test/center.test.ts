@@ -2,8 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/cli/admin'
-import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp } from './helpers'
+import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from(
@@ -46,11 +45,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = []
-  const code = await runAdmin(argv, env, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
+const admin = (...argv: string[]) => runAdminCommand(env, argv)
 
 const profile = async (s: Login) => (await t.post('users/userinfo', { ...s, type: '1' })).body
 const flags = async (s: Login) => (await t.post('users/initUserInfo', s)).body

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/cli/admin'
 import { migrateToLatest } from '../src/db'
 import { seedIfEmpty, type Seeder } from '../src/db/seed'
-import { freshDatabaseEnv, makeTestApp, type TestApp } from './helpers'
+import { freshDatabaseEnv, makeTestApp, type TestApp, runAdminCommand } from './helpers'
 
 const quiet = { info: () => {} }
 
@@ -131,11 +130,7 @@ describe('admin commands', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
   })
 
-  async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
-    const lines: string[] = []
-    const code = await runAdmin(argv, env, (l) => lines.push(l))
-    return { code, out: lines.join('\n') }
-  }
+  const admin = (...argv: string[]) => runAdminCommand(env, argv)
   let env: Record<string, string> = {}
 
   it('migrate, seed and list-students work on the configured database', async () => {

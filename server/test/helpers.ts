@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../src/app'
+import { runAdmin } from '../src/cli/admin'
 import { loadConfig, type Config } from '../src/config'
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
 import { createHash } from 'node:crypto'
@@ -162,4 +163,11 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs an operator command in-process with these settings; its exit code and output as one text. */
+export async function runAdminCommand(env: Record<string, string>, argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = []
+  const code = await runAdmin(argv, env, (l) => lines.push(l))
+  return { code, out: lines.join('\n') }
 }

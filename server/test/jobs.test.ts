@@ -2,10 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { runAdmin } from '../src/cli/admin'
 import { seedIfEmpty } from '../src/db/seed'
 import type { PublishJobInput } from '../src/domain/jobs/service'
-import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp } from './helpers'
+import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from(
@@ -595,11 +594,7 @@ describe('operator commands for jobs', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
-    const lines: string[] = []
-    const code = await runAdmin(argv, env, (l) => lines.push(l))
-    return { code, out: lines.join('\n') }
-  }
+  const admin = (...argv: string[]) => runAdminCommand(env, argv)
 
   it('approve, hide and mark jobs; list them by city', async () => {
     const f = await setup(t)

@@ -98,14 +98,8 @@ export function isFlagSet(key: string): boolean {
   return getText(key) === '1'
 }
 
-/** Stores a reply field; a field the reply lacks leaves the key not set. */
-function storeField(key: StoreKey, value: unknown): void {
-  if (value === undefined || value === null) rmStorage(key)
-  else setStorage(key, value)
-}
-
 /** A stored value as a request value; absent when not set, so the channel leaves it out. */
-function stored(key: StoreKey): string | undefined {
+export function stored(key: string): string | undefined {
   const v = getText(key)
   return v === '' ? undefined : v
 }
@@ -121,15 +115,15 @@ export function merchantIdentity(): RequestValues {
 }
 
 function storeStudentFlags(reply: Reply): void {
-  storeField(K.member, reply.member)
-  storeField(K.verify, reply.verify)
-  storeField(K.improved, reply.improved)
+  setStorage(K.member, reply.member)
+  setStorage(K.verify, reply.verify)
+  setStorage(K.improved, reply.improved)
 }
 
 /** Refreshes the student's flags and market school from the server. Returns at once. */
 export function refreshUserInfo(): Promise<void> {
   return ajaxRequest('users/initUserInfo', 'post', studentIdentity(), (reply) => {
-    storeField(K.status, reply.status)
+    setStorage(K.status, reply.status)
     storeStudentFlags(reply)
     const school = reply.user_school
     setStorage(K.saleFrameListCity, school === undefined || school === null ? '' : school)
@@ -139,7 +133,7 @@ export function refreshUserInfo(): Promise<void> {
 /** Refreshes the merchant's verification state. Returns at once. */
 export function refreshAuth(): Promise<void> {
   return ajaxRequest('merchant/passAuth', 'post', merchantIdentity(), (reply) => {
-    storeField(K.auth, reply.auth)
+    setStorage(K.auth, reply.auth)
   })
 }
 

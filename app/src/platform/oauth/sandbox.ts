@@ -2,6 +2,7 @@
 import { localTestUrl, qqAppId, wechatAppId } from '../../config'
 import { originOf, randomState, showConsent } from './overlay'
 import type { QqAdapter, QqLogin, QqUserInfo, WechatAdapter } from './types'
+import { textOf as text } from '../../core/text'
 
 async function getJson(url: string): Promise<Record<string, unknown> | null> {
   try {
@@ -19,9 +20,6 @@ async function installed(base: string, service: 'wechat' | 'qq'): Promise<boolea
   return body?.installed === true
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 export function sandboxWechat(base = localTestUrl, appId = wechatAppId): WechatAdapter {
   return {

@@ -1,6 +1,7 @@
 // Which frame each student container window shows, picked by its page parameter.
 import type { ContentFrame } from '../../components/headerWindow'
 import type { PageParam } from '../../platform/shell'
+import { textOf } from '../../core/text'
 
 export interface ContainerChoice {
   title: string
@@ -39,9 +40,6 @@ const PUBLIC_WINDOW2: Record<string, Entry> = {
   squareZan: { frame: 'squareZan', page: 'user/square/squareZan', title: '点赞' },
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 function choose(entry: Entry, param: PageParam): ContainerChoice {
   const handed: PageParam = {}

@@ -1,10 +1,8 @@
 // What the messages, comments and feedback screens say for a server answer, and the checks of
 // a feedback. Server texts are only ever put into the page as text.
 import { isFeedbackMobile } from '@lyh/contract'
+import { textOf as text } from '../../core/text'
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export const VERIFIED_TEXT = '您的实名认证审核已被通过，现在可以兼职啦！'
 export const NOT_VERIFIED_TEXT = '您尚未进行实名认证或未通过审核，请及时进行实名认证哦！'

@@ -1,6 +1,7 @@
 // The profile form: what it shows first for a record, when it may be saved, and what the
 // upload carries. Texts travel as typed; only empty fields stop a save.
 import { baseName } from '../../platform/files'
+import { textOf as text } from '../../core/text'
 
 export const NICKNAME_MAX = 12
 export const SIGN_MAX = 45
@@ -33,9 +34,6 @@ export interface ProfileForm {
   sign: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 const MAN: SexOption = { label: '男', value: '1' }
 const WOMAN: SexOption = { label: '女', value: '0' }

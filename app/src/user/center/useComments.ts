@@ -6,12 +6,10 @@ import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { goodsSold, splitComments, type CommentLists, type CommentRecord } from './messageRules'
+import { textOf as text } from '../../core/text'
 
 export type CommentTab = 'market' | 'square'
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export function useComments(ctx: Pick<PageContext, 'openWin'>) {
   const tab = ref<CommentTab>('market')

@@ -7,6 +7,7 @@ import { setStorage } from '../../platform/storage'
 import { alert, confirm, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
+import { textOf as text } from '../../core/text'
 
 type UserInfoRecord = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
 
@@ -37,9 +38,6 @@ export const PROFILE_SAVED = '信息修改成功！'
 export const VERIFICATION_SENT = '提交认证成功，请等待审核。'
 const MESSAGE_MS = 2000
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** The last reply; null until the first one arrives (a failed load leaves the frame empty). */

@@ -4,23 +4,16 @@ import { StudentKey as K } from '../../core/session'
 import { qq, wechat } from '../../platform/oauth'
 import { passwordDigest } from '../../platform/md5'
 import type { PageContext } from '../../platform/shell'
-import { rmStorage, setStorage } from '../../platform/storage'
+import { setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
+import { textOf as text } from '../../core/text'
 
 export const WELCOME_TEXT = '登陆成功,记得完善个人信息哦~'
 const LONG = { duration: 5000, location: 'middle' } as const
 
 type LoginCtx = Pick<PageContext, 'closeWin' | 'execScript'>
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
-/** A reply field into the store; a field the reply lacks leaves the key not set. */
-function store(key: string, value: unknown): void {
-  if (value === undefined || value === null) rmStorage(key)
-  else setStorage(key, value)
-}
 
 function runInSelfCenter(ctx: LoginCtx, fn: 'apiready' | 'yibu2'): void {
   ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn })
@@ -39,15 +32,15 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
     return ajaxRequest('users/mainlogin', 'post', { name: account, type: 0, passwd: passwordDigest(password) }, (reply) => {
       const status = text(reply.status)
       if (status === '1') {
-        store(K.userheaderpic, reply.user_headpic_url)
+        setStorage(K.userheaderpic, reply.user_headpic_url)
         setStorage(K.userName, account)
-        store(K.username, reply.username)
-        store(K.token, reply.token)
-        store(K.userid, reply.userid)
-        store(K.status, reply.status)
-        store(K.member, reply.member)
-        store(K.verify, reply.verify)
-        store(K.improved, reply.improved)
+        setStorage(K.username, reply.username)
+        setStorage(K.token, reply.token)
+        setStorage(K.userid, reply.userid)
+        setStorage(K.status, reply.status)
+        setStorage(K.member, reply.member)
+        setStorage(K.verify, reply.verify)
+        setStorage(K.improved, reply.improved)
         backAfterPasswordLogin(reply)
       } else if (status === '0') {
         toast('账号或密码错误', LONG)
@@ -84,9 +77,9 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
         return
       }
       setStorage(K.status, '1')
-      store(K.token, reply.token)
-      store(K.userid, reply.userid)
-      store(K.username, reply.nickname)
+      setStorage(K.token, reply.token)
+      setStorage(K.userid, reply.userid)
+      setStorage(K.username, reply.nickname)
       toast(WELCOME_TEXT, LONG)
       ctx.closeWin()
       runInSelfCenter(ctx, 'yibu2')
@@ -110,8 +103,8 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
       return
     }
     setStorage(K.status, '1')
-    store(K.userheaderpic, info.figureurl_qq_2)
-    store(K.username, info.nickname)
+    setStorage(K.userheaderpic, info.figureurl_qq_2)
+    setStorage(K.username, info.nickname)
     await ajaxRequest(
       'users/qqlogin',
       'post',
@@ -130,8 +123,8 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
           void alert('请重新登录')
           return
         }
-        store(K.token, reply.token)
-        store(K.userid, userid)
+        setStorage(K.token, reply.token)
+        setStorage(K.userid, userid)
         toast(WELCOME_TEXT, LONG)
         runInSelfCenter(ctx, 'yibu2')
         ctx.closeWin()

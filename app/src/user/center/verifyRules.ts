@@ -1,6 +1,7 @@
 // The real-name verification form: its first values for a record and the checks of a
 // submission, in the order the screen runs them. Each check gives the message that stops it.
 import { isIdCardNumber, isStudentNumber } from '@lyh/contract'
+import { textOf as text } from '../../core/text'
 
 export const NAME_MAX = 12
 export const ID_NUMBER_MAX = 18
@@ -16,9 +17,6 @@ export interface VerifyForm {
   student_id: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export function verifyForm(record: Record<string, unknown>): VerifyForm {
   const school = text(record.user_school)

@@ -1,6 +1,8 @@
 // What a job row shows, taken from a job record of list/showList. Server values arrive as text or
 // numbers and may be missing; everything here becomes plain text for the template.
 import type { Row } from '../../core/usePagedList'
+import { textOf as text } from '../../core/text'
+export { textOf as text } from '../../core/text'
 
 export type Settlement = 'day' | 'week' | 'month'
 
@@ -23,9 +25,6 @@ export interface JobRowView {
   paid: boolean
 }
 
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** "1" day, "2" week, anything else month. */
 export function settlementOf(v: unknown): Settlement {

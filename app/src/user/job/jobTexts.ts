@@ -1,4 +1,6 @@
 // Texts and small readings of the job record shared by the job windows and detail frames.
+import { textOf as text } from '../../core/text'
+export { textOf as text } from '../../core/text'
 
 const NBSP2 = '\u00a0\u00a0'
 
@@ -16,9 +18,6 @@ export const UNFOLLOWED = '已取消关注！'
 
 export type JobRecord = Record<string, unknown>
 
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The first record of a detail reply's `data`, or an empty one. */
 export function firstRecord(data: unknown): JobRecord {

@@ -1,6 +1,6 @@
 // What each job window shows for its `name`: title, footer, the request that feeds its frame.
 import type { RequestValues } from '../../core/request'
-import { getText } from '../../platform/storage'
+import { stored } from '../../core/session'
 import { DEFAULT_TITLE, text } from './jobTexts'
 
 export const PUBLIC_HEADER = 'publicHeader'
@@ -11,10 +11,6 @@ export const SHOW_DETAIL = 'list/showDetail'
 export const SHOW_LIST = 'list/showList'
 export const FOOTER_HEIGHT = 50
 
-function stored(key: string): string | undefined {
-  const v = getText(key)
-  return v === '' ? undefined : v
-}
 
 export interface WindowPlan {
   title: string
@@ -47,7 +43,7 @@ export function publicHeaderPlan(param: Record<string, unknown>): WindowPlan {
   }
   // Signed-in variant as soon as a status is stored at all; the buttons follow relatedInfo only for "1".
   const values: RequestValues =
-    getText('status') !== ''
+    stored('status') !== undefined
       ? { userid: stored('userid'), jobId, condition: jobId, type: 1, token: stored('token'), member: stored('member') }
       : { condition: jobId, type: 1 }
   return { title: DEFAULT_TITLE, frame: name === 'jobDetail' ? name : null, footer: name === 'jobDetail', path: SHOW_DETAIL, values }

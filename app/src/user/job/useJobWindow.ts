@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { ajaxRequest, type Reply } from '../../core/request'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
+import { isFlagSet } from '../../core/session'
 import { alert, toast } from '../../platform/ui'
 import {
   CANCEL_FOLLOW_TEXT,
@@ -70,7 +71,7 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
 
   /** A guest is sent to the login, which comes back to this window. */
   function signedIn(): boolean {
-    if (getText('status') === '1') return true
+    if (isFlagSet('status')) return true
     void alert(LOGIN_FIRST)
     ctx.openWin({
       name: 'publicWindow',
@@ -96,7 +97,7 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
   function signup(openResume: () => void): void {
     if (signedUp.value) return
     if (!signedIn()) return
-    if (getText('verify') !== '1') {
+    if (!isFlagSet('verify')) {
       toast(VERIFY_FIRST, { duration: 2000, location: 'middle' })
       return
     }

@@ -6,7 +6,6 @@ import {
   type ChangePasswordReply,
   type FindPasswordStep0Reply,
   type FindPasswordStep2Reply,
-  type Flag,
   type InitUserInfoReply,
   type MainLoginReply,
   type QqLoginReply,
@@ -20,6 +19,7 @@ import type { AccountRole, Merchant, Student } from '../../db/types'
 import type { OAuthProvider } from '../oauth/provider'
 import type { SmsService } from '../sms/service'
 import { hashPassword, verifyPassword } from './passwords'
+import { flag, parseId } from '../values'
 import * as q from './queries'
 
 export interface AccountsOptions {
@@ -62,14 +62,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Account ids arrive as form text: only a plain positive decimal number is an id. */
-export function parseAccountId(value: unknown): number | null {
-  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value.trim())) return null
-  const id = Number(value.trim())
-  return Number.isSafeInteger(id) ? id : null
-}
-
-const flag = (v: number): Flag => (v === 1 ? '1' : '0')
 
 /** The account kind of a form value: "1" student, "2" merchant. */
 function kindOf(value: unknown): AccountRole | null {
@@ -114,7 +106,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   async function authenticate(role: 'student', userid: unknown, token: unknown): Promise<Student | null>
   async function authenticate(role: 'merchant', userid: unknown, token: unknown): Promise<Merchant | null>
   async function authenticate(role: AccountRole, userid: unknown, token: unknown): Promise<Student | Merchant | null> {
-    const accountId = parseAccountId(userid)
+    const accountId = parseId(userid)
     if (accountId === null || typeof token !== 'string' || !token || token.length > MAX_TOKEN_LENGTH) return null
     const lookup = { accountId, tokenHash: hashToken(token), now: now().toISOString() }
     const account = role === 'student' ? await q.findStudentByLiveToken(db, lookup) : await q.findMerchantByLiveToken(db, lookup)

@@ -6,7 +6,6 @@ import {
   isIdCardNumber,
   isStudentNumber,
   type FeedbackInfoReply,
-  type Flag,
   type MyCommentInfoReply,
   type MyCommentRecord,
   type SystemNoticeReply,
@@ -18,6 +17,7 @@ import type { Comment, Feedback, NoticeName, Student } from '../../db/types'
 import * as accountQueries from '../accounts/queries'
 import type { AccountService } from '../accounts/service'
 import { imageKind, storeUpload } from '../jobs/pictures'
+import { flag } from '../values'
 import * as q from './queries'
 
 export interface CenterOptions {
@@ -75,7 +75,6 @@ const FEEDBACK_MAX = 2000
 const MY_COMMENTS_LIMIT = 200
 const AVATAR_FOLDER = 'headpic'
 
-const flag = (v: number): Flag => (v === 1 ? '1' : '0')
 const length = (text: string) => [...text].length
 
 /** A required text of at most `max` characters, without surrounding blanks; null when empty or too long. */

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import {
   isBirthDate,
   isResumeMobile,
-  type Flag,
   type GetJobSlidePicReply,
   type IsFocusReply,
   type JobDetailRecord,
@@ -22,6 +21,7 @@ import type { Db } from '../../db'
 import type { Job, JobType, Student } from '../../db/types'
 import type { AccountService } from '../accounts/service'
 import { imageKind, storeUpload } from './pictures'
+import { flag, parseId } from '../values'
 import * as q from './queries'
 
 export interface JobsOptions {
@@ -57,14 +57,6 @@ export function parsePage(beginrow: unknown, rownumber: unknown): q.Page {
   return { offset, limit: limit === null || limit === 0 ? PAGE_SIZE : Math.min(limit, PAGE_SIZE) }
 }
 
-/** A plain positive decimal id from form text. */
-export function parseId(value: unknown): number | null {
-  const v = typeof value === 'number' ? String(value) : value
-  if (typeof v !== 'string' || !/^\s*[1-9]\d{0,14}\s*$/.test(v)) return null
-  return Number(v)
-}
-
-const flag = (v: number): Flag => (v === 1 ? '1' : '0')
 
 /** An ISO time as the screens show dates: YYYY-MM-DD in China time. */
 export function chinaDate(iso: string): string {
