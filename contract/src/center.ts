@@ -1,26 +1,11 @@
-import type { DeviceValues, Flag, IdentityValues } from './common'
+import type { Flag } from './common'
+import { endpoint } from './endpoint'
+import { Choice, Literals, Matching, Opt, Required, Text } from './fields'
+import { paths } from './paths'
+import { limits, rules } from './rules'
 
 // ---------------------------------------------------------------------------
 // Profile
-
-/**
- * `users/updUserInfo` is a multipart post: these values plus the file part `file` (the new avatar,
- * a JPEG, PNG, WebP or GIF; absent or empty to keep the current one).
- */
-export interface UpdUserInfoRequest extends IdentityValues, DeviceValues {
-  /** The picked picture's file name; empty without a new picture (informational only). */
-  filename?: string
-  /** Nickname, 1 to 12 characters. */
-  user_name?: string
-  /** "1" man, "0" woman. */
-  user_sex?: '1' | '0'
-  /** Year-month-day as the date field writes it (`isBirthDate`). */
-  user_birth?: string
-  /** The address text, read back as `user_address`; 1 to 100 characters. */
-  user_city_id?: string
-  /** Signature, 1 to 45 characters. */
-  user_sign?: string
-}
 
 /**
  * 1 saved (the server sets `improved` from the stored fields); 0 refused and nothing changed: a bad
@@ -30,18 +15,6 @@ export type UpdUserInfoReply = { status: 1; user_headpic_url: string } | { statu
 
 // ---------------------------------------------------------------------------
 // Real-name verification
-
-export interface VerifyUserinfoRequest extends IdentityValues, DeviceValues {
-  /** 1 to 12 characters. */
-  real_name?: string
-  /** `isIdCardNumber`. */
-  id_number?: string
-  user_school?: string
-  user_department?: string
-  class?: string
-  /** Digits only (`isStudentNumber`). */
-  student_id?: string
-}
 
 /**
  * 1 accepted for review: the values are the student's record and `verify` is "0" until an operator
@@ -54,8 +27,6 @@ export interface VerifyUserinfoReply {
 // ---------------------------------------------------------------------------
 // Messages
 
-export type SystemNoticeRequest = IdentityValues & DeviceValues
-
 /**
  * The three notices follow the student's flags. `isRead` is "1" when none of them changed since the
  * student's previous `users/systemNotice`; every answer marks the notices it reports as read.
@@ -63,8 +34,6 @@ export type SystemNoticeRequest = IdentityValues & DeviceValues
 export type SystemNoticeReply =
   | { status: 1; isRead: Flag; verify: Flag; improved: Flag; user_member: Flag }
   | { status: 0 }
-
-export type MyCommentInfoRequest = IdentityValues & DeviceValues
 
 /** A comment or reply on the student's goods or posts, by the student, or answering the student. */
 export interface MyCommentRecord {
@@ -97,16 +66,77 @@ export type MyCommentInfoReply =
 // ---------------------------------------------------------------------------
 // Feedback
 
-export interface FeedbackInfoRequest extends IdentityValues, DeviceValues {
-  /** The text, line breaks as "<br />"; stored as sent, at most 2000 characters. */
-  review?: string
-  /** Contact number (`isFeedbackMobile`). */
-  mobile?: string
-  /** "0" student, "1" merchant (shop), "2" student team; the identity must be of that kind. */
-  type?: '0' | '1' | '2'
-}
-
 /** 1 received; 0 not signed in (a missing or bad token); -1 refused (empty text, bad number or type). */
 export interface FeedbackInfoReply {
   type: 1 | 0 | -1
+}
+
+// ---------------------------------------------------------------------------
+// The paths
+
+export const centerEndpoints = {
+  /**
+   * Multipart: the profile values plus the file part `file` (the new avatar, a JPEG, PNG, WebP or GIF;
+   * absent or empty to keep the current one).
+   */
+  updUserInfo: endpoint<UpdUserInfoReply>()({
+    path: paths.users.updUserInfo,
+    auth: 'student',
+    files: ['file'],
+    values: {
+      /** The picked picture's file name; empty without a new picture (informational only). */
+      filename: Opt(Text(256, { raw: true })),
+      user_name: Required(limits.nickname),
+      /** "1" man, "0" woman. */
+      user_sex: Choice(['1', '0']),
+      /** Year-month-day as the date field writes it (`isBirthDate`). */
+      user_birth: Matching(rules.birthDate, 10),
+      /** The address text, read back as `user_address`. */
+      user_city_id: Required(limits.address),
+      user_sign: Required(limits.sign),
+    },
+    refusal: { status: 0 },
+  }),
+  /** A valid submission becomes the student's record and waits in the review queue. */
+  verifyUserinfo: endpoint<VerifyUserinfoReply>()({
+    path: paths.users.verifyUserinfo,
+    auth: 'student',
+    values: {
+      real_name: Required(limits.realName),
+      id_number: Matching(rules.idCardNumber, 18),
+      user_school: Required(limits.school),
+      user_department: Required(limits.school),
+      class: Required(limits.school),
+      /** Digits only (`isStudentNumber`), at most 32. */
+      student_id: Matching(new RegExp(`\\d{1,${limits.studentNumber}}`), limits.studentNumber),
+    },
+    refusal: { status: 0 },
+  }),
+  systemNotice: endpoint<SystemNoticeReply>()({
+    path: paths.users.systemNotice,
+    auth: 'student',
+    values: {},
+    refusal: { status: 0 },
+  }),
+  myCommentInfo: endpoint<MyCommentInfoReply>()({
+    path: paths.users.myCommentInfo,
+    auth: 'student',
+    values: {},
+    refusal: { status: 0, userid: '', data: [] },
+  }),
+  /** Type 0 from a student, 1 from a shop, 2 from a student team; the identity must be of that kind. */
+  feedbackInfo: endpoint<FeedbackInfoReply>()({
+    path: paths.users.feedbackInfo,
+    auth: 'account',
+    values: {
+      /** The text, line breaks as "<br />"; stored as sent. */
+      review: Text(limits.feedback, { min: 1, raw: true }),
+      /** Contact number (`isFeedbackMobile`). */
+      mobile: Matching(rules.feedbackMobile, 11),
+      /** "0" student, "1" merchant (shop), "2" student team. */
+      type: Literals(['0', '1', '2']),
+    },
+    refusal: { type: -1 },
+    denied: { type: 0 },
+  }),
 }

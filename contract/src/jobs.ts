@@ -1,13 +1,11 @@
-import type { DeviceValues, Flag, IdentityValues } from './common'
+import type { Flag } from './common'
+import { codedEndpoint, endpoint } from './endpoint'
+import { Choice, Id, Literals, Matching, Opt, Required, Text, paging } from './fields'
+import { paths } from './paths'
+import { limits, rules } from './rules'
 
 // Part-time jobs, student side: the job lists, the detail, follows, sign-ups, the résumé and the banner.
 // Record values travel as text, as the screens compare them ("1", "0") or show them.
-
-/** Paging values of every list: `beginrow` 0, 20, 40, …; `rownumber` 20. Bad or negative values count as 0 and 20; a page never holds more than 20 records. */
-export interface PageValues {
-  beginrow?: string
-  rownumber?: string
-}
 
 /** A job as the lists receive it: the fields the list rows draw. */
 export interface JobListRecord {
@@ -75,15 +73,6 @@ export interface SignupRecord extends JobListRecord {
  */
 export type JobListCode = '1' | '111' | '112' | '113' | '2' | '3' | '4'
 
-export interface ShowListRequest extends IdentityValues, DeviceValues, PageValues {
-  type?: JobListCode
-  /** City name as stored by the app, with or without "市" (codes 1, 111–113); "天津" when absent. */
-  jobCity?: string
-  condition?: string
-  /** Sent by the app for the own lists; the server reads membership from its own record. */
-  member?: string
-}
-
 /**
  * `data` and `datalength` (the number of records in `data`). An unknown code, a signed-out request for the
  * own lists and a non-member asking for quality jobs get an empty list.
@@ -93,27 +82,9 @@ export interface ShowListReply {
   datalength: number
 }
 
-export interface ShowJobCatagoryRequest extends DeviceValues {
-  /** "11": part-time job categories. */
-  jobType?: string
-  jobCity?: string
-}
-
 export interface ShowJobCatagoryReply {
   data: { type_id: string; type_name: string }[]
   datalength: number
-}
-
-/**
- * `type`: 1 the detail window of the job list, 2 quality job (members only), 3 followed job, 0 the résumé host —
- * `condition` (or `jobId`) is the job id; 4 own sign-up — `condition` is the sign-up's `res_id`.
- */
-export interface ShowDetailRequest extends IdentityValues, DeviceValues {
-  type?: '0' | '1' | '2' | '3' | '4'
-  condition?: string
-  jobId?: string
-  shopId?: string
-  member?: string
 }
 
 export interface RelatedInfo {
@@ -130,34 +101,12 @@ export interface ShowDetailReply {
   relatedInfo?: RelatedInfo
 }
 
-export interface SearchRequest extends DeviceValues, PageValues {
-  /** 1: jobs. */
-  type?: string
-  /** Matched literally (also "%" and "_") against job titles and descriptions. */
-  infoName?: string
-  /** The city to search in; "天津" when absent. */
-  jobCity?: string
-}
-
 export type SearchReply = ShowListReply
-
-export interface IsFocusRequest extends IdentityValues, DeviceValues {
-  jobId?: string
-  /** 1 follow, 0 cancel the follow; asking for the state the job already has changes nothing. */
-  focusType?: string
-}
 
 /** `focus` 1: the job is followed now; 0: not followed (also for a refused request, with `status` 0). */
 export interface IsFocusReply {
   focus: 1 | 0
   status: 1 | 0
-}
-
-export interface SignUpRequest extends IdentityValues, DeviceValues {
-  res_type?: string
-  res_job_id?: string
-  /** Ignored: the job's own merchant is used. */
-  res_shop_id?: string
 }
 
 /**
@@ -168,28 +117,11 @@ export interface SignUpReply {
   signUp: 1 | 0 | -2
 }
 
-/** Multipart form; file field `file` = the photo (JPEG, PNG, WebP or GIF, at most the upload limit). */
-export interface UpdResumeRequest extends IdentityValues, DeviceValues {
-  real_name?: string
-  /** "1" male, "0" female. */
-  user_sex?: string
-  /** Birth date as the date field writes it (`isBirthDate`). */
-  user_birth?: string
-  user_school?: string
-  /** The photo value: without a file, the stored photo is kept (there must be one). */
-  user_resume_url?: string
-  resume_mobile?: string
-}
-
 /** 1 stored; 0 refused and nothing changed (bad token, missing or malformed value, a file that is not an image or too large). */
 export interface UpdResumeReply {
   status: 1 | 0
   /** The stored photo's address, with status 1. */
   user_resume_url?: string
-}
-
-export interface GetJobSlidePicRequest extends DeviceValues {
-  jobCity?: string
 }
 
 /** The banner of a city (or the default set when the city has none); pictures and links are empty where absent. */
@@ -209,13 +141,138 @@ export interface GetJobSlidePicReply {
   jobPicInfo?: [JobSlidePics]
 }
 
-export interface VisitRequest extends DeviceValues {
-  /** "job": one view of the job `jobId`, sent once per opening of the job detail window. */
-  visitType?: string
-  jobId?: string
-}
-
 /** `status` 1 counted; 0 nothing counted (unknown kind or job). */
 export interface VisitReply {
   status: 1 | 0
+}
+
+// ---------------------------------------------------------------------------
+// The paths
+
+/** City name as stored by the app, with or without "市"; "天津" when absent. */
+const city = () => Opt(Text(limits.city))
+const EMPTY_LIST: ShowListReply = { data: [], datalength: 0 }
+
+/** `list/showList` codes of the job domain and the values each takes besides the shared ones. */
+export const jobListCodes = {
+  /** A city's approved jobs, newest first. */
+  '1': {},
+  /** Of one category: `condition` = `type_id`. */
+  '111': { condition: Id() },
+  /** In publication order: `condition` −1 newest first, 1 oldest first. */
+  '112': { condition: Choice(['-1', '1']) },
+  /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly. */
+  '113': { condition: Choice(['1', '2', '3']) },
+  /** Quality jobs (members only). */
+  '2': {},
+  /** The student's followed jobs. */
+  '3': {},
+  /** The student's sign-ups. */
+  '4': {},
+}
+
+export const jobEndpoints = {
+  /**
+   * The lists of every kind, by `type`. An unknown code, a signed-out request for the own lists and a
+   * non-member asking for quality jobs get an empty list.
+   */
+  showList: codedEndpoint<ShowListReply>()({
+    path: paths.list.showList,
+    auth: 'student?',
+    key: 'type',
+    values: {
+      ...paging(),
+      jobCity: city(),
+      condition: Opt(Text(32)),
+      /** Sent by the app for the own lists; the server reads membership from its own record. */
+      member: Opt(Text(8)),
+    },
+    codes: jobListCodes,
+    refusal: EMPTY_LIST,
+  }),
+  showJobCatagory: endpoint<ShowJobCatagoryReply>()({
+    path: paths.list.showJobCatagory,
+    values: {
+      /** "11": part-time job categories. */
+      jobType: Literals(['11']),
+      jobCity: city(),
+    },
+    refusal: { data: [], datalength: 0 },
+  }),
+  /**
+   * `type`: 1 the detail window of the job list, 2 quality job (members only), 3 followed job, 0 the résumé
+   * host — `condition` (or `jobId`) is the job id; 4 own sign-up — `condition` is the sign-up's `res_id`.
+   */
+  showDetail: endpoint<ShowDetailReply>()({
+    path: paths.list.showDetail,
+    auth: 'student?',
+    values: {
+      type: Choice(['0', '1', '2', '3', '4']),
+      condition: Opt(Id()),
+      jobId: Opt(Id()),
+      shopId: Opt(Text(32)),
+      member: Opt(Text(8)),
+    },
+    refusal: { data: [], datalength: 0 },
+  }),
+  /** Type 1: approved jobs of the city whose title or description holds the text literally. */
+  search: endpoint<SearchReply>()({
+    path: paths.users.search,
+    values: {
+      ...paging(),
+      type: Choice(['1']),
+      /** Matched literally (also "%" and "_"); only its first 50 characters are searched. */
+      infoName: Text(200, { min: 1 }),
+      /** The city to search in; "天津" when absent. */
+      jobCity: city(),
+    },
+    refusal: EMPTY_LIST,
+  }),
+  /** Follow (`focusType` 1) or stop following (0); asking for the state the job already has changes nothing. */
+  isFocus: endpoint<IsFocusReply>()({
+    path: paths.users.isFocus,
+    auth: 'student',
+    values: { jobId: Id(), focusType: Choice(['0', '1']) },
+    refusal: { focus: 0, status: 0 },
+  }),
+  signUp: endpoint<SignUpReply>()({
+    path: paths.users.signUp,
+    auth: 'student',
+    values: {
+      res_type: Opt(Text(8)),
+      res_job_id: Id(),
+      /** Ignored: the job's own merchant is used. */
+      res_shop_id: Opt(Text(32)),
+    },
+    refusal: { signUp: -2 },
+  }),
+  /** Multipart: the résumé values and the photo in the file field `file` (JPEG, PNG, WebP or GIF, within the upload limit). */
+  updResume: endpoint<UpdResumeReply>()({
+    path: paths.users.updResume,
+    auth: 'student',
+    files: ['file'],
+    values: {
+      real_name: Required(limits.shortText),
+      /** "1" male, "0" female. */
+      user_sex: Choice(['1', '0']),
+      /** Birth date as the date field writes it (`isBirthDate`). */
+      user_birth: Matching(rules.birthDate, 10),
+      user_school: Required(limits.shortText),
+      /** The photo value: without a file, the stored photo is kept (there must be one). */
+      user_resume_url: Opt(Text(512, { raw: true })),
+      resume_mobile: Opt(Matching(rules.resumeMobile, 12)),
+    },
+    refusal: { status: 0 },
+  }),
+  getJobSlidePic: endpoint<GetJobSlidePicReply>()({
+    path: paths.users.getJobSlidePic,
+    values: { jobCity: city() },
+    refusal: {},
+  }),
+  /** One view of the job `jobId` (`visitType` "job"), sent once per opening of the job detail window. */
+  visit: endpoint<VisitReply>()({
+    path: paths.users.visit,
+    values: { visitType: Literals(['job']), jobId: Id() },
+    refusal: { status: 0 },
+  }),
 }

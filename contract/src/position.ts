@@ -1,12 +1,6 @@
-import type { DeviceValues } from './common'
-
-export interface GetByPositionRequest extends DeviceValues {
-  /** Decimal degrees as text, WGS-84. */
-  longitude?: string
-  latitude?: string
-  /** The student's token when signed in; not needed for the lookup. */
-  token?: string
-}
+import { endpoint } from './endpoint'
+import { Degrees, Opt, Text } from './fields'
+import { paths } from './paths'
 
 export interface Postion {
   province: string
@@ -20,4 +14,21 @@ export interface GetByPositionReply {
   /** 1 when the fix was placed, 0 when it is not a usable position in China. */
   status: 1 | 0
   postion: Postion
+}
+
+const NOWHERE: GetByPositionReply = { status: 0, postion: { province: '', city: '', district: '' } }
+
+export const positionEndpoints = {
+  /** Reverse geocoding of the role choice. */
+  getbyposition: endpoint<GetByPositionReply>()({
+    path: paths.position.getbyposition,
+    values: {
+      /** Decimal degrees, WGS-84; anything else is no position. */
+      longitude: Degrees(),
+      latitude: Degrees(),
+      /** The student's token when signed in; not needed for the lookup. */
+      token: Opt(Text(256)),
+    },
+    refusal: NOWHERE,
+  }),
 }

@@ -1,49 +1,56 @@
-// Input rules shared by the screens and the server.
+// Input rules shared by the screens and the server. Each rule is one regular expression without
+// anchors, so the request schemas and the checks below use the same text.
 
-/** Registration number: the digit 1 followed by ten digits. */
-export function isMobile(text: string): boolean {
-  return /^1\d{10}$/.test(text)
-}
+export const rules = {
+  /** Registration number: the digit 1 followed by ten digits. */
+  mobile: /1\d{10}/,
+  /** Recovery number: 1, then one of 3, 4, 5, 7, 8, then nine digits. */
+  recoveryMobile: /1[34578]\d{9}/,
+  /** A password as it travels: the lower-case hexadecimal MD5 digest of the typed text. */
+  passwordDigest: /[0-9a-f]{32}/,
+  /** An SMS code as the server sends it: six digits. */
+  smsCode: /\d{6}/,
+  /** Résumé number: an optional leading 0, then 1, then one of 3, 4, 5, 8, then nine digits. */
+  resumeMobile: /0?1[3458]\d{9}/,
+  /** Birth date as the date field writes it: 19xx or 20xx, a month 1 to 12 and a day 1 to 31, leading zeros optional. */
+  birthDate: /(19|20)\d{2}-(0?[1-9]|1[0-2])-(0?[1-9]|[12]\d|3[01])/,
+  /**
+   * ID card number: a digit 1–9, five digits, a year of a digit 1–9 and three digits, a month 00–12,
+   * a day 00–31, three digits, and a digit or a capital X. The check digit is not computed.
+   */
+  idCardNumber: /[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]/,
+  /** Student number: digits only, at least one. */
+  studentNumber: /\d+/,
+  /** Feedback contact number: eleven digits beginning with 13, 14, 15 or 18. */
+  feedbackMobile: /1[3458]\d{9}/,
+} as const
 
-/** Recovery number: 1, then one of 3, 4, 5, 7, 8, then nine digits. */
-export function isRecoveryMobile(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text)
-}
+const whole = (rule: RegExp) => new RegExp(`^(?:${rule.source})$`)
+const tests = Object.fromEntries(Object.entries(rules).map(([k, r]) => [k, whole(r)])) as Record<keyof typeof rules, RegExp>
 
-/** A password as it travels: the lower-case hexadecimal MD5 digest of the typed text. */
-export function isPasswordDigest(text: unknown): text is string {
-  return typeof text === 'string' && /^[0-9a-f]{32}$/.test(text)
-}
+export const isMobile = (text: string): boolean => tests.mobile.test(text)
+export const isRecoveryMobile = (text: string): boolean => tests.recoveryMobile.test(text)
+export const isPasswordDigest = (text: unknown): text is string => typeof text === 'string' && tests.passwordDigest.test(text)
+export const isSmsCode = (text: unknown): text is string => typeof text === 'string' && tests.smsCode.test(text)
+export const isResumeMobile = (text: string): boolean => tests.resumeMobile.test(text)
+export const isBirthDate = (text: string): boolean => tests.birthDate.test(text)
+export const isIdCardNumber = (text: string): boolean => tests.idCardNumber.test(text)
+export const isStudentNumber = (text: string): boolean => tests.studentNumber.test(text)
+export const isFeedbackMobile = (text: string): boolean => tests.feedbackMobile.test(text)
 
-/** An SMS code as the server sends it: six digits. */
-export function isSmsCode(text: unknown): text is string {
-  return typeof text === 'string' && /^\d{6}$/.test(text)
-}
-
-/** Résumé number: an optional leading 0, then 1, then one of 3, 4, 5, 8, then nine digits. */
-export function isResumeMobile(text: string): boolean {
-  return /^0?1[3458]\d{9}$/.test(text)
-}
-
-/** Birth date as the date field writes it: 19xx or 20xx, a month 1 to 12 and a day 1 to 31, leading zeros optional. */
-export function isBirthDate(text: string): boolean {
-  return /^(19|20)\d{2}-(0?[1-9]|1[0-2])-(0?[1-9]|[12]\d|3[01])$/.test(text)
-}
-
-/**
- * ID card number: a digit 1–9, five digits, a year of a digit 1–9 and three digits, a month 00–12,
- * a day 00–31, three digits, and a digit or a capital X. The check digit is not computed.
- */
-export function isIdCardNumber(text: string): boolean {
-  return /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/.test(text)
-}
-
-/** Student number: digits only, at least one. */
-export function isStudentNumber(text: string): boolean {
-  return /^\d+$/.test(text)
-}
-
-/** Feedback contact number: eleven digits beginning with 13, 14, 15 or 18. */
-export function isFeedbackMobile(text: string): boolean {
-  return /^1[3458]\d{9}$/.test(text)
-}
+/** Field limits in characters, shared by the forms and the server. */
+export const limits = {
+  nickname: 12,
+  sign: 45,
+  address: 100,
+  realName: 12,
+  school: 64,
+  studentNumber: 32,
+  comment: 500,
+  feedback: 2000,
+  /** Search texts are cut to this many characters. */
+  search: 50,
+  /** Short texts from providers and forms (names, cities). */
+  shortText: 64,
+  city: 32,
+} as const

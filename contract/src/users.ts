@@ -1,6 +1,8 @@
-import type { DeviceValues, Flag, IdentityValues } from './common'
-
-export type InitUserInfoRequest = IdentityValues & DeviceValues
+import type { Flag } from './common'
+import { endpoint } from './endpoint'
+import { Exactly, Literals, Opt, Text } from './fields'
+import { paths } from './paths'
+import { rules } from './rules'
 
 /** Answer of `users/initUserInfo`: flags only while the student's token is valid. */
 export type InitUserInfoReply =
@@ -20,14 +22,6 @@ export type InitUserInfoReply =
 
 /** Account kind of `users/mainlogin`: "0" student, "2" merchant. */
 export type LoginKind = '0' | '2'
-
-export interface MainLoginRequest extends DeviceValues {
-  /** The account text as typed: the account's mobile number. */
-  name?: string
-  type?: LoginKind
-  /** Lower-case hex MD5 digest of the typed password. */
-  passwd?: string
-}
 
 export interface StudentLoginReply {
   status: 1
@@ -62,57 +56,19 @@ export interface MerchantLoginReply {
  */
 export type MainLoginReply = StudentLoginReply | MerchantLoginReply | { status: 0 | 2 }
 
-export interface WechatLoginRequest extends DeviceValues {
-  /** The one-time authorisation code from the WeChat consent; the server exchanges it. */
-  code?: string
-}
-
 export type WechatLoginReply =
   | { status: 1; token: string; userid: string; nickname: string; headimgurl: string }
   /** The code is unknown, used or expired, or the provider could not be asked. */
   | { status: 0 }
-
-export interface QqLoginRequest extends DeviceValues {
-  /** The QQ open id. */
-  user_qq?: string
-  /** The QQ access token; the server checks it belongs to `user_qq` and to this app. */
-  access_token?: string
-  /** The profile's 100 × 100 picture (http or https; anything else is dropped). */
-  user_headpic_url?: string
-  user_name?: string
-  /** "1" male, "0" otherwise. */
-  user_sex?: string
-  /** The profile's city. */
-  user_address?: string
-}
 
 export type QqLoginReply = { status: 1; token: string; resultObject: { userid: string } } | { status: 0 }
 
 // ---------------------------------------------------------------------------
 // Registration by SMS code
 
-export interface SmsSendRequest extends DeviceValues {
-  /** Any number the registration rule accepts (`isMobile`). */
-  phone?: string
-  /** Absent: a student registration; "1" team / "2" shop: a merchant registration. */
-  type?: '1' | '2'
-}
-
 /** 1 sent; -1 the number already has an account of that kind; 0 not sent (bad number, too many requests, sender failure). */
 export interface SmsSendReply {
   type: 1 | -1 | 0
-}
-
-export interface SmsCheckRequest extends DeviceValues {
-  phone?: string
-  /** Password digest of the new account. */
-  password?: string
-  /** The six-digit code of the newest message sent to `phone` for this kind of account. */
-  code?: string
-  /** "1" student, "2" merchant. */
-  type?: '1' | '2'
-  /** Merchants only: "1" student team, "2" shop. */
-  shopType?: '1' | '2'
 }
 
 /**
@@ -131,34 +87,14 @@ export interface SmsCheckReply {
 // ---------------------------------------------------------------------------
 // Password recovery and change
 
-export interface FindPasswordStep0Request extends DeviceValues {
-  mobile?: string
-  /** "1" student, "2" merchant. */
-  userType?: '1' | '2'
-}
-
 /** 1 sent; 0 no account of that kind under the number (or a malformed value); -1 too many messages; -2 the message could not be sent. */
 export interface FindPasswordStep0Reply {
   type: 1 | 0 | -1 | -2
 }
 
-export interface FindPasswordStep2Request extends DeviceValues {
-  mobile?: string
-  code?: string
-  /** Digest of the new password. */
-  password?: string
-  /** "1" student, "2" merchant. */
-  type?: '1' | '2'
-}
-
 /** 1 changed (the code is used up); 0 refused: wrong, expired or used code, unknown account, malformed value. */
 export interface FindPasswordStep2Reply {
   status: 1 | 0
-}
-
-export interface ChangePasswordRequest extends IdentityValues, DeviceValues {
-  oldPassword?: string
-  newPassword?: string
 }
 
 /** "1" changed; "0" the old password is wrong (or the account has none); "2" a bad token or a malformed digest. */
@@ -168,11 +104,6 @@ export interface ChangePasswordReply {
 
 // ---------------------------------------------------------------------------
 // Profile
-
-export interface UserInfoRequest extends IdentityValues, DeviceValues {
-  /** "1" the student's record; "2" (merchant) is answered with status 0 for now. */
-  type?: '1' | '2'
-}
 
 /**
  * Every text is empty when the profile has no value. `user_mobile` is the account's number, or the
@@ -210,3 +141,125 @@ export type UserInfoReply =
       student_id: string
     }
   | { status: 0 }
+
+// ---------------------------------------------------------------------------
+// The paths
+
+const mobile = () => Exactly(rules.mobile, 11)
+const digest = () => Exactly(rules.passwordDigest, 32)
+/** The account kind of registration and recovery: "1" student, "2" merchant. */
+const accountKind = () => Literals(['1', '2'])
+
+export const accountEndpoints = {
+  /** Token check of the student main window and the flag refresh of the screens. */
+  initUserInfo: endpoint<InitUserInfoReply>()({
+    path: paths.users.initUserInfo,
+    auth: 'student',
+    values: {},
+    refusal: { tokenstatus: '0' },
+  }),
+  /** Password login of both sides; the account name is the mobile number. */
+  mainlogin: endpoint<MainLoginReply>()({
+    path: paths.users.mainlogin,
+    values: {
+      /** The account text as typed. */
+      name: Text(64, { min: 1, raw: true }),
+      /** "0" student, "2" merchant. */
+      type: Literals(['0', '2']),
+      /** Lower-case hex MD5 digest of the typed password. */
+      passwd: digest(),
+    },
+    refusal: { status: 0 },
+  }),
+  wechatlogin: endpoint<WechatLoginReply>()({
+    path: paths.users.wechatlogin,
+    values: {
+      /** The one-time authorisation code from the WeChat consent; the server exchanges it. */
+      code: Text(512, { min: 1, raw: true }),
+    },
+    refusal: { status: 0 },
+  }),
+  qqlogin: endpoint<QqLoginReply>()({
+    path: paths.users.qqlogin,
+    values: {
+      /** The QQ open id. */
+      user_qq: Text(128, { min: 1, raw: true }),
+      /** The QQ access token; the server checks it belongs to `user_qq` and to this app. */
+      access_token: Text(512, { min: 1, raw: true }),
+      /** The profile's 100 × 100 picture (http or https; anything else is dropped). */
+      user_headpic_url: Opt(Text(512, { raw: true })),
+      /** Cut to 64 characters when stored. */
+      user_name: Opt(Text(256)),
+      /** "1" male, "0" otherwise. */
+      user_sex: Opt(Text(8)),
+      /** The profile's city; cut to 64 characters when stored. */
+      user_address: Opt(Text(256)),
+    },
+    refusal: { status: 0 },
+  }),
+  /** The registration code. */
+  smsend: endpoint<SmsSendReply>()({
+    path: paths.users.smsend,
+    values: {
+      /** Any number the registration rule accepts (`isMobile`). */
+      phone: mobile(),
+      /** Absent: a student registration; "1" team / "2" shop: a merchant registration. */
+      type: Opt(Literals(['1', '2'])),
+    },
+    refusal: { type: 0 },
+  }),
+  /**
+   * Creates the account with its password when the registration code is right. The password, code and
+   * shop type are checked by the service, so that "no code was sent" (0) is answered before "malformed" (4).
+   */
+  smcheck: endpoint<SmsCheckReply>()({
+    path: paths.users.smcheck,
+    values: {
+      phone: mobile(),
+      /** Password digest of the new account. */
+      password: Opt(Text(64, { raw: true })),
+      /** The six-digit code as typed. */
+      code: Opt(Text(64, { raw: true })),
+      /** "1" student, "2" merchant. */
+      type: accountKind(),
+      /** Merchants only: "1" student team, "2" shop. */
+      shopType: Opt(Text(8, { raw: true })),
+    },
+    refusal: { type: 4 },
+  }),
+  /** The recovery code, for a registered account of that kind only. */
+  findPasswordStep0: endpoint<FindPasswordStep0Reply>()({
+    path: paths.users.findPasswordStep0,
+    values: { mobile: mobile(), userType: accountKind() },
+    refusal: { type: 0 },
+  }),
+  /** Sets a new password when the recovery code is right. */
+  findPasswordStep2: endpoint<FindPasswordStep2Reply>()({
+    path: paths.users.findPasswordStep2,
+    values: {
+      mobile: mobile(),
+      code: Exactly(rules.smsCode, 6),
+      /** Digest of the new password. */
+      password: digest(),
+      type: accountKind(),
+    },
+    refusal: { status: 0 },
+  }),
+  /** A signed-in student changes the password, knowing the old one. */
+  changePassword: endpoint<ChangePasswordReply>()({
+    path: paths.users.changePassword,
+    auth: 'student',
+    values: { oldPassword: digest(), newPassword: digest() },
+    refusal: { status: '2' },
+  }),
+  /** The self center's record of the signed-in student. */
+  userinfo: endpoint<UserInfoReply>()({
+    path: paths.users.userinfo,
+    auth: 'student',
+    values: {
+      /** "1" the student's record; "2" (merchant) is answered with status 0 for now. */
+      type: Literals(['1', '2']),
+    },
+    refusal: { status: 0 },
+  }),
+}

@@ -11,11 +11,13 @@ import type { Config } from './config'
 import { openDatabase, type Db } from './db'
 import { createServices, type ServiceOptions, type Services } from './domain'
 import { pathOf, registerErrorHandling } from './http/errors'
+import accountsRoutes from './routes/accounts'
 import benchRoutes from './routes/bench'
+import centerRoutes from './routes/center'
+import jobsRoutes from './routes/jobs'
 import listRoutes from './routes/list'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
-import usersRoutes from './routes/users'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,7 +102,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Stage 2: the app's paths.
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(usersRoutes)
+  await app.register(accountsRoutes)
+  await app.register(jobsRoutes)
+  await app.register(centerRoutes)
   await app.register(listRoutes)
   await app.register(positionRoutes)
   if (config.sandbox) await app.register(sandboxRoutes)

@@ -2,6 +2,7 @@
 // callback; the channel adds the device id, posts a form, and hands over the decoded
 // reply object. Transport failures end in one alert and never reach the callback, so a
 // screen only ever deals with the server's own answers.
+import type { AppPath, ReplyOf, RequestOf } from '@lyh/contract'
 import { localTestUrl } from '../config'
 import { deviceId } from '../platform/device'
 import { baseName, getFile } from '../platform/files'
@@ -105,20 +106,13 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
 
 /**
  * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object.
- * `values` gets the current `deviceid` written into it (so a reused set sends the current id).
- * Every call in the app posts; `method` is kept for the callers' sake.
+ * The path's contract entry types both: a value or reply field the server does not have fails the
+ * type check. The current `deviceid` is added to the values sent.
  * Returns at once; the promise settles after the callback (or the failure alert) and is only for tests.
  */
-export function ajaxRequest<R extends Reply = Reply>(
-  path: string,
-  _method: string,
-  values: RequestValues | null | undefined,
-  callback: ReplyCallback<R>,
-): Promise<void> {
-  const set: RequestValues = values ?? {}
-  set.deviceid = deviceId()
-  const body = encodeForm(set)
-  return post<R>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
+export function ajaxRequest<P extends AppPath>(path: P, values: RequestOf<P>, callback: (reply: ReplyOf<P>) => void): Promise<void> {
+  const body = encodeForm({ ...(values as RequestValues), deviceid: deviceId() })
+  return post<ReplyOf<P> & Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
     if (!outcome.ok) {
       void alert('有错误' + JSON.stringify(outcome.details))
       return
@@ -136,17 +130,18 @@ export type ListRender<R extends Reply = Reply> = (data: unknown, reply: R) => v
  * The purchase form ('buyinfo') cannot be shown without data, so its window `buyHeader`
  * is closed through `ctx` as well.
  */
-export function initLoadData<R extends Reply = Reply>(
-  path: string,
-  values: RequestValues | null | undefined,
+export function initLoadData<P extends AppPath>(
+  path: P,
+  values: RequestOf<P>,
   templateName: string,
-  render: ListRender<R>,
+  render: ListRender<ReplyOf<P> & Reply>,
   ctx?: Pick<PageContext, 'closeWin'>,
 ): Promise<void> {
-  return ajaxRequest<R>(path, 'post', values, (reply) => {
+  return ajaxRequest(path, values, (reply) => {
     fnCloseKeyFrame()
-    if (reply.data !== undefined && reply.data !== null) {
-      render(reply.data, reply)
+    const data = (reply as Reply).data
+    if (data !== undefined && data !== null) {
+      render(data, reply as ReplyOf<P> & Reply)
       return
     }
     toast('暂无信息', { duration: 2000, location: 'middle' })
@@ -157,9 +152,9 @@ export function initLoadData<R extends Reply = Reply>(
 /** A file field: a picked Blob/File, or the local path it was kept under. */
 export type UploadFile = Blob | File | string
 
-export interface UploadOptions {
-  path: string
-  values?: RequestValues | null
+export interface UploadOptions<P extends AppPath> {
+  path: P
+  values: RequestOf<P>
   files?: Record<string, UploadFile | null | undefined>
 }
 
@@ -167,9 +162,9 @@ export interface UploadOptions {
  * Multipart upload to localTestUrl + path. Resolves with the decoded reply object, or null when
  * no usable reply arrived; the calling screen shows its own failure message (no channel alert).
  */
-export async function uploadRequest<R extends Reply = Reply>(opts: UploadOptions): Promise<R | null> {
+export async function uploadRequest<P extends AppPath>(opts: UploadOptions<P>): Promise<ReplyOf<P> | null> {
   const form = new FormData()
-  const values: RequestValues = { ...(opts.values ?? {}), deviceid: deviceId() }
+  const values: RequestValues = { ...(opts.values as RequestValues), deviceid: deviceId() }
   for (const [name, value] of Object.entries(values)) {
     for (const text of fieldTexts(value)) form.append(name, text)
   }
@@ -186,6 +181,6 @@ export async function uploadRequest<R extends Reply = Reply>(opts: UploadOptions
     const named = blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type })
     form.append(field, named)
   }
-  const outcome = await post<R>(localTestUrl + opts.path, form, UPLOAD_SAFETY_TIMEOUT_MS)
+  const outcome = await post<ReplyOf<P> & Reply>(localTestUrl + opts.path, form, UPLOAD_SAFETY_TIMEOUT_MS)
   return outcome.ok ? outcome.reply : null
 }

@@ -1,17 +1,8 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { paths } from '@lyh/contract'
-import { appPath } from '../http/paths'
-
-const text = () => Type.Optional(Type.String())
+import { positionEndpoints as ep } from '@lyh/contract'
+import { appPath } from '../http/appPath'
+import { locatePosition } from '../domain/position/service'
 
 export default async function positionRoutes(app: FastifyInstance): Promise<void> {
-  const { position } = app.services
-
-  appPath(
-    app,
-    paths.position.getbyposition,
-    Type.Object({ longitude: text(), latitude: text(), token: text(), deviceid: text() }),
-    (v) => position.locatePosition(v.longitude, v.latitude),
-  )
+  appPath(app, ep.getbyposition, ({ input }) => locatePosition(input))
 }

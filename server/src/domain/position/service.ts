@@ -1,4 +1,4 @@
-import type { GetByPositionReply } from '@lyh/contract'
+import { positionEndpoints, type GetByPositionReply, type InputOf } from '@lyh/contract'
 import { readFileSync } from 'node:fs'
 
 // Offline reverse geocoding: the nearest district centre wins, within a sanity bound.
@@ -83,17 +83,9 @@ export function nearestDistrict(lon: number, lat: number): District | null {
   }
 }
 
-// Coordinates arrive as form text; only a plain decimal number is a coordinate.
-function coordinate(value: unknown): number {
-  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return NaN
-  return Number(value)
-}
-
-const NOWHERE: GetByPositionReply = { status: 0, postion: { province: '', city: '', district: '' } }
-
 /** Where the phone is: the province, city and district of its position fix. */
-export function locatePosition(longitude: unknown, latitude: unknown): GetByPositionReply {
-  const found = nearestDistrict(coordinate(longitude), coordinate(latitude))
-  if (!found) return { status: NOWHERE.status, postion: { ...NOWHERE.postion } }
+export function locatePosition(input: InputOf<typeof positionEndpoints.getbyposition>): GetByPositionReply {
+  const found = nearestDistrict(input.longitude, input.latitude)
+  if (!found) return { ...positionEndpoints.getbyposition.refusal, postion: { ...positionEndpoints.getbyposition.refusal.postion } }
   return { status: 1, postion: { province: found.province, city: found.city, district: found.district } }
 }

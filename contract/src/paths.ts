@@ -1,0 +1,41 @@
+// Every server path by family. A path is relative to the server's base address and never starts with "/".
+// This module carries no schema code, so the app can import it without the validator.
+
+export const paths = {
+  users: {
+    initUserInfo: 'users/initUserInfo',
+    mainlogin: 'users/mainlogin',
+    wechatlogin: 'users/wechatlogin',
+    qqlogin: 'users/qqlogin',
+    smsend: 'users/smsend',
+    smcheck: 'users/smcheck',
+    findPasswordStep0: 'users/findPasswordStep0',
+    findPasswordStep2: 'users/findPasswordStep2',
+    changePassword: 'users/changePassword',
+    userinfo: 'users/userinfo',
+    search: 'users/search',
+    isFocus: 'users/isFocus',
+    signUp: 'users/signUp',
+    updResume: 'users/updResume',
+    getJobSlidePic: 'users/getJobSlidePic',
+    visit: 'users/visit',
+    updUserInfo: 'users/updUserInfo',
+    verifyUserinfo: 'users/verifyUserinfo',
+    systemNotice: 'users/systemNotice',
+    myCommentInfo: 'users/myCommentInfo',
+    feedbackInfo: 'users/feedbackInfo',
+  },
+  list: {
+    showList: 'list/showList',
+    showJobCatagory: 'list/showJobCatagory',
+    showDetail: 'list/showDetail',
+  },
+  position: {
+    getbyposition: 'position/getbyposition',
+  },
+} as const
+
+type Leaves<T> = { [K in keyof T]: T[K] extends string ? T[K] : Leaves<T[K]> }[keyof T]
+
+/** Every app path. */
+export type AppPath = Leaves<typeof paths>

@@ -1,0 +1,181 @@
+// One registration per app path: the contract's schema checks and decodes the values, the identity
+// step resolves the actor, the unit of work is opened when the path asks for one, and the service
+// gets typed values. Every refusal is the reply the path declares, so a screen always reads its fields.
+import type { StaticDecode, TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AnyEndpoint, Auth, InputOf, ReplyOfEndpoint } from '@lyh/contract'
+import type { Merchant, Student } from '../db/types'
+import { Refusal } from '../domain/refusal'
+import { atomically, type Work } from '../domain/work'
+import { readForm, type FormFiles } from '../uploads/form'
+
+export type Account = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
+
+/** The signed-in account a path acts for, by the path's `auth`. */
+export type ActorOf<A extends Auth> = A extends 'student'
+  ? Student
+  : A extends 'merchant'
+    ? Merchant
+    : A extends 'student?'
+      ? Student | null
+      : A extends 'account'
+        ? Account
+        : null
+
+export interface PathCall<E extends AnyEndpoint> {
+  actor: ActorOf<E['auth']>
+  input: InputOf<E>
+  /** The unit of work: a transaction when the path asked for one, the database otherwise. */
+  work: Work
+  /** The files of a multipart path, by field name. */
+  files: FormFiles
+}
+
+export interface PathOptions<E extends AnyEndpoint> {
+  /** Runs the service in one transaction: its writes succeed or fail together. */
+  transaction?: boolean
+  /** `account` paths: the kind of account the values speak for. */
+  role?: (input: InputOf<E>) => 'student' | 'merchant'
+}
+
+type Handler<E extends AnyEndpoint> = (call: PathCall<E>) => Promise<ReplyOfEndpoint<E>> | ReplyOfEndpoint<E>
+
+const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+/** The compiled check of a schema, made once. */
+export function compiled<S extends TSchema>(schema: S): TypeCheck<S> {
+  let check = checks.get(schema)
+  if (!check) {
+    check = TypeCompiler.Compile(schema)
+    checks.set(schema, check)
+  }
+  return check as TypeCheck<S>
+}
+
+/** Decodes values with a path's schema; null when they do not fit. */
+export function decodeValues<S extends TSchema>(schema: S, values: unknown): StaticDecode<S> | null {
+  const check = compiled(schema)
+  const body = values !== null && typeof values === 'object' ? values : {}
+  if (!check.Check(body)) return null
+  return check.Decode(body) as StaticDecode<S>
+}
+
+/** The first failing field's name, for the log line (never its value). */
+function failingField(schema: TSchema, values: unknown): string {
+  for (const error of compiled(schema).Errors(values ?? {})) return error.path || '/'
+  return '/'
+}
+
+interface Identity {
+  userid?: string
+  token?: string
+}
+
+/** Resolves the actor of a path; undefined means the token was refused. */
+async function resolveActor(
+  app: FastifyInstance,
+  auth: Auth,
+  values: Identity,
+  role: (() => 'student' | 'merchant') | undefined,
+): Promise<unknown> {
+  const { accounts } = app.services
+  switch (auth) {
+    case 'none':
+      return null
+    case 'student':
+      return (await accounts.authenticate('student', values.userid, values.token)) ?? undefined
+    case 'merchant':
+      return (await accounts.authenticate('merchant', values.userid, values.token)) ?? undefined
+    case 'student?':
+      return values.token ? ((await accounts.authenticate('student', values.userid, values.token)) ?? null) : null
+    case 'account': {
+      const kind = role?.() ?? 'student'
+      if (kind === 'student') {
+        const student = await accounts.authenticate('student', values.userid, values.token)
+        return student ? { role: 'student', student } : undefined
+      }
+      const merchant = await accounts.authenticate('merchant', values.userid, values.token)
+      return merchant ? { role: 'merchant', merchant } : undefined
+    }
+  }
+}
+
+/** Runs a decoded call: actor, unit of work, service; refusals become the path's declared replies. */
+export async function runCall<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  endpoint: E,
+  decoded: StaticDecode<E['request']>,
+  files: FormFiles,
+  handle: Handler<E>,
+  options: PathOptions<E>,
+  auth: Auth = endpoint.auth,
+): Promise<ReplyOfEndpoint<E>> {
+  const { userid, token, ...input } = decoded as Identity & Record<string, unknown>
+  const typedInput = input as InputOf<E>
+  const actor = await resolveActor(app, auth, { userid, token }, options.role && (() => options.role!(typedInput)))
+  if (actor === undefined) {
+    request.log.info({ path: endpoint.path, reason: 'token' }, 'request refused')
+    return endpoint.denied as ReplyOfEndpoint<E>
+  }
+  const call = async (work: Work) => handle({ actor: actor as ActorOf<E['auth']>, input: typedInput, work, files })
+  try {
+    return await (options.transaction ? atomically(app.db, call) : call(app.db))
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    request.log.info({ path: endpoint.path, refusal: err.kind, reason: err.reason }, 'request refused')
+    return (err.kind === 'denied' ? endpoint.denied : endpoint.refusal) as ReplyOfEndpoint<E>
+  }
+}
+
+/**
+ * Registers an app path from its contract entry: `appPath(app, endpoint, (call) => service.x(...))`.
+ * A form post (or, for a path with file fields, a multipart form) whose values do not fit the schema
+ * gets the path's `refusal`; a bad token gets `denied`.
+ */
+export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, options: PathOptions<E> = {}): void {
+  compiled(endpoint.request)
+  app.post(`/${endpoint.path}`, async (request) => {
+    const form = endpoint.files.length ? await readForm(request, endpoint.files) : { fields: request.body, files: {} }
+    const decoded = decodeValues(endpoint.request, form.fields)
+    if (decoded === null) {
+      request.log.info({ path: endpoint.path, field: failingField(endpoint.request, form.fields) }, 'request refused: malformed value')
+      return endpoint.refusal
+    }
+    return runCall(app, request, endpoint, decoded, form.files, handle, options)
+  })
+}
+
+/** How one code of a coded path is served; `auth` narrows the path's own (a public list, an own list). */
+export interface CodeRoute<E extends AnyEndpoint, A extends Auth> {
+  auth: A
+  transaction?: boolean
+  handle: (call: Omit<PathCall<E>, 'actor'> & { actor: ActorOf<A> }) => Promise<ReplyOfEndpoint<E>> | ReplyOfEndpoint<E>
+}
+
+/** A code's route, typed by its `auth`. */
+export const code = <E extends AnyEndpoint, const A extends Auth>(route: CodeRoute<E, A>): CodeRoute<E, A> => route
+
+/** The routes of a coded path by code; each domain adds the codes it owns. */
+export type CodeTable<E extends AnyEndpoint> = Partial<Record<string, CodeRoute<E, Auth>>>
+
+/**
+ * Registers a coded path (`list/showList` by `type`): the values are checked against the schema of
+ * their code, then the code's route runs. A code that no domain serves gets the path's `refusal`.
+ */
+export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, table: CodeTable<E>): void {
+  const coded = endpoint.coded
+  if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
+  for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
+  compiled(endpoint.request)
+  app.post(`/${endpoint.path}`, async (request) => {
+    const decoded = decodeValues(endpoint.request, request.body)
+    const route = decoded === null ? undefined : table[String((decoded as Record<string, unknown>)[coded.key])]
+    if (decoded === null || !route) {
+      request.log.info({ path: endpoint.path, field: decoded === null ? failingField(endpoint.request, request.body) : coded.key }, 'request refused: malformed value')
+      return endpoint.refusal
+    }
+    return runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, { transaction: route.transaction }, route.auth)
+  })
+}

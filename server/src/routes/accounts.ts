@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+
+// Being moved onto the contract entries (see routes/position.ts for the shape).
+export default async function accountsRoutes(_app: FastifyInstance): Promise<void> {}
