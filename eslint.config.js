@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/.tmp/**', 'test-results/**', 'playwright-report/**'] },
@@ -24,6 +26,48 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
       'no-console': ['warn', { allow: ['warn', 'error', 'debug'] }],
+    },
+  },
+  {
+    // No import circles: a module's imports must be loadable before it. The resolver follows the
+    // workspace package (@lyh/contract, a link to contract/) and each package's tsconfig.
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json', 'e2e/tsconfig.json'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        // A .vue file imported from a .ts file is parsed with the .ts file's options: say which
+        // parser reads its <script lang="ts">.
+        { parser: { meta: vueParser.meta, parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }) }, extensions: ['.vue'] },
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // The contract's index carries the schema library; the app takes its values from the subpaths.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@lyh/contract',
+              allowTypeImports: true,
+              message: "Values come from '@lyh/contract/paths', '/rules', '/time' or '/money'; only types from '@lyh/contract'.",
+            },
+          ],
+          patterns: [{ group: ['**/contract/src/**'], message: 'Import the contract through @lyh/contract and its subpaths.' }],
+        },
+      ],
     },
   },
   {

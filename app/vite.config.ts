@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { pinyinReadings } from './scripts/pinyinReadings'
+import { pagePathsFile } from './scripts/pagePaths'
 
 // Prints the gzip size of the entry chunk and the CSS it loads at start, against the budget.
 function entrySizeReport(): Plugin {
@@ -43,7 +44,7 @@ function offlineVantIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
+  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), pagePathsFile(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

@@ -1,13 +1,17 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+// Each worker runs one test file at a time against its own server. Six halve the run against three
+// (measured: 18 s against 33 s) and leave room on a small machine; PW_WORKERS overrides.
+const workers = Number(process.env.PW_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - 1))
 
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 3,
+  workers,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PW_JSON ?? 'test-results/e2e.json' }]],
   outputDir: '../test-results/e2e-artifacts',

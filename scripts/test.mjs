@@ -47,6 +47,7 @@ function step(name, cmd, args, opts) {
 const bin = (n) => join(root, 'node_modules', '.bin', n)
 step('lint', bin('eslint'), ['.', '--max-warnings=0'])
 step('type checks', 'npm', ['run', '--silent', 'typecheck'])
+step('contract tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'contract.json')}`], { cwd: join(root, 'contract') })
 step('app unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'app.json')}`], { cwd: join(root, 'app') })
 step('server tests (SQLite)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'server.json')}`], { cwd: join(root, 'server'), env: { TEST_DATABASE_URL: '' } })
 if (process.env.TEST_DATABASE_URL) {
@@ -58,7 +59,7 @@ step('browser tests', bin('playwright'), ['test'], { cwd: join(root, 'e2e'), env
 let passed = 0
 let failed = 0
 let skipped = 0
-for (const f of ['app.json', 'server.json', 'server-pg.json']) {
+for (const f of ['contract.json', 'app.json', 'server.json', 'server-pg.json']) {
   try {
     const r = JSON.parse(readFileSync(join(out, f), 'utf8'))
     passed += r.numPassedTests ?? 0

@@ -35,9 +35,6 @@ function pageOrigin(): string | undefined {
 /** Base address of the application server, ending in '/'. Request address = localTestUrl + path. */
 export const localTestUrl: string = resolveServerUrl(env.VITE_SERVER_URL, pageOrigin())
 
-/** Where the payment provider sends its notices. */
-export const notifyUrl: string = localTestUrl + 'alipay/notify'
-
 /** Download address quoted in every share text. */
 export const downloadUrl: string = setting(env.VITE_DOWNLOAD_URL, localTestUrl)
 

@@ -1,6 +1,6 @@
 import type { Flag } from './common'
 import { endpoint } from './endpoint'
-import { Choice, Literals, Matching, Opt, Required, Text } from './fields'
+import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
 import { limits, rules } from './rules'
 
@@ -63,6 +63,14 @@ export type MyCommentInfoReply =
   | { status: 1; userid: string; data: MyCommentRecord[] }
   | { status: 0; userid: ''; data: [] }
 
+/**
+ * 1 stored; 0 refused and nothing stored: a bad token, an empty or over-long text, or goods or a
+ * post that do not exist (there are none until the market and the square keep theirs).
+ */
+export interface CommentReply {
+  status: 1 | 0
+}
+
 // ---------------------------------------------------------------------------
 // Feedback
 
@@ -123,6 +131,19 @@ export const centerEndpoints = {
     auth: 'student',
     values: {},
     refusal: { status: 0, userid: '', data: [] },
+  }),
+  /** A comment on goods or a square post, by the signed-in student (`InfoComment`). */
+  comment: endpoint<CommentReply>()({
+    path: paths.users.comment,
+    auth: 'student',
+    values: {
+      /** "1" goods, "2" a square post. */
+      commentType: Choice(['1', '2']),
+      /** The goods or post id. */
+      commentIdList: Id(),
+      content: Required(limits.comment),
+    },
+    refusal: { status: 0 },
   }),
   /** Type 0 from a student, 1 from a shop, 2 from a student team; the identity must be of that kind. */
   feedbackInfo: endpoint<FeedbackInfoReply>()({

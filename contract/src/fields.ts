@@ -1,6 +1,7 @@
 // Building blocks of the request schemas. Every value arrives as form text; each block says what
 // text it accepts (with a length bound, always) and what the server gets once it is decoded.
 import { FormatRegistry, Type, type TLiteral, type TOptional, type TString, type TTransform, type TUnion } from '@sinclair/typebox'
+import { fenToYuan, MAX_FEN, yuanToFen } from './money'
 
 /** Characters as people count them (a character outside the BMP is one, not two). */
 export function charCount(text: string): number {
@@ -122,3 +123,22 @@ export const paging = () => ({ beginrow: BeginRow(), rownumber: RowNumber() })
 
 /** An optional value of any block. */
 export const Opt = Type.Optional
+
+/**
+ * An amount typed in yuan ("12.5": at most two decimals, no sign or exponent, blanks around it
+ * tolerated), decoded as integer fen; `min`/`max` bound the amount in fen.
+ */
+export function Yuan(options: { min?: number; max?: number } = {}): TTransform<TString, number> {
+  const min = options.min ?? 0
+  const max = Math.min(options.max ?? MAX_FEN, MAX_FEN)
+  const name = `yuan:${min}:${max}`
+  if (!FormatRegistry.Has(name)) {
+    FormatRegistry.Set(name, (value) => {
+      const fen = yuanToFen(value)
+      return fen !== null && fen >= min && fen <= max
+    })
+  }
+  return Type.Transform(Type.String({ maxLength: 32, format: name }))
+    .Decode((v) => yuanToFen(v)!)
+    .Encode((fen) => fenToYuan(fen))
+}

@@ -4,6 +4,7 @@ import type { ReplyOfEndpoint, WireValuesOf } from './endpoint'
 import { accountEndpoints } from './users'
 import { centerEndpoints } from './center'
 import { jobEndpoints } from './jobs'
+import { listEndpoints } from './lists'
 import { positionEndpoints } from './position'
 import type { AppPath } from './paths'
 
@@ -13,13 +14,15 @@ export * from './fields'
 export * from './paths'
 export * from './rules'
 export * from './time'
+export * from './money'
 export * from './users'
 export * from './position'
 export * from './jobs'
+export * from './lists'
 export * from './center'
 export type * from './sandbox'
 
-const families = { ...accountEndpoints, ...jobEndpoints, ...centerEndpoints, ...positionEndpoints }
+const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...positionEndpoints }
 
 type Families = typeof families
 type ByPath = { [K in keyof Families as Families[K]['path']]: Families[K] }

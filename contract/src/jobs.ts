@@ -1,6 +1,6 @@
 import type { Flag } from './common'
-import { codedEndpoint, endpoint } from './endpoint'
-import { Choice, Id, Literals, Matching, Opt, Required, Text, paging } from './fields'
+import { endpoint } from './endpoint'
+import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
 import { limits, rules } from './rules'
 
@@ -150,8 +150,8 @@ export interface VisitReply {
 // The paths
 
 /** City name as stored by the app, with or without "市"; "天津" when absent. */
-const city = () => Opt(Text(limits.city))
-const EMPTY_LIST: ShowListReply = { data: [], datalength: 0 }
+export const city = () => Opt(Text(limits.city))
+export const EMPTY_LIST: ShowListReply = { data: [], datalength: 0 }
 
 /** `list/showList` codes of the job domain and the values each takes besides the shared ones. */
 export const jobListCodes = {
@@ -171,25 +171,42 @@ export const jobListCodes = {
   '4': {},
 }
 
+/** The values of a job's detail: `condition` (or `jobId`, which the app sends alike) names the record. */
+const jobDetailValues = {
+  condition: Opt(Id()),
+  jobId: Opt(Id()),
+  /** Sent by the app; the job's own merchant is read from the job. */
+  shopId: Opt(Text(32)),
+  /** Sent by the app; the server reads membership from its own record. */
+  member: Opt(Text(8)),
+}
+
+/** `list/showDetail` codes of the job domain. */
+export const jobDetailCodes = {
+  /** The résumé host: a job by its id. */
+  '0': jobDetailValues,
+  /** The detail window of the job list. */
+  '1': jobDetailValues,
+  /** A quality job (members only). */
+  '2': jobDetailValues,
+  /** A followed job. */
+  '3': jobDetailValues,
+  /** The student's own sign-up: `condition` is its `res_id`. */
+  '4': jobDetailValues,
+}
+
+/** `users/search` codes of the job domain. */
+export const jobSearchCodes = {
+  /** Approved jobs of a city by a text of their title or description. */
+  '1': {
+    /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
+    infoName: Text(200, { min: 1 }),
+    /** The city to search in; "天津" when absent. */
+    jobCity: city(),
+  },
+}
+
 export const jobEndpoints = {
-  /**
-   * The lists of every kind, by `type`. An unknown code, a signed-out request for the own lists and a
-   * non-member asking for quality jobs get an empty list.
-   */
-  showList: codedEndpoint<ShowListReply>()({
-    path: paths.list.showList,
-    auth: 'student?',
-    key: 'type',
-    values: {
-      ...paging(),
-      jobCity: city(),
-      condition: Opt(Text(32)),
-      /** Sent by the app for the own lists; the server reads membership from its own record. */
-      member: Opt(Text(8)),
-    },
-    codes: jobListCodes,
-    refusal: EMPTY_LIST,
-  }),
   showJobCatagory: endpoint<ShowJobCatagoryReply>()({
     path: paths.list.showJobCatagory,
     values: {
@@ -198,35 +215,6 @@ export const jobEndpoints = {
       jobCity: city(),
     },
     refusal: { data: [], datalength: 0 },
-  }),
-  /**
-   * `type`: 1 the detail window of the job list, 2 quality job (members only), 3 followed job, 0 the résumé
-   * host — `condition` (or `jobId`) is the job id; 4 own sign-up — `condition` is the sign-up's `res_id`.
-   */
-  showDetail: endpoint<ShowDetailReply>()({
-    path: paths.list.showDetail,
-    auth: 'student?',
-    values: {
-      type: Choice(['0', '1', '2', '3', '4']),
-      condition: Opt(Id()),
-      jobId: Opt(Id()),
-      shopId: Opt(Text(32)),
-      member: Opt(Text(8)),
-    },
-    refusal: { data: [], datalength: 0 },
-  }),
-  /** Type 1: approved jobs of the city whose title or description holds the text literally. */
-  search: endpoint<SearchReply>()({
-    path: paths.users.search,
-    values: {
-      ...paging(),
-      type: Choice(['1']),
-      /** Matched literally (also "%" and "_"); only its first 50 characters are searched. */
-      infoName: Text(200, { min: 1 }),
-      /** The city to search in; "天津" when absent. */
-      jobCity: city(),
-    },
-    refusal: EMPTY_LIST,
   }),
   /** Follow (`focusType` 1) or stop following (0); asking for the state the job already has changes nothing. */
   isFocus: endpoint<IsFocusReply>()({

@@ -24,6 +24,7 @@ export const paths = {
     systemNotice: 'users/systemNotice',
     myCommentInfo: 'users/myCommentInfo',
     feedbackInfo: 'users/feedbackInfo',
+    comment: 'users/comment',
   },
   list: {
     showList: 'list/showList',
@@ -32,6 +33,9 @@ export const paths = {
   },
   position: {
     getbyposition: 'position/getbyposition',
+  },
+  merchant: {
+    passAuth: 'merchant/passAuth',
   },
 } as const
 

@@ -143,12 +143,22 @@ export type UserInfoReply =
   | { status: 0 }
 
 // ---------------------------------------------------------------------------
+// Merchant session
+
+/** The shop's verification state: 1 verified, 0 not (yet); -1 a missing, unknown or expired merchant token. */
+export interface PassAuthReply {
+  auth: 1 | 0 | -1
+}
+
+// ---------------------------------------------------------------------------
 // The paths
 
 const mobile = () => Exactly(rules.mobile, 11)
 const digest = () => Exactly(rules.passwordDigest, 32)
 /** The account kind of registration and recovery: "1" student, "2" merchant. */
 const accountKind = () => Literals(['1', '2'])
+/** Any text but the empty one, blanks kept: the account name is looked up exactly as typed. */
+const accountName = () => Exactly(/[\s\S]+/, 64)
 
 export const accountEndpoints = {
   /** Token check of the student main window and the flag refresh of the screens. */
@@ -162,8 +172,8 @@ export const accountEndpoints = {
   mainlogin: endpoint<MainLoginReply>()({
     path: paths.users.mainlogin,
     values: {
-      /** The account text as typed. */
-      name: Text(64, { min: 1, raw: true }),
+      /** The account text as typed; blanks only is a name like any other (no such account). */
+      name: accountName(),
       /** "0" student, "2" merchant. */
       type: Literals(['0', '2']),
       /** Lower-case hex MD5 digest of the typed password. */
@@ -261,5 +271,12 @@ export const accountEndpoints = {
       type: Literals(['1', '2']),
     },
     refusal: { status: 0 },
+  }),
+  /** The merchant screens' refresh of the shop's verification state. */
+  passAuth: endpoint<PassAuthReply>()({
+    path: paths.merchant.passAuth,
+    auth: 'merchant',
+    values: {},
+    refusal: { auth: -1 },
   }),
 }

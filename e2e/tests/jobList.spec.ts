@@ -1,21 +1,8 @@
-import { createHash } from 'node:crypto'
 import { test, expect } from '../support/fixtures'
 import type { AppDriver } from '../support/fixtures'
-import type { RunningServer } from '../support/server'
-import type { Page, Request } from '@playwright/test'
-import { confirmAlert, createStudent } from './accountSteps'
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** Signs a student in through the server and stores the session as the login would. */
-async function signIn(app: AppDriver, page: Page, server: RunningServer, mobile: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const password = 'pass-' + mobile.slice(-4)
-  await createStudent(server, mobile, password)
-  const res = await page.request.post(server.url + 'users/mainlogin', { form: { name: mobile, type: '0', passwd: md5(password) } })
-  const reply = await res.json()
-  expect(reply.status).toBe(1)
-  await app.preset({ userid: String(reply.userid), token: reply.token, status: '1', ...extra })
-}
+import type { Page, Request, Response } from '@playwright/test'
+import { signedInStudent } from '../support/api'
+import { confirmAlert } from './accountSteps'
 
 const frame = (page: Page) => page.locator('[data-win="jobMain"] [data-frame="jobFrame"]')
 const box = (page: Page) => page.locator('[data-win="jobMain"] [data-page="user/job/jobFrame"]')
@@ -45,11 +32,11 @@ test.describe('job list', () => {
   }
 
   test('a signed-in non-member tapping "优质兼职" gets the members-only message and nothing opens', async ({ app, page, server }) => {
-    await signIn(app, page, server, '13800139001', { member: '0' })
+    await signedInStudent(app, server)
     await openJobs(app, page, false)
     await frame(page).getByRole('button', { name: '优质兼职' }).click()
+    // A window the alert led to would be open once the alert has closed (see the guests' case above).
     await confirmAlert(page, '这是会员专享功能哦~')
-    await page.waitForTimeout(300)
     expect(await app.windows()).toEqual(['welcome', 'jobMain'])
   })
 
@@ -70,7 +57,7 @@ test.describe('job list', () => {
   })
 
   test('the city label and every request follow jobFrameListCity', async ({ app, page, server }) => {
-    await signIn(app, page, server, '13800139002', { jobFrameListCity: '北京' })
+    await signedInStudent(app, server, { stored: { jobFrameListCity: '北京' } })
     const values = await openJobs(app, page, false)
     expect(values).toMatchObject({ type: '1', jobCity: '北京', beginrow: '0', rownumber: '20' })
     await expect(frame(page).locator('.jf-city-name')).toHaveText('北京')
@@ -79,21 +66,31 @@ test.describe('job list', () => {
   })
 
   test('scrolling to the bottom pages by 20 until "已加载全部内容。"', async ({ app, page }) => {
-    const pages: { beginrow: number; rows: number }[] = []
-    page.on('response', async (res) => {
-      const req = res.request()
-      if (!isList(req) || form(req).type !== '1') return
-      const body = (await res.json()) as { data?: unknown[] }
-      pages.push({ beginrow: Number(form(req).beginrow), rows: Array.isArray(body.data) ? body.data.length : 0 })
+    const asked: number[] = []
+    page.on('request', (req) => {
+      if (isList(req) && form(req).type === '1') asked.push(Number(form(req).beginrow))
     })
-    await openJobs(app, page, true)
+    const isJobPage = (r: Response) => isList(r.request()) && form(r.request()).type === '1'
+    const shown = frame(page).locator('.job-row')
     const footer = frame(page).locator('.jf-footer')
-    await expect(footer).toBeVisible()
-    for (let i = 0; i < 50 && (await footer.textContent())?.includes('上拉加载更多...'); i++) {
-      const next = page.waitForResponse((r) => isList(r.request()) && form(r.request()).type === '1')
+
+    const first = page.waitForResponse(isJobPage)
+    await app.open()
+    await page.getByRole('button', { name: '用户' }).click()
+    const pages: { beginrow: number; rows: number }[] = []
+    let reply = await first
+    let drawn = 0
+    for (;;) {
+      const rows = ((await reply.json()) as { data?: unknown[] }).data?.length ?? 0
+      pages.push({ beginrow: Number(form(reply.request()).beginrow), rows })
+      // The page is drawn before the next scroll, or the scroll would only reach the old bottom.
+      if (rows > 0) await expect.poll(() => shown.count()).toBeGreaterThan(drawn)
+      drawn = await shown.count()
+      if (rows < 20 || pages.length >= 50) break
+      await expect(footer).toContainText('上拉加载更多...')
+      const next = page.waitForResponse(isJobPage)
       await box(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await next
-      await page.waitForTimeout(100)
+      reply = await next
     }
     await expect(footer).toHaveText('已加载全部内容。')
     // The seeded demo jobs of 天津 fill more than one page.
@@ -101,11 +98,23 @@ test.describe('job list', () => {
     pages.forEach((p, i) => expect(p.beginrow).toBe(i * 20))
     pages.slice(0, -1).forEach((p) => expect(p.rows).toBe(20))
     expect(pages.at(-1)!.rows).toBeLessThan(20)
-    // Nothing more is asked once everything is loaded.
-    const count = pages.length
-    await box(page).evaluate((el) => el.scrollTo(0, 0))
-    await box(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(500)
-    expect(pages.length).toBe(count)
+
+    // Nothing more is asked once everything is loaded. The scroll events are handled by the next
+    // frame; the request of the next action then comes after any the scroll would have made.
+    const count = asked.length
+    const scrollTo = (where: 'top' | 'bottom') =>
+      box(page).evaluate(
+        (el, to) => new Promise<void>((resolve) => {
+          el.scrollTo(0, to === 'top' ? 0 : el.scrollHeight)
+          requestAnimationFrame(() => resolve())
+        }),
+        where,
+      )
+    await scrollTo('top')
+    await scrollTo('bottom')
+    const sorted = page.waitForResponse((r) => isList(r.request()) && form(r.request()).type === '112')
+    await frame(page).getByRole('button', { name: '发布时间' }).click()
+    await sorted
+    expect(asked.length).toBe(count)
   })
 })

@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures'
-import { createStudent, freshPhone, loginFrame, openLogin, passwordLogin } from './accountSteps'
+import { createStudent, freshPhone } from '../support/api'
+import { loginFrame, openLogin, passwordLogin } from './accountSteps'
 
 test.describe('student login', () => {
   test('signs in from the self center, sees the reminder and the container closes', async ({ app, page, server }) => {

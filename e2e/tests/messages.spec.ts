@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { openEntry, openSelfCenter, signedInStudent } from './centerSteps'
+import { signedInStudent } from '../support/api'
+import { openEntry, openSelfCenter } from './centerSteps'
 
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 test.describe('feedback', () => {
   test('the checks stop a feedback before anything is sent', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138201')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '意见反馈', 'feedback')
     const sent: string[] = []
@@ -35,7 +36,7 @@ test.describe('feedback', () => {
   })
 
   test('a received feedback thanks the student and empties both fields', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138202')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '意见反馈', 'feedback')
     await form.locator('textarea').fill('  第一行\n第二行  ')
@@ -54,7 +55,7 @@ test.describe('feedback', () => {
 
 test.describe('messages', () => {
   test('the three rows with their dots; "系统通知" opens the three notices', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138203')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const screen = await openEntry(page, '我的消息', 'myMessage')
     const rows = screen.locator('.msg-row')
@@ -71,7 +72,7 @@ test.describe('messages', () => {
   })
 
   test('"留言" opens the two comment tabs, "闲置留言" first', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138204')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const screen = await openEntry(page, '我的消息', 'myMessage')
     const answer = page.waitForResponse((r) => r.url().endsWith('/users/myCommentInfo'))
@@ -85,7 +86,7 @@ test.describe('messages', () => {
 })
 
 test('the contact page shows "联系我们" with the operator contact labels', async ({ app, page, server }) => {
-  await signedInStudent(app, server, '13800138205')
+  await signedInStudent(app, server)
   await openSelfCenter(app)
   const contact = await openEntry(page, '联系我们', 'contact')
   await expect(contact.getByRole('heading', { name: '联系我们' })).toBeVisible()

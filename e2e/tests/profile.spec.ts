@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { openEntry, openSelfCenter, selfCenter, signedInStudent, solidPng } from './centerSteps'
+import { signedInStudent } from '../support/api'
+import { solidPng } from '../support/png'
+import { openEntry, openSelfCenter, selfCenter } from './centerSteps'
 
 const picker = (page: Page) => page.locator('[data-win="cityList"]')
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 test.describe('profile', () => {
   test('opens with the record and the defaults; "请选择" left chosen stops the save', async ({ app, page, server }) => {
-    const mobile = '13800138101'
-    await signedInStudent(app, server, mobile)
+    const { mobile } = await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '个人信息', 'selfInfo')
     await expect(form.getByText('账号')).toBeVisible()
@@ -27,8 +28,7 @@ test.describe('profile', () => {
   })
 
   test('a save with a new avatar shows "信息修改成功！" in the self center', async ({ app, page, server }) => {
-    const mobile = '13800138102'
-    await signedInStudent(app, server, mobile)
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '个人信息', 'selfInfo')
 
@@ -66,7 +66,7 @@ test.describe('profile', () => {
 
 test.describe('real-name verification', () => {
   test('the checks run on the page before anything is sent', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138103')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '实名认证', 'selfAuth')
     const verifyCalls: string[] = []
@@ -98,7 +98,7 @@ test.describe('real-name verification', () => {
   })
 
   test('an accepted submission shows "提交认证成功，请等待审核。" in the self center', async ({ app, page, server }) => {
-    await signedInStudent(app, server, '13800138104')
+    await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '实名认证', 'selfAuth')
     await form.getByText('您的学校').click()

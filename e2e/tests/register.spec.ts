@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type AppDriver } from '../support/fixtures'
+import { createStudent, freshPhone, operator, smsCode } from '../support/api'
 import type { RunningServer } from '../support/server'
-import { confirmAlert, createStudent, freshPhone, loginFrame, openLogin, passwordLogin, smsCode } from './accountSteps'
+import { confirmAlert, loginFrame, openLogin, passwordLogin } from './accountSteps'
 
 test.describe('registration and password recovery', () => {
   test('a new student registers through the screens and signs in', async ({ app, page, server }) => {
@@ -15,7 +16,7 @@ test.describe('registration and password recovery', () => {
     await register.getByRole('button', { name: '点击获取' }).click()
     expect((await (await sent).json()).type).toBe(1)
     await expect(page.getByText('验证码已发送到您的手机，请注意查收~')).toBeVisible()
-    const code = await smsCode(page.request, server, phone)
+    const code = await smsCode(server, phone)
     await register.getByPlaceholder('请输入验证码').fill(code)
     await register.getByRole('button', { name: '下一步' }).click()
 
@@ -71,6 +72,16 @@ test.describe('registration and password recovery', () => {
     await expect(register.locator('.code-button')).toBeEnabled()
   })
 
+  /**
+   * A student whose number has had no message yet: registering by SMS would make the server hold
+   * the recovery code back for a minute, so the operator command makes this account.
+   */
+  async function studentWithoutMessages(server: RunningServer, password: string): Promise<string> {
+    const phone = freshPhone()
+    await operator(server, 'create-student', '--mobile', phone, '--password', password)
+    return phone
+  }
+
   async function recoveryToStep3(app: AppDriver, page: Page, server: RunningServer, phone: string): Promise<{ win: Locator; code: string }> {
     await openLogin(app)
     await loginFrame(page).getByRole('button', { name: '忘记密码' }).click()
@@ -81,7 +92,7 @@ test.describe('registration and password recovery', () => {
     await win.getByRole('button', { name: '确认获取' }).click()
     await expect(page.getByText('短信发送成功，请注意查收~')).toBeVisible()
     await expect(win.getByText('您的手机号：' + phone)).toBeVisible()
-    const code = await smsCode(page.request, server, phone, before)
+    const code = await smsCode(server, phone, before)
     return { win, code }
   }
 
@@ -97,8 +108,7 @@ test.describe('registration and password recovery', () => {
   }
 
   test('a forgotten password is recovered with the inbox code, then the new one signs in', async ({ app, page, server }) => {
-    const phone = freshPhone()
-    await createStudent(server, phone, 'oldpass123')
+    const phone = await studentWithoutMessages(server, 'oldpass123')
     const { win, code } = await recoveryToStep3(app, page, server, phone)
     expect(await setNewPassword(page, win, code, 'newpass123')).toBe(1)
     await confirmAlert(page, '密码修改成功！')
@@ -112,8 +122,7 @@ test.describe('registration and password recovery', () => {
   })
 
   test('a wrong recovery code says "修改失败" and keeps the window open', async ({ app, page, server }) => {
-    const phone = freshPhone()
-    await createStudent(server, phone, 'oldpass123')
+    const phone = await studentWithoutMessages(server, 'oldpass123')
     const { win, code } = await recoveryToStep3(app, page, server, phone)
     expect(await setNewPassword(page, win, code === '000000' ? '111111' : '000000', 'newpass123')).not.toBe(1)
     await expect(page.getByText('修改失败')).toBeVisible()

@@ -1,44 +1,7 @@
-import { execFile } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { test, expect } from '../support/fixtures'
-import { repoRoot, type RunningServer } from '../support/server'
 import type { AppDriver } from '../support/fixtures'
 import type { Page } from '@playwright/test'
-
-const run = promisify(execFile)
-
-const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
-
-/** Creates a student account with the operator command, on the data folder of this test file's server. */
-async function admin(server: RunningServer, ...args: string[]): Promise<void> {
-  await run(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'admin.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-  })
-}
-
-async function createStudent(server: RunningServer, mobile: string, password: string, nickname?: string): Promise<void> {
-  await admin(server, 'create-student', '--mobile', mobile, '--password', password, ...(nickname ? ['--nickname', nickname] : []))
-}
-
-/** Signs the student in through the server and stores the session as the login page would. */
-async function signIn(
-  app: AppDriver,
-  page: Page,
-  server: RunningServer,
-  mobile: string,
-  extra: Record<string, unknown> = {},
-  nickname?: string,
-): Promise<void> {
-  const password = 'pass-' + mobile.slice(-4)
-  await createStudent(server, mobile, password, nickname)
-  const res = await page.request.post(server.url + 'users/mainlogin', { form: { name: mobile, type: '0', passwd: md5(password) } })
-  const reply = await res.json()
-  expect(reply.status).toBe(1)
-  await app.preset({ userid: String(reply.userid), token: reply.token, status: '1', ...extra })
-}
+import { setNickname, signedInStudent } from '../support/api'
 
 /** Opens the app (a stored student goes straight to the main window) and picks the fifth tab. */
 async function openSelfCenter(app: AppDriver, page: Page, asGuest: boolean): Promise<void> {
@@ -63,15 +26,17 @@ test.describe('self center', () => {
 
   test('a guest tapping "我的金库" is told to sign in and nothing opens', async ({ app, page }) => {
     await openSelfCenter(app, page, true)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await frame(page).getByText('我的金库').click()
+    // The tap decides at once: the message shows instead of a window, and nothing is asked.
     await expect(page.getByText('该用户还未登录!')).toBeVisible()
-    await page.waitForTimeout(400)
     expect(await app.windows()).toEqual(['welcome', 'jobMain'])
+    expect(asked.filter((p) => !p.startsWith('/assets/'))).toEqual([])
   })
 
   test('a student without a nickname sees "lyh_" and the mobile; an entry opens its container', async ({ app, page, server }) => {
-    const mobile = '13800138001'
-    await signIn(app, page, server, mobile)
+    const { mobile } = await signedInStudent(app, server)
     await openSelfCenter(app, page, false)
     await expect(frame(page).getByText('lyh_' + mobile)).toBeVisible()
     await expect(frame(page).getByText('编辑签名')).toBeVisible()
@@ -82,9 +47,8 @@ test.describe('self center', () => {
   })
 
   test('a member with a nickname sees the nickname and the crown', async ({ app, page, server }) => {
-    const mobile = '13800138077'
-    await signIn(app, page, server, mobile, {}, '小栎')
-    await admin(server, 'set-member', '--mobile', mobile)
+    const { login } = await signedInStudent(app, server, { member: true })
+    await setNickname(server, login, '小栎')
     await openSelfCenter(app, page, false)
     await expect(frame(page).getByText('小栎', { exact: true })).toBeVisible()
     await expect(frame(page).locator('.sc-crown')).toBeVisible()
@@ -92,8 +56,7 @@ test.describe('self center', () => {
   })
 
   test('logout: "取消" keeps the session; "确定" keeps the list choices and shows the role choice', async ({ app, page, server }) => {
-    const mobile = '13800138002'
-    await signIn(app, page, server, mobile, { jobFrameListCity: '北京', squareFrameListCity: '天津大学', shopid: '7' })
+    const { mobile } = await signedInStudent(app, server, { stored: { jobFrameListCity: '北京', squareFrameListCity: '天津大学', shopid: '7' } })
     await openSelfCenter(app, page, false)
     await expect(frame(page).getByText('lyh_' + mobile)).toBeVisible()
     const dialog = page.locator('.van-dialog')

@@ -1,6 +1,8 @@
 import { test, expect } from '../support/fixtures'
-import { confirmAlert, freshPhone } from './accountSteps'
-import { detailWindow, openJob, openJobList, pngBytes, signedInStudent } from './jobSteps'
+import { signedInStudent } from '../support/api'
+import { solidPng } from '../support/png'
+import { confirmAlert } from './accountSteps'
+import { detailWindow, openJob, openJobList } from './jobSteps'
 
 test.describe('sign-up', () => {
   test('a guest tapping the sign-up button is sent to the login', async ({ app, page }) => {
@@ -13,7 +15,7 @@ test.describe('sign-up', () => {
   })
 
   test('an unverified student is told to verify and gets no résumé', async ({ app, page, server }) => {
-    await signedInStudent(app, server, freshPhone())
+    await signedInStudent(app, server)
     const job = await openJobList(app, false)
     await openJob(page, job)
     await detailWindow(page).locator('.job-signup').click()
@@ -22,8 +24,7 @@ test.describe('sign-up', () => {
   })
 
   test('a verified student signs up with a résumé; the list says "报名成功！" and the job then reads "已 报 名"', async ({ app, page, server }) => {
-    const mobile = freshPhone()
-    await signedInStudent(app, server, mobile, { verified: true })
+    const { mobile } = await signedInStudent(app, server, { verified: true })
     const job = await openJobList(app, false)
     await openJob(page, job)
     await detailWindow(page).locator('.job-signup').click()
@@ -41,7 +42,7 @@ test.describe('sign-up', () => {
     await form.getByText('请上传真实照片').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog').filter({ hasText: '提示:请选择' }).getByRole('button', { name: '相册' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes() })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(40, 30, [127, 127, 127]) })
     await expect(form.locator('.resume-photo-img')).toHaveAttribute('src', /^blob:/)
 
     const upload = page.waitForResponse((r) => r.url().endsWith('/users/updResume'))

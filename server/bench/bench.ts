@@ -88,7 +88,7 @@ const targets: Target[] = [
 /** 100,000 approved jobs of one city, in batches inside one transaction. */
 async function loadJobs(app: { services: Services; db: import('../src/db').Db }): Promise<void> {
   const merchant = await app.services.accounts.createMerchant({ mobile: '13900009999', name: '压测商家' })
-  const types = await Promise.all(['家教', '促销', '服务员', '派单'].map((n, i) => app.services.jobs.addCategory(n, i)))
+  const types = await Promise.all(['家教', '促销', '服务员', '派单'].map((n, i) => app.services.jobs.addCategory(app.db, n, i)))
   const start = Date.parse('2030-01-01T00:00:00.000Z')
   const rows: NewJob[] = []
   for (let i = 0; i < BENCH_JOBS; i++) {

@@ -10,7 +10,7 @@ import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db'
 import { createServices, type ServiceOptions, type Services } from './domain'
-import { pathOf, registerErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrors, pathOf, registerErrorHandling } from './http/errors'
 import accountsRoutes from './routes/accounts'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
@@ -67,6 +67,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimit,
     // The app's paths are case-sensitive names such as users/initUserInfo.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // Faults met before a route runs get the same JSON refusal as any other (see http/errors).
+    frameworkErrors,
+    clientErrorHandler,
   })
 
   const own = options.db ? null : openDatabase(config)

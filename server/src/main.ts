@@ -1,7 +1,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { migrateToLatest, openDatabase } from './db'
-import { seedIfEmpty } from './db/seed'
+import { seedIfEmpty } from './seed'
 
 async function main(): Promise<void> {
   let config

@@ -230,3 +230,118 @@ describe('users/userinfo', () => {
     }
   })
 })
+
+describe('merchant/passAuth', () => {
+  let verified: { userid: string; token: string }
+  let unverified: { userid: string; token: string }
+  let student: { userid: string; token: string }
+  beforeAll(async () => {
+    const accounts = t.app.services.accounts
+    const a = await accounts.createMerchant({ mobile: nextMobile(), password: md5('shop_pass1') })
+    await t.database.db.updateTable('merchant').set({ is_auth: 1 }).where('id', '=', a.id).execute()
+    // Signed in through the login path, as the merchant screens are.
+    const login = (await t.post('users/mainlogin', { name: a.mobile, type: '2', passwd: md5('shop_pass1') })).body
+    verified = { userid: login.shopid, token: login.token }
+    const b = await accounts.createMerchant({ mobile: nextMobile() })
+    unverified = { userid: String(b.id), token: await accounts.issueToken('merchant', b.id) }
+    student = await t.loginStudent()
+  })
+
+  it('answers 1 for a verified shop and 0 for one that is not', async () => {
+    expect((await t.post('merchant/passAuth', verified)).body).toEqual({ auth: 1 })
+    expect((await t.post('merchant/passAuth', unverified)).body).toEqual({ auth: 0 })
+  })
+
+  it('follows the verification state as it changes', async () => {
+    await t.database.db.updateTable('merchant').set({ is_auth: 1 }).where('id', '=', Number(unverified.userid)).execute()
+    expect((await t.post('merchant/passAuth', unverified)).body).toEqual({ auth: 1 })
+    await t.database.db.updateTable('merchant').set({ is_auth: 0 }).where('id', '=', Number(unverified.userid)).execute()
+    expect((await t.post('merchant/passAuth', unverified)).body).toEqual({ auth: 0 })
+  })
+
+  it.each<[string, () => Record<string, string | string[]>]>([
+    ['no identity', () => ({})],
+    ['no token', () => ({ userid: verified.userid })],
+    ['another merchant’s token', () => ({ userid: verified.userid, token: unverified.token })],
+    ['a student’s id and token', () => student],
+    ['a student token under the merchant’s id', () => ({ userid: verified.userid, token: student.token })],
+    ['an altered token', () => ({ ...verified, token: verified.token.slice(0, -1) + (verified.token.endsWith('x') ? 'y' : 'x') })],
+    ['a non-numeric id', () => ({ userid: 'shop', token: verified.token })],
+    ['a repeated id', () => ({ userid: [verified.userid, verified.userid], token: verified.token })],
+    ['an over-long token', () => ({ userid: verified.userid, token: 'a'.repeat(257) })],
+  ])('answers %s with auth -1', async (_name, values) => {
+    const r = await t.post('merchant/passAuth', values())
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ auth: -1 })
+  })
+
+  it('refuses an expired token', async () => {
+    const m = await t.app.services.accounts.createMerchant({ mobile: nextMobile() })
+    const values = { userid: String(m.id), token: await t.app.services.accounts.issueToken('merchant', m.id) }
+    expect((await t.post('merchant/passAuth', values)).body).toEqual({ auth: 0 })
+    t.clock.advanceDays(31)
+    expect((await t.post('merchant/passAuth', values)).body).toEqual({ auth: -1 })
+  })
+})
+
+describe('values that do not fit get the path’s own refusal, never an error', () => {
+  let s: { userid: string; token: string }
+  let phone: string
+  beforeAll(async () => {
+    phone = await registerStudent('fits_pass1')
+    s = (await login(phone, 'fits_pass1')).body
+  })
+  const digest = md5('fits_pass1')
+  type Case = [name: string, path: string, values: () => Record<string, string | string[]>, reply: object]
+  const cases: Case[] = [
+    ['an over-long account', 'users/mainlogin', () => ({ name: '1'.repeat(65), type: '0', passwd: digest }), { status: 0 }],
+    ['a repeated kind', 'users/mainlogin', () => ({ name: phone, type: ['0', '0'], passwd: digest }), { status: 0 }],
+    ['a repeated account', 'users/mainlogin', () => ({ name: [phone, phone], type: '0', passwd: digest }), { status: 0 }],
+    ['a repeated code', 'users/wechatlogin', () => ({ code: ['a', 'b'] }), { status: 0 }],
+    ['an over-long open id', 'users/qqlogin', () => ({ user_qq: 'Q'.repeat(129), access_token: 'tok' }), { status: 0 }],
+    ['an over-long nickname', 'users/qqlogin', () => ({ user_qq: 'OPENID', access_token: 'tok', user_name: '名'.repeat(257) }), { status: 0 }],
+    ['a repeated number', 'users/smsend', () => ({ phone: [nextMobile(), nextMobile()] }), { type: 0 }],
+    ['a kind that is no choice', 'users/smsend', () => ({ phone: nextMobile(), type: ' 1x' }), { type: 0 }],
+    ['a repeated number', 'users/smcheck', () => ({ phone: [phone, phone], password: digest, code: '123456', type: '1' }), { type: 4 }],
+    ['an over-long password', 'users/smcheck', () => ({ phone: nextMobile(), password: 'p'.repeat(65), code: '123456', type: '1' }), { type: 4 }],
+    ['an over-long code', 'users/smcheck', () => ({ phone: nextMobile(), password: digest, code: '1'.repeat(65), type: '1' }), { type: 4 }],
+    ['an over-long shop type', 'users/smcheck', () => ({ phone: nextMobile(), password: digest, code: '123456', type: '2', shopType: '1'.repeat(9) }), { type: 4 }],
+    ['a twelve-digit number', 'users/findPasswordStep0', () => ({ mobile: phone + '0', userType: '1' }), { type: 0 }],
+    ['a repeated kind', 'users/findPasswordStep0', () => ({ mobile: phone, userType: ['1', '1'] }), { type: 0 }],
+    ['a code with a letter', 'users/findPasswordStep2', () => ({ mobile: phone, code: '12345a', password: md5('other_pass1'), type: '1' }), { status: 0 }],
+    ['a repeated code', 'users/findPasswordStep2', () => ({ mobile: phone, code: ['123456', '123456'], password: md5('other_pass1'), type: '1' }), { status: 0 }],
+    ['a repeated old digest', 'users/changePassword', () => ({ ...s, oldPassword: [digest, digest], newPassword: md5('other_pass1') }), { status: '2' }],
+    ['an over-long id', 'users/changePassword', () => ({ userid: '1'.repeat(33), token: s.token, oldPassword: digest, newPassword: md5('other_pass1') }), { status: '2' }],
+    ['an over-long token', 'users/changePassword', () => ({ userid: s.userid, token: 't'.repeat(257), oldPassword: digest, newPassword: md5('other_pass1') }), { status: '2' }],
+    ['a repeated kind', 'users/userinfo', () => ({ ...s, type: ['1', '1'] }), { status: 0 }],
+    ['an over-long device id', 'users/userinfo', () => ({ ...s, type: '1', deviceid: 'd'.repeat(129) }), { status: 0 }],
+    ['a repeated id', 'users/initUserInfo', () => ({ userid: [s.userid, s.userid], token: s.token }), { tokenstatus: '0' }],
+  ]
+
+  const count = async (table: 'sms_code' | 'student' | 'auth_token') =>
+    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+  it.each(cases)('%s on %s', async (_name, path, values, reply) => {
+    const before = { codes: await count('sms_code'), students: await count('student'), tokens: await count('auth_token') }
+    const r = await t.post(path, values())
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual(reply)
+    // Nothing was sent, made or changed on the way.
+    expect({ codes: await count('sms_code'), students: await count('student'), tokens: await count('auth_token') }).toEqual(before)
+    expect((await login(phone, 'fits_pass1')).body.status).toBe(1)
+  })
+
+  it('logs the failing field and never the value', async () => {
+    const secret = 'my plain secret 42'
+    expect((await t.post('users/changePassword', { ...s, oldPassword: secret, newPassword: md5('other_pass1') })).body).toEqual({ status: '2' })
+    expect((await t.post('users/mainlogin', { name: phone, type: '0', passwd: secret })).body).toEqual({ status: 0 })
+    const logs = t.logs.join('')
+    expect(logs).toContain('/oldPassword')
+    expect(logs).toContain('/passwd')
+    expect(logs).not.toContain(secret)
+  })
+
+  it('takes a name of blanks only as an unknown account, as before', async () => {
+    expect((await t.post('users/mainlogin', { name: '   ', type: '0', passwd: digest })).body).toEqual({ status: 2 })
+  })
+})

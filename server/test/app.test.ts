@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
+import { endpoint, Opt, Text } from '@lyh/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPath } from '../src/http/appPath'
 import { formBody, makeTestApp, type TestApp } from './helpers'
 
 describe('HTTP stack', () => {
@@ -109,6 +112,132 @@ describe('HTTP stack', () => {
       expect(res.body, url).not.toContain('a.jpg')
       expect(res.body, url).not.toContain('SQLite')
     }
+  })
+})
+
+// Marks put into the faulty requests: none may come back in a reply.
+const MARKS = ['URLMARK', 'BODYMARK', 'HEADERMARK', '%E0', 'E0%A4']
+const BOUNDARY = '----lyhform'
+const partHead = (name: string, file?: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ''}\r\n\r\n`
+/** A form that breaks off in the middle of its file: no closing boundary. */
+const brokenForm = `${partHead('userid')}1\r\n${partHead('file', 'a.jpg')}JPEGBODYMARK`
+
+const uploadProbe = endpoint<{ status: number }>()({
+  path: 'test/upload',
+  auth: 'none',
+  files: ['file'],
+  values: { note: Opt(Text(10)) },
+  refusal: { status: -1 },
+})
+
+describe('framework faults', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp({
+      extend(app) {
+        app.post('/test/form', async () => ({ ok: true }))
+        // Reads the parts itself, without catching: the parser's own faults reach the error handler.
+        app.post('/test/parts', async (request) => {
+          for await (const part of request.parts()) if (part.type === 'file') await part.toBuffer()
+          return { ok: true }
+        })
+        appPath(app, uploadProbe, ({ files }) => ({ status: files.file && 'data' in files.file ? 1 : 0 }))
+      },
+    })
+  })
+  afterAll(() => t.close())
+
+  const json = { 'content-type': 'application/json' }
+  const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
+  it.each([
+    ['an address that is not valid percent-encoding', 400, 'bad request', 'POST', '/users/%E0%A4%A', {}, undefined],
+    ['a bad encoding in a static file address', 400, 'bad request', 'GET', '/uploads/%E0%A4%A?URLMARK', {}, undefined],
+    ['a bad encoding with a query string', 400, 'bad request', 'POST', '/test/form%E0%A4%A?token=URLMARK', {}, undefined],
+    ['a body of a type no parser takes', 415, 'unsupported media type', 'POST', '/test/form', { 'content-type': 'application/xml' }, '<a>BODYMARK</a>'],
+    ['a body with an unknown type name', 415, 'unsupported media type', 'POST', '/test/form', { 'content-type': 'BODYMARK/x' }, 'BODYMARK'],
+    ['invalid JSON', 400, 'bad request', 'POST', '/test/form', json, '{"userid": "1", BODYMARK'],
+    ['an empty JSON body', 400, 'bad request', 'POST', '/test/form', json, ''],
+    ['JSON that sets a prototype', 400, 'bad request', 'POST', '/test/form', json, '{"__proto__": {"BODYMARK": 1}}'],
+    ['a multipart form that breaks off', 400, 'bad request', 'POST', '/test/parts', multipart, brokenForm],
+    ['a multipart form without a boundary', 400, 'bad request', 'POST', '/test/parts', { 'content-type': 'multipart/form-data' }, brokenForm],
+    ['a plain form where a multipart one is read', 415, 'unsupported media type', 'POST', '/test/parts', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=BODYMARK'],
+  ] as const)('answers %s with %i %j, echoing nothing', async (_why, status, error, method, url, headers, payload) => {
+    const res = await t.app.inject({ method, url, headers: { 'x-probe': 'HEADERMARK', ...headers }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ error })
+    for (const mark of MARKS) expect(res.body).not.toContain(mark)
+  })
+
+  it('logs those faults as refusals, not as failures, and without the address', async () => {
+    t.logs.length = 0
+    await t.app.inject({ method: 'POST', url: '/users/%E0%A4%A?token=URLMARK' })
+    await t.app.inject({ method: 'POST', url: '/test/parts', headers: multipart, payload: brokenForm })
+    const lines = t.logs.map((l) => JSON.parse(l) as { level: number; msg: string })
+    expect(lines.filter((l) => l.msg === 'request refused')).toHaveLength(2)
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(t.logs.join('')).not.toContain('URLMARK')
+  })
+
+  it('answers an upload path whose form breaks off with its own refusal, never a failure', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/test/upload', headers: multipart, payload: brokenForm })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 0 })
+    const whole = `${partHead('file', 'a.jpg')}JPEG\r\n--${BOUNDARY}--\r\n`
+    expect((await t.app.inject({ method: 'POST', url: '/test/upload', headers: multipart, payload: whole })).json()).toEqual({ status: 1 })
+  })
+
+  describe('on a real connection', () => {
+    let port: number
+    beforeAll(async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      port = (t.app.server.address() as { port: number }).port
+    })
+
+    /** Sends raw bytes and reads until the server closes the connection. */
+    function exchange(bytes: string): Promise<{ status: number; headers: string; body: string }> {
+      return new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(bytes))
+        let text = ''
+        const timer = setTimeout(() => {
+          socket.destroy()
+          reject(new Error(`the server kept the connection open; read so far: ${JSON.stringify(text)}`))
+        }, 5000)
+        socket.setEncoding('utf8')
+        socket.on('data', (d) => (text += d))
+        socket.on('error', () => {})
+        socket.on('close', () => {
+          clearTimeout(timer)
+          const [head, ...body] = text.split('\r\n\r\n')
+          resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body: body.join('\r\n\r\n') })
+        })
+      })
+    }
+
+    const post = (headers: string, body: string) =>
+      `POST /test/form HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n${headers}\r\n${body}`
+
+    it.each([
+      ['a chunk size that is not hexadecimal', 400, 'bad request', post('Transfer-Encoding: chunked\r\n', 'zz\r\nBODYMARK\r\n0\r\n\r\n')],
+      ['a chunk longer than its size', 400, 'bad request', post('Transfer-Encoding: chunked\r\n', '3\r\nBODYMARK\r\n0\r\n\r\n')],
+      ['a chunked body with a length as well', 400, 'bad request', post('Transfer-Encoding: chunked\r\nContent-Length: 5\r\n', '5\r\na=BODYMARK\r\n0\r\n\r\n')],
+      ['a request line that is not HTTP', 400, 'bad request', 'URLMARK BODYMARK\r\n\r\n'],
+      ['headers over the size limit', 431, 'headers too large', post(`X-Probe: HEADERMARK${'x'.repeat(20_000)}\r\nContent-Length: 0\r\n`, '')],
+      ['an address that is not valid percent-encoding', 400, 'bad request', 'GET /users/%E0%A4%A?URLMARK HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+    ])('answers %s with %i %j and closes', async (_why, status, error, bytes) => {
+      const res = await exchange(bytes)
+      expect(res.status).toBe(status)
+      expect(res.headers).toMatch(/content-type: application\/json/i)
+      expect(JSON.parse(res.body)).toEqual({ error })
+      for (const mark of MARKS) expect(res.headers + res.body).not.toContain(mark)
+    })
+
+    it('still serves a well-formed chunked form on the same server', async () => {
+      const res = await exchange(post('Transfer-Encoding: chunked\r\nConnection: close\r\n', '3\r\na=1\r\n0\r\n\r\n'))
+      expect(res.status).toBe(200)
+      expect(JSON.parse(res.body)).toEqual({ ok: true })
+    })
   })
 })
 

@@ -1,31 +1,26 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
-
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-)
+import { limits } from '@lyh/contract'
+import { createCenterService } from '../src/domain/center/service'
+import { Refusal } from '../src/domain/refusal'
+import {
+  freshDatabaseEnv,
+  makeTestApp,
+  multipart,
+  nextMobile,
+  pictures,
+  pngOver,
+  runAdminCommand,
+  TEST_DATABASE_URL,
+  tooWidePng,
+  type FilePart,
+  type TestApp,
+} from './helpers'
 
 type Login = { userid: string; token: string }
-type Upload = { data: Buffer; name: string; type: string }
-
-function multipart(fields: Record<string, string>, file?: Upload) {
-  const boundary = '----lyhCenterBoundary9Xq2'
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
-    parts.push(file.data, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 // One app and one operator database for the whole file; every test makes its own students.
 let t: TestApp
@@ -50,15 +45,18 @@ const admin = (...argv: string[]) => runAdminCommand(env, argv)
 const profile = async (s: Login) => (await t.post('users/userinfo', { ...s, type: '1' })).body
 const flags = async (s: Login) => (await t.post('users/initUserInfo', s)).body
 
-async function saveProfile(fields: Record<string, string>, file?: Upload) {
-  const { payload, headers } = multipart({ deviceid: 'd', ...fields }, file)
-  const res = await t.app.inject({ method: 'POST', url: '/users/updUserInfo', payload, headers })
+const sendProfile = (fields: Record<string, string>, file?: FilePart) =>
+  t.app.inject({ method: 'POST', url: '/users/updUserInfo', ...multipart({ deviceid: 'd', ...fields }, { file }) })
+
+async function saveProfile(fields: Record<string, string>, file?: FilePart) {
+  const res = await sendProfile(fields, file)
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 const goodProfile = { filename: '', user_name: '小栎', user_sex: '0', user_birth: '2001-03-09', user_city_id: '天津市南开区卫津路92号', user_sign: '<b>你好</b>' }
-const png = (name = 'avatar.jpg'): Upload => ({ data: PNG, name, type: 'image/jpeg' })
+const png = (name = 'avatar.jpg'): FilePart => ({ data: pictures.png, name, type: 'image/jpeg' })
+const student = (s: Login) => t.database.db.selectFrom('student').selectAll().where('id', '=', Number(s.userid)).executeTakeFirstOrThrow()
 const headpicFiles = () => {
   const dir = join(t.config.uploadsDir, 'headpic')
   return existsSync(dir) ? readdirSync(dir).sort() : []
@@ -70,7 +68,7 @@ describe('users/updUserInfo', () => {
     expect(await flags(s)).toMatchObject({ improved: '0' })
     const reply = await saveProfile({ ...s, ...goodProfile, improved: '0', filename: '../../x.php' }, png('../../x.php'))
     expect(reply).toEqual({ status: 1, user_headpic_url: expect.stringMatching(/^\/uploads\/headpic\/[0-9a-f]{32}\.png$/) })
-    expect(readFileSync(join(t.config.uploadsDir, reply.user_headpic_url.slice('/uploads/'.length))).equals(PNG)).toBe(true)
+    expect(readFileSync(join(t.config.uploadsDir, reply.user_headpic_url.slice('/uploads/'.length))).equals(pictures.png)).toBe(true)
     const served = await t.app.inject({ method: 'GET', url: reply.user_headpic_url })
     expect(served.statusCode).toBe(200)
     expect(await profile(s)).toMatchObject({
@@ -94,11 +92,30 @@ describe('users/updUserInfo', () => {
       status: 1,
       user_headpic_url: first,
     })
-    expect(await profile(s)).toMatchObject({ user_name: '改名', user_sex: '1', user_headpic_url: first })
-    const second = (await saveProfile({ ...s, ...goodProfile }, { data: JPEG, name: 'b.jpg', type: 'image/jpeg' })).user_headpic_url
+    // A plain form post is a save without a picture.
+    expect((await t.post('users/updUserInfo', { ...s, ...goodProfile, user_sign: '表单' })).body).toEqual({ status: 1, user_headpic_url: first })
+    expect(await profile(s)).toMatchObject({ user_name: '小栎', user_sex: '0', user_sign: '表单', user_headpic_url: first })
+    const second = (await saveProfile({ ...s, ...goodProfile }, { data: pictures.jpeg, name: 'b.jpg', type: 'image/jpeg' })).user_headpic_url
     expect(second).toMatch(/\.jpg$/)
     expect(existsSync(join(t.config.uploadsDir, first.slice('/uploads/'.length)))).toBe(false)
     expect(existsSync(join(t.config.uploadsDir, second.slice('/uploads/'.length)))).toBe(true)
+  })
+
+  it.each([
+    ['a GIF', pictures.gif, 'gif'],
+    ['a WebP declared as a JPEG', pictures.webp, 'webp'],
+  ])('takes %s, named by its content', async (_name, data, ext) => {
+    const s = await t.loginStudent()
+    const reply = await saveProfile({ ...s, ...goodProfile }, { data, name: 'x.jpg', type: 'image/jpeg' })
+    expect(reply.user_headpic_url).toMatch(new RegExp(`^/uploads/headpic/[0-9a-f]{32}\\.${ext}$`))
+  })
+
+  it('trims the values it stores, and takes each at its limit', async () => {
+    const s = await t.loginStudent()
+    const nickname = '一'.repeat(limits.nickname)
+    const fields = { ...goodProfile, user_name: ` ${nickname} `, user_sign: '签'.repeat(limits.sign), user_city_id: ` ${'址'.repeat(limits.address)}\n`, user_birth: ' 2001-3-9 ' }
+    expect(await saveProfile({ ...s, ...fields })).toEqual({ status: 1, user_headpic_url: '' })
+    expect(await student(s)).toMatchObject({ nickname, sign: '签'.repeat(limits.sign), address: '址'.repeat(limits.address), birth: '2001-3-9', sex: 2, improved: 1 })
   })
 
   it('reports improved 0 for a record the student has not completed (a QQ login’s partial profile)', async () => {
@@ -109,9 +126,13 @@ describe('users/updUserInfo', () => {
 
   describe('refuses with status 0 and changes nothing', () => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
-    const cases: [string, Record<string, string>, Upload | undefined][] = [
+    const cases: [string, Record<string, string>, FilePart | undefined][] = [
       ['a file that is not an image, named .jpg', goodProfile, { data: svg, name: 'a.jpg', type: 'image/jpeg' }],
-      ['a PNG over the upload limit', goodProfile, { data: Buffer.concat([PNG, Buffer.alloc(8192)]), name: 'big.png', type: 'image/png' }],
+      ['a text file named .png, declared a PNG', goodProfile, { data: Buffer.from('just some text'), name: 'a.png', type: 'image/png' }],
+      ['a PNG over the upload limit', goodProfile, { data: pngOver(4096), name: 'big.png', type: 'image/png' }],
+      ['a picture over the dimension limit', goodProfile, { data: tooWidePng, name: 'wide.png', type: 'image/png' }],
+      ['a PNG whose header is cut short', goodProfile, { data: pictures.png.subarray(0, 20), name: 'cut.png', type: 'image/png' }],
+      ['a JPEG cut before its frame', goodProfile, { data: pictures.jpeg.subarray(0, 60), name: 'cut.jpg', type: 'image/jpeg' }],
       ['no nickname', { ...goodProfile, user_name: '  ' }, png()],
       ['a nickname of 13 characters', { ...goodProfile, user_name: '一二三四五六七八九十一二三' }, png()],
       ['no sex ("请选择")', { ...goodProfile, user_sex: '' }, png()],
@@ -121,6 +142,7 @@ describe('users/updUserInfo', () => {
       ['no address', { ...goodProfile, user_city_id: '' }, png()],
       ['no signature', { ...goodProfile, user_sign: '' }, png()],
       ['a signature of 46 characters', { ...goodProfile, user_sign: '签'.repeat(46) }, png()],
+      ['a file name of 257 characters', { ...goodProfile, filename: 'n'.repeat(257) }, png()],
     ]
     it.each(cases)('%s', async (_name, fields, file) => {
       const s = await t.loginStudent({ nickname: '旧名' })
@@ -132,6 +154,25 @@ describe('users/updUserInfo', () => {
       // The picture of a refused save is not kept either.
       expect(headpicFiles()).toEqual(files)
     })
+  })
+
+  it.skipIf(!!TEST_DATABASE_URL)('a write that fails keeps neither the values nor the picture, nor removes the old avatar', async () => {
+    const s = await t.loginStudent()
+    const old = (await saveProfile({ ...s, ...goodProfile }, png())).user_headpic_url
+    const before = await profile(s)
+    const files = headpicFiles()
+    // A SQLite trigger makes the write fail; the PostgreSQL run leaves this case out.
+    await sql`create trigger profile_write_fails before update on student when new.nickname = '写入失败' begin select raise(abort, 'write refused'); end`.execute(t.database.db)
+    try {
+      const res = await sendProfile({ ...s, ...goodProfile, user_name: '写入失败' }, { data: pictures.gif, name: 'a.gif', type: 'image/gif' })
+      // A failed write is a fault of this server, not of the request.
+      expect(res.statusCode).toBe(500)
+    } finally {
+      await sql`drop trigger profile_write_fails`.execute(t.database.db)
+    }
+    expect(headpicFiles()).toEqual(files)
+    expect(existsSync(join(t.config.uploadsDir, old.slice('/uploads/'.length)))).toBe(true)
+    expect(await profile(s)).toEqual(before)
   })
 })
 
@@ -145,7 +186,7 @@ const goodVerification = {
 }
 
 const pendingIdOf = async (studentId: string) => {
-  const rows = await t.app.services.center.listVerifications(true)
+  const rows = await t.app.services.center.listVerifications(t.database.db, true)
   return rows.filter((r) => String(r.student_id) === studentId).map((r) => r.id)
 }
 
@@ -228,6 +269,68 @@ describe('users/verifyUserinfo and the review', () => {
     })
   })
 
+  it('trims the values it stores, and takes each at its limit', async () => {
+    const s = await t.loginStudent()
+    const values = {
+      real_name: ` ${'名'.repeat(limits.realName)} `,
+      id_number: ` ${goodVerification.id_number}\t`,
+      user_school: '校'.repeat(limits.school),
+      user_department: '系'.repeat(limits.school),
+      class: '班'.repeat(limits.school),
+      student_id: ' ' + '9'.repeat(limits.studentNumber),
+    }
+    expect((await t.post('users/verifyUserinfo', { ...s, ...values })).body).toEqual({ status: 1 })
+    expect(await student(s)).toMatchObject({
+      real_name: '名'.repeat(limits.realName),
+      id_number: goodVerification.id_number,
+      school: values.user_school,
+      student_number: '9'.repeat(limits.studentNumber),
+    })
+    expect((await t.post('users/verifyUserinfo', { ...s, ...goodVerification, student_id: '9'.repeat(limits.studentNumber + 1) })).body).toEqual({ status: 0 })
+  })
+
+  it.skipIf(!!TEST_DATABASE_URL)('a submission whose queue entry cannot be written leaves the record as it was', async () => {
+    const s = await t.loginStudent({ verify: true })
+    const before = await student(s)
+    // The record's values are written first; the failing queue entry must take them back.
+    await sql`create trigger verification_write_fails before insert on verification when new.real_name = '回滚' begin select raise(abort, 'write refused'); end`.execute(t.database.db)
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/users/verifyUserinfo',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...s, ...goodVerification, real_name: '回滚' }).toString(),
+      })
+      expect(res.statusCode).toBe(500)
+    } finally {
+      await sql`drop trigger verification_write_fails`.execute(t.database.db)
+    }
+    expect(await student(s)).toEqual(before)
+    expect(await pendingIdOf(s.userid)).toEqual([])
+  })
+
+  it('a review joins the caller’s unit of work: nothing of it stays when the caller fails', async () => {
+    const s = await t.loginStudent()
+    await t.post('users/verifyUserinfo', { ...s, ...goodVerification })
+    const [id] = await pendingIdOf(s.userid)
+    await expect(
+      t.database.db.transaction().execute(async (trx) => {
+        expect(await t.app.services.center.approveVerification(trx, id)).toBe('done')
+        throw new Error('the caller failed')
+      }),
+    ).rejects.toThrow('the caller failed')
+    expect(await pendingIdOf(s.userid)).toEqual([id])
+    expect(await flags(s)).toMatchObject({ verify: '0' })
+  })
+
+  it('refusing without a reason is a refusal of the values, not a fault, and changes nothing', async () => {
+    const s = await t.loginStudent()
+    await t.post('users/verifyUserinfo', { ...s, ...goodVerification })
+    const [id] = await pendingIdOf(s.userid)
+    await expect(t.app.services.center.refuseVerification(t.database.db, id, ' \n ')).rejects.toBeInstanceOf(Refusal)
+    expect(await pendingIdOf(s.userid)).toEqual([id])
+  })
+
   it('never logs the ID card number, and operators see only its last four characters', async () => {
     const s = await t.loginStudent()
     const idNumber = '37028419880808567X'
@@ -308,6 +411,7 @@ describe('users/myCommentInfo', () => {
     const carol = await t.loginStudent({ nickname: '卡罗尔' })
     const id = (s: Login) => Number(s.userid)
     const center = t.app.services.center
+    const db = t.database.db
     // alice sells goods 101, bob posts 202, carol sells goods 303.
     const plan: [Login, 1 | 2, number, Login, Login | null, string][] = [
       [bob, 1, 101, alice, null, '还在吗？'],
@@ -321,7 +425,7 @@ describe('users/myCommentInfo', () => {
     const ids: number[] = []
     for (const [author, type, target, owner, answered, content] of plan) {
       t.clock.advanceSeconds(60)
-      const c = await center.addComment({ type, targetId: target, targetOwnerId: id(owner), authorId: id(author), answeredUserId: answered ? id(answered) : null, content })
+      const c = await center.addComment(db, { type, targetId: target, targetOwnerId: id(owner), authorId: id(author), answeredUserId: answered ? id(answered) : null, content })
       ids.push(c.id)
     }
     const mine = async (s: Login) => (await t.post('users/myCommentInfo', s)).body
@@ -353,17 +457,25 @@ describe('users/myCommentInfo', () => {
     const post = forAlice.data.find((c: { comment_id: string }) => c.comment_id === String(ids[2]))
     expect(post).toMatchObject({ comment_type_id: '2', comment_parents_user: '0', comment_user_name: '', comment_content: '<img src=x onerror=alert(1)>', comment_id_list: '202' })
 
-    await center.markGoodsSold(101, true)
+    await center.markGoodsSold(db, 101, true)
     const sold = (await mine(alice)).data
     expect(sold.filter((c: { sale_is_finished: string }) => c.sale_is_finished === '2').map((c: { comment_id: string }) => c.comment_id)).toEqual(pick(0, 1))
     // A post with the same id as sold goods is not "sold".
-    await center.addComment({ type: 2, targetId: 101, targetOwnerId: id(alice), authorId: id(bob), content: '帖子' })
+    await center.addComment(db, { type: 2, targetId: 101, targetOwnerId: id(alice), authorId: id(bob), content: '帖子' })
     expect((await mine(alice)).data[0]).toMatchObject({ comment_type_id: '2', comment_id_list: '101', sale_is_finished: '0' })
   })
 
-  it('addComment refuses an empty text', async () => {
+  it.each([
+    ['an empty text', '  '],
+    ['a text over the comment limit', '评'.repeat(limits.comment + 1)],
+  ])('addComment refuses %s as invalid values', async (_name, content) => {
     const s = await t.loginStudent()
-    await expect(t.app.services.center.addComment({ type: 1, targetId: 1, targetOwnerId: Number(s.userid), authorId: Number(s.userid), content: '  ' })).rejects.toThrow()
+    const id = Number(s.userid)
+    await expect(t.app.services.center.addComment(t.database.db, { type: 1, targetId: 1, targetOwnerId: id, authorId: id, content })).rejects.toMatchObject({
+      name: 'Refusal',
+      kind: 'invalid',
+    })
+    expect((await t.post('users/myCommentInfo', s)).body.data).toEqual([])
   })
 })
 
@@ -396,13 +508,20 @@ describe('users/feedbackInfo', () => {
     ['a number beginning with 17', -1, () => ({ ...student, type: '0', review, mobile: '17812345678' })],
     ['a number beginning with 19', -1, () => ({ ...student, type: '0', review, mobile: '19812345678' })],
     ['no number', -1, () => ({ ...student, type: '0', review })],
+    ['a shop’s token on the student type', 0, () => ({ ...shop, type: '0', review, mobile: '13812345678' })],
+    ['a student’s token on the team type', 0, () => ({ ...student, type: '2', review, mobile: '13812345678' })],
+    ['a team sending the shop type', -1, () => ({ ...team, type: '1', review, mobile: '13812345678' })],
+    ['a text of 2000 characters', 1, () => ({ ...student, type: '0', review: '意'.repeat(limits.feedback), mobile: '13812345678' })],
+    ['a text of 2001 characters', -1, () => ({ ...student, type: '0', review: '意'.repeat(limits.feedback + 1), mobile: '13812345678' })],
+    // The values are checked before the token is looked at.
+    ['a guest’s empty text', -1, () => ({ type: '0', review: '', mobile: '13812345678' })],
   ]
   it.each(cases)('%s → type %i', async (_name, expected, values) => {
-    const before = (await t.app.services.center.listFeedback(1000)).length
+    const before = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
     expect((await t.post('users/feedbackInfo', values())).body).toEqual({ type: expected })
-    const after = await t.app.services.center.listFeedback(1000)
+    const after = await t.app.services.center.listFeedback(t.database.db, 1000)
     expect(after.length).toBe(before + (expected === 1 ? 1 : 0))
-    if (expected === 1) expect(after[0]).toMatchObject({ review, mobile: values().mobile, account_id: Number(values().userid), kind: Number(values().type) })
+    if (expected === 1) expect(after[0]).toMatchObject({ review: values().review, mobile: values().mobile, account_id: Number(values().userid), kind: Number(values().type) })
   })
 
   it('operators list it, one line per feedback', async () => {
@@ -413,27 +532,124 @@ describe('users/feedbackInfo', () => {
   })
 })
 
-describe('a token of someone else', () => {
+describe('users/comment', () => {
+  const comments = async (s: Login) => (await t.post('users/myCommentInfo', s)).body.data as { comment_id: string }[]
+
+  it.each([
+    ['goods', '1', '101'],
+    ['a post', '2', '202'],
+  ])('comments on %s that do not exist are refused, and nothing is stored', async (_name, commentType, commentIdList) => {
+    const s = await t.loginStudent()
+    expect((await t.post('users/comment', { ...s, commentType, commentIdList, content: '还在吗' })).body).toEqual({ status: 0 })
+    expect(await comments(s)).toEqual([])
+  })
+
+  it('stores a comment on a target that exists, for its owner to see, with the author from the token', async () => {
+    const owner = await t.loginStudent({ nickname: '卖家' })
+    const author = await t.loginStudent({ nickname: '买家' })
+    const ownerId = Number(owner.userid)
+    // The lookups the market and the square will give the center.
+    const center = createCenterService({
+      uploadsDir: t.config.uploadsDir,
+      now: t.clock.now,
+      commentTargets: {
+        1: async (_work, id) => (id === 101 ? { ownerId, finished: true } : undefined),
+        2: async (_work, id) => (id === 202 ? { ownerId } : undefined),
+      },
+    })
+    const actor = await student(author)
+    const db = t.database.db
+    expect(await center.comment(db, actor, { commentType: '1', commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })
+    expect(await center.comment(db, actor, { commentType: '2', commentIdList: 202, content: '好帖' })).toEqual({ status: 1 })
+    // Goods 202 and post 101 do not exist: the type picks the lookup.
+    await expect(center.comment(db, actor, { commentType: '1', commentIdList: 202, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    await expect(center.comment(db, actor, { commentType: '2', commentIdList: 101, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    const seen = (await t.post('users/myCommentInfo', owner)).body.data
+    expect(seen).toHaveLength(2)
+    expect(seen).toEqual([
+      expect.objectContaining({ comment_type_id: '2', comment_id_list: '202', comment_user_id: author.userid, user_name: '买家', sale_is_finished: '0' }),
+      expect.objectContaining({ comment_type_id: '1', comment_id_list: '101', comment_user_id: author.userid, comment_content: '还在吗', sale_is_finished: '2' }),
+    ])
+  })
+})
+
+describe('values that do not fit get the declared refusal, never a fault', () => {
+  let s: Login
+  beforeAll(async () => {
+    s = await t.loginStudent()
+  })
+  const status0 = { status: 0 }
+  const cases: [string, string, Record<string, string | string[]>, unknown][] = [
+    ['a repeated name', 'users/verifyUserinfo', { ...goodVerification, real_name: ['王小明', '李四'] }, status0],
+    ['an ID card number of 5000 characters', 'users/verifyUserinfo', { ...goodVerification, id_number: 'X'.repeat(5000) }, status0],
+    ['a missing value', 'users/verifyUserinfo', { real_name: '王小明' }, status0],
+    ['a repeated token', 'users/systemNotice', { token: ['a', 'b'] }, status0],
+    ['a token of 300 characters', 'users/systemNotice', { token: 't'.repeat(300) }, status0],
+    ['a user id of 100 digits', 'users/myCommentInfo', { userid: '9'.repeat(100) }, { status: 0, userid: '', data: [] }],
+    ['a repeated type', 'users/feedbackInfo', { type: ['0', '0'], review: '好', mobile: '13812345678' }, { type: -1 }],
+    ['a number with letters', 'users/feedbackInfo', { type: '0', review: '好', mobile: '1381234567a' }, { type: -1 }],
+    ['an unknown comment type', 'users/comment', { commentType: '3', commentIdList: '1', content: '好' }, status0],
+    ['a target id of 0', 'users/comment', { commentType: '1', commentIdList: '0', content: '好' }, status0],
+    ['a target id that is not a whole number', 'users/comment', { commentType: '1', commentIdList: '1e3', content: '好' }, status0],
+    ['a target id of 16 digits', 'users/comment', { commentType: '1', commentIdList: '9'.repeat(16), content: '好' }, status0],
+    ['an empty comment', 'users/comment', { commentType: '1', commentIdList: '1', content: ' ' }, status0],
+    ['a comment over the limit', 'users/comment', { commentType: '1', commentIdList: '1', content: '评'.repeat(limits.comment + 1) }, status0],
+    ['a sex of 5000 characters', 'users/updUserInfo', { ...goodProfile, user_sex: '1'.repeat(5000) }, status0],
+  ]
+  it.each(cases)('%s (%s)', async (_name, path, values, refused) => {
+    const feedback = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
+    const before = await profile(s)
+    const { status, body } = await t.post(path, { ...s, ...values })
+    expect(status).toBe(200)
+    expect(body).toEqual(refused)
+    expect(await profile(s)).toEqual(before)
+    expect(await pendingIdOf(s.userid)).toEqual([])
+    expect((await t.app.services.center.listFeedback(t.database.db, 1000)).length).toBe(feedback)
+  })
+
+  it('a multipart form that breaks off is refused, and keeps no file', async () => {
+    const files = headpicFiles()
+    const before = await profile(s)
+    const { payload, headers } = multipart({ deviceid: 'd', ...s, ...goodProfile, user_name: '断了' }, { file: png() })
+    const res = await t.app.inject({ method: 'POST', url: '/users/updUserInfo', payload: payload.subarray(0, payload.length - 60), headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 0 })
+    expect(headpicFiles()).toEqual(files)
+    expect(await profile(s)).toEqual(before)
+  })
+})
+
+describe('a token that is not the student’s', () => {
   let a: Login
   let b: Login
   beforeAll(async () => {
     a = await t.loginStudent()
     b = await t.loginStudent()
   })
-  const cases: [string, (v: Record<string, string>) => Promise<unknown>, unknown][] = [
+  const tokens: [string, () => Record<string, string>][] = [
+    ['someone else’s token', () => ({ userid: a.userid, token: b.token })],
+    ['no token', () => ({ userid: a.userid })],
+    ['an unknown token', () => ({ userid: a.userid, token: 'not-a-token' })],
+    ['the token under an id that is no number', () => ({ userid: 'abc', token: a.token })],
+  ]
+  const paths: [string, (v: Record<string, string>) => Promise<unknown>, unknown][] = [
     ['users/userinfo', async (v) => (await t.post('users/userinfo', { ...v, type: '1' })).body, { status: 0 }],
     ['users/updUserInfo', (v) => saveProfile({ ...v, ...goodProfile }, png()), { status: 0 }],
     ['users/verifyUserinfo', async (v) => (await t.post('users/verifyUserinfo', { ...v, ...goodVerification })).body, { status: 0 }],
     ['users/systemNotice', async (v) => (await t.post('users/systemNotice', v)).body, { status: 0 }],
     ['users/myCommentInfo', async (v) => (await t.post('users/myCommentInfo', v)).body, { status: 0, userid: '', data: [] }],
+    ['users/comment', async (v) => (await t.post('users/comment', { ...v, commentType: '1', commentIdList: '1', content: '好' })).body, { status: 0 }],
     ['users/feedbackInfo', async (v) => (await t.post('users/feedbackInfo', { ...v, type: '0', review: '好', mobile: '13812345678' })).body, { type: 0 }],
   ]
-  it.each(cases)('is refused by %s, which changes nothing', async (_path, send, refused) => {
+  const cases = paths.flatMap(([path, send, refused]) => tokens.map(([token, identity]) => [path, token, send, refused, identity] as const))
+  it.each(cases)('%s refuses %s and changes nothing', async (_path, _token, send, refused, identity) => {
     const before = await profile(a)
-    const feedback = (await t.app.services.center.listFeedback(1000)).length
-    expect(await send({ userid: a.userid, token: b.token })).toEqual(refused)
+    const feedback = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
+    const files = headpicFiles()
+    expect(await send(identity())).toEqual(refused)
     expect(await profile(a)).toEqual(before)
     expect(await pendingIdOf(a.userid)).toEqual([])
-    expect((await t.app.services.center.listFeedback(1000)).length).toBe(feedback)
+    expect((await t.app.services.center.listFeedback(t.database.db, 1000)).length).toBe(feedback)
+    expect(headpicFiles()).toEqual(files)
   })
 })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db'
-import { seedIfEmpty, type Seeder } from '../src/db/seed'
+import { seedIfEmpty, type Seeder } from '../src/seed'
 import { freshDatabaseEnv, makeTestApp, type TestApp, runAdminCommand } from './helpers'
 
 const quiet = { info: () => {} }

@@ -10,6 +10,7 @@ import { runAdmin } from '../src/cli/admin'
 import { loadConfig, type Config } from '../src/config'
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
 import { createHash } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
 import type { ServiceOptions } from '../src/domain'
 import type { NewStudentInput } from '../src/domain/accounts/service'
 
@@ -171,3 +172,67 @@ export async function runAdminCommand(env: Record<string, string>, argv: string[
   const code = await runAdmin(argv, env, (l) => lines.push(l))
   return { code, out: lines.join('\n') }
 }
+
+/** A file part of a multipart form: its bytes, the file name and the type the phone declares. */
+export interface FilePart {
+  data: Buffer
+  name: string
+  type: string
+}
+
+/**
+ * A multipart body for `app.inject`: the values first, then the files by field name, as the app's
+ * FormData sends them. Spread it into the inject options: `{ method, url, ...multipart(v, f) }`.
+ */
+export function multipart(fields: Record<string, string>, files: Record<string, FilePart | undefined> = {}) {
+  const boundary = `----lyhTestBoundary${randomBytes(8).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  for (const [field, file] of Object.entries(files)) {
+    if (!file) continue
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Tiny valid pictures, 1 × 1 pixel each. */
+export const pictures = {
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
+  /** Progressive (SOF2), after a JFIF and a quantisation segment. */
+  jpeg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    'base64',
+  ),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  /** Lossy (VP8). */
+  webp: Buffer.from('UklGRiQAAABXRUJQVlA4IBgAAAAwAQCdASoBAAEAAwA0JaQAA3AA/vuUAAA=', 'base64'),
+} as const
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0)
+  return Buffer.concat([head, body, crc])
+}
+
+/** A valid black greyscale PNG of any size; rows of zeros deflate to almost nothing, so even a huge one is small. */
+export function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 0, 0, 0, 0], 8)
+  const rows = deflateSync(Buffer.alloc((width + 1) * height))
+  return Buffer.concat([pictures.png.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+/** Wider than any picture the server keeps (8192 px), yet well under every upload limit in bytes. */
+export const tooWidePng = pngOfSize(8193, 1)
+
+/** A valid PNG padded to more than `bytes` bytes (over an upload limit). */
+export const pngOver = (bytes: number): Buffer => Buffer.concat([pictures.png, Buffer.alloc(Math.max(0, bytes + 1 - pictures.png.length))])

@@ -1,10 +1,14 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { endpoints, paths } from '@lyh/contract'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { seedIfEmpty } from '../src/db/seed'
-import type { PublishJobInput } from '../src/domain/jobs/service'
-import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
+import { codedPath } from '../src/http/appPath'
+import { jobListCodes } from '../src/routes/jobs'
+import { seedIfEmpty } from '../src/seed'
+import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
+import { TEST_DATABASE_URL, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from(
@@ -39,17 +43,18 @@ function jobInput(f: Fixture, over: Partial<PublishJobInput> & { ago?: number } 
 async function setup(t: TestApp): Promise<Fixture> {
   const m = await t.app.services.accounts.createMerchant({ mobile: nextMobile(), name: '好兼职', shopType: 2, address: '天津市南开区' })
   const types: Record<string, number> = {}
-  for (const [i, n] of ['家教', '促销', '服务员'].entries()) types[n] = (await t.app.services.jobs.addCategory(n, i)).id
+  for (const [i, n] of ['家教', '促销', '服务员'].entries()) types[n] = (await t.app.services.jobs.addCategory(t.database.db, n, i)).id
   return { merchantId: m.id, types }
 }
 
 async function publish(t: TestApp, f: Fixture, over: Partial<PublishJobInput> & { ago?: number; active?: boolean; good?: boolean; finished?: boolean } = {}) {
   const jobs = t.app.services.jobs
   const { ago = 0, active = true, good = false, finished = false, ...input } = over
-  const job = await jobs.publishJob(f.merchantId, jobInput(f, { ...input, addTime: new Date(t.clock.current.getTime() - ago * 60_000) }))
-  if (active) await jobs.setActive(job.id, true)
-  if (good) await jobs.setGood(job.id, true)
-  if (finished) await jobs.setFinished(job.id, true)
+  const db = t.database.db
+  const job = await jobs.publishJob(db, { id: f.merchantId }, jobInput(f, { ...input, addTime: new Date(t.clock.current.getTime() - ago * 60_000) }))
+  if (active) await jobs.setActive(db, job.id, true)
+  if (good) await jobs.setGood(db, job.id, true)
+  if (finished) await jobs.setFinished(db, job.id, true)
   return job.id
 }
 
@@ -130,7 +135,6 @@ describe('list/showList: a city’s jobs', () => {
       ['zero rownumber', { beginrow: '0', rownumber: '0' }, 0, 20],
       ['rownumber 500', { beginrow: '0', rownumber: '500' }, 0, 20],
       ['rownumber 5', { beginrow: '10', rownumber: '5' }, 10, 5],
-      ['repeated values', { beginrow: ['20', '0'] as unknown as string, rownumber: '20' }, 0, 20],
     ]
     it.each(cases)('%s', async (_name, values, offset, count) => {
       const { status, body } = await t.post('list/showList', { type: '1', jobCity: '天津', ...values })
@@ -336,6 +340,180 @@ describe('the student’s own job lists, follows and sign-ups', () => {
   })
 })
 
+describe('the job paths at the request seam', () => {
+  let t: TestApp
+  let f: Fixture
+  let open: number
+  let signupId: number
+  let owner: { userid: string; token: string }
+  const EMPTY = { data: [], datalength: 0 }
+  beforeAll(async () => {
+    t = await makeTestApp()
+    f = await setup(t)
+    open = await publish(t, f, { name: '好评家教', good: true })
+    await t.app.services.jobs.setBanners(t.database.db, '', [{ pic: '/uploads/demo/d.svg' }])
+    owner = await t.loginStudent({ verify: true, member: true })
+    await t.post('users/isFocus', { ...owner, jobId: String(open), focusType: '1' })
+    expect((await t.post('users/signUp', { ...owner, res_type: '0', res_job_id: String(open) })).body).toEqual({ signUp: 1 })
+    signupId = (await t.database.db.selectFrom('job_signup').select('id').where('student_id', '=', Number(owner.userid)).executeTakeFirstOrThrow()).id
+  })
+  afterAll(() => t.close())
+
+  const count = async (table: 'job_follow' | 'job_signup') =>
+    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  const visits = async () => (await t.database.db.selectFrom('job').select('visit').where('id', '=', open).executeTakeFirstOrThrow()).visit
+
+  // Each case differs from a request that is answered in full only by the value that does not fit.
+  const malformed: [string, string, () => Record<string, string | string[]>, unknown][] = [
+    ['a repeated paging value', 'list/showList', () => ({ type: '1', beginrow: ['0', '20'] }), EMPTY],
+    ['an over-long rownumber', 'list/showList', () => ({ type: '1', rownumber: '2'.repeat(40) }), EMPTY],
+    ['a category id of 16 digits', 'list/showList', () => ({ type: '111', condition: '1'.repeat(16) }), EMPTY],
+    ['an over-long token on an own list', 'list/showList', () => ({ type: '3', userid: owner.userid, token: 'x'.repeat(257) }), EMPTY],
+    ['a malformed jobId beside a good condition', 'list/showDetail', () => ({ type: '1', condition: String(open), jobId: 'abc' }), EMPTY],
+    ['a fractional job id', 'list/showDetail', () => ({ type: '1', condition: `${open}.0` }), EMPTY],
+    ['an over-long shopId', 'list/showDetail', () => ({ type: '1', condition: String(open), shopId: '9'.repeat(33) }), EMPTY],
+    ['a repeated search type', 'users/search', () => ({ type: ['1', '1'], infoName: '好评' }), EMPTY],
+    ['a search text over 200 characters', 'users/search', () => ({ type: '1', infoName: '好评'.repeat(101) }), EMPTY],
+    ['an over-long city for the categories', 'list/showJobCatagory', () => ({ jobType: '11', jobCity: '天'.repeat(33) }), EMPTY],
+    ['an over-long city for the banner', 'users/getJobSlidePic', () => ({ jobCity: '天'.repeat(33) }), {}],
+    ['a follow kind of 11', 'users/isFocus', () => ({ ...owner, jobId: String(open), focusType: '11' }), { focus: 0, status: 0 }],
+    ['an over-long res_shop_id', 'users/signUp', () => ({ ...owner, res_job_id: String(open), res_shop_id: '9'.repeat(33) }), { signUp: -2 }],
+    ['a fractional job id for a view', 'users/visit', () => ({ visitType: 'job', jobId: `${open}.0` }), { status: 0 }],
+  ]
+  it.each(malformed)('%s (%s) gets the declared refusal and changes nothing', async (_name, path, values, refusal) => {
+    const before = [await count('job_follow'), await count('job_signup'), await visits()]
+    const { status, body } = await t.post(path, values())
+    expect(status).toBe(200)
+    expect(body).toEqual(refusal)
+    expect([await count('job_follow'), await count('job_signup'), await visits()]).toEqual(before)
+  })
+
+  it('answers the same requests in full once the value fits (the cases above are refusals, not a broken path)', async () => {
+    expect((await t.post('list/showList', { type: '1', beginrow: '0' })).body.datalength).toBe(1)
+    expect((await t.post('list/showDetail', { type: '1', condition: String(open), jobId: String(open), shopId: String(f.merchantId) })).body.datalength).toBe(1)
+    expect((await t.post('users/search', { type: '1', infoName: ' 好评 ' })).body.datalength).toBe(1)
+    expect((await t.post('list/showJobCatagory', { jobType: '11', jobCity: '天'.repeat(32) })).body.datalength).toBe(3)
+    expect((await t.post('users/getJobSlidePic', { jobCity: '天'.repeat(32) })).body.jobPicInfo[0].job_pic1).toBe('/uploads/demo/d.svg')
+    expect((await t.post('users/visit', { visitType: 'job', jobId: ` ${open} ` })).body).toEqual({ status: 1 })
+  })
+
+  it.each([
+    ['list/showList', { type: '0' }],
+    ['list/showList', { type: '5' }],
+    ['list/showList', { type: '1111' }],
+    ['list/showList', { type: '' }],
+    ['list/showList', {}],
+    ['list/showDetail', { type: '5', condition: '1' }],
+    ['list/showDetail', { type: '' }],
+    ['users/search', { type: '2', infoName: '好评' }],
+    ['users/search', { type: '0', infoName: '好评' }],
+  ])('%s with a code no domain serves (%o) gets the refusal', async (path, values) => {
+    const { status, body } = await t.post(path, { ...owner, ...values })
+    expect(status).toBe(200)
+    expect(body).toEqual(EMPTY)
+  })
+
+  it.each(['2', '3', '4'])('own list %s: the student’s rows for their token, the empty list for any other', async (type) => {
+    const other = await t.loginStudent({ member: true })
+    const list = (values: Record<string, string>) => t.post('list/showList', { type, beginrow: '0', rownumber: '20', member: '1', ...values })
+    const mine = (await list(owner)).body
+    expect(mine.data.map((r: { job_id: string }) => r.job_id)).toEqual([String(open)])
+    const others: Record<string, string>[] = [
+      { userid: owner.userid, token: 'forged' },
+      { userid: owner.userid, token: other.token },
+      { userid: owner.userid },
+      { token: owner.token },
+      { userid: '1 or 1=1', token: owner.token },
+      {},
+    ]
+    for (const values of others) {
+      const { status, body } = await list(values)
+      expect(status).toBe(200)
+      expect(body).toEqual(EMPTY)
+    }
+  })
+
+  it('shows a sign-up to its own student only', async () => {
+    const mine = (await t.post('list/showDetail', { ...owner, type: '4', condition: String(signupId) })).body
+    expect(mine.data.map((r: { res_id: string; job_id: string }) => [r.res_id, r.job_id])).toEqual([[String(signupId), String(open)]])
+    // The detail never carries whose sign-up it is.
+    expect(mine.data[0]).not.toHaveProperty('student_id')
+    const stranger = await t.loginStudent({ verify: true, member: true })
+    const refused: Record<string, string>[] = [
+      { ...stranger, type: '4', condition: String(signupId) },
+      { ...stranger, type: '4', jobId: String(signupId) },
+      { userid: owner.userid, token: 'forged', type: '4', condition: String(signupId) },
+      { type: '4', condition: String(signupId) },
+      { ...owner, type: '4', condition: '987654' },
+      { ...owner, type: '4' },
+    ]
+    for (const values of refused) {
+      expect((await t.post('list/showDetail', values)).body).toEqual(EMPTY)
+    }
+  })
+
+  it('refuses an over-long jobCity before the list cache, which keeps only decoded cities', async () => {
+    const jobs = t.app.services.jobs
+    const before = jobs.cachedCityLists()
+    for (const jobCity of ['天'.repeat(33), 'x'.repeat(200)]) {
+      expect((await t.post('list/showList', { type: '1', jobCity })).body).toEqual(EMPTY)
+    }
+    expect(jobs.cachedCityLists()).toBe(before)
+    // The longest city that fits is answered and kept, once.
+    await t.post('list/showList', { type: '1', jobCity: '天'.repeat(32) })
+    await t.post('list/showList', { type: '1', jobCity: ` ${'天'.repeat(32)} ` })
+    expect(jobs.cachedCityLists()).toBe(before + 1)
+  })
+
+  it(`keeps at most ${CACHE_ENTRIES} list replies, and the newest ones stay right`, async () => {
+    const jobs = t.app.services.jobs
+    for (let i = 0; i < CACHE_ENTRIES + 5; i++) await jobs.showCityList(t.database.db, { type: '1', jobCity: `城${i}` })
+    expect(jobs.cachedCityLists()).toBe(CACHE_ENTRIES)
+    const tianjin = await jobs.showCityList(t.database.db, { type: '1', jobCity: '天津' })
+    expect(tianjin.data.map((r) => r.job_id)).toEqual([String(open)])
+    expect(jobs.cachedCityLists()).toBe(CACHE_ENTRIES)
+  })
+
+  it('refuses to publish a job of an unknown category, storing nothing', async () => {
+    const before = await t.app.services.jobs.countJobs(t.database.db)
+    await expect(t.app.services.jobs.publishJob(t.database.db, { id: f.merchantId }, jobInput(f, { typeId: 987654 }))).rejects.toMatchObject({
+      name: 'Refusal',
+      kind: 'invalid',
+    })
+    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(before)
+  })
+})
+
+describe('a coded path built from the domains’ code tables', () => {
+  let t: TestApp
+  afterAll(() => t.close())
+
+  it('answers the refusal for a code of the contract that no table serves, and serves the codes it has', async () => {
+    // The showList entry under another path, with the job domain's city codes only.
+    type ShowList = (typeof endpoints)[typeof paths.list.showList]
+    const probe = { ...endpoints[paths.list.showList], path: 'probe/showList' } as unknown as ShowList
+    t = await makeTestApp({
+      extend: (app) => {
+        const { '1': city } = jobListCodes(app.services.jobs)
+        codedPath(app, probe, { '1': city })
+        expect(() => codedPath(app, { ...probe, path: 'probe/other' } as unknown as ShowList, { '7': city })).toThrow(/not in the contract/)
+      },
+    })
+    const f = await setup(t)
+    const id = await publish(t, f, { good: true })
+    const s = await t.loginStudent({ member: true })
+    expect(ids((await t.post('probe/showList', { type: '1' })).body)).toEqual([id])
+    for (const type of ['2', '3', '111']) {
+      const { status, body } = await t.post('probe/showList', { ...s, type, condition: String(f.types['家教']) })
+      expect(status).toBe(200)
+      expect(body).toEqual({ data: [], datalength: 0 })
+    }
+    // The real path serves the same code.
+    expect(ids((await t.post('list/showList', { ...s, type: '2' })).body)).toEqual([id])
+    expect(ids((await t.post('list/showList', { ...s, type: '111', condition: String(f.types['家教']) })).body)).toEqual([id])
+  })
+})
+
 describe('users/visit and the view counter', () => {
   let t: TestApp
   let f: Fixture
@@ -455,6 +633,25 @@ describe('users/updResume and users/userinfo', () => {
     expect((await profile(s)).user_mobile).toBe('013812345678')
   })
 
+  it.skipIf(!!TEST_DATABASE_URL)('removes the stored photo again when the row cannot be written', async () => {
+    const dir = join(t.config.uploadsDir, 'resume')
+    const before = existsSync(dir) ? readdir(dir) : []
+    const s = await t.loginStudent({ mobile: nextMobile() })
+    const was = await profile(s)
+    // A SQLite trigger makes the write fail; the PostgreSQL run leaves this case out.
+    await sql`create trigger resume_write_fails before update on student begin select raise(abort, 'write refused'); end`.execute(t.database.db)
+    try {
+      const { payload, headers } = multipart({ deviceid: 'd', ...s, ...good }, { data: PNG, name: 'a.png', type: 'image/png' })
+      const res = await t.app.inject({ method: 'POST', url: '/users/updResume', payload, headers })
+      // A failed write is a fault of this server, not of the request.
+      expect(res.statusCode).toBe(500)
+    } finally {
+      await sql`drop trigger resume_write_fails`.execute(t.database.db)
+    }
+    expect(existsSync(dir) ? readdir(dir) : []).toEqual(before)
+    expect(await profile(s)).toEqual(was)
+  })
+
   describe('refuses with status 0 and changes nothing', () => {
     const text = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
     const big = Buffer.concat([PNG, Buffer.alloc(8192)])
@@ -468,6 +665,9 @@ describe('users/updResume and users/userinfo', () => {
       ['no school', { ...good, user_school: '' }, { data: PNG, name: 'a.png', type: 'image/png' }],
       ['an unknown sex', { ...good, user_sex: '2' }, { data: PNG, name: 'a.png', type: 'image/png' }],
       ['a bad résumé number', { ...good, resume_mobile: '12812345678' }, { data: PNG, name: 'a.png', type: 'image/png' }],
+      ['a name over 64 characters', { ...good, real_name: '王'.repeat(65) }, { data: PNG, name: 'a.png', type: 'image/png' }],
+      ['a school over 64 characters', { ...good, user_school: '大'.repeat(65) }, { data: PNG, name: 'a.png', type: 'image/png' }],
+      ['an over-long photo address', { ...good, user_resume_url: 'x'.repeat(513) }, { data: PNG, name: 'a.png', type: 'image/png' }],
     ]
     it.each(cases)('%s', async (_name, fields, file) => {
       const s = await t.loginStudent({ mobile: nextMobile() })
@@ -510,8 +710,8 @@ describe('users/getJobSlidePic', () => {
   it('answers the city’s banner, the default set for other cities, and nothing without any', async () => {
     const banner = (jobCity?: string) => t.post('users/getJobSlidePic', jobCity === undefined ? {} : { jobCity })
     expect((await banner('天津')).body).toEqual({})
-    await t.app.services.jobs.setBanners('', [{ pic: '/uploads/demo/d.svg' }])
-    await t.app.services.jobs.setBanners('天津市', [
+    await t.app.services.jobs.setBanners(t.database.db, '', [{ pic: '/uploads/demo/d.svg' }])
+    await t.app.services.jobs.setBanners(t.database.db, '天津市', [
       { pic: 'https://cdn.example/1.jpg', link: 'https://example.com/1' },
       { pic: 'https://cdn.example/2.jpg' },
     ])
@@ -531,7 +731,7 @@ describe('users/getJobSlidePic', () => {
     })
     expect((await banner(undefined)).body.jobPicInfo[0].job_pic1).toBe('https://cdn.example/1.jpg')
     expect((await banner('上海')).body.jobPicInfo[0]).toMatchObject({ job_pic1: '/uploads/demo/d.svg', job_pic2: '' })
-    await t.app.services.jobs.setBanners('天津', [{ pic: 'https://cdn.example/3.jpg' }])
+    await t.app.services.jobs.setBanners(t.database.db, '天津', [{ pic: 'https://cdn.example/3.jpg' }])
     expect((await banner('天津')).body.jobPicInfo[0]).toMatchObject({ job_pic1: 'https://cdn.example/3.jpg', job_pic2: '' })
   })
 })
@@ -545,8 +745,10 @@ describe('demo content', () => {
     t = await makeTestApp()
     const publishJob = vi.spyOn(t.app.services.jobs, 'publishJob')
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('seeded')
-    const jobs = await t.app.services.jobs.listJobs(null, 1000)
+    const jobs = await t.app.services.jobs.listJobs(t.database.db, null, 1000)
     expect(publishJob).toHaveBeenCalledTimes(jobs.length)
+    // The database itself is the unit of work of the seeding.
+    expect(publishJob.mock.calls.every(([work]) => work === t.database.db)).toBe(true)
     expect(jobs.length).toBeGreaterThanOrEqual(30)
     const byCity = (city: string) => jobs.filter((j) => j.city_key === city)
     expect(byCity('天津').length).toBeGreaterThan(jobs.length / 2)
@@ -554,7 +756,7 @@ describe('demo content', () => {
     expect(jobs.some((j) => j.is_active === 0)).toBe(true)
     expect(jobs.some((j) => j.is_good === 1 && j.is_active === 1)).toBe(true)
     expect(new Set(jobs.map((j) => j.settlement))).toEqual(new Set([1, 2, 3]))
-    expect((await t.app.services.jobs.listCategories()).map((c) => c.type_name)).toEqual(['家教', '促销', '服务员', '派单', '礼仪', '模特', '客服', '其他'])
+    expect((await t.app.services.jobs.listCategories(t.database.db)).map((c) => c.type_name)).toEqual(['家教', '促销', '服务员', '派单', '礼仪', '模特', '客服', '其他'])
 
     const first = (await t.post('list/showList', { type: '1', jobCity: '天津', beginrow: '0', rownumber: '20' })).body
     expect(first.datalength).toBe(20)
@@ -565,14 +767,14 @@ describe('demo content', () => {
     expect((await t.post('users/getJobSlidePic', { jobCity: '重庆' })).body.jobPicInfo[0].job_pic1).toMatch(/^\/uploads\/demo\//)
 
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('already seeded')
-    expect(await t.app.services.jobs.countJobs()).toBe(jobs.length)
+    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(jobs.length)
   })
 
   it('adds no jobs to a database that has accounts', async () => {
     t = await makeTestApp()
     await t.app.services.accounts.createStudent({ mobile: nextMobile() })
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('has content')
-    expect(await t.app.services.jobs.countJobs()).toBe(0)
+    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(0)
   })
 })
 

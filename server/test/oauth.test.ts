@@ -225,6 +225,37 @@ describe('login providers seen from the server', () => {
     }
   })
 
+  it('asks no provider for values that do not fit', async () => {
+    const asked: string[] = []
+    const t = await makeTestApp({
+      services: {
+        oauthProvider: {
+          exchangeWechatCode: async (code) => (asked.push(`wechat ${code.length}`), null),
+          wechatProfile: async () => null,
+          qqTokenOwner: async (token) => (asked.push(`qq ${token.length}`), null),
+        },
+      },
+    })
+    try {
+      const refused: [string, Record<string, string | string[]>][] = [
+        ['users/wechatlogin', { code: 'c'.repeat(513) }],
+        ['users/wechatlogin', { code: '   ' }],
+        ['users/wechatlogin', { code: ['a', 'b'] }],
+        ['users/qqlogin', { user_qq: 'OPENID', access_token: 't'.repeat(513) }],
+        ['users/qqlogin', { user_qq: 'OPENID', access_token: 'tok', user_address: '城'.repeat(257) }],
+        ['users/qqlogin', { user_qq: ['OPENID', 'OTHER'], access_token: 'tok' }],
+      ]
+      for (const [path, values] of refused) expect((await t.post(path, values)).body).toEqual({ status: 0 })
+      expect(asked).toEqual([])
+      // The same paths do ask once the values fit.
+      await t.post('users/wechatlogin', { code: 'c'.repeat(512) })
+      await t.post('users/qqlogin', { user_qq: 'OPENID', access_token: 'tok' })
+      expect(asked).toEqual(['wechat 512', 'qq 3'])
+    } finally {
+      await t.close()
+    }
+  })
+
   it('refuses WeChat outside the sandbox without an app secret, and says why in the log', async () => {
     const t = await makeTestApp()
     try {

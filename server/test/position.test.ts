@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { districtCount, MAX_DISTANCE_KM, nearestDistrict } from '../src/domain/position/service'
+import { districtCount, nearestDistrict } from '../src/domain/position/service'
 import { makeTestApp, type TestApp } from './helpers'
 
 describe('position/getbyposition', () => {
@@ -99,7 +99,6 @@ describe('district table', () => {
   it('keeps the sanity bound', () => {
     // 1.5° of latitude east of the Shandong tip is ~165 km out at sea.
     expect(nearestDistrict(124.5, 37.4)).toBeNull()
-    expect(MAX_DISTANCE_KM).toBe(150)
   })
 
   it('is fast', () => {

@@ -251,6 +251,19 @@ describe('SMS codes in the sandbox', () => {
         expect(await studentExists(t, phone)).toBe(false)
       })
 
+      // The screen says nothing for 0: a number nobody sent a code to is told so before any value is judged.
+      it.each<[string, Record<string, string>]>([
+        ['the password in clear', { password: 'pass_word1' }],
+        ['a five-digit code', { code: '12345' }],
+        ['no code', { code: '' }],
+        ['a merchant without a shop type', { type: '2' }],
+        ['a merchant with an unknown shop type', { type: '2', shopType: '3' }],
+      ])('answers %s for a number no code was sent to with 0', async (_name, values) => {
+        const other = nextMobile()
+        expect((await t.post('users/smcheck', { ...good(), phone: other, ...values })).body).toEqual({ type: 0 })
+        expect(await studentExists(t, other)).toBe(false)
+      })
+
       it('still registers with the right values afterwards (one wrong try counted)', async () => {
         const row = await t.database.db.selectFrom('sms_code').select(['attempts', 'used_at']).where('phone', '=', phone).executeTakeFirstOrThrow()
         expect(row).toEqual({ attempts: 1, used_at: null })

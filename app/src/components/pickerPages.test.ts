@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
 import { PAGE_CONTEXT, type PageContext, type PageParam } from '../platform/shell'
 import { getStorage, initStorage, setStorage, storageKeys } from '../platform/storage'
 import { alert } from '../platform/ui'
-import JobCityList from '../user/job/cityList.vue'
-import SaleCityList from '../user/sale/cityList.vue'
-import SquareCityList from '../user/square/cityList.vue'
-import CenterCityList from '../user/center/cityList.vue'
-import SchoolCityList from '../user/school/cityList.vue'
-import SelectSchool from '../user/sale/selectSchool.vue'
-import SchoolList from '../shop/center/schoolList.vue'
-import JobCityListShop from '../shop/publish/jobCityList.vue'
+import { registeredPage } from '../testing/registeredPage'
+import { PICKER_PAGES, type PickerPath } from './pickerPages'
 
 vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 
@@ -19,13 +12,13 @@ interface Fake {
   ctx: PageContext
   openWin: ReturnType<typeof vi.fn>
   closeWin: ReturnType<typeof vi.fn>
-  execScript: ReturnType<typeof vi.fn>
+  callPage: ReturnType<typeof vi.fn>
 }
 
 function fakeContext(pageParam: PageParam): Fake {
   const openWin = vi.fn()
   const closeWin = vi.fn()
-  const execScript = vi.fn()
+  const callPage = vi.fn()
   const noop = () => {}
   const ctx: PageContext = {
     winName: 'cityList',
@@ -38,7 +31,8 @@ function fakeContext(pageParam: PageParam): Fake {
     systemType: 'ios',
     openWin,
     closeWin,
-    execScript,
+    callPage,
+    execScript: callPage,
     openFrame: noop,
     closeFrame: noop,
     setFrameAttr: noop,
@@ -56,14 +50,16 @@ function fakeContext(pageParam: PageParam): Fake {
     scrollBox: () => null,
     scrollTo: noop,
   }
-  return { ctx, openWin, closeWin, execScript }
+  return { ctx, openWin, closeWin, callPage }
 }
 
 let wrapper: VueWrapper | null = null
 
-async function mountPage(page: Component, pageParam: PageParam = {}): Promise<Fake & { w: VueWrapper }> {
+/** Opens the page registered under `path`, with the props the registry gives it. */
+async function mountPage(path: PickerPath, pageParam: PageParam = {}): Promise<Fake & { w: VueWrapper }> {
   const fake = fakeContext(pageParam)
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: fake.ctx } } })
+  const { component, props } = await registeredPage(path)
+  wrapper = mount(component, { attachTo: document.body, props, global: { provide: { [PAGE_CONTEXT as symbol]: fake.ctx } } })
   await flushPromises()
   return { ...fake, w: wrapper }
 }
@@ -97,8 +93,7 @@ const CITY = { title: '选择城市', placeholder: '输入城市名或首字母�
 const SCHOOL = { title: '选择学校', placeholder: '输入学校名或首字母查询', hot: '热门大学', pick: '中国民航大学' }
 
 interface Row {
-  name: string
-  page: Component
+  name: PickerPath
   kind: typeof CITY | typeof SCHOOL
   param: PageParam
   stored: Record<string, string>
@@ -109,7 +104,6 @@ interface Row {
 const rows: Row[] = [
   {
     name: 'user/job/cityList',
-    page: JobCityList,
     kind: CITY,
     param: { frameName: 'jobFrame', storageName: 'jobFrameListCity' },
     stored: { jobFrameListCity: '石家庄' },
@@ -118,7 +112,6 @@ const rows: Row[] = [
   },
   {
     name: 'user/sale/cityList',
-    page: SaleCityList,
     kind: SCHOOL,
     param: { frameName: 'saleFrame', storageName: 'saleFrameListCity' },
     stored: { saleFrameListCity: '中国民航大学' },
@@ -127,7 +120,6 @@ const rows: Row[] = [
   },
   {
     name: 'user/square/cityList',
-    page: SquareCityList,
     kind: SCHOOL,
     param: { frameName: 'squareFrame', storageName: 'squareFrameListCity' },
     stored: { squareFrameListCity: '中国民航大学' },
@@ -136,7 +128,6 @@ const rows: Row[] = [
   },
   {
     name: 'user/center/cityList',
-    page: CenterCityList,
     kind: SCHOOL,
     param: { frameName: 'selfAuth', storageName: 'selfAuthListCity' },
     stored: { selfAuthListCity: '中国民航大学' },
@@ -145,7 +136,6 @@ const rows: Row[] = [
   },
   {
     name: 'user/school/cityList',
-    page: SchoolCityList,
     kind: CITY,
     param: { frameName: 'schoolFrame', storageName: 'schoolFrameListCity' },
     stored: { schoolFrameListCity: '石家庄' },
@@ -154,7 +144,6 @@ const rows: Row[] = [
   },
   {
     name: 'user/sale/selectSchool',
-    page: SelectSchool,
     kind: SCHOOL,
     param: {},
     stored: {},
@@ -163,7 +152,6 @@ const rows: Row[] = [
   },
   {
     name: 'shop/center/schoolList',
-    page: SchoolList,
     kind: SCHOOL,
     param: { frameName: 'studentTeam', storageName: 'schoolTeamList' },
     stored: { schoolTeamList: '中国民航大学' },
@@ -172,7 +160,6 @@ const rows: Row[] = [
   },
   {
     name: 'shop/publish/jobCityList',
-    page: JobCityListShop,
     kind: CITY,
     param: {},
     stored: {},
@@ -183,7 +170,7 @@ const rows: Row[] = [
 
 describe.each(rows)('$name', (row) => {
   it('draws the common layout with its list', async () => {
-    const { w } = await mountPage(row.page, row.param)
+    const { w } = await mountPage(row.name, row.param)
     expect(w.find('h1').text()).toBe(row.kind.title)
     expect(w.find('input').attributes('placeholder')).toBe(row.kind.placeholder)
     expect(w.text()).toContain(row.kind.hot)
@@ -191,34 +178,49 @@ describe.each(rows)('$name', (row) => {
   })
 
   it('does what its row says with the chosen name', async () => {
-    const { w, execScript, closeWin } = await mountPage(row.page, row.param)
+    const { w, callPage, closeWin } = await mountPage(row.name, row.param)
     await tap(w, row.kind.pick)
     const written = Object.fromEntries(storageKeys().map((k) => [k, getStorage(k)]))
     expect(written).toEqual(row.stored)
-    expect(execScript.mock.calls).toEqual([[row.exec]])
+    expect(callPage.mock.calls).toEqual([[row.exec]])
     expect(closeWin.mock.calls).toEqual([row.close])
   })
 
   it('back closes its own window and stores and restarts nothing', async () => {
-    const { w, execScript, closeWin } = await mountPage(row.page, row.param)
+    const { w, callPage, closeWin } = await mountPage(row.name, row.param)
     await w.get('button[aria-label="返回"]').trigger('click')
     expect(closeWin.mock.calls).toEqual([[]])
-    expect(execScript).not.toHaveBeenCalled()
+    expect(callPage).not.toHaveBeenCalled()
     expect(storageKeys()).toEqual([])
     expect(alert).not.toHaveBeenCalled()
   })
 })
 
 describe('picker choices', () => {
+  it('every picker path is covered by a row above', () => {
+    expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(PICKER_PAGES).sort())
+  })
+
+  it.each([
+    ['user/job/cityList', { frameName: 'nowhere', storageName: 'jobFrameListCity' }, '石家庄', []],
+    ['user/center/cityList', { frameName: 'jobFrame', storageName: 'selfAuthListCity' }, '中国民航大学', [{ name: 'cityList' }]],
+  ] as const)('%s: an opener frame the call table does not list for the call is not told; the rest happens', async (path, param, pick, close) => {
+    const { w, callPage, closeWin } = await mountPage(path, { ...param })
+    await tap(w, pick)
+    expect(getStorage(param.storageName)).toBe(pick)
+    expect(callPage).not.toHaveBeenCalled()
+    expect(closeWin.mock.calls).toEqual([close])
+  })
+
   it('a hot entry chooses like its list entry', async () => {
-    const { w, execScript } = await mountPage(SaleCityList, { frameName: 'saleFrame', storageName: 'saleFrameListCity' })
+    const { w, callPage } = await mountPage('user/sale/cityList', { frameName: 'saleFrame', storageName: 'saleFrameListCity' })
     await tap(w, '南开大学', 'hot')
     expect(getStorage('saleFrameListCity')).toBe('南开大学')
-    expect(execScript).toHaveBeenCalledTimes(1)
+    expect(callPage).toHaveBeenCalledTimes(1)
   })
 
   it('a filtered entry chooses like the full list', async () => {
-    const { w } = await mountPage(JobCityList, { frameName: 'jobFrame', storageName: 'jobFrameListCity' })
+    const { w } = await mountPage('user/job/cityList', { frameName: 'jobFrame', storageName: 'jobFrameListCity' })
     await search(w, 'ybcx')
     expect(rowTexts(w)).toEqual(['延边朝鲜族自治州'])
     await tap(w, '延边朝鲜族自治州')
@@ -228,14 +230,14 @@ describe('picker choices', () => {
   it('the market and square schools stay independent', async () => {
     setStorage('saleFrameListCity', '南开大学')
     setStorage('squareFrameListCity', '天津大学')
-    const sale = await mountPage(SaleCityList, { frameName: 'saleFrame', storageName: 'saleFrameListCity' })
+    const sale = await mountPage('user/sale/cityList', { frameName: 'saleFrame', storageName: 'saleFrameListCity' })
     await tap(sale.w, '天津科技大学')
     expect(getStorage('saleFrameListCity')).toBe('天津科技大学')
     expect(getStorage('squareFrameListCity')).toBe('天津大学')
     sale.w.unmount()
     wrapper = null
 
-    const square = await mountPage(SquareCityList, { frameName: 'squareFrame', storageName: 'squareFrameListCity' })
+    const square = await mountPage('user/square/cityList', { frameName: 'squareFrame', storageName: 'squareFrameListCity' })
     await tap(square.w, '天津美术学院')
     expect(getStorage('squareFrameListCity')).toBe('天津美术学院')
     expect(getStorage('saleFrameListCity')).toBe('天津科技大学')
@@ -247,14 +249,14 @@ describe('picker choices', () => {
 
   it('the goods form school changes no stored key', async () => {
     setStorage('saleFrameListCity', '南开大学')
-    const { w } = await mountPage(SelectSchool)
+    const { w } = await mountPage('user/sale/selectSchool')
     await tap(w, '天津大学')
     expect(storageKeys()).toEqual(['saleFrameListCity'])
     expect(getStorage('saleFrameListCity')).toBe('南开大学')
   })
 
   it('the merchant job city picker shows the name in an alert', async () => {
-    const { w } = await mountPage(JobCityListShop)
+    const { w } = await mountPage('shop/publish/jobCityList')
     await tap(w, '天津', 'hot')
     expect(alert).toHaveBeenCalledWith('天津')
   })
@@ -262,7 +264,7 @@ describe('picker choices', () => {
 
 describe('list picker', () => {
   it('filters as the user types and hides the hot section meanwhile', async () => {
-    const { w } = await mountPage(SaleCityList, {})
+    const { w } = await mountPage('user/sale/cityList', {})
     const all = rowTexts(w).length
     expect(all).toBe(3 + 54)
     await search(w, 'tjdx')
@@ -276,7 +278,7 @@ describe('list picker', () => {
   })
 
   it('shows one anchor per first letter after the hot section, in the letter index too', async () => {
-    const { w } = await mountPage(SaleCityList, {})
+    const { w } = await mountPage('user/sale/cityList', {})
     expect(w.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['热门大学', 'B', 'H', 'N', 'T', 'Z'])
     expect(w.findAll('.van-index-bar__index').map((a) => a.text())).toEqual(['热', 'B', 'H', 'N', 'T', 'Z'])
   })

@@ -166,7 +166,7 @@ describe('picture viewer', () => {
 
   it('a tap on a picture closes the viewer and the overlay frame the page named', () => {
     const ctx = viewerCtx()
-    fnOpen(ctx, { images: ['a', 'b'] }, 'topicPhoto', 'user/square/photo')
+    fnOpen(ctx, { images: ['a', 'b'] }, 'topicPhoto', 'user/sale/photoBrower')
     events.onShow?.()
     events.onClick?.(1)
     expect(close).toHaveBeenCalledTimes(1)

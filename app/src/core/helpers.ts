@@ -1,7 +1,8 @@
 // Small operations shared by the list and detail screens.
+import { paths } from '@lyh/contract/paths'
 import refreshImg from '../assets/refresh.svg'
 import { openInAppBrowser } from '../platform/browser'
-import type { PageContext, RefreshHeaderOptions } from '../platform/shell/types'
+import type { PageContext, PagePath, RefreshHeaderOptions } from '../platform/shell/types'
 import { getText } from '../platform/storage'
 import { alert, openImageViewer, type ViewerHandle, type ViewerOptions } from '../platform/ui'
 import { ajaxRequest } from './request'
@@ -67,7 +68,7 @@ export function fnOpen(
   ctx: ViewerCtx,
   options: ViewerOptions,
   overlayFrameName = 'photoBrower',
-  overlayPage = 'user/sale/photoBrower',
+  overlayPage: PagePath = 'user/sale/photoBrower',
 ): void {
   if (viewer) fnClose(viewer.ctx)
   const state: { handle: ViewerHandle | null; overlay: string; ctx: ViewerCtx } = {
@@ -138,19 +139,15 @@ export function openWeb(source: LinkSource): boolean {
 }
 
 /**
- * Posts a comment (goods detail uses type 1 and the goods id). A guest gets an alert and no
- * request goes out. The reply is not looked at.
+ * Posts a comment: type 1 on goods, 2 on a square post, with the target's id. A guest gets an
+ * alert and no request goes out. The reply is not looked at.
  */
-export function InfoComment(type: string | number, id: string | number, content: string): boolean {
+export function InfoComment(type: 1 | 2 | '1' | '2', id: string | number, content: string): boolean {
   if (!isFlagSet(StudentKey.status)) {
     void alert('请先登录后再评论')
     return false
   }
-  void ajaxRequest(
-    'users/comment',
-    'post',
-    { commentType: type, userid: getText(StudentKey.userid), commentIdList: id, content, token: getText(StudentKey.token) },
-    () => undefined,
-  )
+  const values = { commentType: String(type), userid: getText(StudentKey.userid), commentIdList: String(id), content, token: getText(StudentKey.token) }
+  void ajaxRequest(paths.users.comment, values, () => undefined)
   return true
 }

@@ -13,6 +13,7 @@ import { setDeviceId } from '../platform/device'
 import { currentPosition } from '../platform/location'
 import { clearStorage, getStorage, setStorage, storageKeys } from '../platform/storage'
 import { alert } from '../platform/ui'
+import type { Postion } from '@lyh/contract'
 import { listCityOf, localtionCurrentPosition } from './location'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -39,11 +40,10 @@ afterEach(() => {
   vi.clearAllMocks()
 })
 
-const cases: [string, Record<string, unknown>, string][] = [
+const cases: [string, Postion, string][] = [
   ['a city that is a province of its own', { province: '天津市', city: '', district: '南开区' }, '天津'],
   ['a city of a province', { province: '河北省', city: '石家庄市', district: '长安区' }, '石家庄'],
-  ['an empty list as the city', { province: '北京市', city: [], district: '海淀区' }, '北京'],
-  ['no city field', { province: '上海市', district: '徐汇区' }, '上海'],
+  ['another city that is a province of its own', { province: '上海市', city: '', district: '徐汇区' }, '上海'],
   ['every "市" removed', { province: '山东省', city: '市中市', district: '' }, '中'],
   ['a name without "市"', { province: '内蒙古自治区', city: '锡林郭勒盟', district: '锡林浩特市' }, '锡林郭勒盟'],
 ]

@@ -1,25 +1,19 @@
 // Where the student is: one position fix, turned into a city by the server, stored as the
 // job list's city. Runs in the background at the role choice.
+import type { Postion } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
 import { currentPosition, type LocationError, type PositionFix } from '../platform/location'
 import { getText, setStorage } from '../platform/storage'
 import { alert } from '../platform/ui'
 import { ajaxRequest } from './request'
 import { StudentKey } from './session'
 
-/** A reverse-geocoding field as text; the server may send [] for a field it has no value for. */
-function placeText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (Array.isArray(v)) return v.map(placeText).join('')
-  return typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v)
-}
-
 /**
  * The job list's city for a place: the city without "市", or, for cities that are provinces
  * of their own (no city given), the province without "市".
  */
-export function listCityOf(place: { province?: unknown; city?: unknown }): string {
-  const city = placeText(place.city)
-  return (city !== '' ? city : placeText(place.province)).replaceAll('市', '')
+export function listCityOf(place: Pick<Postion, 'province' | 'city'>): string {
+  return (place.city !== '' ? place.city : place.province).replaceAll('市', '')
 }
 
 function isLocationError(e: unknown): e is LocationError {
@@ -37,14 +31,14 @@ export async function localtionCurrentPosition(): Promise<void> {
     return
   }
   const token = getText(StudentKey.token)
-  const values = { longitude: fix.longitude, latitude: fix.latitude, token: token === '' ? undefined : token }
+  const values = { longitude: String(fix.longitude), latitude: String(fix.latitude), token: token === '' ? undefined : token }
   // The server's field is spelled "postion".
-  await ajaxRequest('position/getbyposition', 'post', values, (reply) => {
-    const place = reply.postion
+  await ajaxRequest(paths.position.getbyposition, values, (reply) => {
+    const place: Postion | undefined = reply.postion
+    // An answer without a place (a server of another version) leaves the stored city alone.
     if (typeof place !== 'object' || place === null || Array.isArray(place)) return
-    const p = place as Record<string, unknown>
-    setStorage(StudentKey.userDistrict, placeText(p.district))
-    setStorage(StudentKey.province, placeText(p.province))
-    setStorage(StudentKey.jobFrameListCity, listCityOf(p))
+    setStorage(StudentKey.userDistrict, place.district)
+    setStorage(StudentKey.province, place.province)
+    setStorage(StudentKey.jobFrameListCity, listCityOf(place))
   })
 }

@@ -12,6 +12,7 @@ import { localTestUrl, resolveServerUrl, withTrailingSlash } from '../config'
 import { setDeviceId } from '../platform/device'
 import { clearFiles, putFile } from '../platform/files'
 import { alert, hideProgress, toast } from '../platform/ui'
+import type { AppPath } from '@lyh/contract'
 import { ajaxRequest, initLoadData, REQUEST_TIMEOUT_MS, uploadRequest } from './request'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -69,30 +70,34 @@ describe('base address', () => {
   })
 })
 
+// The channel's own behaviour is the same for every path: these tests use paths and values outside the contract.
+const path = (p: string) => p as AppPath
+const values = (v: unknown) => v as never
+
 describe('ajaxRequest', () => {
   it('posts to base address + path with no separator added', async () => {
     respond('{}')
-    await ajaxRequest('users/mainlogin', 'post', {}, () => undefined)
+    await ajaxRequest(path('users/mainlogin'), values({}), () => undefined)
     expect(sentUrl()).toBe(localTestUrl + 'users/mainlogin')
     expect(sentInit().method).toBe('POST')
     expect(sentInit().cache).toBe('no-store')
     expect(sentInit().body).toBeInstanceOf(URLSearchParams)
   })
 
-  it.each([undefined, null])('without values (%j) sends exactly one field, deviceid', async (values) => {
+  it('without values sends exactly one field, deviceid', async () => {
     respond('{}')
-    await ajaxRequest('list/showList', 'post', values, () => undefined)
+    await ajaxRequest(path('list/showList'), values({}), () => undefined)
     expect(sentFields()).toEqual([['deviceid', 'dev-A']])
   })
 
   it("writes the device id into the caller's set; a reused set sends the current id", async () => {
     respond('{}')
-    const values: Record<string, unknown> = { beginrow: 0, deviceid: 'stale' }
-    await ajaxRequest('list/showList', 'post', values, () => undefined)
-    expect(values.deviceid).toBe('dev-A')
+    const set: Record<string, unknown> = { beginrow: 0, deviceid: 'stale' }
+    await ajaxRequest(path('list/showList'), values(set), () => undefined)
+    expect(set.deviceid).toBe('dev-A')
     setDeviceId('dev-B')
-    values.beginrow = 20
-    await ajaxRequest('list/showList', 'post', values, () => undefined)
+    set.beginrow = 20
+    await ajaxRequest(path('list/showList'), values(set), () => undefined)
     expect(sentFields(1)).toEqual([
       ['beginrow', '20'],
       ['deviceid', 'dev-B'],
@@ -102,9 +107,8 @@ describe('ajaxRequest', () => {
   it('sends lists as repeated fields, numbers as text, UTF-8 text intact, and leaves out absent values', async () => {
     respond('{}')
     await ajaxRequest(
-      'merchant/admitUser',
-      'post',
-      { ids: [3, '7', null], name: '栎园 汇&=', gone: undefined, none: null, zero: 0, empty: '' },
+      path('merchant/admitUser'),
+      values({ ids: [3, '7', null], name: '栎园 汇&=', gone: undefined, none: null, zero: 0, empty: '' }),
       () => undefined,
     )
     expect(sentFields()).toEqual([
@@ -124,7 +128,7 @@ describe('ajaxRequest', () => {
   ])('hands %s to the callback unchanged, no alert', async (_name, body, status, expected) => {
     respond(body, status)
     const callback = vi.fn()
-    await ajaxRequest('users/x', 'post', {}, callback)
+    await ajaxRequest(path('users/x'), values({}), callback)
     expect(callback).toHaveBeenCalledTimes(1)
     expect(callback).toHaveBeenCalledWith(expected)
     expect(alert).not.toHaveBeenCalled()
@@ -140,7 +144,7 @@ describe('ajaxRequest', () => {
   ])('%s shows the "有错误" alert and never calls the callback', async (_name, arrange, code, statusCode) => {
     arrange()
     const callback = vi.fn()
-    await ajaxRequest('users/mainlogin', 'post', { userid: '5', token: 'SECRET-TOKEN', password: 'c0ffee-digest' }, callback)
+    await ajaxRequest(path('users/mainlogin'), values({ userid: '5', token: 'SECRET-TOKEN', password: 'c0ffee-digest' }), callback)
     expect(callback).not.toHaveBeenCalled()
     const text = alertText()
     expect(text.startsWith('有错误{')).toBe(true)
@@ -153,7 +157,7 @@ describe('ajaxRequest', () => {
 
   it('quotes only a short excerpt of an unusable body', async () => {
     respond('x'.repeat(5000))
-    await ajaxRequest('users/x', 'post', {}, () => undefined)
+    await ajaxRequest(path('users/x'), values({}), () => undefined)
     const details = JSON.parse(alertText().slice('有错误'.length))
     expect(details.body.length).toBeLessThan(300)
   })
@@ -167,7 +171,7 @@ describe('ajaxRequest', () => {
         }),
     )
     const callback = vi.fn()
-    const done = ajaxRequest('list/showList', 'post', {}, callback)
+    const done = ajaxRequest(path('list/showList'), values({}), callback)
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
     expect(alert).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -182,7 +186,7 @@ describe('ajaxRequest', () => {
       () => new Promise<Response>((resolve) => setTimeout(() => resolve(new Response('{"ok":1}')), REQUEST_TIMEOUT_MS - 100)),
     )
     const callback = vi.fn()
-    const done = ajaxRequest('list/showList', 'post', {}, callback)
+    const done = ajaxRequest(path('list/showList'), values({}), callback)
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2)
     await done
     expect(callback).toHaveBeenCalledWith({ ok: 1 })
@@ -192,7 +196,7 @@ describe('ajaxRequest', () => {
   it('a fault inside the callback is not reported as a transport failure', async () => {
     respond('{}')
     await expect(
-      ajaxRequest('users/x', 'post', {}, () => {
+      ajaxRequest(path('users/x'), values({}), () => {
         throw new Error('screen bug')
       }),
     ).rejects.toThrow('screen bug')
@@ -206,7 +210,7 @@ describe('initLoadData', () => {
     const order: string[] = []
     vi.mocked(hideProgress).mockImplementation(() => order.push('close'))
     const render = vi.fn(() => order.push('render'))
-    await initLoadData('list/showList', { type: 1 }, 'joblist', render)
+    await initLoadData(path('list/showList'), values({ type: 1 }), 'joblist', render)
     expect(order).toEqual(['close', 'render'])
     expect(render).toHaveBeenCalledWith([{ id: 1 }], { data: [{ id: 1 }], datalength: 1 })
     expect(toast).not.toHaveBeenCalled()
@@ -219,7 +223,7 @@ describe('initLoadData', () => {
   it('renders an empty list too: only a missing data field means "no information"', async () => {
     respond('{"data":[]}')
     const render = vi.fn()
-    await initLoadData('list/showList', {}, 'joblist', render)
+    await initLoadData(path('list/showList'), values({}), 'joblist', render)
     expect(render).toHaveBeenCalledWith([], { data: [] })
     expect(toast).not.toHaveBeenCalled()
   })
@@ -231,7 +235,7 @@ describe('initLoadData', () => {
     respond('{"status":"0"}')
     const render = vi.fn()
     const ctx = { closeWin: vi.fn() }
-    await initLoadData('list/showDetail', { type: 5 }, template, render, ctx)
+    await initLoadData(path('list/showDetail'), values({ type: 5 }), template, render, ctx)
     expect(hideProgress).toHaveBeenCalledTimes(1)
     expect(render).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('暂无信息', { duration: 2000, location: 'middle' })
@@ -242,7 +246,7 @@ describe('initLoadData', () => {
   it('a failed load leaves the loading indicator open and renders nothing', async () => {
     respond('not json')
     const render = vi.fn()
-    await initLoadData('list/showList', {}, 'joblist', render)
+    await initLoadData(path('list/showList'), values({}), 'joblist', render)
     expect(hideProgress).not.toHaveBeenCalled()
     expect(render).not.toHaveBeenCalled()
     expect(alert).toHaveBeenCalledTimes(1)
@@ -261,8 +265,8 @@ describe('uploadRequest', () => {
     putFile('image/compress/pic1.jpg', new Blob(['jpegdata'], { type: 'image/jpeg' }))
     const picked = new File(['png'], 'head.png', { type: 'image/png' })
     const reply = await uploadRequest({
-      path: 'users/pubExchange',
-      values: { userid: '5', title: '自行车', skip: undefined },
+      path: path('users/pubExchange'),
+      values: values({ userid: '5', title: '自行车', skip: undefined }),
       files: { file0: 'image/compress/pic1.jpg', file1: picked, file2: new Blob(['x']), file3: undefined },
     })
     expect(reply).toEqual({ status: '1' })
@@ -287,13 +291,13 @@ describe('uploadRequest', () => {
     ['a JSON array', () => respond('[]')],
   ])('%s resolves with null and shows no channel alert', async (_name, arrange) => {
     arrange()
-    expect(await uploadRequest({ path: 'users/square', values: {} })).toBeNull()
+    expect(await uploadRequest({ path: path('users/square'), values: values({}) })).toBeNull()
     expect(alert).not.toHaveBeenCalled()
   })
 
   it('a path with no stored file is left out rather than sent as text', async () => {
     respond('{}')
-    await uploadRequest({ path: 'users/updResume', files: { file: 'image/compress/missing.jpg' } })
+    await uploadRequest({ path: path('users/updResume'), values: values({}), files: { file: 'image/compress/missing.jpg' } })
     expect(sentForm().has('file')).toBe(false)
   })
 })

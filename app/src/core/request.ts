@@ -107,11 +107,14 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
 /**
  * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object.
  * The path's contract entry types both: a value or reply field the server does not have fails the
- * type check. The current `deviceid` is added to the values sent.
+ * type check. The current `deviceid` is written into the values.
  * Returns at once; the promise settles after the callback (or the failure alert) and is only for tests.
  */
 export function ajaxRequest<P extends AppPath>(path: P, values: RequestOf<P>, callback: (reply: ReplyOf<P>) => void): Promise<void> {
-  const body = encodeForm({ ...(values as RequestValues), deviceid: deviceId() })
+  // The set itself carries the current id, so a reused set never sends a stale one.
+  const set = values as RequestValues
+  set.deviceid = deviceId()
+  const body = encodeForm(set)
   return post<ReplyOf<P> & Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
     if (!outcome.ok) {
       void alert('有错误' + JSON.stringify(outcome.details))

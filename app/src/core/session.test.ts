@@ -111,7 +111,7 @@ describe('refreshUserInfo', () => {
   it('posts the stored identity and stores the flags and the school', async () => {
     setStorage('userid', 12)
     setStorage('token', 'tok-12')
-    respond({ status: 1, member: '0', verify: '1', improved: 0, user_school: '天津大学' })
+    respond({ tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '0', user_school: '天津大学' })
     await refreshUserInfo()
     expect(sentFields()).toEqual({
       url: expect.stringMatching(/users\/initUserInfo$/),
@@ -126,16 +126,24 @@ describe('refreshUserInfo', () => {
     expect(getText('saleFrameListCity')).toBe('天津大学')
   })
 
-  it('without user_school stores the empty text; a missing field leaves its key not set', async () => {
+  it('without user_school stores the empty text', async () => {
     setStorage('saleFrameListCity', '南开大学')
-    setStorage('verify', '1')
-    setStorage('improved', '1')
-    respond({ status: '1', member: '1' })
+    respond({ tokenstatus: '1', status: '1', member: '1', verify: '0', improved: '1' })
     await refreshUserInfo()
     expect(getStorage('saleFrameListCity')).toBe('')
-    expect(getStorage('verify')).toBeUndefined()
-    expect(getStorage('improved')).toBeUndefined()
-    expect(getText('member')).toBe('1')
+    expect([getText('status'), getText('member'), getText('verify'), getText('improved')]).toEqual(['1', '1', '0', '1'])
+  })
+
+  it('a refused token carries no flags: their keys are left not set and the school empty', async () => {
+    for (const key of ['status', 'member', 'verify', 'improved']) setStorage(key, '1')
+    setStorage('saleFrameListCity', '南开大学')
+    setStorage('userid', '12')
+    respond({ tokenstatus: '0' })
+    await refreshUserInfo()
+    for (const key of ['status', 'member', 'verify', 'improved']) expect(getStorage(key)).toBeUndefined()
+    expect(getStorage('saleFrameListCity')).toBe('')
+    // Signing out is the main window's token check, not this refresh.
+    expect(getText('userid')).toBe('12')
   })
 
   it('a failed request changes nothing', async () => {
@@ -148,24 +156,35 @@ describe('refreshUserInfo', () => {
 })
 
 describe('refreshAuth', () => {
-  it('sends the merchant id and token as userid and token and stores auth', async () => {
+  it.each([
+    [1, '1'],
+    [0, '0'],
+    [-1, '-1'],
+  ])('sends the merchant id and token as userid and token and stores auth %s', async (auth, stored) => {
     setStorage('shopid', '77')
     setStorage('shopToken', 'shop-tok')
     setStorage('userid', '12')
-    respond({ auth: 2 })
+    setStorage('token', 'student-tok')
+    respond({ auth })
     await refreshAuth()
-    expect(sentFields()).toMatchObject({ userid: '77', token: 'shop-tok' })
-    expect(sentFields().url).toMatch(/merchant\/passAuth$/)
-    expect(getText('auth')).toBe('2')
+    expect(sentFields()).toEqual({ url: expect.stringMatching(/[^/]\/merchant\/passAuth$/), userid: '77', token: 'shop-tok', deviceid: 'dev-S' })
+    expect(getText('auth')).toBe(stored)
+  })
+
+  it('sends no identity when no merchant is signed in', async () => {
+    setStorage('userid', '12')
+    respond({ auth: -1 })
+    await refreshAuth()
+    expect(sentFields()).toEqual({ url: expect.stringMatching(/merchant\/passAuth$/), deviceid: 'dev-S' })
   })
 })
 
 describe('checkToken', () => {
-  it.each([['1'], [1]])('tokenstatus %j signs the student in and stores the flags', async (tokenstatus) => {
+  it('tokenstatus "1" signs the student in and stores the flags', async () => {
     setStorage('userid', '12')
     setStorage('token', 'tok')
     setStorage('status', '0')
-    respond({ tokenstatus, member: 1, verify: '0', improved: '1' })
+    respond({ tokenstatus: '1', status: '1', member: '1', verify: '0', improved: '1' })
     await checkToken()
     expect(getText('status')).toBe('1')
     expect(getText('member')).toBe('1')

@@ -1,8 +1,10 @@
 // The stored values that say who is signed in, and the rules by which they are refreshed
 // and cleared. One store serves both roles, so a student and a merchant can be signed in
 // at once; each exit removes exactly the keys of its rule below.
+import type { ReplyOf } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
 import { clearStorage, getText, rmStorage, setStorage } from '../platform/storage'
-import { ajaxRequest, type Reply, type RequestValues } from './request'
+import { ajaxRequest } from './request'
 
 export const StudentKey = {
   userid: 'userid',
@@ -104,17 +106,30 @@ export function stored(key: string): string | undefined {
   return v === '' ? undefined : v
 }
 
+/** The identity values of a signed-in request; absent fields for nobody signed in. */
+export interface Identity {
+  userid?: string
+  token?: string
+}
+
 /** userid and token of the signed-in student (absent fields for a guest). */
-export function studentIdentity(): RequestValues {
+export function studentIdentity(): Identity {
   return { userid: stored(K.userid), token: stored(K.token) }
 }
 
 /** The merchant's id and token under the names every merchant request sends them. */
-export function merchantIdentity(): RequestValues {
+export function merchantIdentity(): Identity {
   return { userid: stored(K.shopid), token: stored(K.shopToken) }
 }
 
-function storeStudentFlags(reply: Reply): void {
+type SessionReply = ReplyOf<typeof paths.users.initUserInfo>
+/** The flag fields of a token check's answer; a refusal carries none. */
+type Flags = Partial<Omit<Extract<SessionReply, { tokenstatus: '1' }>, 'tokenstatus'>>
+
+const flagsOf = (reply: SessionReply): Flags => (reply.tokenstatus === '1' ? reply : {})
+
+// A field the answer lacks removes its key, as an absent value always does in the store.
+function storeStudentFlags(reply: Flags): void {
   setStorage(K.member, reply.member)
   setStorage(K.verify, reply.verify)
   setStorage(K.improved, reply.improved)
@@ -122,17 +137,17 @@ function storeStudentFlags(reply: Reply): void {
 
 /** Refreshes the student's flags and market school from the server. Returns at once. */
 export function refreshUserInfo(): Promise<void> {
-  return ajaxRequest('users/initUserInfo', 'post', studentIdentity(), (reply) => {
+  return ajaxRequest(paths.users.initUserInfo, studentIdentity(), (answer) => {
+    const reply = flagsOf(answer)
     setStorage(K.status, reply.status)
     storeStudentFlags(reply)
-    const school = reply.user_school
-    setStorage(K.saleFrameListCity, school === undefined || school === null ? '' : school)
+    setStorage(K.saleFrameListCity, reply.user_school ?? '')
   })
 }
 
 /** Refreshes the merchant's verification state. Returns at once. */
 export function refreshAuth(): Promise<void> {
-  return ajaxRequest('merchant/passAuth', 'post', merchantIdentity(), (reply) => {
+  return ajaxRequest(paths.merchant.passAuth, merchantIdentity(), (reply) => {
     setStorage(K.auth, reply.auth)
   })
 }
@@ -142,8 +157,8 @@ export function refreshAuth(): Promise<void> {
  * tokenstatus "1" signs the student out (verify, improved and the list choices stay).
  */
 export function checkToken(): Promise<void> {
-  return ajaxRequest('users/initUserInfo', 'post', studentIdentity(), (reply) => {
-    if (isOne(reply.tokenstatus)) {
+  return ajaxRequest(paths.users.initUserInfo, studentIdentity(), (reply) => {
+    if (reply.tokenstatus === '1') {
       setStorage(K.status, '1')
       storeStudentFlags(reply)
     } else {

@@ -1,14 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), showProgress: vi.fn(), hideProgress: vi.fn() }))
 vi.mock('./request', () => ({ ajaxRequest: vi.fn() }))
 
-import { ajaxRequest, type Reply, type RequestValues } from './request'
+import { ajaxRequest, type RequestValues } from './request'
 import { toast } from '../platform/ui'
 import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, usePagedList } from './usePagedList'
 import { refreshHeaderSettings } from './helpers'
 
-const ajax = vi.mocked(ajaxRequest)
+// The channel as these tests script it: any path, the values sent, the reply handed over.
+const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
 let sent: RequestValues[]
 /** Rows per page asked for, by beginrow; every page answers with that many rows. */
 let pageSizes: Record<number, number>
@@ -29,12 +30,12 @@ beforeEach(() => {
   vi.clearAllMocks()
   sent = []
   pageSizes = {}
-  ajax.mockImplementation((_path, _m, values, cb) => {
-    const v = { ...(values ?? {}) }
+  ajax.mockImplementation((_path, values, cb) => {
+    const v = { ...values }
     sent.push(v)
     const begin = Number(v.beginrow)
     const n = pageSizes[begin] ?? 0
-    const reply: Reply = { data: rows(n, begin), datalength: n }
+    const reply = { data: rows(n, begin), datalength: n }
     cb(reply)
     return Promise.resolve()
   })
@@ -55,8 +56,8 @@ describe('usePagedList', () => {
     expect(l.footerText.value).toBe(FOOTER_DONE)
     expect(toast).toHaveBeenCalledWith(ALL_LOADED, { duration: 2000, location: 'middle' })
     await l.loadMore()
-    expect(sent.map((v) => v.beginrow)).toEqual([0, 20, 40])
-    expect(sent.every((v) => v.rownumber === 20 && v.type === '1' && v.jobCity === '天津')).toBe(true)
+    expect(sent.map((v) => v.beginrow)).toEqual(['0', '20', '40'])
+    expect(sent.every((v) => v.rownumber === '20' && v.type === '1' && v.jobCity === '天津')).toBe(true)
     expect(l.rows.value).toHaveLength(47)
   })
 
@@ -82,16 +83,16 @@ describe('usePagedList', () => {
   })
 
   it('a page of 20 counts every row, whatever the rows hold', async () => {
-    ajax.mockImplementation((_p, _m, values, cb) => {
-      sent.push({ ...(values ?? {}) })
-      cb({ data: rows(20, Number(values?.beginrow), (i) => i % 2 === 0), datalength: 20 })
+    ajax.mockImplementation((_p, values, cb) => {
+      sent.push({ ...values })
+      cb({ data: rows(20, Number(values.beginrow), (i) => i % 2 === 0), datalength: 20 })
       return Promise.resolve()
     })
     const l = list()
     await l.loadFirst()
     await l.loadMore()
     expect(l.page.value).toBe(2)
-    expect(sent.map((v) => v.beginrow)).toEqual([0, 20])
+    expect(sent.map((v) => v.beginrow)).toEqual(['0', '20'])
   })
 
   it('refresh asks for the first page again, counter back to 1, and ends the animation at once', async () => {
@@ -102,8 +103,8 @@ describe('usePagedList', () => {
     await l.loadFirst()
     await l.loadMore()
     expect(l.page.value).toBe(NO_MORE)
-    ajax.mockImplementationOnce((_p, _m, values) => {
-      sent.push({ ...(values ?? {}) })
+    ajax.mockImplementationOnce((_p, values) => {
+      sent.push({ ...values })
       return new Promise<void>(() => {})
     })
     // The animation ends without waiting for the reply, which here never comes.
@@ -112,27 +113,27 @@ describe('usePagedList', () => {
     pageSizes = { 0: 20 }
     await l.refresh()
     expect(onRefresh).toHaveBeenCalledTimes(2)
-    expect(sent.map((v) => v.beginrow)).toEqual([0, 20, 0, 0])
+    expect(sent.map((v) => v.beginrow)).toEqual(['0', '20', '0', '0'])
     expect(l.page.value).toBe(1)
     expect(l.rows.value).toHaveLength(20)
     expect(l.footerText.value).toBe(FOOTER_MORE)
     await l.loadMore()
-    expect(sent.at(-1)?.beginrow).toBe(20)
+    expect(sent.at(-1)?.beginrow).toBe('20')
   })
 
   it('a failed next page leaves the list and the counter as they were, and the page can be asked again', async () => {
     pageSizes = { 0: 20 }
     const l = list()
     await l.loadFirst()
-    ajax.mockImplementationOnce((_p, _m, values) => {
-      sent.push({ ...(values ?? {}) })
+    ajax.mockImplementationOnce((_p, values) => {
+      sent.push({ ...values })
       return Promise.resolve()
     })
     await l.loadMore()
     expect(l.page.value).toBe(1)
     expect(l.rows.value).toHaveLength(20)
     await l.loadMore()
-    expect(sent.map((v) => v.beginrow)).toEqual([0, 20, 20])
+    expect(sent.map((v) => v.beginrow)).toEqual(['0', '20', '20'])
   })
 
   it('a second bottom event while a page is on its way asks nothing', async () => {
@@ -140,8 +141,8 @@ describe('usePagedList', () => {
     const l = list()
     await l.loadFirst()
     let answer: (() => void) | null = null
-    ajax.mockImplementationOnce((_p, _m, values, cb) => {
-      sent.push({ ...(values ?? {}) })
+    ajax.mockImplementationOnce((_p, values, cb) => {
+      sent.push({ ...values })
       return new Promise<void>((resolve) => {
         answer = () => {
           cb({ data: rows(20), datalength: 20 })

@@ -2,10 +2,11 @@
 // counter that holds the next page number (-1 once a short page arrived), the load-more footer,
 // pull-to-refresh and the scroll-to-bottom trigger.
 import { computed, ref, shallowRef } from 'vue'
+import type { AppPath, ReplyOf, RequestOf } from '@lyh/contract'
 import type { PageContext } from '../platform/shell/types'
 import { toast } from '../platform/ui'
 import { refreshHeaderSettings } from './helpers'
-import { ajaxRequest, type Reply, type RequestValues } from './request'
+import { ajaxRequest } from './request'
 
 export const PAGE_SIZE = 20
 export const FOOTER_MORE = '上拉加载更多...'
@@ -17,32 +18,42 @@ export const NO_MORE = -1
 
 export type Row = Record<string, unknown>
 
-export interface PagedListOptions {
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** The paths that page with `beginrow`/`rownumber` and answer their rows in `data`. */
+export type PagedPath = {
+  [P in AppPath]: 'beginrow' extends keyof RequestOf<P> ? (ReplyOf<P> extends { data: unknown } ? P : never) : never
+}[AppPath]
+
+/** The values of a page request of `P` besides the paging values. */
+export type PageValues<P extends PagedPath> = DistributiveOmit<RequestOf<P>, 'beginrow' | 'rownumber'>
+
+export interface PagedListOptions<P extends PagedPath> {
   ctx: Pick<PageContext, 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
-  path: string
+  path: P
   /** the values of every page request, without beginrow and rownumber; read anew for each request */
-  values: () => RequestValues
+  values: () => PageValues<P>
   /** shown for 2,000 ms when a first page (or a refresh) brings no rows */
   emptyText: string
   /** runs after every first-page reply (start and refresh), e.g. to close the loading indicator */
-  onFirstPage?: (reply: Reply) => void
+  onFirstPage?: (reply: ReplyOf<P>) => void
   /** runs when the user pulls to refresh, before the request */
   onRefresh?: () => void
 }
 
 /** A reply's `data` as rows; anything but an array is no rows. */
-export function rowsOf(reply: Reply): Row[] {
+export function rowsOf(reply: { data?: unknown }): Row[] {
   const data = reply.data
   return Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as Row[]) : []
 }
 
 /** A reply's `datalength` as a number; NaN and absence count as 0. */
-export function lengthOf(reply: Reply): number {
+export function lengthOf(reply: { datalength?: unknown }): number {
   const n = Number(reply.datalength)
   return Number.isFinite(n) ? n : 0
 }
 
-export function usePagedList(opts: PagedListOptions) {
+export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
   const rows = shallowRef<Row[]>([])
   /** number of the next page, or -1 when everything is loaded */
   const page = ref(1)
@@ -52,8 +63,9 @@ export function usePagedList(opts: PagedListOptions) {
   /** the page a load-more is waiting for; a second bottom event for it asks nothing */
   let pending: number | null = null
 
-  function pageValues(beginrow: number): RequestValues {
-    return { ...opts.values(), beginrow, rownumber: PAGE_SIZE }
+  function pageValues(beginrow: number): RequestOf<P> {
+    // Any values of the path with the paging values added are values of the path.
+    return { ...opts.values(), beginrow: String(beginrow), rownumber: String(PAGE_SIZE) } as RequestOf<P>
   }
 
   /**
@@ -74,7 +86,7 @@ export function usePagedList(opts: PagedListOptions) {
 
   /** Requests the first page; the reply's `datalength` decides the paging. */
   function loadFirst(): Promise<void> {
-    return ajaxRequest(opts.path, 'post', pageValues(0), (reply) => {
+    return ajaxRequest(opts.path, pageValues(0), (reply) => {
       opts.onFirstPage?.(reply)
       showFirst(rowsOf(reply), lengthOf(reply))
     })
@@ -83,7 +95,7 @@ export function usePagedList(opts: PagedListOptions) {
   /** Pull-to-refresh: the first page again; the animation ends at once, the reply's rows decide. */
   function refresh(): Promise<void> {
     opts.onRefresh?.()
-    const request = ajaxRequest(opts.path, 'post', pageValues(0), (reply) => {
+    const request = ajaxRequest(opts.path, pageValues(0), (reply) => {
       opts.onFirstPage?.(reply)
       const list = rowsOf(reply)
       showFirst(list, list.length)
@@ -97,7 +109,7 @@ export function usePagedList(opts: PagedListOptions) {
     if (page.value === NO_MORE || pending === page.value) return Promise.resolve()
     const asked = page.value
     pending = asked
-    const request = ajaxRequest(opts.path, 'post', pageValues(asked * PAGE_SIZE), (reply) => {
+    const request = ajaxRequest(opts.path, pageValues(asked * PAGE_SIZE), (reply) => {
       const list = rowsOf(reply)
       rows.value = [...rows.value, ...list]
       if (list.length === PAGE_SIZE) {
@@ -163,4 +175,4 @@ export function usePagedList(opts: PagedListOptions) {
   }
 }
 
-export type PagedList = ReturnType<typeof usePagedList>
+export type PagedList<P extends PagedPath = PagedPath> = ReturnType<typeof usePagedList<P>>

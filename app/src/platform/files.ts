@@ -10,10 +10,6 @@ export function getFile(path: string): Blob | undefined {
   return files.get(path)
 }
 
-export function removeFile(path: string): void {
-  files.delete(path)
-}
-
 export function clearFiles(): void {
   files.clear()
 }

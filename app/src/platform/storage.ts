@@ -3,7 +3,6 @@ import { Preferences } from '@capacitor/preferences'
 // Pages read and write synchronously; the map is the truth while the app runs and
 // every change is written through to Preferences (localStorage on the web).
 const mem = new Map<string, unknown>()
-let hydrated = false
 
 function normalise(value: unknown): unknown {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
@@ -23,11 +22,6 @@ export async function initStorage(): Promise<void> {
       mem.set(key, value)
     }
   }
-  hydrated = true
-}
-
-export function isStorageReady(): boolean {
-  return hydrated
 }
 
 /** The stored value, or undefined when the key was never written or was removed. */

@@ -78,8 +78,3 @@ export function systemType(): SystemType {
   })
   return cached
 }
-
-/** Forgets the worked-out platform; for tests. */
-export function resetSystemType(): void {
-  cached = null
-}

@@ -1,6 +1,6 @@
 // The only module that calls Vant's function APIs; it also brings in their styles.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, showToast, showDialog, showConfirmDialog, showImagePreview, closeToast } from 'vant'
+import { ActionSheet, showToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import type { ImagePreviewOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -17,10 +17,6 @@ export interface ToastOptions {
 export function toast(message: string, opts: ToastOptions = {}): void {
   const position = opts.location === 'top' ? 'top' : opts.location === 'bottom' ? 'bottom' : 'middle'
   showToast({ message, duration: opts.duration ?? 2000, position, forbidClick: false, wordBreak: 'break-word' })
-}
-
-export function hideToast(): void {
-  closeToast()
 }
 
 export interface AlertOptions {
@@ -99,10 +95,6 @@ export function hideProgress(): void {
   progressTimer = null
   progressEl?.remove()
   progressEl = null
-}
-
-export function isProgressShown(): boolean {
-  return progressEl !== null
 }
 
 export interface ViewerOptions {

@@ -3,7 +3,8 @@ import { vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PAGE_CONTEXT, type PageContext, type PageParam, type SystemType } from '../platform/shell'
-import type { Reply, ReplyCallback, RequestValues } from '../core/request'
+import type { AppPath, ReplyOf } from '@lyh/contract'
+import type { RequestValues } from '../core/request'
 
 export interface FakeContextOptions {
   winName?: string
@@ -34,6 +35,7 @@ export function fakeContext(o: FakeContextOptions = {}): FakeContext {
     openFrameGroup: vi.fn(),
     setFrameGroupIndex: vi.fn(),
     closeFrameGroup: vi.fn(),
+    callPage: vi.fn(),
     execScript: vi.fn(),
     setStatusBarStyle: vi.fn(),
     setWinAttr: vi.fn(),
@@ -47,10 +49,11 @@ export function fakeContext(o: FakeContextOptions = {}): FakeContext {
   }
 }
 
-/** Mounts a page as the shell would: context provided, then apiready. */
-export async function mountPage(page: Component, ctx: FakeContext) {
+/** Mounts a page as the shell would: context (and the registry's props) provided, then apiready. */
+export async function mountPage(page: Component, ctx: FakeContext, props: Record<string, unknown> = {}) {
   const wrapper = mount(page, {
     attachTo: document.body,
+    props,
     global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
   })
   const vm = wrapper.vm as unknown as Record<string, unknown>
@@ -64,17 +67,20 @@ export interface SentRequest {
   values: RequestValues
 }
 
-type AjaxMock = Mock<(path: string, method: string, values: RequestValues | null | undefined, cb: ReplyCallback) => Promise<void>>
+/** Scripted replies by path, typed by the contract: a reply the server could not send fails the type check. */
+export type ScriptedReplies = { [P in AppPath]?: ReplyOf<P> }
+
+type AjaxMock = Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
 
 /**
  * Scripts the request channel: a path with a reply gets it; a path without one behaves as a
  * transport failure (the channel's alert, the callback never runs). Returns the sent requests.
  */
-export function scriptServer(ajax: unknown, replies: Record<string, Reply>): SentRequest[] {
+export function scriptServer(ajax: unknown, replies: ScriptedReplies): SentRequest[] {
   const sent: SentRequest[] = []
-  ;(ajax as AjaxMock).mockImplementation((path, _method, values, cb) => {
-    sent.push({ path, values: { ...(values ?? {}) } })
-    const reply = replies[path]
+  ;(ajax as AjaxMock).mockImplementation((path, values, cb) => {
+    sent.push({ path, values: { ...values } })
+    const reply = (replies as Record<string, unknown>)[path]
     if (reply) cb(reply)
     return Promise.resolve()
   })

@@ -8,7 +8,7 @@ import { isMobile } from '@lyh/contract'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadConfig, type Config } from '../config'
 import { migrateToLatest, openDatabase, type Db } from '../db'
-import { seedIfEmpty } from '../db/seed'
+import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
 import { maskIdNumber } from '../domain/center/service'
 
@@ -153,35 +153,35 @@ const commands: Record<string, Command> = {
   'approve-job': {
     usage: 'approve-job --id N',
     summary: 'show the job to students (job_is_active 1)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const id = jobId(options(args, ['id']))
-      if (!(await services.jobs.setActive(id, true))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setActive(db, id, true))) throw new UsageError(`no job ${id}`)
       out(`job ${id} approved`)
     },
   },
   'hide-job': {
     usage: 'hide-job --id N',
     summary: 'take the job out of the students\' lists (job_is_active 0)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const id = jobId(options(args, ['id']))
-      if (!(await services.jobs.setActive(id, false))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setActive(db, id, false))) throw new UsageError(`no job ${id}`)
       out(`job ${id} hidden`)
     },
   },
   'mark-good': {
     usage: 'mark-good --id N [--off]',
     summary: 'mark the job as a quality job (job_is_good), or unmark it',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const { rest, off } = withOff(args)
       const id = jobId(options(rest, ['id']))
-      if (!(await services.jobs.setGood(id, !off))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setGood(db, id, !off))) throw new UsageError(`no job ${id}`)
       out(`job ${id} ${off ? 'is no longer' : 'is now'} a quality job`)
     },
   },
   'set-banners': {
     usage: 'set-banners --city C [--pic URL --link URL ...]',
     summary: 'replace the banner of a city (up to four pictures; --city "" is the default set)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       if (args[0] !== '--city' || args[1] === undefined) throw new UsageError('--city comes first')
       const banners: { pic: string; link: string }[] = []
       for (let i = 2; i < args.length; ) {
@@ -196,7 +196,7 @@ const commands: Record<string, Command> = {
         i += args[i + 2] === '--link' ? 4 : 2
       }
       if (banners.length > 4) throw new UsageError('at most four pictures')
-      await services.jobs.setBanners(args[1], banners)
+      await services.jobs.setBanners(db, args[1], banners)
       out(`${banners.length} banner picture(s) set for ${args[1] || 'the default set'}`)
     },
   },
@@ -223,9 +223,9 @@ const commands: Record<string, Command> = {
   'list-verifications': {
     usage: 'list-verifications [--pending]',
     summary: 'show real-name submissions (id, student, mobile, status, values; ID card masked)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       if (args.length > 1 || (args.length === 1 && args[0] !== '--pending')) throw new UsageError(`unexpected argument: ${args[0]}`)
-      const rows = await services.center.listVerifications(args[0] === '--pending')
+      const rows = await services.center.listVerifications(db, args[0] === '--pending')
       if (!rows.length) out('no verifications')
       for (const v of rows) {
         out(
@@ -252,29 +252,29 @@ const commands: Record<string, Command> = {
   'approve-verification': {
     usage: 'approve-verification --id N',
     summary: 'approve a pending real-name submission (the student\'s verify becomes 1)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const id = verificationId(options(args, ['id']))
-      reviewed(await services.center.approveVerification(id), id)
+      reviewed(await services.center.approveVerification(db, id), id)
       out(`verification ${id} approved`)
     },
   },
   'refuse-verification': {
     usage: 'refuse-verification --id N --reason TEXT',
     summary: 'refuse a pending real-name submission (the student\'s verify becomes 0)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const o = options(args, ['id', 'reason'])
       const id = verificationId(o)
       if (!o.reason?.trim()) throw new UsageError('--reason must say why')
-      reviewed(await services.center.refuseVerification(id, o.reason), id)
+      reviewed(await services.center.refuseVerification(db, id, o.reason), id)
       out(`verification ${id} refused`)
     },
   },
   'list-feedback': {
     usage: 'list-feedback [limit]',
     summary: 'show feedback, newest first (id, time, kind, account, contact number, text)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const limit = args[0] && /^\d+$/.test(args[0]) ? Number(args[0]) : 100
-      const rows = await services.center.listFeedback(limit)
+      const rows = await services.center.listFeedback(db, limit)
       if (!rows.length) out('no feedback')
       const kinds = ['student', 'merchant', 'team']
       for (const f of rows) {
@@ -285,9 +285,9 @@ const commands: Record<string, Command> = {
   'list-jobs': {
     usage: 'list-jobs [--city C]',
     summary: 'show the newest jobs (id, city, title, category, flags, views)',
-    async run({ services, args, out }) {
+    async run({ db, services, args, out }) {
       const o = options(args, ['city'])
-      const rows = await services.jobs.listJobs(o.city ?? null)
+      const rows = await services.jobs.listJobs(db, o.city ?? null)
       if (!rows.length) out('no jobs')
       for (const j of rows) {
         out([j.id, j.city, j.name, j.type_name, `active=${j.is_active} good=${j.is_good} finished=${j.is_finished}`, `visits=${j.visit}`].join('\t'))

@@ -58,8 +58,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   })
   return {
     accounts,
-    jobs: createJobService(db, { accounts, uploadsDir: config.uploadsDir, now }),
-    center: createCenterService(db, { accounts, uploadsDir: config.uploadsDir, now }),
+    jobs: createJobService({ uploadsDir: config.uploadsDir, now }),
+    center: createCenterService({ uploadsDir: config.uploadsDir, now }),
     sms,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,

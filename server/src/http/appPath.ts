@@ -4,7 +4,7 @@
 import type { StaticDecode, TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AnyEndpoint, Auth, InputOf, ReplyOfEndpoint } from '@lyh/contract'
+import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
 import { Refusal } from '../domain/refusal'
 import { atomically, type Work } from '../domain/work'
@@ -178,4 +178,21 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
     }
     return runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, { transaction: route.transaction }, route.auth)
   })
+}
+
+type CodeHandler<E extends AnyEndpoint, C extends string, A extends Auth> = (call: {
+  work: Work
+  actor: ActorOf<A>
+  input: CodeInputOf<E, C>
+}) => Promise<ReplyOfEndpoint<E>>
+
+/**
+ * The routes of some codes of a coded path. The dispatcher runs a code's route only for values
+ * that its code's schema decoded, so the handler gets that code's values.
+ */
+export function codesOf<E extends AnyEndpoint>() {
+  return <const C extends string, const A extends Auth>(names: readonly C[], auth: A, handle: CodeHandler<E, C, A>): Record<C, CodeRoute<E, A>> => {
+    const route = code<E, A>({ auth, handle: handle as unknown as CodeRoute<E, A>['handle'] })
+    return Object.fromEntries(names.map((name) => [name, route])) as Record<C, CodeRoute<E, A>>
+  }
 }

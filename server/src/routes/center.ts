@@ -1,4 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { centerEndpoints as ep } from '@lyh/contract'
+import { appPath } from '../http/appPath'
 
-// Being moved onto the contract entries (see routes/position.ts for the shape).
-export default async function centerRoutes(_app: FastifyInstance): Promise<void> {}
+// Self center: profile, real-name verification, messages, comments and feedback.
+export default async function centerRoutes(app: FastifyInstance): Promise<void> {
+  const { center } = app.services
+  appPath(app, ep.updUserInfo, ({ work, actor, input, files }) => center.updateProfile(work, actor, input, files))
+  appPath(app, ep.verifyUserinfo, ({ work, actor, input }) => center.submitVerification(work, actor, input), { transaction: true })
+  appPath(app, ep.systemNotice, ({ work, actor }) => center.showNotices(work, actor))
+  appPath(app, ep.myCommentInfo, ({ work, actor }) => center.showMyComments(work, actor))
+  appPath(app, ep.comment, ({ work, actor, input }) => center.comment(work, actor, input))
+  appPath(app, ep.feedbackInfo, ({ work, actor, input }) => center.sendFeedback(work, actor, input), {
+    role: (input) => (input.type === '0' ? 'student' : 'merchant'),
+  })
+}

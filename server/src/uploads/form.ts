@@ -14,10 +14,12 @@ export interface Form {
 }
 
 const MAX_FIELDS = 32
+/** File parts a form may carry beyond the ones it takes: a stray one is read past, more break the form. */
+const SPARE_FILES = 1
 
 /**
- * Reads a multipart form with at most one file in each of `fileNames` (the size limit is the
- * multipart plugin's). A plain form post is read as values without files.
+ * Reads a multipart form with at most one file in each of `fileNames` (`file`, or `file0`…`file3`;
+ * the size limit is the multipart plugin's). A plain form post is read as values without files.
  */
 export async function readForm(request: FastifyRequest, fileNames: readonly string[]): Promise<Form> {
   const fields: Record<string, string> = {}
@@ -29,22 +31,29 @@ export async function readForm(request: FastifyRequest, fileNames: readonly stri
     }
     return { fields, files }
   }
-  let current: string | null = null
+  let fileParts = 0
   try {
-    for await (const part of request.parts({ limits: { files: fileNames.length + 1, fields: MAX_FIELDS } })) {
+    // The parser's own limit is one part higher, so that the part over ours reaches this loop
+    // and the form is refused the same way every time.
+    for await (const part of request.parts({ limits: { files: fileNames.length + SPARE_FILES + 1, fields: MAX_FIELDS } })) {
       if (part.type === 'file') {
-        current = part.fieldname
-        const data = await part.toBuffer()
-        current = null
-        if (fileNames.includes(part.fieldname) && !(part.fieldname in files)) files[part.fieldname] = { data }
+        if (++fileParts > fileNames.length + SPARE_FILES) throw Object.assign(new Error('too many files'), { code: 'TOO_MANY_FILES' })
+        if (fileNames.includes(part.fieldname) && !(part.fieldname in files)) {
+          files[part.fieldname] = { data: await part.toBuffer() }
+        } else {
+          // A file nobody asked for (or a second one under a name) is read past, not kept.
+          part.file.resume()
+        }
       } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
         fields[part.fieldname] = part.value
       }
     }
   } catch (err) {
     request.log.info({ reason: (err as { code?: string }).code }, 'upload refused')
-    // The file being read (or, for a broken form, every expected one) cannot be used.
-    for (const name of current && fileNames.includes(current) ? [current] : fileNames) files[name] = { unreadable: true }
+    // The form did not arrive whole (a file over the limit, too many parts, a broken body): none of
+    // its files is used, so a path never acts on half a form.
+    for (const name of fileNames) files[name] = { unreadable: true }
   }
   return { fields, files }
 }
+

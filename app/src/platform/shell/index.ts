@@ -1,22 +1,33 @@
+import * as ops from './shell'
+import type { Caller } from './shell'
+import type { FrameGroupOptions, OpenFrameOptions, OpenWinOptions, PageCall } from './types'
+
 export type * from './types'
-export { registerPages, hasPage, clearPages, type PageLoader } from './registry'
+export { registerPages, hasPage, clearPages, loadPage, type PageLoader, type PageModule, type LoadedPage } from './registry'
 export {
-  openWin,
   closeWin,
-  openFrame,
   closeFrame,
   setFrameAttr,
   bringFrameToFront,
-  openFrameGroup,
   setFrameGroupIndex,
   closeFrameGroup,
-  execScript,
   setWinAttr,
   openWindowNames,
   openFrameNames,
   resetShell,
   type Caller,
 } from './shell'
+
+// The app's versions of the operations that name pages or calls: checked against its tables.
+export const openWin: (opts: OpenWinOptions) => void = ops.openWin
+export const openFrame: (caller: Caller, opts: OpenFrameOptions) => void = ops.openFrame
+export const openFrameGroup: (
+  caller: Caller,
+  opts: FrameGroupOptions,
+  onIndexChange?: (index: number, name: string) => void,
+) => void = ops.openFrameGroup
+export const callPage: (call: PageCall, caller?: Caller) => void = ops.callPage
+
 export { usePage, PAGE_CONTEXT } from './usePage'
 export { startShell } from './start'
 export { systemType } from '../systemType'

@@ -6,11 +6,11 @@ import { clearPages, registerPages } from './registry'
 import { openWin, resetShell } from './shell'
 import { usePage } from './usePage'
 import { lastOf, pagesOf, resetRecords, testPage } from './testPages'
-import type { PageContext } from './types'
+import type { ShellContext } from './types'
 
 let wrapper: VueWrapper | null = null
 
-async function openRoot(setup: (ctx: PageContext) => void): Promise<{ ctx: PageContext; box: HTMLElement }> {
+async function openRoot(setup: (ctx: ShellContext) => void): Promise<{ ctx: ShellContext; box: HTMLElement }> {
   registerPages(pagesOf({ 't/page': testPage('page', setup) }))
   wrapper = mount(ShellRoot, { attachTo: document.body })
   openWin({ name: 'root', page: 't/page', animation: { type: 'none' } })

@@ -1,9 +1,23 @@
 import type { Component } from 'vue'
 
-export type PageLoader = () => Promise<{ default: Component }>
+/**
+ * What a page path loads: the component and, for a component serving several paths, the props
+ * that tell them apart (the shell passes them to the page).
+ */
+export interface PageModule {
+  default: Component
+  props?: Record<string, unknown>
+}
+
+export type PageLoader = () => Promise<PageModule>
+
+export interface LoadedPage {
+  component: Component
+  props: Record<string, unknown>
+}
 
 const loaders = new Map<string, PageLoader>()
-const loaded = new Map<string, Promise<Component>>()
+const loaded = new Map<string, Promise<LoadedPage>>()
 
 /** Adds pages to the registry: page path ('user/job/jobFrame') -> lazy import. Later entries win. */
 export function registerPages(map: Record<string, PageLoader>): void {
@@ -24,13 +38,13 @@ export function checkPage(path: string): boolean {
   return false
 }
 
-/** The page's component; the import runs once per path and a failed import may be retried. */
-export function loadPage(path: string): Promise<Component> {
+/** The page's component and props; the import runs once per path and a failed import may be retried. */
+export function loadPage(path: string): Promise<LoadedPage> {
   let p = loaded.get(path)
   if (!p) {
     const loader = loaders.get(path)
     if (!loader) return Promise.reject(new Error(`page "${path}" is not registered`))
-    p = loader().then((m) => m.default)
+    p = loader().then((m) => ({ component: m.default, props: m.props ?? {} }))
     p.catch(() => loaded.delete(path))
     loaded.set(path, p)
   }

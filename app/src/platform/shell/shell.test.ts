@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, onMounted, ref, type App, type Component } from 'vue'
 import { startShell } from './start'
-import { clearPages, registerPages } from './registry'
+import { clearPages, registerPages, type PageModule } from './registry'
 import {
   closeWin,
-  execScript,
+  callPage,
   openFrameNames,
   openWin,
   openWindowNames,
@@ -112,6 +112,28 @@ describe('windows', () => {
     openWin({ name: 'o', page: 't/order' })
     await flushPromises()
     expect(order).toEqual(['mounted', 'apiready:inner'])
+  })
+
+  it('passes the props a loader gives to the page, so one component can serve several paths', async () => {
+    const seen: string[] = []
+    const Shared = defineComponent({
+      props: { kind: { type: String, required: true } },
+      setup(props, { expose }) {
+        expose({ apiready: () => seen.push(props.kind) })
+        return () => h('div', { class: 'shared' }, props.kind)
+      },
+    })
+    registerPages({
+      't/one': async () => ({ default: Shared, props: { kind: 'one' } }),
+      't/two': async () => ({ default: Shared, props: { kind: 'two' } }),
+    })
+    await boot()
+    openWin({ name: 'w1', page: 't/one', animation: { type: 'none' } })
+    openWin({ name: 'w2', page: 't/two', animation: { type: 'none' } })
+    await flushPromises()
+    expect(seen).toEqual(['one', 'two'])
+    expect(winEl('w1')?.querySelector('.shared')?.textContent).toBe('one')
+    expect(winEl('w2')?.querySelector('.shared')?.textContent).toBe('two')
   })
 
   it('keeps its own copy of pageParam', async () => {
@@ -327,7 +349,7 @@ describe('frames', () => {
     await flushPromises()
     expect(lastOf('f1').unmounted).toBe(true)
     expect(lastOf('g0').unmounted).toBe(true)
-    execScript({ winName: 'w', frameName: 'f', fn: 'hello', args: [1] })
+    callPage({ winName: 'w', frameName: 'f', fn: 'hello', args: [1] })
     expect(lastOf('f1').calls).toEqual([])
     // Reopening the window starts without the old frames.
     openWin({ name: 'w', page: 't/a', animation: { type: 'none' } })
@@ -402,9 +424,9 @@ describe('frame groups', () => {
     expect(instancesOf('g0')).toHaveLength(1)
   })
 
-  it('lets execScript reach a group frame by its frame name', async () => {
+  it('lets callPage reach a group frame by its frame name', async () => {
     await openGroup({ index: 1 })
-    execScript({ winName: 'root', frameName: 'g2', fn: 'hello', args: ['x', 2] })
+    callPage({ winName: 'root', frameName: 'g2', fn: 'hello', args: ['x', 2] })
     expect(lastOf('g2').calls).toEqual([['x', 2]])
   })
 
@@ -453,7 +475,7 @@ describe('frame groups', () => {
   })
 })
 
-describe('execScript', () => {
+describe('callPage', () => {
   it('runs an exposed function of an open window or frame with its args, synchronously', async () => {
     await boot()
     openWin({ name: 'w', page: 't/a', animation: { type: 'none' } })
@@ -461,16 +483,19 @@ describe('execScript', () => {
     lastOf('a').ctx.openFrame({ name: 'f', page: 't/f1' })
     await flushPromises()
 
-    execScript({ winName: 'w', fn: 'hello', args: [1, 'two', { three: 3 }] })
+    callPage({ winName: 'w', fn: 'hello', args: [1, 'two', { three: 3 }] })
     expect(lastOf('a').calls).toEqual([[1, 'two', { three: 3 }]])
-    lastOf('root').ctx.execScript({ winName: 'w', frameName: 'f', fn: 'hello' })
+    lastOf('root').ctx.callPage({ winName: 'w', frameName: 'f', fn: 'hello' })
     expect(lastOf('f1').calls).toEqual([[]])
     // winName defaults to the caller's window.
-    lastOf('f1').ctx.execScript({ fn: 'hello', args: ['from frame'] })
+    lastOf('f1').ctx.callPage({ fn: 'hello', args: ['from frame'] })
     expect(lastOf('a').calls[1]).toEqual(['from frame'])
     // apiready can be run again from outside (a picker restarting a list).
-    execScript({ winName: 'w', frameName: 'f', fn: 'apiready' })
+    callPage({ winName: 'w', frameName: 'f', fn: 'apiready' })
     expect(lastOf('f1').apiready).toBe(2)
+    // The old name stays an alias until its last callers move over.
+    lastOf('root').ctx.execScript({ winName: 'w', fn: 'hello', args: ['old name'] })
+    expect(lastOf('a').calls[2]).toEqual(['old name'])
   })
 
   it.each([
@@ -483,7 +508,7 @@ describe('execScript', () => {
     const err = vi.spyOn(console, 'error')
     const warn = vi.spyOn(console, 'warn')
     const dbg = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    expect(() => execScript(opts)).not.toThrow()
+    expect(() => callPage(opts)).not.toThrow()
     expect(lastOf('root').calls).toEqual([])
     expect(err).not.toHaveBeenCalled()
     expect(warn).not.toHaveBeenCalled()
@@ -492,13 +517,13 @@ describe('execScript', () => {
 
   it('does nothing while the target page is still loading, and works once it is mounted', async () => {
     await boot()
-    let release!: (m: { default: Component }) => void
+    let release!: (m: PageModule) => void
     registerPages({ 't/slow': () => new Promise((r) => (release = r)) })
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     openWin({ name: 'slow', page: 't/slow', animation: { type: 'none' } })
     await flushPromises()
     expect(openWindowNames()).toContain('slow')
-    execScript({ winName: 'slow', fn: 'hello', args: [1] })
+    callPage({ winName: 'slow', fn: 'hello', args: [1] })
     expect(records.filter((r) => r.label === 'slow')).toHaveLength(0)
 
     release({ default: testPage('slow') })
@@ -506,7 +531,7 @@ describe('execScript', () => {
     const slow = lastOf('slow')
     expect(slow.apiready).toBe(1)
     expect(slow.calls).toEqual([])
-    execScript({ winName: 'slow', fn: 'hello', args: [2] })
+    callPage({ winName: 'slow', fn: 'hello', args: [2] })
     expect(slow.calls).toEqual([[2]])
   })
 
@@ -517,7 +542,7 @@ describe('execScript', () => {
     await flushPromises()
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     closeWin({ name: 'w' })
-    execScript({ winName: 'w', fn: 'hello' })
+    callPage({ winName: 'w', fn: 'hello' })
     expect(lastOf('a').calls).toEqual([])
   })
 
@@ -535,7 +560,7 @@ describe('execScript', () => {
     lastOf('bad').calls.push = () => {
       throw new Error('boom')
     }
-    expect(() => execScript({ winName: 'bad', fn: 'hello', args: [1] })).not.toThrow()
+    expect(() => callPage({ winName: 'bad', fn: 'hello', args: [1] })).not.toThrow()
     expect(err).toHaveBeenCalledTimes(1)
   })
 })

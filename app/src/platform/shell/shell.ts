@@ -1,5 +1,6 @@
 // Window, frame and frame group operations. Pages reach them through usePage(); other
 // code calls them directly and names the caller where "my window" or "my frame" matters.
+// They take plain page paths and calls; index.ts hands the app the versions typed by its tables.
 import { markRaw } from 'vue'
 import { checkPage } from './registry'
 import {
@@ -18,12 +19,12 @@ import {
 import type {
   Animation,
   CloseWinOptions,
-  ExecScriptOptions,
   FrameAttr,
   FrameGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
   PageParam,
+  PlainCall,
 } from './types'
 
 /** Who asks: the page whose window (and frame) "own" refers to. */
@@ -104,12 +105,12 @@ function removeWin(win: WinState): void {
 
 // ---- windows ----
 
-export function openWin(opts: OpenWinOptions): void {
+export function openWin(opts: OpenWinOptions<string>): void {
   if (!checkPage(opts.page)) return
   later(opts.delay, () => doOpenWin(opts))
 }
 
-function doOpenWin(opts: OpenWinOptions): void {
+function doOpenWin(opts: OpenWinOptions<string>): void {
   const anim = resolveAnimation(opts.animation)
   const existing = findWin(opts.name)
   if (existing) {
@@ -186,7 +187,7 @@ function callerWin(caller: Caller, op: string): WinState | undefined {
   return win
 }
 
-export function openFrame(caller: Caller, opts: OpenFrameOptions): void {
+export function openFrame(caller: Caller, opts: OpenFrameOptions<string>): void {
   if (!checkPage(opts.page)) return
   const win = callerWin(caller, 'openFrame')
   if (!win) return
@@ -253,7 +254,7 @@ export function bringFrameToFront(caller: Caller, name: string): void {
 
 export function openFrameGroup(
   caller: Caller,
-  opts: FrameGroupOptions,
+  opts: FrameGroupOptions<string>,
   onIndexChange?: (index: number, name: string) => void,
 ): void {
   if (!opts.frames.length || !opts.frames.every((f) => checkPage(f.page))) return
@@ -322,19 +323,19 @@ export function closeFrameGroup(caller: Caller, name: string): void {
  * Runs a function an open page exposes. A page that is not open, still loading or without
  * that function is skipped quietly: callers fire these at screens that may well be closed.
  */
-export function execScript(opts: ExecScriptOptions, caller?: Caller): void {
+export function callPage(opts: PlainCall, caller?: Caller): void {
   const winName = opts.winName || caller?.winName
   const win = winName ? findWin(winName) : undefined
   const where = `${winName ?? '?'}${opts.frameName ? '/' + opts.frameName : ''}`
   if (!win) {
-    debug(`execScript ${opts.fn}: ${where} is not open`)
+    debug(`callPage ${opts.fn}: ${where} is not open`)
     return
   }
   const entry = opts.frameName ? findFrameEntry(win, opts.frameName) : win
   const exposed = entry ? mountedPages.get(entry.key) : undefined
   const fn = exposed?.[opts.fn]
   if (typeof fn !== 'function') {
-    debug(`execScript ${opts.fn}: ${where} is not open, not loaded yet or has no such function`)
+    debug(`callPage ${opts.fn}: ${where} is not open, not loaded yet or has no such function`)
     return
   }
   try {

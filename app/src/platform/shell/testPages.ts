@@ -1,12 +1,13 @@
 // Tiny pages for the shell's tests: each instance logs itself and what the shell does to it.
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { usePage } from './usePage'
-import type { PageContext } from './types'
+import type { PageLoader } from './registry'
+import type { ShellContext } from './types'
 
 export interface PageRecord {
   id: number
   label: string
-  ctx: PageContext
+  ctx: ShellContext
   apiready: number
   calls: unknown[][]
   unmounted: boolean
@@ -30,11 +31,12 @@ export function lastOf(label: string): PageRecord {
   return list[list.length - 1]
 }
 
-export function testPage(label: string, setup?: (ctx: PageContext) => void): Component {
+export function testPage(label: string, setup?: (ctx: ShellContext) => void): Component {
   return defineComponent({
     name: `Test_${label.replace(/\W/g, '_')}`,
     setup(_, { expose }) {
-      const ctx = usePage()
+      // Test pages use made-up paths and functions, outside the app's tables.
+      const ctx: ShellContext = usePage()
       const rec: PageRecord = { id: ++seq, label, ctx, apiready: 0, calls: [], unmounted: false }
       records.push(rec)
       setup?.(ctx)
@@ -56,6 +58,6 @@ export function testPage(label: string, setup?: (ctx: PageContext) => void): Com
 }
 
 /** A loader map for registerPages. */
-export function pagesOf(map: Record<string, Component>): Record<string, () => Promise<{ default: Component }>> {
+export function pagesOf(map: Record<string, Component>): Record<string, PageLoader> {
   return Object.fromEntries(Object.entries(map).map(([k, c]) => [k, () => Promise.resolve({ default: c })]))
 }

@@ -1,5 +1,11 @@
 // The window and frame model every page is written against. A native wrapper can
 // provide the same operations; the web implementation lives beside this file.
+// Pages get the operations typed by the app's tables (PagePath, PageCall); the shell itself
+// works on plain names, which is what its own tests use.
+import type { PagePath } from '../../sharedPages'
+import type { CallRequest, PageCall } from '../../pageCalls'
+
+export type { PagePath, PageCall }
 
 export type SystemType = 'ios' | 'android' | 'other'
 
@@ -21,10 +27,10 @@ export interface Animation {
   duration?: number
 }
 
-export interface OpenWinOptions {
+export interface OpenWinOptions<P extends string = PagePath> {
   name: string
   /** page path in the registry, e.g. 'user/job/jobFrame' */
-  page: string
+  page: P
   pageParam?: PageParam
   /** when a window of this name is open already: restart its page instead of just bringing it back */
   reload?: boolean
@@ -44,9 +50,9 @@ export interface CloseWinOptions {
   delay?: number
 }
 
-export interface OpenFrameOptions {
+export interface OpenFrameOptions<P extends string = PagePath> {
   name: string
-  page: string
+  page: P
   rect?: Rect
   pageParam?: PageParam
   bounces?: boolean
@@ -64,30 +70,26 @@ export interface FrameAttr {
   pageParam?: PageParam
 }
 
-export interface GroupFrame {
+export interface GroupFrame<P extends string = PagePath> {
   name: string
-  page: string
+  page: P
   pageParam?: PageParam
   bounces?: boolean
 }
 
-export interface FrameGroupOptions {
+export interface FrameGroupOptions<P extends string = PagePath> {
   name: string
-  frames: GroupFrame[]
+  frames: GroupFrame<P>[]
   index?: number
   /** whether the user can swipe between the group's frames; default true */
   scrollEnabled?: boolean
   rect?: Rect
 }
 
-export interface ExecScriptOptions {
+/** A call the shell runs without knowing the app's table (its own tests use it). */
+export interface PlainCall extends Omit<CallRequest, 'winName'> {
   /** default: the caller's own window */
   winName?: string
-  /** absent: the window's own page */
-  frameName?: string
-  /** name of a function the target page exposes */
-  fn: string
-  args?: unknown[]
 }
 
 export interface RefreshHeaderOptions {
@@ -102,8 +104,8 @@ export interface RefreshHeaderOptions {
 
 export type StatusBarStyle = 'light' | 'dark'
 
-/** What a page gets from usePage(). */
-export interface PageContext {
+/** What a page gets from usePage(): P are the page paths, C the calls it may make. */
+export interface ShellContext<P extends string = string, C = PlainCall> {
   readonly winName: string
   /** '' for a window's own page */
   readonly frameName: string
@@ -114,16 +116,22 @@ export interface PageContext {
   readonly frameHeight: number
   readonly systemType: SystemType
 
-  openWin(opts: OpenWinOptions): void
+  openWin(opts: OpenWinOptions<P>): void
   closeWin(opts?: CloseWinOptions): void
-  openFrame(opts: OpenFrameOptions): void
+  openFrame(opts: OpenFrameOptions<P>): void
   closeFrame(name?: string): void
   setFrameAttr(name: string, attr: FrameAttr): void
   bringFrameToFront(name: string): void
-  openFrameGroup(opts: FrameGroupOptions, onIndexChange?: (index: number, name: string) => void): void
+  openFrameGroup(opts: FrameGroupOptions<P>, onIndexChange?: (index: number, name: string) => void): void
   setFrameGroupIndex(name: string, index: number): void
   closeFrameGroup(name: string): void
-  execScript(opts: ExecScriptOptions): void
+  /**
+   * Runs a function another page exposes (listed in pageCalls.ts). A page that is not open, still
+   * loading or without that function is skipped quietly: screens are told things they may not show.
+   */
+  callPage(call: C): void
+  /** @deprecated the old name of callPage, until the last callers have moved over */
+  execScript(call: C): void
   setStatusBarStyle(style: StatusBarStyle): void
   setWinAttr(attr: { bounces?: boolean }): void
 
@@ -142,3 +150,6 @@ export interface PageContext {
   /** sets the vertical offset of the page's scroll box */
   scrollTo(offsetY: number): void
 }
+
+/** The context of an app page: page paths and calls checked against the app's tables. */
+export type PageContext = ShellContext<PagePath, PageCall>

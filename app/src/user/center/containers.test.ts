@@ -7,7 +7,7 @@ import registerWindow from './registerWindow.vue'
 import setpasswordHead from './setpassword_head.vue'
 import { publicWindow2Choice, publicWindowChoice } from './containers'
 import { fakeContext, mountPage } from '../../testing/pageTesting'
-import { pages } from '../../pages'
+import { pages, type PagePath } from '../../pages'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -30,7 +30,7 @@ describe('publicWindow', () => {
   ])('name %s shows frame %s (page %s) titled %j', (name, frame, page, title) => {
     const choice = publicWindowChoice({ name, Umobile: '13800138000', Uname: '小栎' })
     expect(choice).toEqual({ title, frame: { name: frame, page, pageParam: undefined } })
-    expect(pages[page]).toBeTypeOf('function')
+    expect(pages[page as PagePath]).toBeTypeOf('function')
   })
 
   it('vip gets the mobile number and nickname handed on', () => {
@@ -80,7 +80,7 @@ describe('the other containers', () => {
     ['squareZan', 'squareZan', 'user/square/squareZan', '点赞'],
   ])('publicWindow2 type %s shows frame %s', (type, frame, page, title) => {
     expect(publicWindow2Choice({ type })).toEqual({ title, frame: { name: frame, page, pageParam: undefined } })
-    expect(pages[page]).toBeTypeOf('function')
+    expect(pages[page as PagePath]).toBeTypeOf('function')
   })
 
   it.each([

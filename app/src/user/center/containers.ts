@@ -1,6 +1,6 @@
 // Which frame each student container window shows, picked by its page parameter.
 import type { ContentFrame } from '../../components/headerWindow'
-import type { PageParam } from '../../platform/shell'
+import type { PagePath, PageParam } from '../../platform/shell'
 import { textOf } from '../../core/text'
 
 export interface ContainerChoice {
@@ -12,7 +12,7 @@ export const LOGIN_PAGE = 'user/center/login'
 
 interface Entry {
   frame: string
-  page: string
+  page: PagePath
   title: string
   /** page parameters of the container handed on to the frame */
   handOn?: readonly string[]

@@ -18,10 +18,10 @@ const SIGNED_IN = {
   user_headpic_url: 'http://127.0.0.1/h.png',
   username: '小栎',
   token: 'tok-1',
-  userid: 41,
-  member: 0,
-  verify: 1,
-  improved: 0,
+  userid: '41',
+  member: '0',
+  verify: '1',
+  improved: '0',
 }
 
 let wrapper: VueWrapper | null = null
@@ -95,15 +95,14 @@ describe('login page', () => {
     const sent = scriptServer(ajaxRequest, {})
     const { w } = await open()
     await signIn(w, ' alice ', ' pass word ')
-    expect(sent).toEqual([{ path: 'users/mainlogin', values: { name: ' alice ', type: 0, passwd: passwordDigest(' pass word ') } }])
+    expect(sent).toEqual([{ path: 'users/mainlogin', values: { name: ' alice ', type: '0', passwd: passwordDigest(' pass word ') } }])
     expect(sent[0].values.passwd).toMatch(/^[0-9a-f]{32}$/)
     expect(JSON.stringify(sent)).not.toContain('pass word')
   })
 
   it.each([
-    { improved: 0, toastShown: true },
     { improved: '0', toastShown: true },
-    { improved: 1, toastShown: false },
+    { improved: '1', toastShown: false },
   ])('from the self center (improved $improved): reloads the self center and closes its own window', async ({ improved, toastShown }) => {
     scriptServer(ajaxRequest, { 'users/mainlogin': { ...SIGNED_IN, improved } })
     const { ctx, w } = await open({ winName: 'alterPassWindow' })
@@ -133,7 +132,7 @@ describe('login page', () => {
       status: '1',
       member: '0',
       verify: '1',
-      improved: String(improved),
+      improved,
     })
   })
 
@@ -208,7 +207,7 @@ describe('WeChat login', () => {
   })
 
   it('signs in, closes the container and reloads the self center, whatever name says', async () => {
-    scriptServer(ajaxRequest, { 'users/wechatlogin': { status: 1, token: 'wt', userid: 7, nickname: '测试用户demo' } })
+    scriptServer(ajaxRequest, { 'users/wechatlogin': { status: 1, token: 'wt', userid: '7', nickname: '测试用户demo', headimgurl: '' } })
     setWechatAdapter(wechatFake({}))
     const { ctx, w } = await open({ systemType: 'ios', pageParam: { name: 'jobDetail' } })
     ctx.closeWin.mockClear()
@@ -255,7 +254,7 @@ describe('QQ login', () => {
     ['女', '0'],
     ['', '0'],
   ])('gender %j is sent as user_sex %s with the profile values', async (gender, sex) => {
-    const sent = scriptServer(ajaxRequest, { 'users/qqlogin': { status: 1, token: 'qt', resultObject: { userid: 9 } } })
+    const sent = scriptServer(ajaxRequest, { 'users/qqlogin': { status: 1, token: 'qt', resultObject: { userid: '9' } } })
     setQqAdapter(qqFake({ info: { gender } }))
     const { w } = await open({ systemType: 'android' })
     await tapQq(w)
@@ -275,7 +274,7 @@ describe('QQ login', () => {
   })
 
   it('signs in from the reply and takes the self-center way back', async () => {
-    scriptServer(ajaxRequest, { 'users/qqlogin': { status: 1, token: 'qt', resultObject: { userid: 9 } } })
+    scriptServer(ajaxRequest, { 'users/qqlogin': { status: 1, token: 'qt', resultObject: { userid: '9' } } })
     setQqAdapter(qqFake({}))
     const { ctx, w } = await open({ systemType: 'android', pageParam: { name: 'publish' } })
     ctx.closeWin.mockClear()

@@ -1,20 +1,23 @@
 // What the messages, comments and feedback screens say for a server answer, and the checks of
 // a feedback. Server texts are only ever put into the page as text.
-import { isFeedbackMobile } from '@lyh/contract'
-import { textOf as text } from '../../core/text'
+import type { MyCommentRecord, ReplyOf } from '@lyh/contract'
+import type { paths } from '@lyh/contract/paths'
+import { isFeedbackMobile } from '@lyh/contract/rules'
 
+export type NoticeReply = ReplyOf<typeof paths.users.systemNotice>
+export type FeedbackReply = ReplyOf<typeof paths.users.feedbackInfo>
 
 export const VERIFIED_TEXT = '您的实名认证审核已被通过，现在可以兼职啦！'
 export const NOT_VERIFIED_TEXT = '您尚未进行实名认证或未通过审核，请及时进行实名认证哦！'
 
 /** The line of the system-notice row and of the first notice. */
-export function verifyNotice(reply: Record<string, unknown>): string {
-  return text(reply.verify) === '1' ? VERIFIED_TEXT : NOT_VERIFIED_TEXT
+export function verifyNotice(reply: NoticeReply): string {
+  return reply.status === 1 && reply.verify === '1' ? VERIFIED_TEXT : NOT_VERIFIED_TEXT
 }
 
 /** The system-notice row carries a dot while the server reports unread notices. */
-export function noticeUnread(reply: Record<string, unknown>): boolean {
-  return text(reply.isRead) === '0'
+export function noticeUnread(reply: NoticeReply): boolean {
+  return reply.status === 1 && reply.isRead === '0'
 }
 
 export interface Notice {
@@ -22,16 +25,18 @@ export interface Notice {
   text: string
 }
 
-export function systemNotices(reply: Record<string, unknown>): Notice[] {
+export function systemNotices(reply: NoticeReply): Notice[] {
+  const flags = reply.status === 1 ? reply : null
   return [
     { title: '实名认证', text: verifyNotice(reply) },
     {
       title: '个人信息',
-      text: text(reply.improved) === '1' ? '您的个人信息已完善成功！' : '您的个人信息还有未完善的地方，快去完善吧！',
+      text: flags?.improved === '1' ? '您的个人信息已完善成功！' : '您的个人信息还有未完善的地方，快去完善吧！',
     },
     {
+      // A refusal carries no member flag, and the line has always read as a member's then.
       title: '会员通知',
-      text: text(reply.user_member) === '0' ? '您的会员尚未开通，开通后可享受更多服务哦！' : '恭喜您成为栎园汇会员！',
+      text: flags?.user_member === '0' ? '您的会员尚未开通，开通后可享受更多服务哦！' : '恭喜您成为栎园汇会员！',
     },
   ]
 }
@@ -46,11 +51,11 @@ export interface MessageRow {
 export const COMMENT_ROW: MessageRow = { type: 'comment', title: '留言', line: '查看留言请戳这里~' }
 export const LIKES_ROW: MessageRow = { type: 'squareZan', title: '广场赞', line: '查看有没有获得小伙伴的赞哦~' }
 
-export function noticeRow(reply: Record<string, unknown>): MessageRow {
+export function noticeRow(reply: NoticeReply): MessageRow {
   return { type: 'systemMessage', title: '系统通知', line: verifyNotice(reply) }
 }
 
-export type CommentRecord = Record<string, unknown>
+export type CommentRecord = MyCommentRecord
 
 export interface CommentHeading {
   /** the name or sentence in the normal colour */
@@ -59,12 +64,12 @@ export interface CommentHeading {
   grey: string
 }
 
-export function commentHeading(record: CommentRecord, ownId: unknown): CommentHeading {
-  const mine = text(record.comment_user_id) === text(ownId)
-  const onItself = text(record.comment_parents_user) === '0'
-  if (mine) return onItself ? { lead: '我发出了一条评论', grey: '' } : { lead: '我', grey: '回复@' + text(record.comment_user_name) }
-  const name = text(record.user_name)
-  return onItself ? { lead: name + '给我发出了一条评论', grey: '' } : { lead: name, grey: '回复我' }
+/** `ownId` is the reply's `userid`: whose comments count as the student's own. */
+export function commentHeading(record: CommentRecord, ownId: string): CommentHeading {
+  const mine = record.comment_user_id === ownId
+  const onItself = record.comment_parents_user === '0'
+  if (mine) return onItself ? { lead: '我发出了一条评论', grey: '' } : { lead: '我', grey: '回复@' + record.comment_user_name }
+  return onItself ? { lead: record.user_name + '给我发出了一条评论', grey: '' } : { lead: record.user_name, grey: '回复我' }
 }
 
 export interface CommentLists {
@@ -73,19 +78,18 @@ export interface CommentLists {
 }
 
 /** Goods comments (type 1) and post comments (type 2), each in reply order. */
-export function splitComments(data: unknown): CommentLists {
-  const list = Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as CommentRecord[]) : []
+export function splitComments(data: readonly CommentRecord[]): CommentLists {
   return {
-    market: list.filter((r) => text(r.comment_type_id) === '1'),
-    square: list.filter((r) => text(r.comment_type_id) === '2'),
+    market: data.filter((r) => r.comment_type_id === '1'),
+    square: data.filter((r) => r.comment_type_id === '2'),
   }
 }
 
 export function goodsSold(record: CommentRecord): boolean {
-  return text(record.sale_is_finished) === '2'
+  return record.sale_is_finished === '2'
 }
 
-export const FEEDBACK_TYPE_STUDENT = 0
+export const FEEDBACK_TYPE_STUDENT = '0' as const
 
 /** The check that stops a feedback, or '' when it may be sent. Takes the content already trimmed. */
 export function feedbackProblem(content: string, mobile: string): string {
@@ -107,9 +111,8 @@ export function reviewMarkup(content: string): string {
 
 export type FeedbackOutcome = { message: string; received: boolean }
 
-export function feedbackOutcome(reply: Record<string, unknown>): FeedbackOutcome {
-  const type = text(reply.type)
-  if (type === '1') return { message: '意见反馈成功，感谢您的反馈！', received: true }
-  if (type === '0') return { message: '您还未登录，无法反馈。', received: false }
+export function feedbackOutcome(reply: FeedbackReply): FeedbackOutcome {
+  if (reply.type === 1) return { message: '意见反馈成功，感谢您的反馈！', received: true }
+  if (reply.type === 0) return { message: '您还未登录，无法反馈。', received: false }
   return { message: '意见反馈失败，请稍后再试。', received: false }
 }

@@ -7,8 +7,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
-import { commentHeading, feedbackOutcome, feedbackProblem, reviewMarkup, splitComments, systemNotices } from './messageRules'
+import type { MyCommentRecord, ReplyOf } from '@lyh/contract'
+import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import { commentHeading, feedbackOutcome, feedbackProblem, reviewMarkup, splitComments, systemNotices, type FeedbackReply, type NoticeReply } from './messageRules'
 import MyMessage from './myMessage.vue'
 import SystemMessage from './systemMessage.vue'
 import Comment from './comment.vue'
@@ -21,7 +22,33 @@ let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 let sent: SentRequest[]
 
-async function open(page: Parameters<typeof mountPage>[0], replies: Record<string, Record<string, unknown>>, frameName = 'f'): Promise<VueWrapper> {
+/** A notice reply as the server sends it: every flag "0" unless given. */
+const notice = (flags: Partial<Extract<NoticeReply, { status: 1 }>> = {}): NoticeReply => ({
+  status: 1,
+  isRead: '0',
+  verify: '0',
+  improved: '0',
+  user_member: '0',
+  ...flags,
+})
+
+/** A comment line as users/myCommentInfo sends it. */
+const comment = (values: Partial<MyCommentRecord>): MyCommentRecord => ({
+  comment_id: '1',
+  comment_type_id: '1',
+  comment_user_id: '7',
+  comment_parents_user: '0',
+  comment_user_name: '',
+  user_name: '',
+  user_headpic_url: '',
+  add_time: '2024-05-01 10:00',
+  comment_content: '',
+  comment_id_list: '1',
+  sale_is_finished: '0',
+  ...values,
+})
+
+async function open(page: Parameters<typeof mountPage>[0], replies: ScriptedReplies, frameName = 'f'): Promise<VueWrapper> {
   sent = scriptServer(ajaxRequest, replies)
   ctx = fakeContext({ frameName })
   wrapper = await mountPage(page, ctx)
@@ -45,7 +72,7 @@ describe('messages screen', () => {
     wrapper!.findAll('.msg-row').map((r) => [r.find('.msg-title').text(), r.find('.msg-line').text(), r.find('.msg-dot').exists()])
 
   it('sends the identity and shows the three rows with their dots', async () => {
-    await open(MyMessage, { 'users/systemNotice': { isRead: 0, verify: 1 } }, 'myMessage')
+    await open(MyMessage, { 'users/systemNotice': notice({ isRead: '0', verify: '1' }) }, 'myMessage')
     expect(sent).toEqual([{ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } }])
     expect(rows()).toEqual([
       ['系统通知', VERIFIED, true],
@@ -55,9 +82,10 @@ describe('messages screen', () => {
   })
 
   it.each([
-    [{ isRead: 1, verify: 0 }, NOT_VERIFIED, false],
-    [{ isRead: '0', verify: '1' }, VERIFIED, true],
-    [{}, NOT_VERIFIED, false],
+    [notice({ isRead: '1', verify: '0' }), NOT_VERIFIED, false],
+    [notice({ isRead: '0', verify: '1' }), VERIFIED, true],
+    [notice({ isRead: '1', verify: '1', user_member: '1' }), VERIFIED, false],
+    [{ status: 0 } as const, NOT_VERIFIED, false],
   ])('notice reply %j: line and dot of the first row', async (reply, line, dot) => {
     await open(MyMessage, { 'users/systemNotice': reply }, 'myMessage')
     expect(rows()[0]).toEqual(['系统通知', line, dot])
@@ -74,7 +102,7 @@ describe('messages screen', () => {
     ['留言', 'comment'],
     ['广场赞', 'squareZan'],
   ])('a tap on "%s" hides its dot and opens publicWindow2 with type %s', async (title, type) => {
-    await open(MyMessage, { 'users/systemNotice': { isRead: 0, verify: 0 } }, 'myMessage')
+    await open(MyMessage, { 'users/systemNotice': notice() }, 'myMessage')
     const row = () => wrapper!.findAll('.msg-row').find((r) => r.find('.msg-title').text() === title)!
     await row().trigger('click')
     expect(row().find('.msg-dot').exists()).toBe(false)
@@ -85,16 +113,13 @@ describe('messages screen', () => {
 
 describe('system messages', () => {
   it.each([
-    [
-      { verify: 1, improved: 1, user_member: 1 },
-      [VERIFIED, '您的个人信息已完善成功！', '恭喜您成为栎园汇会员！'],
-    ],
-    [
-      { verify: 0, improved: 0, user_member: 0 },
-      [NOT_VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！'],
-    ],
-    [{ verify: '1', improved: '0', user_member: '0' }, [VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！']],
-  ])('notices for %j', (reply, texts) => {
+    [notice({ verify: '1', improved: '1', user_member: '1' }), [VERIFIED, '您的个人信息已完善成功！', '恭喜您成为栎园汇会员！']],
+    [notice(), [NOT_VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！']],
+    [notice({ verify: '1' }), [VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '您的会员尚未开通，开通后可享受更多服务哦！']],
+    [notice({ improved: '1', user_member: '1' }), [NOT_VERIFIED, '您的个人信息已完善成功！', '恭喜您成为栎园汇会员！']],
+    // A refusal has no flags: the member line has always read as a member's then.
+    [{ status: 0 } as const, [NOT_VERIFIED, '您的个人信息还有未完善的地方，快去完善吧！', '恭喜您成为栎园汇会员！']],
+  ] as [NoticeReply, string[]][])('notices for %j', (reply, texts) => {
     expect(systemNotices(reply)).toEqual([
       { title: '实名认证', text: texts[0] },
       { title: '个人信息', text: texts[1] },
@@ -103,7 +128,7 @@ describe('system messages', () => {
   })
 
   it('the page asks users/systemNotice and shows the three notices', async () => {
-    await open(SystemMessage, { 'users/systemNotice': { verify: 1, improved: 0, user_member: 0 } }, 'systemMessage')
+    await open(SystemMessage, { 'users/systemNotice': notice({ verify: '1' }) }, 'systemMessage')
     expect(sent[0]).toEqual({ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } })
     expect(wrapper!.findAll('.notice-title').map((t) => t.text())).toEqual(['实名认证', '个人信息', '会员通知'])
     expect(wrapper!.findAll('.notice-text')[0].text()).toBe(VERIFIED)
@@ -112,34 +137,32 @@ describe('system messages', () => {
 
 describe('comment headings', () => {
   it.each([
-    ['own comment on the item', { comment_user_id: 41, comment_parents_user: '0' }, { lead: '我发出了一条评论', grey: '' }],
+    ['own comment on the item', { comment_user_id: '41', comment_parents_user: '0', user_name: '我自己' }, { lead: '我发出了一条评论', grey: '' }],
     ['own reply', { comment_user_id: '41', comment_parents_user: '7', comment_user_name: '小李' }, { lead: '我', grey: '回复@小李' }],
     ['another user on the item', { comment_user_id: '7', comment_parents_user: '0', user_name: '小李' }, { lead: '小李给我发出了一条评论', grey: '' }],
     ['another user replying', { comment_user_id: '7', comment_parents_user: '41', user_name: '小李' }, { lead: '小李', grey: '回复我' }],
+    ['an id that only starts like mine', { comment_user_id: '410', comment_parents_user: '0', user_name: '小王' }, { lead: '小王给我发出了一条评论', grey: '' }],
   ])('%s', (_case, record, heading) => {
-    expect(commentHeading(record, '41')).toEqual(heading)
+    expect(commentHeading(comment(record), '41')).toEqual(heading)
   })
 
-  it('splits by type, in reply order, and ignores what is not a record', () => {
-    const data = [
-      { comment_type_id: 2, n: 1 },
-      { comment_type_id: '1', n: 2 },
-      null,
-      { comment_type_id: 3, n: 3 },
-      { comment_type_id: '2', n: 4 },
-    ]
-    expect(splitComments(data)).toEqual({ market: [{ comment_type_id: '1', n: 2 }], square: [{ comment_type_id: 2, n: 1 }, { comment_type_id: '2', n: 4 }] })
-    expect(splitComments(undefined)).toEqual({ market: [], square: [] })
+  it('splits by type, each in reply order', () => {
+    const data = [comment({ comment_type_id: '2', comment_id: '1' }), comment({ comment_type_id: '1', comment_id: '2' }), comment({ comment_type_id: '2', comment_id: '4' })]
+    const ids = (list: MyCommentRecord[]) => list.map((r) => r.comment_id)
+    const lists = splitComments(data)
+    expect([ids(lists.market), ids(lists.square)]).toEqual([['2'], ['1', '4']])
+    expect(splitComments([])).toEqual({ market: [], square: [] })
   })
 })
 
 describe('comments screen', () => {
-  const REPLY = {
-    userid: 41,
+  const REPLY: Extract<ReplyOf<'users/myCommentInfo'>, { status: 1 }> = {
+    status: 1,
+    userid: '41',
     data: [
-      { comment_type_id: 2, comment_user_id: 7, comment_parents_user: '41', user_name: '小李', add_time: '2024-05-01 10:00', comment_content: '<b>帖子</b>回复', comment_id_list: 88, user_headpic_url: 'http://127.0.0.1/a.png' },
-      { comment_type_id: 1, comment_user_id: 41, comment_parents_user: '0', add_time: '2024-05-02 09:00', comment_content: '还在吗', comment_id_list: 5, sale_is_finished: 1 },
-      { comment_type_id: 1, comment_user_id: 7, comment_parents_user: '0', user_name: '小李', comment_content: '便宜点', comment_id_list: 6, sale_is_finished: 2 },
+      comment({ comment_type_id: '2', comment_user_id: '7', comment_parents_user: '41', user_name: '小李', add_time: '2024-05-01 10:00', comment_content: '<b>帖子</b>回复', comment_id_list: '88', user_headpic_url: 'http://127.0.0.1/a.png' }),
+      comment({ comment_type_id: '1', comment_user_id: '41', comment_parents_user: '0', add_time: '2024-05-02 09:00', comment_content: '还在吗', comment_id_list: '5', sale_is_finished: '0' }),
+      comment({ comment_type_id: '1', comment_user_id: '7', comment_parents_user: '0', user_name: '小李', comment_content: '便宜点', comment_id_list: '6', sale_is_finished: '2' }),
     ],
   }
   const list = (key: string) => wrapper!.find(`[data-list="${key}"]`)
@@ -169,7 +192,7 @@ describe('comments screen', () => {
   })
 
   it('only square comments: the market tab stays empty', async () => {
-    await open(Comment, { 'users/myCommentInfo': { userid: 41, data: [REPLY.data[0]] } }, 'comment')
+    await open(Comment, { 'users/myCommentInfo': { status: 1, userid: '41', data: [REPLY.data[0]] } }, 'comment')
     expect(lines('market')).toHaveLength(0)
     expect(lines('square')).toHaveLength(1)
   })
@@ -180,7 +203,7 @@ describe('comments screen', () => {
     expect(ctx.openWin).toHaveBeenCalledWith({
       name: 'goodsDetailHeader',
       page: 'user/sale/goodsDetailHeader',
-      pageParam: { name: 5 },
+      pageParam: { name: '5' },
       bounces: false,
       delay: 200,
     })
@@ -200,7 +223,7 @@ describe('comments screen', () => {
     expect(ctx.openWin).toHaveBeenCalledWith({
       name: 'topic',
       page: 'user/square/squareHeader',
-      pageParam: { name: 'topic', key: 88, id: '41' },
+      pageParam: { name: 'topic', key: '88', id: '41' },
       bounces: false,
       delay: 200,
     })
@@ -236,11 +259,9 @@ describe('feedback checks and replies', () => {
 
   it.each([
     [{ type: 1 }, '意见反馈成功，感谢您的反馈！', true],
-    [{ type: '1' }, '意见反馈成功，感谢您的反馈！', true],
     [{ type: 0 }, '您还未登录，无法反馈。', false],
-    [{ type: 2 }, '意见反馈失败，请稍后再试。', false],
-    [{ status: 1 }, '意见反馈失败，请稍后再试。', false],
-  ])('reply %j', (reply, message, received) => {
+    [{ type: -1 }, '意见反馈失败，请稍后再试。', false],
+  ] as [FeedbackReply, string, boolean][])('reply %j', (reply, message, received) => {
     expect(feedbackOutcome(reply)).toEqual({ message, received })
   })
 })
@@ -287,7 +308,7 @@ describe('feedback screen', () => {
     await number().setValue('13800000000')
     await submit()
     expect(sent).toEqual([
-      { path: 'users/feedbackInfo', values: { review: '第一行<br /><第二行>', userid: '41', token: 'tok-41', mobile: '13800000000', type: 0 } },
+      { path: 'users/feedbackInfo', values: { review: '第一行<br /><第二行>', userid: '41', token: 'tok-41', mobile: '13800000000', type: '0' } },
     ])
     expect(toast).toHaveBeenCalledWith('意见反馈成功，感谢您的反馈！', { duration: 4000, location: 'middle' })
     expect((area().element as HTMLTextAreaElement).value).toBe('')
@@ -296,8 +317,8 @@ describe('feedback screen', () => {
 
   it.each([
     [{ type: 0 }, '您还未登录，无法反馈。'],
-    [{ type: 3 }, '意见反馈失败，请稍后再试。'],
-  ])('reply %j: its message and the typed text stays', async (reply, message) => {
+    [{ type: -1 }, '意见反馈失败，请稍后再试。'],
+  ] as [FeedbackReply, string][])('reply %j: its message and the typed text stays', async (reply, message) => {
     await open(Feedback, { 'users/feedbackInfo': reply }, 'feedback')
     await area().setValue('建议')
     await number().setValue('15800000000')

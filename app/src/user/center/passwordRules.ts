@@ -1,6 +1,6 @@
 // The checks of the registration and password screens, in the order the screens run them.
 // Each returns the message to show, or '' when the input passes.
-import { isMobile, isRecoveryMobile } from '@lyh/contract'
+import { isMobile, isRecoveryMobile } from '@lyh/contract/rules'
 
 export function registerCodeProblem(phone: string): string {
   if (phone === '') return '手机号码不能为空！'

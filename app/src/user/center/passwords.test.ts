@@ -118,7 +118,7 @@ describe('password recovery', () => {
     await tap(w, '确认修改')
     expect(sent[1]).toEqual({
       path: 'users/findPasswordStep2',
-      values: { mobile: '13800138000', code: '135790', password: passwordDigest('x'.repeat(20)), type: 1 },
+      values: { mobile: '13800138000', code: '135790', password: passwordDigest('x'.repeat(20)), type: '1' },
     })
     expect(alert).toHaveBeenCalledWith('密码修改成功！')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow2' })
@@ -210,7 +210,8 @@ describe('password change', () => {
 
   it.each([
     [{ status: '0' }, '原密码错误'],
-    [{ status: 0 }, '原密码错误'],
+    // A bad token or a malformed digest: the screen says nothing.
+    [{ status: '2' }, null],
     [{ status: '5' }, null],
   ])('reply %j: %s, nothing removed, no window moved', async (reply, message) => {
     setStorage('userid', '41')

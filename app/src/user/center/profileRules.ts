@@ -1,18 +1,26 @@
 // The profile form: what it shows first for a record, when it may be saved, and what the
 // upload carries. Texts travel as typed; only empty fields stop a save.
+import type { ReplyOf, RequestOf } from '@lyh/contract'
+import type { paths } from '@lyh/contract/paths'
+import { limits } from '@lyh/contract/rules'
 import { baseName } from '../../platform/files'
-import { textOf as text } from '../../core/text'
 
-export const NICKNAME_MAX = 12
-export const SIGN_MAX = 45
+export const NICKNAME_MAX = limits.nickname
+export const SIGN_MAX = limits.sign
 export const DEFAULT_BIRTH = '2016-10-24'
 export const DEFAULT_SIGN = '你好'
 export const ADDRESS_PLACEHOLDER = '请填写地址'
 export const INCOMPLETE = '请填写全部信息'
 export const SAVE_FAILED = '信息修改失败'
 
-/** The profile record of users/userinfo, read loosely: fields may be missing or numbers. */
-export type ProfileRecord = Record<string, unknown>
+export type UserInfoReply = ReplyOf<typeof paths.users.userinfo>
+/** The fields of the student record; a refusal (a guest, a stale token) carries none of them. */
+export type StudentRecord = Partial<Omit<Extract<UserInfoReply, { status: 1 }>, 'status'>>
+/** The record of users/userinfo as the profile form reads it. */
+export type ProfileRecord = UserInfoReply
+
+/** The record's fields, none for a refusal. */
+export const recordOf = (reply: UserInfoReply): StudentRecord => (reply.status === 1 ? reply : {})
 
 export interface SexOption {
   label: string
@@ -34,7 +42,6 @@ export interface ProfileForm {
   sign: string
 }
 
-
 const MAN: SexOption = { label: '男', value: '1' }
 const WOMAN: SexOption = { label: '女', value: '0' }
 const UNCHOSEN: SexOption = { label: '请选择', value: '' }
@@ -45,22 +52,23 @@ export function dateFieldValue(value: string): string {
   return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : value
 }
 
-export function profileForm(record: ProfileRecord): ProfileForm {
-  const mobile = text(record.user_mobile)
-  const nickname = text(record.user_name)
-  const sex = text(record.user_sex)
-  const birth = text(record.user_birth)
-  const sign = text(record.user_sign)
-  const viaSocial = text(record.user_qq) !== '' || text(record.user_wechat) !== ''
+export function profileForm(reply: ProfileRecord): ProfileForm {
+  const record = recordOf(reply)
+  const mobile = record.user_mobile ?? ''
+  const nickname = record.user_name ?? ''
+  const sex = record.user_sex ?? ''
+  const birth = record.user_birth ?? ''
+  const sign = record.user_sign ?? ''
+  const viaSocial = (record.user_qq ?? '') !== '' || (record.user_wechat ?? '') !== ''
   return {
-    avatarUrl: text(record.user_headpic_url),
+    avatarUrl: record.user_headpic_url ?? '',
     avatarPath: '',
     account: viaSocial ? null : mobile,
     nickname: nickname !== '' ? nickname : 'lyh_' + mobile,
     sex,
     sexOptions: sex === '' ? [UNCHOSEN, MAN, WOMAN] : [MAN, WOMAN],
     birth: birth !== '' ? dateFieldValue(birth) : DEFAULT_BIRTH,
-    address: text(record.user_address),
+    address: record.user_address ?? '',
     sign: sign !== '' ? sign : DEFAULT_SIGN,
   }
 }
@@ -71,8 +79,10 @@ export function profileProblem(form: Pick<ProfileForm, 'nickname' | 'sex' | 'bir
   return fields.some((f) => f === '') ? INCOMPLETE : ''
 }
 
+export type ProfileValues = Omit<RequestOf<typeof paths.users.updUserInfo>, 'userid' | 'token'>
+
 /** Values of users/updUserInfo besides the identity; the address travels as user_city_id. */
-export function profileValues(form: ProfileForm): Record<string, string> {
+export function profileValues(form: ProfileForm): ProfileValues {
   return {
     filename: form.avatarPath === '' ? '' : baseName(form.avatarPath),
     user_name: form.nickname,
@@ -83,7 +93,7 @@ export function profileValues(form: ProfileForm): Record<string, string> {
   }
 }
 
-/** Only status 1 is a save; anything else, or no usable reply at all, failed. */
-export function profileSaved(reply: Record<string, unknown> | null): boolean {
-  return reply !== null && text(reply.status) === '1'
+/** Only status 1 is a save; a refusal, or no usable reply at all, failed. */
+export function profileSaved(reply: ReplyOf<typeof paths.users.updUserInfo> | null): boolean {
+  return reply !== null && reply.status === 1
 }

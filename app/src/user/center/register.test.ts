@@ -145,7 +145,7 @@ describe('password setting page', () => {
   it('sends the digest with the handed-on phone and code; type 1 registers and closes', async () => {
     const { ctx, sent } = await submit('abc_1234', 'abc_1234', { 'users/smcheck': { type: 1 } })
     expect(sent).toEqual([
-      { path: 'users/smcheck', values: { phone: '13800138000', password: passwordDigest('abc_1234'), code: '246810', type: 1 } },
+      { path: 'users/smcheck', values: { phone: '13800138000', password: passwordDigest('abc_1234'), code: '246810', type: '1' } },
     ])
     expect(alert).toHaveBeenCalledWith('注册成功！')
     expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'registerWindow' }], [{ name: 'setpassword_head' }]])
@@ -154,6 +154,9 @@ describe('password setting page', () => {
   it.each([
     [{ type: 0 }, null],
     [{ type: 2 }, '注册失败'],
+    [{ type: 3 }, '注册失败'],
+    // The server's answer to a value that does not fit.
+    [{ type: 4 }, '注册失败'],
     [{ type: -1 }, '注册失败'],
   ])('reply %j: %s, and the window stays', async (reply, message) => {
     const { ctx } = await submit('abcd1234', 'abcd1234', { 'users/smcheck': reply })

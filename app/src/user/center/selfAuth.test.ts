@@ -4,13 +4,16 @@ vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { isIdCardNumber, isStudentNumber } from '@lyh/contract'
+import type { ReplyOf } from '@lyh/contract'
+import { isIdCardNumber, isStudentNumber } from '@lyh/contract/rules'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 import SelfAuth from './selfAuth.vue'
+import type { UserInfoReply } from './profileRules'
+import { studentRecord } from './testRecords'
 
 const VALID_ID = '12010419990815123X'
 const FULL: VerifyForm = {
@@ -73,10 +76,12 @@ describe('the checks, in order', () => {
     expect(verifyProblem({ ...FULL, ...change })).toEqual(problem)
   })
 
+  const EMPTY_FORM = { real_name: '', id_number: '', user_school: '您的学校', user_department: '', class: '', student_id: '' }
   it.each([
-    ['an empty record', {}, { real_name: '', id_number: '', user_school: '您的学校', user_department: '', class: '', student_id: '' }],
-    ['a full record', { ...FULL, student_id: 2019123 }, FULL],
-  ])('form for %s', (_case, record, form) => {
+    ['an empty record', studentRecord(), EMPTY_FORM],
+    ['a refusal (no record)', { status: 0 }, EMPTY_FORM],
+    ['a full record', studentRecord(FULL), FULL],
+  ] as [string, UserInfoReply, VerifyForm][])('form for %s', (_case, record, form) => {
     expect(verifyForm(record)).toEqual(form)
   })
 })
@@ -85,7 +90,9 @@ let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 let sent: SentRequest[]
 
-async function open(record: Record<string, unknown>, verifyReply?: Record<string, unknown>): Promise<VueWrapper> {
+type VerifyReply = ReplyOf<'users/verifyUserinfo'>
+
+async function open(record: UserInfoReply, verifyReply?: VerifyReply): Promise<VueWrapper> {
   sent = scriptServer(ajaxRequest, { 'users/userinfo': record, ...(verifyReply ? { 'users/verifyUserinfo': verifyReply } : {}) })
   ctx = fakeContext({ frameName: 'selfAuth' })
   wrapper = await mountPage(SelfAuth, ctx)
@@ -121,8 +128,8 @@ afterEach(() => {
 
 describe('the verification page', () => {
   it('opens with the record: labels, placeholders, limits and "立即认证"', async () => {
-    await open({ status: 1, verify: 0 })
-    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '41', token: 'tok-41', type: 1 } })
+    await open(studentRecord())
+    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '41', token: 'tok-41', type: '1' } })
     expect(wrapper!.findAll('.auth-label').map((l) => l.text())).toEqual(['姓\u3000名', '身份证号', '学\u3000校', '系\u3000别', '班\u3000级', '学\u3000号'])
     expect((field('请输入姓名').element as HTMLInputElement).maxLength).toBe(12)
     expect((field('请输入身份证号码').element as HTMLInputElement).maxLength).toBe(18)
@@ -132,8 +139,8 @@ describe('the verification page', () => {
     expect(button().attributes('disabled')).toBeUndefined()
   })
 
-  it.each([1, '1'])('a verified record (verify %j) reads "已认证", disabled; any typing offers "立即认证" again', async (verify) => {
-    await open({ ...FULL, verify })
+  it('a verified record reads "已认证", disabled; any typing offers "立即认证" again', async () => {
+    await open(studentRecord({ ...FULL, verify: '1' }))
     expect((field('请输入姓名').element as HTMLInputElement).value).toBe('王小明')
     expect(school()).toBe('南开大学')
     expect(button().text()).toBe('已认证')
@@ -144,7 +151,7 @@ describe('the verification page', () => {
   })
 
   it('the school line opens the picker for this frame and key', async () => {
-    await open({ verify: 0 })
+    await open(studentRecord())
     await wrapper!.find('.auth-school').trigger('click')
     expect(ctx.openWin).toHaveBeenCalledWith({
       name: 'cityList',
@@ -155,7 +162,7 @@ describe('the verification page', () => {
   })
 
   it('changeValue shows the stored school and counts as a change; an empty one changes nothing', async () => {
-    await open({ ...FULL, verify: 1 })
+    await open(studentRecord({ ...FULL, verify: '1' }))
     const vm = wrapper!.vm as unknown as { changeValue: () => void }
     vm.changeValue()
     await flushPromises()
@@ -173,7 +180,7 @@ describe('the verification page', () => {
     ['bad ID number', true, { 请输入身份证号码: '120104199901321234' }, '身份证号格式有误。', LONG],
     ['letter in student number', true, { 您的学号: '12a' }, '学号格式有误。', {}],
   ])('%s: its message, nothing sent, and the stored school removed', async (_case, schoolPicked, typed, message, opts) => {
-    await open({ ...FULL, user_school: '', verify: 0 })
+    await open(studentRecord({ ...FULL, user_school: '' }))
     setStorage('selfAuthListCity', '南开大学')
     if (schoolPicked) (wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
     await fill(typed)
@@ -185,7 +192,7 @@ describe('the verification page', () => {
 
   it('an accepted submission sends the values as typed, stores verify, runs yibu3 and closes', async () => {
     setStorage('selfAuthListCity', '天津大学')
-    await open({ verify: 0 }, { status: 1 })
+    await open(studentRecord(), { status: 1 })
     ;(wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
     await fill({ 请输入姓名: ' 王 小明', 请输入身份证号码: VALID_ID, 您的系别: '计算机<系>', 您的班级: '三班', 您的学号: '2019123' })
     await tap()
@@ -210,8 +217,9 @@ describe('the verification page', () => {
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
   })
 
+  // Only status 0 comes from the server; whatever is not status 1 counts as a refusal.
   it.each([{ status: 0 }, { status: 2 }, {}])('a refusal (%j) alerts, keeps the page and does not mark verified', async (reply) => {
-    await open({ ...FULL, verify: 0 }, reply)
+    await open(studentRecord(FULL), reply as VerifyReply)
     setStorage('selfAuthListCity', '南开大学')
     await tap()
     expect(verifySent()).toHaveLength(1)
@@ -224,10 +232,10 @@ describe('the verification page', () => {
   })
 
   it('removes the stored school before the reply arrives', async () => {
-    await open({ ...FULL, verify: 0 })
+    await open(studentRecord(FULL))
     let answer: (() => void) | null = null
-    vi.mocked(ajaxRequest).mockImplementation((_p, _m, _v, cb) => {
-      answer = () => cb({ status: 1 })
+    vi.mocked(ajaxRequest).mockImplementation((_p, _v, cb) => {
+      answer = () => (cb as (reply: VerifyReply) => void)({ status: 1 })
       return Promise.resolve()
     })
     setStorage('selfAuthListCity', '南开大学')
@@ -239,7 +247,7 @@ describe('the verification page', () => {
   })
 
   it('a transport failure leaves the page as it was and runs nothing', async () => {
-    await open({ ...FULL, verify: 0 })
+    await open(studentRecord(FULL))
     await tap()
     expect(verifySent()).toHaveLength(1)
     expect(ctx.execScript).not.toHaveBeenCalled()
@@ -248,7 +256,7 @@ describe('the verification page', () => {
 
   it('never writes the ID card number to the console', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined))
-    await open({ ...FULL, verify: 0 }, { status: 0 })
+    await open(studentRecord(FULL), { status: 0 })
     await tap()
     for (const spy of spies) {
       expect(JSON.stringify(spy.mock.calls)).not.toContain(VALID_ID)

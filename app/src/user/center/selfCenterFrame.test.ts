@@ -17,6 +17,7 @@ import { setDeviceId } from '../../platform/device'
 import { clearStorage, getStorage, setStorage, storageKeys } from '../../platform/storage'
 import { alert, confirm, toast } from '../../platform/ui'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
+import { studentRecord } from './testRecords'
 
 type Reply = Record<string, unknown>
 
@@ -81,7 +82,7 @@ async function tapEntry(label: string): Promise<void> {
   await settle()
 }
 
-const student = { user_mobile: '13800000001', user_qq: '', user_wechat: '', user_name: '', user_sign: '', member: 0, verify: 1, improved: 0 }
+const student = studentRecord({ user_mobile: '13800000001', verify: '1' })
 
 beforeEach(() => {
   clearStorage()
@@ -130,23 +131,23 @@ describe('load', () => {
     expect(vi.mocked(alert).mock.calls.some(([m]) => String(m).startsWith('有错误'))).toBe(true)
   })
 
-  it('stores the picture and the flags of the reply, and removes the ones it lacks', async () => {
+  it('stores the picture and the flags of the reply over the stored ones', async () => {
     setStorage('userheaderpic', 'old.png')
-    setStorage('member', '1')
+    setStorage('member', '0')
     setStorage('verify', '1')
     setStorage('improved', '1')
-    await open({ user_mobile: '13800000001', user_headpic_url: 'uploads/a.png', member: 1, improved: 0 })
+    await open(studentRecord({ user_mobile: '13800000001', user_headpic_url: 'uploads/a.png', member: '1', improved: '0' }))
     expect(getStorage('userheaderpic')).toBe('uploads/a.png')
     expect(getStorage('member')).toBe('1')
     expect(getStorage('improved')).toBe('0')
-    expect(getStorage('verify')).toBeUndefined()
-    expect(storageKeys()).not.toContain('verify')
+    expect(getStorage('verify')).toBe('0')
   })
 
   it('a guest reply removes the picture and every flag', async () => {
     for (const k of ['userheaderpic', 'member', 'verify', 'improved']) setStorage(k, '1')
     await open({ status: 0 })
     for (const k of ['userheaderpic', 'member', 'verify', 'improved']) expect(getStorage(k)).toBeUndefined()
+    for (const k of ['userheaderpic', 'member', 'verify', 'improved']) expect(storageKeys()).not.toContain(k)
   })
 })
 
@@ -154,9 +155,9 @@ describe('header', () => {
   it.each([
     ['nickname and signature', { ...student, user_name: '小栎', user_sign: '好好学习' }, '小栎', '好好学习'],
     ['no nickname: the default name', student, 'lyh_13800000001', '编辑签名'],
-    ['QQ account only', { user_qq: 'qq-open-id', user_name: 'QQ昵称' }, 'QQ昵称', '编辑签名'],
-    ['WeChat account only, no nickname', { user_wechat: 'wx-union', user_mobile: '' }, 'lyh_', '编辑签名'],
-    ['no account id: signed-out form', { user_name: '小栎', user_sign: '签名' }, '点击登录', '编辑签名'],
+    ['QQ account only', studentRecord({ user_qq: 'qq-open-id', user_name: 'QQ昵称' }), 'QQ昵称', '编辑签名'],
+    ['WeChat account only, no nickname', studentRecord({ user_wechat: 'wx-union' }), 'lyh_', '编辑签名'],
+    ['no account id: signed-out form', studentRecord({ user_name: '小栎', user_sign: '签名' }), '点击登录', '编辑签名'],
     ['guest reply', { status: 0 }, '点击登录', '编辑签名'],
   ])('%s', async (_case, reply, title, sign) => {
     await open(reply)
@@ -165,21 +166,20 @@ describe('header', () => {
   })
 
   it.each([
-    ['member with nickname', { ...student, user_name: '小栎', member: 1 }, true],
-    ['member "1" as text with nickname', { ...student, user_name: '小栎', member: '1' }, true],
-    ['member without nickname', { ...student, member: 1 }, false],
-    ['non-member with nickname', { ...student, user_name: '小栎', member: 0 }, false],
-    ['nickname, member field missing', { user_mobile: '13800000001', user_name: '小栎' }, false],
-  ])('crown: %s', async (_case, reply, shown) => {
+    ['member with nickname', { ...student, user_name: '小栎', member: '1' }, true],
+    ['member without nickname', { ...student, member: '1' }, false],
+    ['non-member with nickname', { ...student, user_name: '小栎', member: '0' }, false],
+    ['a guest reply', { status: 0 }, false],
+  ])('crown: %s (a member flag stored before)', async (_case, reply, shown) => {
     setStorage('member', '1')
     await open(reply)
     expect(hasCrown()).toBe(shown)
   })
 
   it('a later load as a non-member hides the crown again', async () => {
-    await open({ ...student, user_name: '小栎', member: 1 })
+    await open({ ...student, user_name: '小栎', member: '1' })
     expect(hasCrown()).toBe(true)
-    replies['users/userinfo'] = { ...student, user_name: '小栎', member: 0 }
+    replies['users/userinfo'] = { ...student, user_name: '小栎', member: '0' }
     exposed().yibu2()
     await settle()
     expect(hasCrown()).toBe(false)
@@ -271,7 +271,7 @@ describe('entries', () => {
 
   it('passes empty Umobile and Uname when the reply has none', async () => {
     setStorage('status', '1')
-    await open({ user_qq: 'qq-1' })
+    await open(studentRecord({ user_qq: 'qq-1' }))
     await tapEntry('开通会员')
     expect(vi.mocked(ctx.openWin).mock.calls[0][0].pageParam).toEqual({ name: 'vip', Umobile: '', Uname: '' })
   })
@@ -288,7 +288,7 @@ describe('header taps', () => {
 
   it.each(['.sc-avatar', '.sc-texts', '.sc-crown'])('signed in: %s opens the profile', async (sel) => {
     setStorage('status', '1')
-    await open({ ...student, user_name: '小栎', member: 1 })
+    await open({ ...student, user_name: '小栎', member: '1' })
     await wrapper!.find(sel).trigger('click')
     expect(vi.mocked(ctx.openWin).mock.calls.map(([o]) => o.pageParam?.name)).toEqual(['selfInfo'])
   })
@@ -316,7 +316,7 @@ describe('logout', () => {
   }
 
   async function openSignedIn(): Promise<void> {
-    await open({ ...student, user_name: '小栎', user_headpic_url: 'h.png', member: 1, verify: 1, improved: 0 })
+    await open({ ...student, user_name: '小栎', user_headpic_url: 'h.png', member: '1', verify: '1', improved: '0' })
     for (const k of REMOVED) setStorage(k, `v-${k}`)
     for (const [k, v] of Object.entries(KEPT)) setStorage(k, v)
   }

@@ -11,28 +11,28 @@ import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
-import { dateFieldValue, profileForm, profileProblem, profileValues } from './profileRules'
+import { dateFieldValue, profileForm, profileProblem, profileValues, type UserInfoReply } from './profileRules'
 import SelfInfo from './selfInfo.vue'
+import { studentRecord } from './testRecords'
 
-const RECORD = {
-  status: 1,
+const BLANK = studentRecord()
+
+const RECORD = studentRecord({
   user_headpic_url: 'http://127.0.0.1/uploads/h.png',
   user_mobile: '13800000001',
-  user_qq: '',
-  user_wechat: '',
   user_name: '小栎',
   user_sex: '0',
   user_birth: '2001-03-09',
   user_address: '天津市南开区',
   user_sign: '好好学习',
-}
+})
 
 const FAILED = { duration: 2000, location: 'middle' }
 
 let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 
-async function open(record: Record<string, unknown>): Promise<VueWrapper> {
+async function open(record: UserInfoReply): Promise<VueWrapper> {
   scriptServer(ajaxRequest, { 'users/userinfo': record })
   ctx = fakeContext({ frameName: 'selfInfo' })
   wrapper = await mountPage(SelfInfo, ctx)
@@ -72,20 +72,21 @@ describe('the form for a record', () => {
     ['a complete record', RECORD, { account: '13800000001', nickname: '小栎', sex: '0', birth: '2001-03-09', address: '天津市南开区', sign: '好好学习' }],
     [
       'an empty record: the defaults',
-      { user_mobile: '13800000002' },
+      { ...BLANK, user_mobile: '13800000002' },
       { account: '13800000002', nickname: 'lyh_13800000002', sex: '', birth: '2016-10-24', address: '', sign: '你好' },
     ],
+    ['a refusal (no record): the defaults', { status: 0 }, { account: '', nickname: 'lyh_', sex: '', birth: '2016-10-24', address: '', sign: '你好', avatarUrl: '' }],
     ['a QQ account: no account row', { ...RECORD, user_qq: 'qq-1' }, { account: null }],
     ['a WeChat account: no account row', { ...RECORD, user_wechat: 'wx-1' }, { account: null }],
-    ['a numeric sex and a short date', { ...RECORD, user_sex: 1, user_birth: '2001-3-9' }, { sex: '1', birth: '2001-03-09' }],
-  ])('%s', (_case, record, expected) => {
+    ['a man and a short date', { ...RECORD, user_sex: '1', user_birth: '2001-3-9' }, { sex: '1', birth: '2001-03-09' }],
+  ] as [string, UserInfoReply, object][])('%s', (_case, record, expected) => {
     expect(profileForm(record)).toMatchObject(expected)
   })
 
   it.each([
     ['no sex: "请选择" first', '', ['请选择', '男', '女']],
     ['a sex: only the two choices', '1', ['男', '女']],
-  ])('%s', (_case, sex, labels) => {
+  ] as const)('%s', (_case, sex, labels) => {
     expect(profileForm({ ...RECORD, user_sex: sex }).sexOptions.map((o) => o.label)).toEqual(labels)
     expect(profileForm({ ...RECORD, user_sex: sex }).sexOptions.map((o) => o.value)).toEqual(labels.length === 3 ? ['', '1', '0'] : ['1', '0'])
   })
@@ -131,7 +132,7 @@ describe('the profile page', () => {
   it('opens with the record, stores its picture, and shows the rows of the table', async () => {
     await open(RECORD)
     expect(vi.mocked(ajaxRequest).mock.calls[0][0]).toBe('users/userinfo')
-    expect(vi.mocked(ajaxRequest).mock.calls[0][2]).toEqual({ userid: '41', token: 'tok-41', type: 1 })
+    expect(vi.mocked(ajaxRequest).mock.calls[0][1]).toEqual({ userid: '41', token: 'tok-41', type: '1' })
     expect(getStorage('userheaderpic')).toBe(RECORD.user_headpic_url)
     expect(rowLabels()).toEqual(['头像修改', '账号', '昵称', '性别', '生日', '地址', '签名'])
     expect(wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
@@ -161,7 +162,7 @@ describe('the profile page', () => {
   })
 
   it('saves without a new picture: empty filename, an empty file part, the values as typed', async () => {
-    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
     await input('昵称').setValue(' 新 昵称<i>')
     await input('性别').setValue('1')
@@ -185,7 +186,7 @@ describe('the profile page', () => {
 
   it('a picked picture replaces the avatar and travels under its path and name', async () => {
     vi.mocked(choosePicture).mockResolvedValueOnce({ path: 'image/compress/p_9_1.jpg', url: 'blob:picked' })
-    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
     await wrapper!.find('.info-avatar-row').trigger('click')
     await flushPromises()
@@ -198,7 +199,7 @@ describe('the profile page', () => {
 
   it('a picture with an empty path changes nothing', async () => {
     vi.mocked(choosePicture).mockResolvedValueOnce({ path: '', url: 'blob:x' })
-    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
     await wrapper!.find('.info-avatar-row').trigger('click')
     await flushPromises()
@@ -208,7 +209,7 @@ describe('the profile page', () => {
   })
 
   it('a saved profile runs yibu in the self center and closes the container', async () => {
-    vi.mocked(uploadRequest).mockResolvedValue({ status: 1 })
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
     await save()
     expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
@@ -219,10 +220,11 @@ describe('the profile page', () => {
   it.each([
     ['no reply at all', null],
     ['status 0', { status: 0 }],
+    // Not replies the server sends; whatever is not status 1 is no save.
     ['status "2"', { status: '2' }],
     ['no status', {}],
   ])('%s: "信息修改失败" and the page stays with the typed values', async (_case, reply) => {
-    vi.mocked(uploadRequest).mockResolvedValue(reply)
+    vi.mocked(uploadRequest).mockResolvedValue(reply as never)
     await open(RECORD)
     await input('签名').setValue('改过的签名')
     await save()

@@ -1,15 +1,14 @@
 // The comments screen: the student's goods and post comments in two tabs, each line leading to
 // the goods or the post it belongs to.
 import { ref, shallowRef } from 'vue'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { goodsSold, splitComments, type CommentLists, type CommentRecord } from './messageRules'
-import { textOf as text } from '../../core/text'
 
 export type CommentTab = 'market' | 'square'
-
 
 export function useComments(ctx: Pick<PageContext, 'openWin'>) {
   const tab = ref<CommentTab>('market')
@@ -18,8 +17,8 @@ export function useComments(ctx: Pick<PageContext, 'openWin'>) {
   const ownId = ref('')
 
   function load(): Promise<void> {
-    return ajaxRequest('users/myCommentInfo', 'post', studentIdentity(), (reply) => {
-      ownId.value = text(reply.userid)
+    return ajaxRequest(paths.users.myCommentInfo, studentIdentity(), (reply) => {
+      ownId.value = reply.userid
       lists.value = splitComments(reply.data)
     })
   }

@@ -2,15 +2,16 @@
 // for review. The phone marks the student verified at once; the self center's reload then
 // stores what the server says.
 import { ref } from 'vue'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { getText, rmStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { changeSchool } from '../../core/changeSchool'
 import { ajaxRequest } from '../../core/request'
-import { isOne, StudentKey, studentIdentity } from '../../core/session'
+import { StudentKey, studentIdentity } from '../../core/session'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 
-export const VERIFY_PATH = 'users/verifyUserinfo'
+export const VERIFY_PATH = paths.users.verifyUserinfo
 export const SUBMIT_FAILED = '提交认证失败，请稍后再试。'
 
 export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'closeWin'>) {
@@ -20,9 +21,9 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'c
   const verified = ref(false)
 
   function load(): Promise<void> {
-    return ajaxRequest('users/userinfo', 'post', { ...studentIdentity(), type: 1 }, (reply) => {
+    return ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, (reply) => {
       form.value = verifyForm(reply)
-      verified.value = isOne(reply.verify)
+      verified.value = reply.status === 1 && reply.verify === '1'
     })
   }
 
@@ -54,8 +55,8 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'c
       return Promise.resolve()
     }
     const values = { ...studentIdentity(), ...current }
-    return ajaxRequest(VERIFY_PATH, 'post', values, (reply) => {
-      if (!isOne(reply.status)) {
+    return ajaxRequest(VERIFY_PATH, values, (reply) => {
+      if (reply.status !== 1) {
         void alert(SUBMIT_FAILED)
         return
       }

@@ -1,21 +1,16 @@
 // State and actions of the self center: who is signed in (from the last users/userinfo reply),
 // the entries that open the personal screens, and the student logout.
 import { computed, shallowRef } from 'vue'
-import { paths, type ReplyOf } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { setStorage } from '../../platform/storage'
 import { alert, confirm, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
-import { textOf as text } from '../../core/text'
+import { recordOf, type UserInfoReply } from './profileRules'
 
-type UserInfoRecord = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
-
-/**
- * The student record of users/userinfo (type 1), read loosely: a guest or a stale token gets
- * none of the fields, and a field may arrive as a number or be missing.
- */
-export type StudentInfoReply = { [F in keyof UserInfoRecord]?: unknown } & Record<string, unknown>
+/** The student record of users/userinfo (type 1); a guest or a stale token gets the refusal without fields. */
+export type StudentInfoReply = UserInfoReply
 
 /** Names handed to publicWindow as `name`; each picks the screen the container shows. */
 export type EntryName =
@@ -43,36 +38,39 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** The last reply; null until the first one arrives (a failed load leaves the frame empty). */
   const info = shallowRef<StudentInfoReply | null>(null)
   const crown = shallowRef(false)
+  const record = computed(() => (info.value ? recordOf(info.value) : {}))
 
-  const mobile = computed(() => text(info.value?.user_mobile))
-  const nickname = computed(() => text(info.value?.user_name))
+  const mobile = computed(() => record.value.user_mobile ?? '')
+  const nickname = computed(() => record.value.user_name ?? '')
   // The form follows the reply, not the stored status: any one account id means signed in.
   const signedIn = computed(() => {
-    const r = info.value
-    return !!r && (text(r.user_mobile) !== '' || text(r.user_qq) !== '' || text(r.user_wechat) !== '')
+    const r = record.value
+    return (r.user_mobile ?? '') !== '' || (r.user_qq ?? '') !== '' || (r.user_wechat ?? '') !== ''
   })
   const title = computed(() => {
     if (!signedIn.value) return '点击登录'
     return nickname.value !== '' ? nickname.value : 'lyh_' + mobile.value
   })
   const subtitle = computed(() => {
-    const sign = signedIn.value ? text(info.value?.user_sign) : ''
+    const sign = signedIn.value ? (record.value.user_sign ?? '') : ''
     return sign !== '' ? sign : '编辑签名'
   })
-  const avatar = computed(() => text(info.value?.user_headpic_url))
+  const avatar = computed(() => record.value.user_headpic_url ?? '')
 
   function render(reply: StudentInfoReply): void {
-    setStorage(StudentKey.userheaderpic, reply.user_headpic_url)
-    setStorage(StudentKey.member, reply.member)
-    setStorage(StudentKey.verify, reply.verify)
-    setStorage(StudentKey.improved, reply.improved)
+    // A refusal has none of the fields: the stored ones go.
+    const r = recordOf(reply)
+    setStorage(StudentKey.userheaderpic, r.user_headpic_url)
+    setStorage(StudentKey.member, r.member)
+    setStorage(StudentKey.verify, r.verify)
+    setStorage(StudentKey.improved, r.improved)
     info.value = reply
-    crown.value = text(reply.user_name) !== '' && isFlagSet(StudentKey.member)
+    crown.value = (r.user_name ?? '') !== '' && isFlagSet(StudentKey.member)
   }
 
   /** Fetches the record and re-renders; every reply renders, so the later one wins. */
   function load(): Promise<void> {
-    const request = ajaxRequest<StudentInfoReply>(paths.users.userinfo, 'post', { ...studentIdentity(), type: 1 }, render)
+    const request = ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, render)
     void refreshUserInfo()
     return request
   }

@@ -1,15 +1,16 @@
 // The profile screen: loads the record, replaces the avatar, and uploads the form with the
 // picture in one post. The self center shows the success message, since this screen closes.
 import { ref } from 'vue'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { choosePicture } from '../../platform/media'
 import { setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { StudentKey, studentIdentity } from '../../core/session'
-import { profileForm, profileProblem, profileSaved, profileValues, SAVE_FAILED, type ProfileForm, type ProfileRecord } from './profileRules'
+import { profileForm, profileProblem, profileSaved, profileValues, recordOf, SAVE_FAILED, type ProfileForm } from './profileRules'
 
-export const UPDATE_PATH = 'users/updUserInfo'
+export const UPDATE_PATH = paths.users.updUserInfo
 const SHORT = { duration: 2000, location: 'middle' } as const
 
 export function useSelfInfo(ctx: Pick<PageContext, 'execScript' | 'closeWin'>) {
@@ -20,8 +21,8 @@ export function useSelfInfo(ctx: Pick<PageContext, 'execScript' | 'closeWin'>) {
   const saving = ref(false)
 
   function load(): Promise<void> {
-    return ajaxRequest<ProfileRecord>('users/userinfo', 'post', { ...studentIdentity(), type: 1 }, (reply) => {
-      setStorage(StudentKey.userheaderpic, reply.user_headpic_url)
+    return ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, (reply) => {
+      setStorage(StudentKey.userheaderpic, recordOf(reply).user_headpic_url)
       form.value = profileForm(reply)
       pickedUrl.value = ''
     })

@@ -1,19 +1,18 @@
 // The three student logins of the login page and the way back after each.
-import { ajaxRequest, type Reply } from '../../core/request'
+import type { StudentLoginReply } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
+import { ajaxRequest } from '../../core/request'
 import { StudentKey as K } from '../../core/session'
 import { qq, wechat } from '../../platform/oauth'
 import { passwordDigest } from '../../platform/md5'
 import type { PageContext } from '../../platform/shell'
 import { setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { textOf as text } from '../../core/text'
 
 export const WELCOME_TEXT = '登陆成功,记得完善个人信息哦~'
 const LONG = { duration: 5000, location: 'middle' } as const
 
 type LoginCtx = Pick<PageContext, 'closeWin' | 'execScript'>
-
-
 
 function runInSelfCenter(ctx: LoginCtx, fn: 'apiready' | 'yibu2'): void {
   ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn })
@@ -29,9 +28,9 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
       toast('请输入账号密码~')
       return undefined
     }
-    return ajaxRequest('users/mainlogin', 'post', { name: account, type: 0, passwd: passwordDigest(password) }, (reply) => {
-      const status = text(reply.status)
-      if (status === '1') {
+    return ajaxRequest(paths.users.mainlogin, { name: account, type: '0', passwd: passwordDigest(password) }, (reply) => {
+      // Asked as a student ("0"), a signed-in answer carries the student's fields.
+      if (reply.status === 1 && 'userid' in reply) {
         setStorage(K.userheaderpic, reply.user_headpic_url)
         setStorage(K.userName, account)
         setStorage(K.username, reply.username)
@@ -42,17 +41,17 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
         setStorage(K.verify, reply.verify)
         setStorage(K.improved, reply.improved)
         backAfterPasswordLogin(reply)
-      } else if (status === '0') {
+      } else if (reply.status === 0) {
         toast('账号或密码错误', LONG)
-      } else if (status === '2') {
+      } else if (reply.status === 2) {
         toast('该账号未注册~', LONG)
       }
     })
   }
 
-  function backAfterPasswordLogin(reply: Reply): void {
+  function backAfterPasswordLogin(reply: StudentLoginReply): void {
     if (returnTo === '') {
-      if (text(reply.improved) === '0') toast(WELCOME_TEXT, LONG)
+      if (reply.improved === '0') toast(WELCOME_TEXT, LONG)
       runInSelfCenter(ctx, 'apiready')
       // The login frame sits in publicWindow or in alterPassWindow: close whichever holds it.
       ctx.closeWin()
@@ -71,8 +70,8 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
     const grant = await client.authorize()
     if (!grant) return
     // The server exchanges the code and reads the profile; the app never holds the app secret.
-    await ajaxRequest('users/wechatlogin', 'post', { code: grant.code }, (reply) => {
-      if (text(reply.token) === '' || text(reply.userid) === '') {
+    await ajaxRequest(paths.users.wechatlogin, { code: grant.code }, (reply) => {
+      if (reply.status !== 1) {
         void alert('获取信息失败！请稍后重试~')
         return
       }
@@ -106,8 +105,7 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
     setStorage(K.userheaderpic, info.figureurl_qq_2)
     setStorage(K.username, info.nickname)
     await ajaxRequest(
-      'users/qqlogin',
-      'post',
+      paths.users.qqlogin,
       {
         user_qq: grant.openid,
         access_token: grant.accessToken,
@@ -117,14 +115,12 @@ export function useStudentLogin(ctx: LoginCtx, returnTo: string) {
         user_address: info.city,
       },
       (reply) => {
-        const result = reply.resultObject
-        const userid = typeof result === 'object' && result !== null ? (result as Reply).userid : undefined
-        if (text(reply.token) === '' || text(userid) === '') {
+        if (reply.status !== 1) {
           void alert('请重新登录')
           return
         }
         setStorage(K.token, reply.token)
-        setStorage(K.userid, userid)
+        setStorage(K.userid, reply.resultObject.userid)
         toast(WELCOME_TEXT, LONG)
         runInSelfCenter(ctx, 'yibu2')
         ctx.closeWin()

@@ -1,9 +1,9 @@
 // The real-name verification form: its first values for a record and the checks of a
 // submission, in the order the screen runs them. Each check gives the message that stops it.
-import { isIdCardNumber, isStudentNumber } from '@lyh/contract'
-import { textOf as text } from '../../core/text'
+import { isIdCardNumber, isStudentNumber, limits } from '@lyh/contract/rules'
+import { recordOf, type UserInfoReply } from './profileRules'
 
-export const NAME_MAX = 12
+export const NAME_MAX = limits.realName
 export const ID_NUMBER_MAX = 18
 /** What the school line reads until a school is known. */
 export const NO_SCHOOL = '您的学校'
@@ -17,16 +17,16 @@ export interface VerifyForm {
   student_id: string
 }
 
-
-export function verifyForm(record: Record<string, unknown>): VerifyForm {
-  const school = text(record.user_school)
+export function verifyForm(reply: UserInfoReply): VerifyForm {
+  const record = recordOf(reply)
+  const school = record.user_school ?? ''
   return {
-    real_name: text(record.real_name),
-    id_number: text(record.id_number),
+    real_name: record.real_name ?? '',
+    id_number: record.id_number ?? '',
     user_school: school !== '' ? school : NO_SCHOOL,
-    user_department: text(record.user_department),
-    class: text(record.class),
-    student_id: text(record.student_id),
+    user_department: record.user_department ?? '',
+    class: record.class ?? '',
+    student_id: record.student_id ?? '',
   }
 }
 

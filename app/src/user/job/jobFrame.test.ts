@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({
   alert: vi.fn(async () => undefined),
@@ -21,7 +21,8 @@ import { openSearchBar } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
 
-const ajax = vi.mocked(ajaxRequest)
+// The channel as these tests script it: any path, the values sent, the reply handed over.
+const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
 interface Sent {
   path: string
   values: RequestValues
@@ -68,11 +69,11 @@ beforeEach(() => {
   sent = []
   replies = {
     'list/showList': (v) => (v.type === '1' ? { data: jobs(20, Number(v.beginrow)), datalength: 20 } : { data: [job(99)], datalength: 1 }),
-    'list/showJobCatagory': { data: [{ type_id: 3, type_name: '家教' }, { type_id: 5, type_name: '促销导购' }] },
+    'list/showJobCatagory': { data: [{ type_id: '3', type_name: '家教' }, { type_id: '5', type_name: '促销导购' }], datalength: 2 },
     'users/getJobSlidePic': { jobPicInfo: [{ job_pic1: 'p1.jpg', job_pic1_url: 'https://example.com/a', job_pic2: 'p2.jpg', job_pic3: 'p3.jpg', job_pic4: 'p4.jpg' }] },
   }
-  ajax.mockImplementation((path, _m, values, cb) => {
-    const v = { ...(values ?? {}) }
+  ajax.mockImplementation((path, values, cb) => {
+    const v = { ...values }
     sent.push({ path, values: v })
     const r = replies[path]
     if (r) cb(typeof r === 'function' ? r(v) : r)
@@ -90,7 +91,7 @@ describe('job frame start', () => {
     await open()
     expect(wrapper!.find('.jf-city-name').text()).toBe('天津')
     expect(sent.map((s) => s.values.jobCity)).toEqual(['天津', '天津'])
-    expect(listRequests()[0]!.values).toMatchObject({ type: '1', beginrow: 0, rownumber: 20 })
+    expect(listRequests()[0]!.values).toMatchObject({ type: '1', beginrow: '0', rownumber: '20' })
   })
 
   it('follows the stored city and opens the city picker for this frame', async () => {
@@ -130,7 +131,7 @@ describe('job frame start', () => {
     expect(wrapper!.find('.jf-footer').text()).toBe('上拉加载更多...')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
-    expect(listRequests()[1]!.values).toMatchObject({ type: '1', beginrow: 20, rownumber: 20, jobCity: '天津' })
+    expect(listRequests()[1]!.values).toMatchObject({ type: '1', beginrow: '20', rownumber: '20', jobCity: '天津' })
     expect(rowTitles()).toHaveLength(40)
   })
 })
@@ -233,7 +234,7 @@ describe('filters', () => {
       conditions.push(listRequests('112').at(-1)!.values.condition)
       marks.push(filterButton('time').classes().includes('jf-filter-btn--active'))
     }
-    expect(conditions).toEqual([-1, 1, -1])
+    expect(conditions).toEqual(['-1', '1', '-1'])
     expect(marks).toEqual([true, false, true])
     expect(ctx.scrollTo).toHaveBeenCalledTimes(2)
     expect(ctx.scrollTo).toHaveBeenCalledWith(198)
@@ -245,7 +246,7 @@ describe('filters', () => {
     ;(wrapper!.vm as unknown as { apiready(): void }).apiready()
     await flushPromises()
     await filterButton('time').trigger('click')
-    expect(listRequests('112').map((s) => s.values.condition)).toEqual([-1, 1])
+    expect(listRequests('112').map((s) => s.values.condition)).toEqual(['-1', '1'])
   })
 
   it('the type drop-down lists the categories; an entry filters by its type_id', async () => {
@@ -260,7 +261,7 @@ describe('filters', () => {
     expect(entries.map((e) => e.text())).toEqual(['家教', '促销导购'])
     await entries[0]!.trigger('click')
     await flushPromises()
-    expect(listRequests('111')[0]!.values).toEqual({ jobCity: '天津', type: '111', condition: '3', beginrow: 0, rownumber: 20 })
+    expect(listRequests('111')[0]!.values).toEqual({ jobCity: '天津', type: '111', condition: '3', beginrow: '0', rownumber: '20' })
     expect(wrapper!.find('.jf-drop').exists()).toBe(false)
     expect(filterButton('type').find('.jf-filter-label').element.textContent).toBe(' 家教')
     expect(filterButton('type').find('.jf-filter-arrow').exists()).toBe(false)
@@ -270,10 +271,10 @@ describe('filters', () => {
   })
 
   it.each([
-    [0, '日结', 1],
-    [1, '周结', 2],
-    [2, '月结', 3],
-  ])('settlement entry %i sets " %s" and sends 113 with %i', async (index, label, value) => {
+    [0, '日结', '1'],
+    [1, '周结', '2'],
+    [2, '月结', '3'],
+  ])('settlement entry %i sets " %s" and sends 113 with %s', async (index, label, value) => {
     await open()
     await filterButton('settle').trigger('click')
     const entries = wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')
@@ -281,7 +282,7 @@ describe('filters', () => {
     await entries[index]!.trigger('click')
     await flushPromises()
     expect(sent.some((s) => s.path === 'list/showJobCatagory')).toBe(false)
-    expect(listRequests('113')[0]!.values).toEqual({ jobCity: '天津', type: '113', condition: value, beginrow: 0, rownumber: 20 })
+    expect(listRequests('113')[0]!.values).toEqual({ jobCity: '天津', type: '113', condition: value, beginrow: '0', rownumber: '20' })
     expect(filterButton('settle').find('.jf-filter-label').element.textContent).toBe(' ' + label)
   })
 
@@ -363,7 +364,7 @@ describe('loading more after a filter or a search', () => {
     await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[1]!.trigger('click')
     await flushPromises()
     await bottom()
-    expect(listRequests().at(-1)!.values).toMatchObject({ type: '113', condition: 2, beginrow: 20, rownumber: 20, jobCity: '天津' })
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '113', condition: '2', beginrow: '20', rownumber: '20', jobCity: '天津' })
     expect(rowTitles()).toHaveLength(40)
   })
 
@@ -389,9 +390,9 @@ describe('loading more after a filter or a search', () => {
     expect(listRequests()).toHaveLength(before)
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
-    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: 0 })
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: '0' })
     await bottom()
-    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: 20 })
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: '20' })
   })
 })
 
@@ -410,7 +411,7 @@ describe('search and sign-up', () => {
     replies['users/search'] = { data: [job(42)], datalength: 1 }
     answer()({ eventType: 'search', text: '家教' })
     await flushPromises()
-    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: 1, infoName: '家教', jobCity: '天津' } })
+    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: '1', infoName: '家教', jobCity: '天津' } })
     expect(rowTitles()).toEqual(['兼职42'])
     replies['users/search'] = { data: [], datalength: 0 }
     answer()({ eventType: 'history', text: '促销' })
@@ -438,7 +439,7 @@ describe('search and sign-up', () => {
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('报名成功！', { duration: 2000, location: 'middle' })
     expect(listRequests('1')).toHaveLength(before + 1)
-    expect(listRequests('1').at(-1)!.values.beginrow).toBe(0)
+    expect(listRequests('1').at(-1)!.values.beginrow).toBe('0')
     expect(sent.filter((s) => s.path === 'users/getJobSlidePic')).toHaveLength(2)
     expect(ctx.setRefreshHeaderInfo).toHaveBeenCalledTimes(1)
   })

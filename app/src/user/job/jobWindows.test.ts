@@ -65,7 +65,7 @@ describe('publicHeader', () => {
     })
     expect(sent.map((r) => r.path)).toEqual(['users/visit', 'list/showDetail'])
     expect(sent[0].values).toEqual({ jobId: '7', visitType: 'job' })
-    expect(sent[1].values).toEqual({ condition: '7', type: 1 })
+    expect(sent[1].values).toEqual({ condition: '7', type: '1' })
     // relatedInfo only counts for a signed-in student
     expect(follow(w).text()).toBe(FOLLOW_TEXT)
     expect(signUp(w).text()).toBe(SIGN_UP_TEXT)
@@ -78,8 +78,8 @@ describe('publicHeader', () => {
         pageParam: expect.objectContaining({ detailData: [JOB], detailLength: 1, jobId: '7', shopId: '3', url: 'list/showDetail' }),
       }),
     )
-    expect(w.find('.job-window-share').exists()).toBe(true)
-    expect(w.find('.job-window-title').text()).toBe('兼职详情')
+    expect(w.find('button[aria-label="分享"]').exists()).toBe(true)
+    expect(w.find('h1').text()).toBe('兼职详情')
   })
 
   it.each([
@@ -91,7 +91,7 @@ describe('publicHeader', () => {
     const { sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, {
       'list/showDetail': { data: [JOB], datalength: 1, ...(related ? { relatedInfo: related } : {}) },
     })
-    expect(sent[1].values).toEqual({ userid: '5', jobId: '7', condition: '7', type: 1, token: 'tk', member: '0' })
+    expect(sent[1].values).toEqual({ userid: '5', jobId: '7', condition: '7', type: '1', token: 'tk', member: '0' })
     expect(follow(w).text()).toBe(followText)
     expect(signUp(w).text()).toBe(signText)
     expect(signUp(w).attributes('disabled') !== undefined).toBe(disabled)
@@ -99,29 +99,29 @@ describe('publicHeader', () => {
 
   it('no detail: no share icon', async () => {
     const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, { 'list/showDetail': { data: [JOB] } })
-    expect(w.find('.job-window-share').exists()).toBe(false)
+    expect(w.find('button[aria-label="分享"]').exists()).toBe(false)
   })
 
   it('follow follows the flag and the reply: follow, cancel, and a refusal keeps the cancel text off', async () => {
     signIn()
     const { sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {
       'list/showDetail': { data: [JOB], relatedInfo: { focus: '0' } },
-      'users/isFocus': { focus: 1 },
+      'users/isFocus': { focus: 1, status: 1 },
     })
     await follow(w).trigger('click')
-    expect(sent.at(-1)).toEqual({ path: 'users/isFocus', values: { userid: '5', jobId: '7', token: 'tk', focusType: 1 } })
+    expect(sent.at(-1)).toEqual({ path: 'users/isFocus', values: { userid: '5', jobId: '7', token: 'tk', focusType: '1' } })
     expect(toast).toHaveBeenLastCalledWith('已成功关注！', expect.objectContaining({ duration: 2000 }))
     expect(follow(w).text()).toBe(CANCEL_FOLLOW_TEXT)
 
-    scriptServer(ajaxRequest, { 'users/isFocus': { focus: 0 } })
+    scriptServer(ajaxRequest, { 'users/isFocus': { focus: 0, status: 1 } })
     await follow(w).trigger('click')
-    expect(vi.mocked(ajaxRequest).mock.lastCall?.[2]).toMatchObject({ focusType: 0 })
+    expect(vi.mocked(ajaxRequest).mock.lastCall?.[1]).toMatchObject({ focusType: '0' })
     expect(toast).toHaveBeenLastCalledWith('已取消关注！', expect.anything())
     expect(follow(w).text()).toBe(FOLLOW_TEXT)
 
-    scriptServer(ajaxRequest, { 'users/isFocus': {} })
+    scriptServer(ajaxRequest, { 'users/isFocus': { focus: 0, status: 0 } })
     await follow(w).trigger('click')
-    expect(vi.mocked(ajaxRequest).mock.lastCall?.[2]).toMatchObject({ focusType: 1 })
+    expect(vi.mocked(ajaxRequest).mock.lastCall?.[1]).toMatchObject({ focusType: '1' })
     expect(toast).toHaveBeenLastCalledWith('已取消关注！', expect.anything())
     expect(follow(w).text()).toBe(FOLLOW_TEXT)
   })
@@ -158,21 +158,21 @@ describe('publicHeader', () => {
   })
 
   it.each([
-    ['myAttention', '我的关注', 3],
-    ['mySignup', '我的报名', 4],
-    ['goodJob', '优质兼职', 2],
+    ['myAttention', '我的关注', '3'],
+    ['mySignup', '我的报名', '4'],
+    ['goodJob', '优质兼职', '2'],
   ])('%s: title, no footer, the list request, the frame to the bottom', async (name, title, type) => {
     signIn({ member: '1' })
     const { ctx, sent, w } = await open(PublicHeader, 'publicHeader', { name }, { 'list/showList': { data: [JOB], datalength: 1 } })
-    expect(w.find('.job-window-title').text()).toBe(title)
+    expect(w.find('h1').text()).toBe(title)
     expect(w.find('.job-window-footer').exists()).toBe(false)
-    expect(sent).toEqual([{ path: 'list/showList', values: { userid: '5', token: 'tk', member: '1', type, beginrow: 0, rownumber: 20 } }])
+    expect(sent).toEqual([{ path: 'list/showList', values: { userid: '5', token: 'tk', member: '1', type, beginrow: '0', rownumber: '20' } }])
     expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name, page: 'user/job/' + name, rect: { x: 0, y: 64, w: 'auto', h: 'auto' } }))
   })
 
   it('share passes the platform and the job name on', async () => {
     const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', detail: '发传单' }, { 'list/showDetail': { data: [JOB] } })
-    await w.find('.job-window-share').trigger('click')
+    await w.find('button[aria-label="分享"]').trigger('click')
     expect(shareJob).toHaveBeenCalledWith('other', '发传单')
   })
 
@@ -187,9 +187,9 @@ describe('jobHeader2', () => {
     signIn()
     const { sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'attentionDetail', jobId: '9', shopId: '3', detail: 'x' }, {
       'list/showDetail': { data: [JOB] },
-      'users/isFocus': { focus: 1 },
+      'users/isFocus': { focus: 1, status: 1 },
     })
-    expect(sent[0].values).toEqual({ userid: '5', shopId: '3', jobId: '9', condition: '9', token: 'tk', type: 3 })
+    expect(sent[0].values).toEqual({ userid: '5', shopId: '3', jobId: '9', condition: '9', token: 'tk', type: '3' })
     expect(follow(w).text()).toBe(CANCEL_FOLLOW_TEXT)
     const taps: Array<[number, string]> = []
     for (let i = 0; i < 3; i++) {
@@ -205,10 +205,20 @@ describe('jobHeader2', () => {
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['已成功关注！', '已成功关注！', '已成功关注！'])
   })
 
+  it('attentionDetail: the buttons ignore relatedInfo', async () => {
+    signIn({ verify: '1' })
+    const { w } = await open(JobHeader2, 'jobHeader2', { name: 'attentionDetail', jobId: '9', shopId: '3' }, {
+      'list/showDetail': { data: [JOB], datalength: 1, relatedInfo: { focus: '0', signUp: '1' } },
+    })
+    // The followed job's window starts at "cancel" and a sign-up stays possible, whatever the reply says.
+    expect(follow(w).text()).toBe(CANCEL_FOLLOW_TEXT)
+    expect(signUp(w).text()).toBe(SIGN_UP_TEXT)
+  })
+
   it('signUpDetail: no follow button, a full-width disabled "已 报 名"', async () => {
     signIn({ verify: '1' })
     const { ctx, sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'signUpDetail', jobId: '11', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
-    expect(sent[0].values).toMatchObject({ type: 4, jobId: '11' })
+    expect(sent[0].values).toMatchObject({ type: '4', jobId: '11' })
     expect(follow(w).exists()).toBe(false)
     expect(signUp(w).text()).toBe(SIGNED_UP_TEXT)
     expect(signUp(w).classes()).toContain('is-full')
@@ -224,8 +234,8 @@ describe('jobHeader2', () => {
     const { sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'goodJobDetail', jobId: '9' }, {
       'list/showDetail': { data: [JOB], relatedInfo: { focus: '0', signUp: '1' } },
     })
-    expect(sent[0].values).toMatchObject({ type: 2, member: '1' })
-    expect(w.find('.job-window-share').exists()).toBe(false)
+    expect(sent[0].values).toMatchObject({ type: '2', member: '1' })
+    expect(w.find('button[aria-label="分享"]').exists()).toBe(false)
     expect(follow(w).text()).toBe(FOLLOW_TEXT)
     expect(signUp(w).text()).toBe(SIGNED_UP_TEXT)
   })
@@ -233,8 +243,8 @@ describe('jobHeader2', () => {
   it('selfResume: title "简历填写", no footer, the frame reaches the bottom', async () => {
     signIn()
     const { ctx, sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'selfResume', jobId: '9', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
-    expect(sent[0].values).toMatchObject({ type: 0 })
-    expect(w.find('.job-window-title').text()).toBe('简历填写')
+    expect(sent[0].values).toMatchObject({ type: '0' })
+    expect(w.find('h1').text()).toBe('简历填写')
     expect(w.find('.job-window-footer').exists()).toBe(false)
     expect(ctx.openFrame).toHaveBeenCalledWith(
       expect.objectContaining({ name: 'selfResume', page: 'user/job/selfResume', rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, pageParam: expect.objectContaining({ jobId: '9', shopId: '3', detailData: [JOB] }) }),

@@ -1,23 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import MyAttention from './myAttention.vue'
-import MySignup from './mySignup.vue'
-import GoodJob from './goodJob.vue'
+import { registeredPage } from '../../testing/registeredPage'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { toast } from '../../platform/ui'
 
-const ajax = vi.mocked(ajaxRequest)
+// The channel as these tests script it: any path, the values sent, the reply handed over.
+const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
 let sent: RequestValues[]
 let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 
-const param = { userid: '5', token: 't', member: '1', type: 3, beginrow: 0, rownumber: 20, deviceid: 'old' }
+// The values publicHeader's plan sent for the first page, with the device id the channel wrote into them.
+const param = { userid: '5', token: 't', member: '1', type: '3', beginrow: '0', rownumber: '20', deviceid: 'old' }
 const rec = (i: number, extra: Record<string, unknown> = {}) => ({
   job_id: `j${i}`,
   shop_id: `s${i}`,
@@ -35,13 +34,20 @@ const rec = (i: number, extra: Record<string, unknown> = {}) => ({
 })
 const recs = (n: number) => Array.from({ length: n }, (_, i) => rec(i))
 
-async function open(page: Component, detailData: unknown, detailLength: unknown, type = 3): Promise<VueWrapper> {
+// The three lists are one component under three paths; each is opened by its path.
+const MyAttention = 'user/job/myAttention' as const
+const MySignup = 'user/job/mySignup' as const
+const GoodJob = 'user/job/goodJob' as const
+type ListPath = typeof MyAttention | typeof MySignup | typeof GoodJob
+
+async function open(path: ListPath, detailData: unknown, detailLength: unknown, type = '3'): Promise<VueWrapper> {
   ctx = fakeContext({
     winName: 'publicHeader',
     frameName: 'list',
     pageParam: { detailData, detailLength, param: { ...param, type }, url: 'list/showList', jobId: '', shopId: '' },
   })
-  wrapper = await mountPage(page, ctx)
+  const { component, props } = await registeredPage(path)
+  wrapper = await mountPage(component, ctx, props)
   return wrapper
 }
 
@@ -51,8 +57,8 @@ const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
 beforeEach(() => {
   vi.clearAllMocks()
   sent = []
-  ajax.mockImplementation((_p, _m, values, cb) => {
-    sent.push({ ...(values ?? {}) })
+  ajax.mockImplementation((path, values, cb) => {
+    sent.push({ path, ...values })
     cb({ data: recs(20), datalength: 20 })
     return Promise.resolve()
   })
@@ -88,11 +94,11 @@ describe('own job lists', () => {
   })
 
   it('a first page of 20 keeps paging with the window\'s values and beginrow 20', async () => {
-    await open(GoodJob, recs(20), 20, 2)
+    await open(GoodJob, recs(20), 20, '2')
     expect(footer()).toBe('上拉加载更多...')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
-    expect(sent[0]).toEqual({ userid: '5', token: 't', member: '1', type: 2, beginrow: 20, rownumber: 20 })
+    expect(sent[0]).toEqual({ path: 'list/showList', userid: '5', token: 't', member: '1', type: '2', beginrow: '20', rownumber: '20' })
     expect(wrapper!.findAll('.job-row')).toHaveLength(40)
   })
 
@@ -100,7 +106,7 @@ describe('own job lists', () => {
     await open(MyAttention, recs(2), 2)
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
-    expect(sent[0]).toMatchObject({ type: 3, beginrow: 0, rownumber: 20 })
+    expect(sent[0]).toMatchObject({ path: 'list/showList', type: '3', beginrow: '0', rownumber: '20' })
     expect(wrapper!.findAll('.job-row')).toHaveLength(20)
     expect(footer()).toBe('上拉加载更多...')
     expect(ctx.refreshHeaderLoadDone).toHaveBeenCalled()

@@ -1,11 +1,11 @@
 // The filter bar of the job list: the job type and settlement drop-downs and the publishing-time
 // order. Only one criterion is in force at a time; each asks list/showList for its own first page.
 import { reactive, ref, shallowRef } from 'vue'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
-import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
+import { ajaxRequest } from '../../core/request'
 import { lengthOf, PAGE_SIZE, rowsOf, type Row } from '../../core/usePagedList'
-import { text } from './jobRows'
 
 export const TYPE_LABEL = '兼职类型'
 export const TIME_LABEL = '发布时间'
@@ -30,6 +30,12 @@ export interface Category {
   name: string
 }
 
+/** A filter of the job list: the list code and its condition, carried by every page request while it is in force. */
+export interface ListCriterion {
+  type: '111' | '112' | '113'
+  condition: string
+}
+
 interface ButtonState {
   label: string
   arrow: Arrow
@@ -45,7 +51,7 @@ export interface JobFilterDeps {
   /** shows a filter's first page; loading more then continues that filtered list */
   adopt: (rows: Row[], count: number) => void
   /** the criterion that page requests carry from now on (null: the city's default list) */
-  setCriterion: (criterion: RequestValues | null) => void
+  setCriterion: (criterion: ListCriterion | null) => void
 }
 
 /** A chosen name on the button: names shorter than four characters get one space in front. */
@@ -127,15 +133,14 @@ export function useJobFilters(deps: JobFilterDeps) {
   }
 
   function loadCategories(): Promise<void> {
-    return ajaxRequest('list/showJobCatagory', 'post', { jobCity: deps.city(), jobType: '11' }, (reply) => {
-      categories.value = rowsOf(reply).map((r) => ({ id: text(r.type_id), name: text(r.type_name) }))
+    return ajaxRequest(paths.list.showJobCatagory, { jobCity: deps.city(), jobType: '11' }, (reply) => {
+      categories.value = (Array.isArray(reply.data) ? reply.data : []).map((r) => ({ id: r.type_id, name: r.type_name }))
     })
   }
 
-  function requestFiltered(listType: '111' | '112' | '113', condition: string | number, emptyText: string): Promise<void> {
-    const criterion: RequestValues = { type: listType, condition }
-    const values: RequestValues = { jobCity: deps.city(), ...criterion, beginrow: 0, rownumber: PAGE_SIZE }
-    return ajaxRequest('list/showList', 'post', values, (reply: Reply) => {
+  function requestFiltered(criterion: ListCriterion, emptyText: string): Promise<void> {
+    const values = { jobCity: deps.city(), ...criterion, beginrow: '0', rownumber: String(PAGE_SIZE) }
+    return ajaxRequest(paths.list.showList, values, (reply) => {
       deps.setCriterion(criterion)
       deps.adopt(rowsOf(reply), lengthOf(reply))
       if (!(lengthOf(reply) > 0)) toast(emptyText, { duration: 2000, location: 'middle' })
@@ -156,13 +161,13 @@ export function useJobFilters(deps: JobFilterDeps) {
   function chooseType(c: Category): Promise<void> {
     closeDropDowns()
     Object.assign(type, { label: buttonLabel(c.name), arrow: 'hidden', active: true })
-    return requestFiltered('111', c.id, NO_FILTERED_JOBS)
+    return requestFiltered({ type: '111', condition: c.id }, NO_FILTERED_JOBS)
   }
 
   function chooseSettle(choice: (typeof SETTLEMENT_CHOICES)[number]): Promise<void> {
     closeDropDowns()
     Object.assign(settle, { label: buttonLabel(choice.label), arrow: 'hidden', active: true })
-    return requestFiltered('113', choice.value, NO_FILTERED_JOBS)
+    return requestFiltered({ type: '113', condition: String(choice.value) }, NO_FILTERED_JOBS)
   }
 
   /** The dark area under an open drop-down: closes it, asks nothing. */
@@ -185,7 +190,7 @@ export function useJobFilters(deps: JobFilterDeps) {
     } else {
       Object.assign(time, { arrow: 'down', active: false })
     }
-    return requestFiltered('112', order, NO_TIMED_JOBS)
+    return requestFiltered({ type: '112', condition: String(order) }, NO_TIMED_JOBS)
   }
 
   return {

@@ -1,17 +1,19 @@
 // State and actions of the jobs tab: the city, the banner, the default list with its paging,
 // the entries to the student's own lists, the search and the job detail window.
 import { computed, ref, shallowRef } from 'vue'
+import type { ReplyOf } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
-import { ajaxRequest, type RequestValues } from '../../core/request'
+import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import { jobListRows, text } from './jobRows'
-import { useJobFilters } from './useJobFilters'
+import { useJobFilters, type ListCriterion } from './useJobFilters'
 import bannerDefault from '../../assets/job/banner-default.svg'
 
 export const DEFAULT_CITY = '天津'
@@ -48,12 +50,14 @@ function defaultBanner(): BannerPic[] {
   return [1, 2, 3, 4].map(() => ({ src: bannerDefault, url: '' }))
 }
 
+const PIC_NUMBERS = [1, 2, 3, 4] as const
+
 /** The four pictures of the first element of `jobPicInfo`; null when the reply has none. */
-export function bannerFrom(reply: Record<string, unknown>): BannerPic[] | null {
+export function bannerFrom(reply: ReplyOf<typeof paths.users.getJobSlidePic>): BannerPic[] | null {
   const info = reply.jobPicInfo
   if (!Array.isArray(info)) return null
-  const first = (info[0] ?? {}) as Record<string, unknown>
-  return [1, 2, 3, 4].map((i) => ({ src: text(first[`job_pic${i}`]), url: text(first[`job_pic${i}_url`]) }))
+  const first: Partial<(typeof info)[0]> = info[0] ?? {}
+  return PIC_NUMBERS.map((i) => ({ src: first[`job_pic${i}`] ?? '', url: first[`job_pic${i}_url`] ?? '' }))
 }
 
 export function useJobFrame(ctx: JobFrameCtx) {
@@ -61,12 +65,12 @@ export function useJobFrame(ctx: JobFrameCtx) {
   const banner = shallowRef<BannerPic[]>(defaultBanner())
 
   // Loading more continues the list that is shown: the city's default list, or the filter in force.
-  let criterion: RequestValues | null = null
+  let criterion: ListCriterion | null = null
 
   const paged = usePagedList({
     ctx,
-    path: 'list/showList',
-    values: () => ({ type: '1', jobCity: jobCity(), ...(criterion ?? {}) }),
+    path: paths.list.showList,
+    values: () => (criterion ? { jobCity: jobCity(), ...criterion } : { type: '1', jobCity: jobCity() }),
     emptyText: NO_JOBS,
     onFirstPage: () => fnCloseKeyFrame(),
     onRefresh: () => {
@@ -86,7 +90,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
   const shownRows = computed(() => jobListRows(paged.rows.value))
 
   function loadBanner(): Promise<void> {
-    return ajaxRequest('users/getJobSlidePic', 'post', { jobCity: jobCity() }, (reply) => {
+    return ajaxRequest(paths.users.getJobSlidePic, { jobCity: jobCity() }, (reply) => {
       const pics = bannerFrom(reply)
       if (pics) banner.value = pics
     })
@@ -147,7 +151,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
   }
 
   function search(infoName: string): Promise<void> {
-    return ajaxRequest('users/search', 'post', { type: 1, infoName, jobCity: jobCity() }, (reply) => {
+    return ajaxRequest(paths.users.search, { type: '1', infoName, jobCity: jobCity() }, (reply) => {
       if (lengthOf(reply) !== 0) paged.finish(rowsOf(reply))
       else toast('暂无信息', { duration: 2000, location: 'middle' })
     })

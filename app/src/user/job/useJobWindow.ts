@@ -1,7 +1,9 @@
 // State and actions shared by the two job windows: the footer's follow and sign-up buttons,
 // their guards, the detail request that feeds the content frame, and sharing.
 import { computed, ref } from 'vue'
-import { ajaxRequest, type Reply } from '../../core/request'
+import type { ReplyOf } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
+import { ajaxRequest } from '../../core/request'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
 import { isFlagSet } from '../../core/session'
@@ -17,7 +19,7 @@ import {
   VERIFY_FIRST,
   text,
 } from './jobTexts'
-import { FOOTER_HEIGHT, JOB_FOLDER, type WindowPlan } from './jobWindows'
+import { FOOTER_HEIGHT, JOB_FOLDER, SHOW_DETAIL, SHOW_LIST, type WindowPlan } from './jobWindows'
 import { shareJob } from './shareJob'
 import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'
 
@@ -25,6 +27,9 @@ import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'
 export type FollowMode = 'flag' | 'alternate'
 
 type Flag = '1' | '0'
+
+/** What feeds a window's content frame: a job's detail or an own list. */
+export type FrameReply = ReplyOf<typeof SHOW_DETAIL> | ReplyOf<typeof SHOW_LIST>
 
 export const TOP = STATUS_BAR_HEIGHT + HEADER_HEIGHT
 
@@ -37,24 +42,27 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
   const canShare = jobName !== ''
 
   /** Buttons from the detail reply's relatedInfo; a reply without it leaves them as they are. */
-  function applyRelated(reply: Reply): void {
-    const info = reply.relatedInfo
+  function applyRelated(reply: FrameReply): void {
+    const info = 'relatedInfo' in reply ? reply.relatedInfo : undefined
     if (typeof info !== 'object' || info === null) return
-    const { focus, signUp } = info as Record<string, unknown>
-    if (text(focus) === '1') followFlag.value = '0'
-    else if (text(focus) === '0') followFlag.value = '1'
-    if (text(signUp) === '1') signedUp.value = true
+    if (info.focus === '1') followFlag.value = '0'
+    else if (info.focus === '0') followFlag.value = '1'
+    if (info.signUp === '1') signedUp.value = true
   }
 
-  /** Fetches the job (or list) and opens the content frame with the reply. */
-  function loadFrame(plan: WindowPlan, onReply: (reply: Reply) => void, toBottom: boolean): Promise<void> {
+  /**
+   * Fetches the job (or list) and opens the content frame with the reply; the buttons follow the
+   * reply's relatedInfo where the plan says so.
+   */
+  function loadFrame(plan: WindowPlan, onReply: (reply: FrameReply) => void, toBottom: boolean): Promise<void> {
     const { frame } = plan
-    return ajaxRequest(plan.path, 'post', plan.values, (reply) => {
+    return ajaxRequest(plan.path, plan.values, (reply) => {
+      if (plan.related === 'always' || (plan.related === 'signed-in' && isFlagSet('status'))) applyRelated(reply)
       onReply(reply)
       if (!frame) return
       ctx.openFrame({
         name: frame,
-        page: JOB_FOLDER + frame,
+        page: `${JOB_FOLDER}${frame}`,
         rect: { x: 0, y: TOP, w: 'auto', h: toBottom ? 'auto' : Math.max(0, ctx.winHeight - TOP - FOOTER_HEIGHT) },
         bounces: false,
         pageParam: {
@@ -83,11 +91,11 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
 
   function attent(): Promise<void> | undefined {
     if (!signedIn()) return
-    const focusType = followFlag.value === '1' ? 1 : 0
-    if (opts.followMode === 'alternate') followFlag.value = focusType === 1 ? '0' : '1'
+    const focusType = followFlag.value === '1' ? '1' : '0'
+    if (opts.followMode === 'alternate') followFlag.value = focusType === '1' ? '0' : '1'
     const values = { userid: getText('userid'), jobId: text(ctx.pageParam.jobId), token: getText('token'), focusType }
-    return ajaxRequest('users/isFocus', 'post', values, (reply) => {
-      const nowFollowed = reply.focus !== undefined && reply.focus !== null && Number(reply.focus) !== 0
+    return ajaxRequest(paths.users.isFocus, values, (reply) => {
+      const nowFollowed = reply.focus === 1
       toast(nowFollowed ? FOLLOWED : UNFOLLOWED, { duration: 2000, location: 'middle' })
       if (opts.followMode === 'flag') followFlag.value = nowFollowed ? '0' : '1'
     })

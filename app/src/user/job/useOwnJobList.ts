@@ -1,9 +1,9 @@
 // The student's own job lists inside publicHeader: followed jobs, sign-ups and quality jobs.
 // The window hands over the first page and the request that made it; paging and refresh repeat it.
 import { computed } from 'vue'
+import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
-import type { RequestValues } from '../../core/request'
-import { usePagedList, type Row } from '../../core/usePagedList'
+import { usePagedList, type PageValues, type Row } from '../../core/usePagedList'
 import { attentionRow, goodJobRow, signupRow, text, type JobRowView } from './jobRows'
 
 export type OwnListName = 'myAttention' | 'mySignup' | 'goodJob'
@@ -49,24 +49,23 @@ function rowsParam(v: unknown): Row[] {
   return Array.isArray(v) ? (v.filter((r) => typeof r === 'object' && r !== null) as Row[]) : []
 }
 
-/** The request values the window used, without its paging values. */
-function baseValues(param: unknown): RequestValues {
-  const values: RequestValues = typeof param === 'object' && param !== null ? { ...(param as RequestValues) } : {}
+type ListValues = PageValues<typeof paths.list.showList>
+
+/** The request values the window used (its plan's values for list/showList), without its paging values. */
+function baseValues(param: unknown): ListValues {
+  const values: Record<string, unknown> = typeof param === 'object' && param !== null ? { ...param } : {}
   delete values.beginrow
   delete values.rownumber
   delete values.deviceid
-  return values
+  return values as ListValues
 }
 
 export function useOwnJobList(ctx: OwnListCtx, name: OwnListName) {
   const kind = OWN_LISTS[name]
-  const url = (): string => text(ctx.pageParam.url) || 'list/showList'
-
+  // The window's own lists are all list/showList (its `url`).
   const paged = usePagedList({
     ctx,
-    get path() {
-      return url()
-    },
+    path: paths.list.showList,
     values: () => baseValues(ctx.pageParam.param),
     emptyText: kind.emptyText,
   })

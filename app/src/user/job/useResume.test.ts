@@ -10,7 +10,8 @@ vi.mock('../../platform/ui', () => ({
 }))
 vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
 
-import { isBirthDate, isResumeMobile } from '@lyh/contract'
+import type { ReplyOf } from '@lyh/contract'
+import { isBirthDate, isResumeMobile } from '@lyh/contract/rules'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
 import { clearStorage, setStorage } from '../../platform/storage'
@@ -20,13 +21,29 @@ import SelfResume from './selfResume.vue'
 import PublicResume from './publicResume.vue'
 import { DEFAULT_HEAD, ResumeText, resumeProblem, useResume, type ResumeForm } from './useResume'
 
-const PROFILE = {
-  user_resume_url: '/uploads/resume/a.jpg',
+type Profile = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
+
+const PROFILE: Profile = {
+  status: 1,
+  user_mobile: '13812345678',
+  user_qq: '',
+  user_wechat: '',
+  user_name: '小王',
+  user_headpic_url: '',
+  user_sign: '',
+  member: '0',
+  verify: '1',
+  improved: '1',
+  user_school: '南开大学',
   real_name: '王小明',
   user_sex: '1',
-  user_school: '南开大学',
-  user_mobile: '13812345678',
   user_birth: '2001-3-9',
+  user_resume_url: '/uploads/resume/a.jpg',
+  user_address: '',
+  id_number: '',
+  user_department: '',
+  class: '',
+  student_id: '',
 }
 
 beforeEach(() => {
@@ -86,7 +103,7 @@ describe('the checks, in order', () => {
 
 type Exposed = { Confirm: () => Promise<void>; addpictures: () => Promise<void> }
 
-async function openResume(page: typeof SelfResume, winName: string, profile: Record<string, unknown> = PROFILE) {
+async function openResume(page: typeof SelfResume, winName: string, profile: ReplyOf<'users/userinfo'> = PROFILE) {
   const sent = scriptServer(ajaxRequest, { 'users/userinfo': profile, 'users/signUp': { signUp: 1 } })
   const ctx = fakeContext({ winName, frameName: winName === 'jobHeader2' ? 'selfResume' : 'publicResume', pageParam: { jobId: '7', shopId: '3' } })
   const w = await mountPage(page, ctx)
@@ -96,7 +113,7 @@ async function openResume(page: typeof SelfResume, winName: string, profile: Rec
 describe('résumé pages', () => {
   it('fill from the profile: the stored photo, the fields, a valid mobile', async () => {
     const { sent, w } = await openResume(SelfResume, 'jobHeader2')
-    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '5', token: 'tk', type: 1 } })
+    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '5', token: 'tk', type: '1' } })
     expect(w.find('.resume-photo-img').attributes('src')).toBe('/uploads/resume/a.jpg')
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
     expect(inputs).toContain('王小明')
@@ -127,6 +144,16 @@ describe('résumé pages', () => {
     w.unmount()
   })
 
+  it('a refused profile request leaves the form at its defaults', async () => {
+    const { w } = await openResume(SelfResume, 'jobHeader2', { status: 0 })
+    expect(w.find('.resume-photo-img').attributes('src')).toBe(DEFAULT_HEAD)
+    const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(inputs).not.toContain('王小明')
+    expect(inputs).not.toContain('南开大学')
+    expect(inputs).toContain('2000-01-01')
+    w.unmount()
+  })
+
   it('selfResume: upload with the mobile, then the sign-up; the path closes and the job list says so', async () => {
     const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
@@ -145,7 +172,7 @@ describe('résumé pages', () => {
       },
       files: { file: '/uploads/resume/a.jpg' },
     })
-    expect(sent.at(-1)).toEqual({ path: 'users/signUp', values: { res_type: 0, userid: '5', res_job_id: '7', res_shop_id: '3', token: 'tk' } })
+    expect(sent.at(-1)).toEqual({ path: 'users/signUp', values: { res_type: '0', userid: '5', res_job_id: '7', res_shop_id: '3', token: 'tk' } })
     expect(vi.mocked(uploadRequest).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(ajaxRequest).mock.invocationCallOrder.at(-1)!)
     expect(ctx.execScript.mock.calls.map((c) => c[0])).toEqual([
       { winName: 'publicHeader', fn: 'goback' },
@@ -160,7 +187,7 @@ describe('résumé pages', () => {
   it('publicResume: no mobile sent; its own window selfResumeHeader3 closes too', async () => {
     const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
     expect(ctx.setStatusBarStyle).toHaveBeenCalledWith('dark')
-    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: '1' })
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(vi.mocked(uploadRequest).mock.calls[0][0].values).not.toHaveProperty('resume_mobile')
     expect(ctx.execScript).toHaveBeenCalledTimes(3)
@@ -169,7 +196,7 @@ describe('résumé pages', () => {
   })
 
   it.each([
-    ['refused', { status: 0 }],
+    ['refused', { status: 0 } as const],
     ['no usable reply', null],
   ])('upload %s: "上传信息失败！" and no sign-up', async (_what, reply) => {
     const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
@@ -183,11 +210,8 @@ describe('résumé pages', () => {
 
   it.each([
     [0, '您已报名！'],
-    [-1, '您已报名！'],
-    ['-1', '您已报名！'],
-    [2, '报名失败！'],
-    [undefined, '报名失败！'],
-  ])('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
+    [-2, '报名失败！'],
+  ] as const)('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
     const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
     scriptServer(ajaxRequest, { 'users/signUp': { signUp } })
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })

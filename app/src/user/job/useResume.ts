@@ -1,8 +1,10 @@
 // The résumé form every sign-up passes: filled from the profile, checked in a fixed order,
 // uploaded, and then the sign-up itself. On success every window of the sign-up path closes.
 import { reactive, type InjectionKey } from 'vue'
-import { isBirthDate, isResumeMobile } from '@lyh/contract'
-import { ajaxRequest, uploadRequest, type Reply } from '../../core/request'
+import type { ReplyOf, RequestOf } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
+import { isBirthDate, isResumeMobile } from '@lyh/contract/rules'
+import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
@@ -67,21 +69,23 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
     birth: DEFAULT_BIRTH,
   })
 
-  function fill(reply: Reply): void {
-    const photo = text(reply.user_resume_url)
+  /** The form from the profile; a refused request leaves every field empty (the defaults where there are). */
+  function fill(reply: ReplyOf<typeof paths.users.userinfo>): void {
+    const profile = reply.status === 1 ? reply : undefined
+    const photo = profile?.user_resume_url ?? ''
     form.photo = photo
     form.photoSrc = photo !== '' ? photo : DEFAULT_HEAD
-    form.realName = text(reply.real_name)
-    form.sex = text(reply.user_sex) === '1' ? '1' : '0'
-    form.school = text(reply.user_school)
-    const mobile = text(reply.user_mobile)
+    form.realName = profile?.real_name ?? ''
+    form.sex = profile?.user_sex === '1' ? '1' : '0'
+    form.school = profile?.user_school ?? ''
+    const mobile = profile?.user_mobile ?? ''
     form.mobile = isResumeMobile(mobile) ? mobile : ''
-    const birth = text(reply.user_birth)
+    const birth = profile?.user_birth ?? ''
     form.birth = birth !== '' ? birth : DEFAULT_BIRTH
   }
 
   function load(): Promise<void> {
-    return ajaxRequest('users/userinfo', 'post', { userid: getText('userid'), token: getText('token'), type: 1 }, fill)
+    return ajaxRequest(paths.users.userinfo, { userid: getText('userid'), token: getText('token'), type: '1' }, fill)
   }
 
   async function addpictures(): Promise<void> {
@@ -91,8 +95,8 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
     form.photoSrc = picture.url
   }
 
-  function finishSignUp(reply: Reply): void {
-    const outcome = Number(reply.signUp)
+  function finishSignUp(reply: ReplyOf<typeof paths.users.signUp>): void {
+    const outcome = reply.signUp
     if (outcome === 1) {
       ctx.execScript({ winName: PUBLIC_HEADER, fn: 'goback' })
       ctx.execScript({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
@@ -100,7 +104,7 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
       if (ctx.winName === RESUME_HEADER) ctx.closeWin()
       return
     }
-    toast(outcome === 0 || outcome === -1 ? ResumeText.already : ResumeText.failed, MIDDLE)
+    toast(outcome === 0 ? ResumeText.already : ResumeText.failed, MIDDLE)
   }
 
   async function Confirm(): Promise<void> {
@@ -111,7 +115,7 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
     }
     const userid = getText('userid')
     const token = getText('token')
-    const values: Record<string, unknown> = {
+    const values: RequestOf<typeof paths.users.updResume> = {
       userid,
       token,
       real_name: form.realName,
@@ -121,19 +125,19 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
       user_resume_url: form.photo,
     }
     if (opts.sendMobile) values.resume_mobile = form.mobile
-    const uploaded = await uploadRequest({ path: 'users/updResume', values, files: { file: form.photo } })
-    if (!uploaded || Number(uploaded.status) !== 1) {
+    const uploaded = await uploadRequest({ path: paths.users.updResume, values, files: { file: form.photo } })
+    if (!uploaded || uploaded.status !== 1) {
       toast(ResumeText.uploadFailed, MIDDLE)
       return
     }
     const signUp = {
-      res_type: 0,
+      res_type: '0',
       userid,
       res_job_id: text(ctx.pageParam.jobId),
       res_shop_id: text(ctx.pageParam.shopId),
       token,
     }
-    await ajaxRequest('users/signUp', 'post', signUp, finishSignUp)
+    await ajaxRequest(paths.users.signUp, signUp, finishSignUp)
   }
 
   return { form, load, addpictures, Confirm }

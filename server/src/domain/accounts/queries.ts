@@ -9,10 +9,6 @@ export async function insertStudent(db: Q, values: NewStudent): Promise<Student>
   return db.insertInto('student').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function findStudentById(db: Q, id: number): Promise<Student | undefined> {
-  return db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 export async function findStudentByMobile(db: Q, mobile: string): Promise<Student | undefined> {
   return db.selectFrom('student').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
@@ -79,10 +75,6 @@ export async function countStudents(db: Q): Promise<number> {
 
 export async function insertMerchant(db: Q, values: NewMerchant): Promise<Merchant> {
   return db.insertInto('merchant').values(values).returningAll().executeTakeFirstOrThrow()
-}
-
-export async function findMerchantById(db: Q, id: number): Promise<Merchant | undefined> {
-  return db.selectFrom('merchant').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function insertToken(

@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import {
-  isMobile,
+  accountEndpoints as ep,
   isPasswordDigest,
   isSmsCode,
   type ChangePasswordReply,
   type FindPasswordStep0Reply,
   type FindPasswordStep2Reply,
   type InitUserInfoReply,
+  type InputOf,
   type MainLoginReply,
+  type PassAuthReply,
   type QqLoginReply,
   type SmsCheckReply,
   type SmsSendReply,
@@ -18,6 +20,7 @@ import type { Db } from '../../db'
 import type { AccountRole, Merchant, Student } from '../../db/types'
 import type { OAuthProvider } from '../oauth/provider'
 import type { SmsService } from '../sms/service'
+import { atomically, type Work } from '../work'
 import { hashPassword, verifyPassword } from './passwords'
 import { flag, parseId } from '../values'
 import * as q from './queries'
@@ -53,28 +56,24 @@ export interface NewMerchantInput {
   password?: string
 }
 
-const MAX_TOKEN_LENGTH = 256
-const MAX_CODE_LENGTH = 512
-const MAX_NAME_LENGTH = 64
+/** Longest picture address kept from a login provider. */
 const MAX_URL_LENGTH = 512
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** The account kind of registration and recovery: "1" student, "2" merchant. */
+const kindOf = (value: '1' | '2'): AccountRole => (value === '1' ? 'student' : 'merchant')
 
-/** The account kind of a form value: "1" student, "2" merchant. */
-function kindOf(value: unknown): AccountRole | null {
-  return value === '1' ? 'student' : value === '2' ? 'merchant' : null
-}
-
-function shortText(value: unknown, max = MAX_NAME_LENGTH): string {
-  return typeof value === 'string' ? value.trim().slice(0, max) : ''
+/** A provider's text as stored: cut to the short-text length. */
+function shortText(value: string | undefined, max = 64): string {
+  return (value ?? '').trim().slice(0, max)
 }
 
 /** A picture address from a provider: http(s) or a path on this server, else nothing. */
-function pictureUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || !value || value.length > MAX_URL_LENGTH) return null
+function pictureUrl(value: string | undefined): string | null {
+  if (!value || value.length > MAX_URL_LENGTH) return null
   if (/^\/[^/\\]/.test(value)) return value
   try {
     const u = new URL(value)
@@ -89,11 +88,11 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   const { sms, oauth } = options
 
   /** Issues a fresh login token; earlier tokens of the account stay valid until they expire. */
-  async function issueToken(role: AccountRole, accountId: number): Promise<string> {
+  async function issueTokenIn(work: Work, role: AccountRole, accountId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const issued = now()
     const expires = new Date(issued.getTime() + options.tokenTtlDays * 86_400_000)
-    await q.insertToken(db, {
+    await q.insertToken(work, {
       role,
       account_id: accountId,
       token_hash: hashToken(token),
@@ -103,23 +102,22 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     return token
   }
 
-  async function authenticate(role: 'student', userid: unknown, token: unknown): Promise<Student | null>
-  async function authenticate(role: 'merchant', userid: unknown, token: unknown): Promise<Merchant | null>
-  async function authenticate(role: AccountRole, userid: unknown, token: unknown): Promise<Student | Merchant | null> {
+  /** The signed-in account of that kind for an id (numeric text) and a live token; null otherwise. */
+  async function authenticate(role: 'student', userid?: string, token?: string): Promise<Student | null>
+  async function authenticate(role: 'merchant', userid?: string, token?: string): Promise<Merchant | null>
+  async function authenticate(role: AccountRole, userid?: string, token?: string): Promise<Student | Merchant | null> {
     const accountId = parseId(userid)
-    if (accountId === null || typeof token !== 'string' || !token || token.length > MAX_TOKEN_LENGTH) return null
+    if (accountId === null || !token) return null
     const lookup = { accountId, tokenHash: hashToken(token), now: now().toISOString() }
     const account = role === 'student' ? await q.findStudentByLiveToken(db, lookup) : await q.findMerchantByLiveToken(db, lookup)
     return account ?? null
   }
 
-  const findAccount = (d: Db, kind: AccountRole, mobile: string) =>
-    kind === 'student' ? q.findStudentByMobile(d, mobile) : q.findMerchantByMobile(d, mobile)
+  const findAccount = (work: Work, kind: AccountRole, mobile: string) =>
+    kind === 'student' ? q.findStudentByMobile(work, mobile) : q.findMerchantByMobile(work, mobile)
 
   /** Token check of the student main window and the flag refresh of the screens. */
-  async function checkStudentSession(userid: unknown, token: unknown): Promise<InitUserInfoReply> {
-    const student = await authenticate('student', userid, token)
-    if (!student) return { tokenstatus: '0' }
+  function checkStudentSession(student: Student): InitUserInfoReply {
     return {
       tokenstatus: '1',
       status: '1',
@@ -130,19 +128,22 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     }
   }
 
+  /** The signed-in merchant's verification state. */
+  function shopAuthState(merchant: Merchant): PassAuthReply {
+    return { auth: merchant.is_auth === 1 ? 1 : 0 }
+  }
+
   /** Password login of both sides: `type` "0" student, "2" merchant; the account name is the mobile number. */
-  async function signIn(name: unknown, type: unknown, passwd: unknown): Promise<MainLoginReply> {
-    if ((type !== '0' && type !== '2') || !isPasswordDigest(passwd) || typeof name !== 'string' || !name || name.length > 64) {
-      return { status: 0 }
-    }
-    if (type === '0') {
-      const s = await q.findStudentByMobile(db, name)
+  async function signIn(work: Work, input: InputOf<typeof ep.mainlogin>): Promise<MainLoginReply> {
+    const { name, passwd } = input
+    if (input.type === '0') {
+      const s = await q.findStudentByMobile(work, name)
       if (!s) return { status: 2 }
       if (!(await verifyPassword(passwd, s.password_hash))) return { status: 0 }
       return {
         status: 1,
         userid: String(s.id),
-        token: await issueToken('student', s.id),
+        token: await issueTokenIn(work, 'student', s.id),
         username: s.nickname,
         user_headpic_url: s.headpic_url ?? '',
         member: flag(s.member),
@@ -150,13 +151,13 @@ export function createAccountService(db: Db, options: AccountsOptions) {
         improved: flag(s.improved),
       }
     }
-    const m = await q.findMerchantByMobile(db, name)
+    const m = await q.findMerchantByMobile(work, name)
     if (!m) return { status: 2 }
     if (!(await verifyPassword(passwd, m.password_hash))) return { status: 0 }
     return {
       status: 1,
       shopid: String(m.id),
-      token: await issueToken('merchant', m.id),
+      token: await issueTokenIn(work, 'merchant', m.id),
       shop_phone: m.mobile,
       shopname: m.name,
       shop_headpic_url: m.headpic_url ?? '',
@@ -166,33 +167,36 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /** The registration code: `type` absent for a student, "1" team / "2" shop for a merchant. */
-  async function requestRegistrationCode(phone: unknown, type: unknown, deviceid: unknown): Promise<SmsSendReply> {
-    const kind: AccountRole | null = type === undefined ? 'student' : type === '1' || type === '2' ? 'merchant' : null
-    if (!kind || typeof phone !== 'string' || !isMobile(phone)) return { type: 0 }
-    if (await findAccount(db, kind, phone)) return { type: -1 }
-    const sent = await sms.sendCode({ phone, purpose: 'register', kind }, deviceid)
+  async function requestRegistrationCode(work: Work, input: InputOf<typeof ep.smsend>): Promise<SmsSendReply> {
+    const { phone } = input
+    const kind: AccountRole = input.type === undefined ? 'student' : 'merchant'
+    if (await findAccount(work, kind, phone)) return { type: -1 }
+    const sent = await sms.sendCode(work, { phone, purpose: 'register', kind }, input.deviceid)
     return { type: sent === 'sent' ? 1 : 0 }
   }
 
-  /** Creates the account with its password when the registration code is right, all or nothing. */
-  async function register(v: { phone?: unknown; password?: unknown; code?: unknown; type?: unknown; shopType?: unknown }): Promise<SmsCheckReply> {
-    const kind = kindOf(v.type)
-    if (!kind || typeof v.phone !== 'string' || !isMobile(v.phone)) return { type: 4 }
-    const phone = v.phone
+  /**
+   * Creates the account with its password when the registration code is right, all or nothing.
+   * The password, code and shop type are checked here, after the number: "no code was sent" (0)
+   * is the answer before "malformed" (4), because it tells the screen to say nothing.
+   */
+  async function register(work: Work, input: InputOf<typeof ep.smcheck>): Promise<SmsCheckReply> {
+    const { phone, password, code } = input
+    const kind = kindOf(input.type)
     const target = { phone, purpose: 'register' as const, kind }
-    const shopType = v.shopType === '1' ? 1 : v.shopType === '2' ? 2 : null
-    if (!isPasswordDigest(v.password) || !isSmsCode(v.code) || (kind === 'merchant' && !shopType)) {
-      // "No message" takes precedence: it tells the screen to say nothing.
-      return (await sms.hasCode(target)) ? { type: 4 } : { type: 0 }
+    const shopType = input.shopType === '1' ? 1 : input.shopType === '2' ? 2 : null
+    if (!isPasswordDigest(password) || !isSmsCode(code) || (kind === 'merchant' && !shopType)) {
+      return (await sms.hasCode(work, target)) ? { type: 4 } : { type: 0 }
     }
-    if (await findAccount(db, kind, phone)) return (await sms.hasCode(target)) ? { type: 3 } : { type: 0 }
-    const checked = await sms.checkCode(target, v.code)
+    if (await findAccount(work, kind, phone)) return (await sms.hasCode(work, target)) ? { type: 3 } : { type: 0 }
+    const checked = await sms.checkCode(work, target, code)
     if (!checked.ok) return { type: checked.reason === 'none' ? 0 : 2 }
 
-    const passwordHash = await hashPassword(v.password, options.scryptCost)
+    // scrypt runs outside the transaction: no write lock is held while it works.
+    const passwordHash = await hashPassword(password, options.scryptCost)
     const created = now().toISOString()
     try {
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await atomically(work, async (trx) => {
         if (!(await sms.useCode(trx, checked.id))) return 2 as const
         if (kind === 'student') {
           await q.insertStudent(trx, { mobile: phone, password_hash: passwordHash, nickname: '', created_at: created })
@@ -204,32 +208,31 @@ export function createAccountService(db: Db, options: AccountsOptions) {
       return { type: outcome }
     } catch (err) {
       // Two registrations of one number at once: the unique index lets one through.
-      if (await findAccount(db, kind, phone)) return { type: 3 }
+      if (await findAccount(work, kind, phone)) return { type: 3 }
       throw err
     }
   }
 
   /** The recovery code, for a registered account of that kind only. */
-  async function requestRecoveryCode(mobile: unknown, userType: unknown, deviceid: unknown): Promise<FindPasswordStep0Reply> {
-    const kind = kindOf(userType)
-    if (!kind || typeof mobile !== 'string' || !isMobile(mobile)) return { type: 0 }
-    if (!(await findAccount(db, kind, mobile))) return { type: 0 }
-    const sent = await sms.sendCode({ phone: mobile, purpose: 'recover', kind }, deviceid)
+  async function requestRecoveryCode(work: Work, input: InputOf<typeof ep.findPasswordStep0>): Promise<FindPasswordStep0Reply> {
+    const { mobile } = input
+    const kind = kindOf(input.userType)
+    if (!(await findAccount(work, kind, mobile))) return { type: 0 }
+    const sent = await sms.sendCode(work, { phone: mobile, purpose: 'recover', kind }, input.deviceid)
     return { type: sent === 'sent' ? 1 : sent === 'rate-limited' ? -1 : -2 }
   }
 
   /** Sets a new password when the recovery code is right. */
-  async function resetPassword(v: { mobile?: unknown; code?: unknown; password?: unknown; type?: unknown }): Promise<FindPasswordStep2Reply> {
-    const kind = kindOf(v.type)
-    if (!kind || typeof v.mobile !== 'string' || !isMobile(v.mobile) || !isSmsCode(v.code) || !isPasswordDigest(v.password)) {
-      return { status: 0 }
-    }
-    const account = await findAccount(db, kind, v.mobile)
+  async function resetPassword(work: Work, input: InputOf<typeof ep.findPasswordStep2>): Promise<FindPasswordStep2Reply> {
+    const { mobile, code, password } = input
+    const kind = kindOf(input.type)
+    const account = await findAccount(work, kind, mobile)
     if (!account) return { status: 0 }
-    const checked = await sms.checkCode({ phone: v.mobile, purpose: 'recover', kind }, v.code)
+    const checked = await sms.checkCode(work, { phone: mobile, purpose: 'recover', kind }, code)
     if (!checked.ok) return { status: 0 }
-    const passwordHash = await hashPassword(v.password, options.scryptCost)
-    const done = await db.transaction().execute(async (trx) => {
+    // scrypt runs outside the transaction: no write lock is held while it works.
+    const passwordHash = await hashPassword(password, options.scryptCost)
+    const done = await atomically(work, async (trx) => {
       if (!(await sms.useCode(trx, checked.id))) return false
       if (kind === 'student') await q.setStudentPassword(trx, account.id, passwordHash)
       else await q.setMerchantPassword(trx, account.id, passwordHash)
@@ -239,12 +242,9 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /** A signed-in student changes the password, knowing the old one. */
-  async function changePassword(v: { userid?: unknown; token?: unknown; oldPassword?: unknown; newPassword?: unknown }): Promise<ChangePasswordReply> {
-    if (!isPasswordDigest(v.oldPassword) || !isPasswordDigest(v.newPassword)) return { status: '2' }
-    const student = await authenticate('student', v.userid, v.token)
-    if (!student) return { status: '2' }
-    if (!(await verifyPassword(v.oldPassword, student.password_hash))) return { status: '0' }
-    await q.setStudentPassword(db, student.id, await hashPassword(v.newPassword, options.scryptCost))
+  async function changePassword(work: Work, student: Student, input: InputOf<typeof ep.changePassword>): Promise<ChangePasswordReply> {
+    if (!(await verifyPassword(input.oldPassword, student.password_hash))) return { status: '0' }
+    await q.setStudentPassword(work, student.id, await hashPassword(input.newPassword, options.scryptCost))
     return { status: '1' }
   }
 
@@ -262,17 +262,16 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /** WeChat login: the server exchanges the code and reads the profile itself. */
-  async function signInWithWechat(code: unknown): Promise<WechatLoginReply> {
-    if (typeof code !== 'string' || !code || code.length > MAX_CODE_LENGTH) return { status: 0 }
-    const identity = await oauth.exchangeWechatCode(code)
+  async function signInWithWechat(work: Work, input: InputOf<typeof ep.wechatlogin>): Promise<WechatLoginReply> {
+    const identity = await oauth.exchangeWechatCode(input.code)
     if (!identity) return { status: 0 }
     const profile = await oauth.wechatProfile(identity.accessToken, identity.openid)
     if (!profile || (profile.unionid && profile.unionid !== identity.unionid)) return { status: 0 }
     const unionid = identity.unionid
     const student = await findOrCreate(
-      () => q.findStudentByWechatUnionid(db, unionid),
+      () => q.findStudentByWechatUnionid(work, unionid),
       () =>
-        q.insertStudent(db, {
+        q.insertStudent(work, {
           mobile: null,
           password_hash: null,
           nickname: shortText(profile.nickname),
@@ -285,7 +284,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     )
     return {
       status: 1,
-      token: await issueToken('student', student.id),
+      token: await issueTokenIn(work, 'student', student.id),
       userid: String(student.id),
       nickname: student.nickname,
       headimgurl: student.headpic_url ?? '',
@@ -293,42 +292,30 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /** QQ login: the token must belong to the open id sent and to this app. */
-  async function signInWithQq(v: {
-    user_qq?: unknown
-    access_token?: unknown
-    user_headpic_url?: unknown
-    user_name?: unknown
-    user_sex?: unknown
-    user_address?: unknown
-  }): Promise<QqLoginReply> {
-    const openid = v.user_qq
-    const token = v.access_token
-    if (typeof openid !== 'string' || !openid || openid.length > 128) return { status: 0 }
-    if (typeof token !== 'string' || !token || token.length > MAX_CODE_LENGTH) return { status: 0 }
-    const owner = await oauth.qqTokenOwner(token)
+  async function signInWithQq(work: Work, input: InputOf<typeof ep.qqlogin>): Promise<QqLoginReply> {
+    const openid = input.user_qq
+    const owner = await oauth.qqTokenOwner(input.access_token)
     if (!owner || owner.openid !== openid || owner.clientId !== options.qqAppId) return { status: 0 }
     const student = await findOrCreate(
-      () => q.findStudentByQqOpenid(db, openid),
+      () => q.findStudentByQqOpenid(work, openid),
       () =>
-        q.insertStudent(db, {
+        q.insertStudent(work, {
           mobile: null,
           password_hash: null,
-          nickname: shortText(v.user_name),
-          headpic_url: pictureUrl(v.user_headpic_url),
-          sex: v.user_sex === '1' ? 1 : 0,
-          address: shortText(v.user_address) || null,
+          nickname: shortText(input.user_name),
+          headpic_url: pictureUrl(input.user_headpic_url),
+          sex: input.user_sex === '1' ? 1 : 0,
+          address: shortText(input.user_address) || null,
           qq_openid: openid,
           created_at: now().toISOString(),
         }),
     )
-    return { status: 1, token: await issueToken('student', student.id), resultObject: { userid: String(student.id) } }
+    return { status: 1, token: await issueTokenIn(work, 'student', student.id), resultObject: { userid: String(student.id) } }
   }
 
   /** The self center's record of the signed-in student (`type` "1"); merchants come later. */
-  async function showProfile(userid: unknown, token: unknown, type: unknown): Promise<UserInfoReply> {
-    if (type !== '1') return { status: 0 }
-    const s = await authenticate('student', userid, token)
-    if (!s) return { status: 0 }
+  function showProfile(s: Student, input: InputOf<typeof ep.userinfo>): UserInfoReply {
+    if (input.type !== '1') return { status: 0 }
     return {
       status: 1,
       user_mobile: s.mobile ?? s.resume_mobile ?? '',
@@ -385,9 +372,11 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   return {
-    issueToken,
+    /** Operators and tests: a fresh token for an account. */
+    issueToken: (role: AccountRole, accountId: number) => issueTokenIn(db, role, accountId),
     authenticate,
     checkStudentSession,
+    shopAuthState,
     signIn,
     requestRegistrationCode,
     register,

@@ -64,7 +64,7 @@ export async function markNoticesRead(db: Q, studentId: number, states: Record<N
   }
 }
 
-export async function insertComment(db: Q, values: Omit<Comment, 'id' | 'target_finished'>): Promise<Comment> {
+export async function insertComment(db: Q, values: Omit<Comment, 'id'>): Promise<Comment> {
   return db.insertInto('comment').values(values).returningAll().executeTakeFirstOrThrow()
 }
 

@@ -141,13 +141,13 @@ export async function listSignups(db: Q, studentId: number, page: Page): Promise
     .execute()
 }
 
-/** One sign-up of the student, with its job and merchant. */
-export async function findOwnSignupDetail(db: Q, studentId: number, signupId: number): Promise<(JobDetailRow & SignupRow) | undefined> {
+/** One sign-up by its id, with its job, its merchant and the student it belongs to. */
+export async function findSignupDetail(db: Q, signupId: number): Promise<(JobDetailRow & SignupRow & { student_id: number }) | undefined> {
   return signups(db)
     .innerJoin('merchant', 'merchant.id', 'job.shop_id')
     .select(['merchant.name as shop_name', 'merchant.shop_type', 'merchant.mobile as shop_phone', 'merchant.address as shop_address'])
+    .select('job_signup.student_id')
     .where('job_signup.id', '=', signupId)
-    .where('job_signup.student_id', '=', studentId)
     .executeTakeFirst()
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SandboxSmsMessage } from '@lyh/contract'
 import type { Db } from '../../db'
+import type { Work } from '../work'
 import * as q from './queries'
 import type { SmsSender } from './sender'
 
@@ -14,7 +15,6 @@ export const SMS_RULES = Object.freeze({
 })
 
 const DAY_MS = 86_400_000
-const MAX_DEVICE_LENGTH = 128
 
 export type SendOutcome = 'sent' | 'rate-limited' | 'failed'
 /** 'none': no code was ever sent for the target; 'refused': wrong, expired, used or exhausted. */
@@ -35,22 +35,25 @@ function hashCode(target: q.CodeTarget, code: string): string {
 export function createSmsService(db: Db, options: { sender: SmsSender; now: () => Date; log: SmsLog }) {
   const { sender, now, log } = options
 
-  /** Sends a fresh code unless a limit forbids it; the newest code replaces every earlier one. */
-  async function sendCode(target: q.CodeTarget, deviceid: unknown): Promise<SendOutcome> {
+  /**
+   * Sends a fresh code unless a limit forbids it; the newest code replaces every earlier one.
+   * `deviceid` is the request's device identifier (absent or empty: the device limit does not apply).
+   */
+  async function sendCode(work: Work, target: q.CodeTarget, deviceid: string | undefined): Promise<SendOutcome> {
     if (!sender.available) {
       log.error({ sender: sender.name }, 'SMS cannot be sent: no SMS gateway is configured (set SANDBOX=1 for the sandbox inbox)')
       return 'failed'
     }
-    const device = typeof deviceid === 'string' && deviceid && deviceid.length <= MAX_DEVICE_LENGTH ? deviceid : null
+    const device = deviceid || null
     const at = now()
     const dayAgo = new Date(at.getTime() - DAY_MS).toISOString()
     const gapAgo = new Date(at.getTime() - SMS_RULES.resendGapMs).toISOString()
-    if ((await q.countCodesForPhoneSince(db, target.phone, gapAgo)) > 0) return 'rate-limited'
-    if ((await q.countCodesForPhoneSince(db, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay) return 'rate-limited'
-    if (device && (await q.countCodesForDeviceSince(db, device, dayAgo)) >= SMS_RULES.perDevicePerDay) return 'rate-limited'
+    if ((await q.countCodesForPhoneSince(work, target.phone, gapAgo)) > 0) return 'rate-limited'
+    if ((await q.countCodesForPhoneSince(work, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay) return 'rate-limited'
+    if (device && (await q.countCodesForDeviceSince(work, device, dayAgo)) >= SMS_RULES.perDevicePerDay) return 'rate-limited'
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = await q.insertCode(db, {
+    const id = await q.insertCode(work, {
       ...target,
       codeHash: hashCode(target, code),
       expiresAt: new Date(at.getTime() + SMS_RULES.validMs).toISOString(),
@@ -61,7 +64,7 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
       await sender.send({ phone: target.phone, text: smsText(code), code })
     } catch (err) {
       // A message that never left does not count against the limits.
-      await q.deleteCode(db, id)
+      await q.deleteCode(work, id)
       log.error({ err, sender: sender.name, purpose: target.purpose }, 'SMS sending failed')
       return 'failed'
     }
@@ -69,27 +72,27 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
   }
 
   /** Checks a typed code against the newest one of the target; a wrong code counts one try. */
-  async function checkCode(target: q.CodeTarget, code: string): Promise<CheckOutcome> {
-    const row = await q.findNewestCode(db, target)
+  async function checkCode(work: Work, target: q.CodeTarget, code: string): Promise<CheckOutcome> {
+    const row = await q.findNewestCode(work, target)
     if (!row) return { ok: false, reason: 'none' }
     const at = now().toISOString()
     if (row.used_at !== null || row.expires_at <= at || row.attempts >= SMS_RULES.maxWrongTries) return { ok: false, reason: 'refused' }
     const matches = timingSafeEqual(Buffer.from(hashCode(target, code)), Buffer.from(row.code_hash))
     if (!matches) {
-      await q.addWrongTry(db, row.id, SMS_RULES.maxWrongTries)
+      await q.addWrongTry(work, row.id, SMS_RULES.maxWrongTries)
       return { ok: false, reason: 'refused' }
     }
     return { ok: true, id: row.id }
   }
 
   /** Whether any code was ever sent for the target. */
-  async function hasCode(target: q.CodeTarget): Promise<boolean> {
-    return (await q.findNewestCode(db, target)) !== undefined
+  async function hasCode(work: Work, target: q.CodeTarget): Promise<boolean> {
+    return (await q.findNewestCode(work, target)) !== undefined
   }
 
-  /** Uses up a checked code inside the caller's transaction; false if it died meanwhile. */
-  function useCode(trx: Db, id: number): Promise<boolean> {
-    return q.useCode(trx, id, { now: now().toISOString(), maxTries: SMS_RULES.maxWrongTries })
+  /** Uses up a checked code in the caller's unit of work; false if it died meanwhile. */
+  function useCode(work: Work, id: number): Promise<boolean> {
+    return q.useCode(work, id, { now: now().toISOString(), maxTries: SMS_RULES.maxWrongTries })
   }
 
   async function sandboxInbox(limit = 200): Promise<SandboxSmsMessage[]> {

@@ -1,10 +1,15 @@
+// Demo content for a fresh installation. Seeders write through the services, as real use would,
+// with the database itself as their unit of work.
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '.'
+import type { Db } from '../db'
 import type { Services } from '../domain'
+import type { Work } from '../domain/work'
 import { demoJobsSeeder } from './demoJobs'
 
 export interface SeedContext {
   services: Services
+  /** The unit of work of every seeder's writes: the database. */
+  work: Work
   log: Pick<FastifyBaseLogger, 'info'>
 }
 
@@ -13,7 +18,7 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-/** Demo content for a fresh installation, in order. Later features append their seeders here. */
+/** The seeders, in order. Later features append theirs here. */
 export const seeders: Seeder[] = [
   {
     name: 'demo student',
@@ -32,14 +37,14 @@ export type SeedOutcome = 'seeded' | 'already seeded' | 'has content'
  * Runs the seeders once, on a database without content. A database that already holds
  * accounts is marked as seeded and left alone, so demo data never mixes with real data.
  */
-export async function seedIfEmpty(db: Db, ctx: SeedContext, list: Seeder[] = seeders): Promise<SeedOutcome> {
+export async function seedIfEmpty(db: Db, ctx: Omit<SeedContext, 'work'>, list: Seeder[] = seeders): Promise<SeedOutcome> {
   const mark = await db.selectFrom('meta').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst()
   if (mark) return 'already seeded'
   const hasContent = (await ctx.services.accounts.countStudents()) > 0
   if (!hasContent) {
     for (const seeder of list) {
       ctx.log.info({ seeder: seeder.name }, 'seeding')
-      await seeder.run(ctx)
+      await seeder.run({ ...ctx, work: db })
     }
   }
   await db.insertInto('meta').values({ key: SEEDED_KEY, value: new Date().toISOString() }).execute()

@@ -1,5 +1,7 @@
+import { chinaDate } from '@lyh/contract/time'
+import type { Services } from '../domain'
 import type { PublishJobInput } from '../domain/jobs/service'
-import type { Seeder } from './seed'
+import type { Work } from '../domain/work'
 
 // Demo content of the job list: categories, banners and jobs of a demo merchant, made through the
 // services as real ones would be.
@@ -90,37 +92,37 @@ function bannerSvg(title: string, [from, to]: [string, string]): string {
 }
 
 const day = (base: Date, offset: number) => new Date(base.getTime() + offset * 86_400_000)
-const dateText = (d: Date) => new Date(d.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
 
-export const demoJobsSeeder: Seeder = {
+// Shaped as a seeder of ./index (which lists it), without importing from there.
+export const demoJobsSeeder = {
   name: 'demo jobs',
-  async run({ services }) {
+  async run({ services, work }: { services: Services; work: Work }): Promise<void> {
     const { accounts, jobs } = services
     const merchant = await accounts.createMerchant({ mobile: '13900000000', name: '栎园人力服务', shopType: 2, address: '天津市南开区卫津路92号' })
     const types = new Map<string, number>()
-    for (const [i, name] of CATEGORIES.entries()) types.set(name, (await jobs.addCategory(name, i + 1)).id)
+    for (const [i, name] of CATEGORIES.entries()) types.set(name, (await jobs.addCategory(work, name, i + 1)).id)
 
     for (const b of BANNERS) {
       const pics = []
       for (const [i, title] of b.titles.entries()) {
         pics.push({ pic: await jobs.storePicture('demo', 'svg', bannerSvg(title, b.colors[i])), link: i === 0 ? 'https://example.com/' : '' })
       }
-      await jobs.setBanners(b.city, pics)
+      await jobs.setBanners(work, b.city, pics)
     }
 
     const today = new Date()
     // Oldest first, so ids follow publication order.
     for (const [i, j] of [...JOBS.entries()].reverse()) {
-      const job = await jobs.publishJob(merchant.id, {
+      const job = await jobs.publishJob(work, merchant, {
         ...j,
         typeId: types.get(j.type)!,
-        startTime: dateText(day(today, j.from)),
-        endTime: dateText(day(today, j.from + j.days - 1)),
+        startTime: chinaDate(day(today, j.from)),
+        endTime: chinaDate(day(today, j.from + j.days - 1)),
         // Spread within a day so jobs of one day keep the order of the table.
         addTime: new Date(day(today, -j.ago).getTime() - i * 60_000),
       })
-      if (!j.hidden) await jobs.setActive(job.id, true)
-      if (j.good) await jobs.setGood(job.id, true)
+      if (!j.hidden) await jobs.setActive(work, job.id, true)
+      if (j.good) await jobs.setGood(work, job.id, true)
     }
   },
 }

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { fakeContext, mountPage } from '../testing/pageTesting'
+import { registeredPage } from '../testing/registeredPage'
+import type { PagePath } from '../pages'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('placeholder screens', () => {
+  it.each<[PagePath, string, boolean]>([
+    ['user/sale/goodsDetailHeader', '商品详情', true],
+    ['user/square/squareHeader', '话题详情', true],
+    // a tab frame has no way back of its own
+    ['user/sale/saleFrame', '闲置兑换', false],
+  ])('%s: titled %j, back control %s', async (path, title, back) => {
+    const ctx = fakeContext({ winName: 'w', frameName: '' })
+    const { component, props } = await registeredPage(path)
+    wrapper = await mountPage(component, ctx, props)
+    expect(wrapper.find('h1').text()).toBe(title)
+    expect(wrapper.text()).toContain('该功能正在建设中，敬请期待')
+    const button = wrapper.find('button[aria-label="返回"]')
+    expect(button.exists()).toBe(back)
+    if (back) {
+      await button.trigger('click')
+      expect(ctx.closeWin).toHaveBeenCalledWith()
+    }
+  })
+})
