@@ -32,7 +32,6 @@ function fakeContext(pageParam: PageParam): Fake {
     openWin,
     closeWin,
     callPage,
-    execScript: callPage,
     openFrame: noop,
     closeFrame: noop,
     setFrameAttr: noop,

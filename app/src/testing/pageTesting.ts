@@ -36,7 +36,6 @@ export function fakeContext(o: FakeContextOptions = {}): FakeContext {
     setFrameGroupIndex: vi.fn(),
     closeFrameGroup: vi.fn(),
     callPage: vi.fn(),
-    execScript: vi.fn(),
     setStatusBarStyle: vi.fn(),
     setWinAttr: vi.fn(),
     setRefreshHeaderInfo: vi.fn(),

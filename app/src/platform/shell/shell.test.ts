@@ -493,9 +493,6 @@ describe('callPage', () => {
     // apiready can be run again from outside (a picker restarting a list).
     callPage({ winName: 'w', frameName: 'f', fn: 'apiready' })
     expect(lastOf('f1').apiready).toBe(2)
-    // The old name stays an alias until its last callers move over.
-    lastOf('root').ctx.execScript({ winName: 'w', fn: 'hello', args: ['old name'] })
-    expect(lastOf('a').calls[2]).toEqual(['old name'])
   })
 
   it.each([

@@ -130,8 +130,6 @@ export interface ShellContext<P extends string = string, C = PlainCall> {
    * loading or without that function is skipped quietly: screens are told things they may not show.
    */
   callPage(call: C): void
-  /** @deprecated the old name of callPage, until the last callers have moved over */
-  execScript(call: C): void
   setStatusBarStyle(style: StatusBarStyle): void
   setWinAttr(attr: { bounces?: boolean }): void
 

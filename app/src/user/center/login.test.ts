@@ -1,3 +1,4 @@
+import type { StudentLoginReply } from '@lyh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import login from './login.vue'
@@ -13,7 +14,7 @@ vi.mock('../../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toa
 
 const WELCOME = '登陆成功,记得完善个人信息哦~'
 const LONG = { duration: 5000, location: 'middle' }
-const SIGNED_IN = {
+const SIGNED_IN: StudentLoginReply = {
   status: 1,
   user_headpic_url: 'http://127.0.0.1/h.png',
   username: '小栎',
@@ -101,8 +102,8 @@ describe('login page', () => {
   })
 
   it.each([
-    { improved: '0', toastShown: true },
-    { improved: '1', toastShown: false },
+    { improved: '0' as const, toastShown: true },
+    { improved: '1' as const, toastShown: false },
   ])('from the self center (improved $improved): reloads the self center and closes its own window', async ({ improved, toastShown }) => {
     scriptServer(ajaxRequest, { 'users/mainlogin': { ...SIGNED_IN, improved } })
     const { ctx, w } = await open({ winName: 'alterPassWindow' })
@@ -110,7 +111,7 @@ describe('login page', () => {
     await signIn(w, 'alice', 'password1')
     expect(vi.mocked(toast).mock.calls.some((c) => c[0] === WELCOME)).toBe(toastShown)
     if (toastShown) expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
-    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'apiready' })
+    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'apiready' })
     expect(ctx.closeWin).toHaveBeenCalledWith()
     expect(alert).not.toHaveBeenCalled()
     expect({
@@ -143,13 +144,13 @@ describe('login page', () => {
     await signIn(w, 'alice', 'password1')
     expect(alert).toHaveBeenCalledWith('登陆成功！即将跳转上一页。')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
   })
 
   it.each([
-    [0, '账号或密码错误'],
-    [2, '该账号未注册~'],
+    [0 as const, '账号或密码错误'],
+    [2 as const, '该账号未注册~'],
   ])('status %s shows "%s" for 5 s and stores nothing', async (status, message) => {
     scriptServer(ajaxRequest, { 'users/mainlogin': { status } })
     const { ctx, w } = await open()
@@ -215,7 +216,7 @@ describe('WeChat login', () => {
     expect([getText('status'), getText('token'), getText('userid'), getText('username')]).toEqual(['1', 'wt', '7', '测试用户demo'])
     expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
     expect(ctx.closeWin).toHaveBeenCalledWith()
-    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
+    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
   })
 })
 
@@ -287,7 +288,7 @@ describe('QQ login', () => {
       '9',
     ])
     expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
-    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
+    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
     expect(ctx.closeWin).toHaveBeenCalledWith()
   })
 

@@ -51,12 +51,12 @@ describe('registration page', () => {
   })
 
   it.each([
-    ['1', '验证码已发送到您的手机，请注意查收~'],
-    ['-1', '该手机号已被注册~'],
-    ['0', '验证码发送失败，请稍后重试~'],
+    [1 as const, '验证码已发送到您的手机，请注意查收~'],
+    [-1 as const, '该手机号已被注册~'],
+    [0 as const, '验证码发送失败，请稍后重试~'],
   ])('reply type %s: "%s", and the countdown runs the full minute', async (type, message) => {
     vi.useFakeTimers()
-    const sent = scriptServer(ajaxRequest, { 'users/smsend': { type: Number(type) } })
+    const sent = scriptServer(ajaxRequest, { 'users/smsend': { type } })
     const { w } = await open()
     await w.find('input[placeholder="请输入手机号"]').setValue('13800138000')
     await codeButton(w).trigger('click')

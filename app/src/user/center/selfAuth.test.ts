@@ -213,7 +213,7 @@ describe('the verification page', () => {
     ])
     expect(getStorage('verify')).toBe('1')
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
   })
 
@@ -226,7 +226,7 @@ describe('the verification page', () => {
     expect(alert).toHaveBeenCalledWith('提交认证失败，请稍后再试。')
     expect(getStorage('verify')).toBeUndefined()
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     expect(ctx.closeWin).not.toHaveBeenCalled()
     expect((field('请输入姓名').element as HTMLInputElement).value).toBe('王小明')
   })
@@ -241,16 +241,16 @@ describe('the verification page', () => {
     setStorage('selfAuthListCity', '南开大学')
     await tap()
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     answer!()
-    expect(ctx.execScript).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
   })
 
   it('a transport failure leaves the page as it was and runs nothing', async () => {
     await open(studentRecord(FULL))
     await tap()
     expect(verifySent()).toHaveLength(1)
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     expect(getStorage('verify')).toBeUndefined()
   })
 

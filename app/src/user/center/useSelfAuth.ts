@@ -14,7 +14,7 @@ import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 export const VERIFY_PATH = paths.users.verifyUserinfo
 export const SUBMIT_FAILED = '提交认证失败，请稍后再试。'
 
-export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'closeWin'>) {
+export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<VerifyForm | null>(null)
   /** the server reports the student verified and nothing was changed since */
@@ -61,7 +61,7 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'execScript' | 'c
         return
       }
       setStorage(StudentKey.verify, '1')
-      ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+      ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
       ctx.closeWin({ name: 'publicWindow' })
     })
   }

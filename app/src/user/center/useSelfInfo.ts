@@ -13,7 +13,7 @@ import { profileForm, profileProblem, profileSaved, profileValues, recordOf, SAV
 export const UPDATE_PATH = paths.users.updUserInfo
 const SHORT = { duration: 2000, location: 'middle' } as const
 
-export function useSelfInfo(ctx: Pick<PageContext, 'execScript' | 'closeWin'>) {
+export function useSelfInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<ProfileForm | null>(null)
   /** shown in place of the record's picture once one was picked */
@@ -56,7 +56,7 @@ export function useSelfInfo(ctx: Pick<PageContext, 'execScript' | 'closeWin'>) {
         toast(SAVE_FAILED, SHORT)
         return false
       }
-      ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
+      ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
       ctx.closeWin({ name: 'publicWindow' })
       return true
     } finally {

@@ -12,10 +12,10 @@ import { alert, toast } from '../../platform/ui'
 export const WELCOME_TEXT = '登陆成功,记得完善个人信息哦~'
 const LONG = { duration: 5000, location: 'middle' } as const
 
-type LoginCtx = Pick<PageContext, 'closeWin' | 'execScript'>
+type LoginCtx = Pick<PageContext, 'closeWin' | 'callPage'>
 
 function runInSelfCenter(ctx: LoginCtx, fn: 'apiready' | 'yibu2'): void {
-  ctx.execScript({ winName: 'jobMain', frameName: 'selfCenterFrame', fn })
+  ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn })
 }
 
 /**

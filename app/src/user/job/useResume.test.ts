@@ -174,7 +174,7 @@ describe('résumé pages', () => {
     })
     expect(sent.at(-1)).toEqual({ path: 'users/signUp', values: { res_type: '0', userid: '5', res_job_id: '7', res_shop_id: '3', token: 'tk' } })
     expect(vi.mocked(uploadRequest).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(ajaxRequest).mock.invocationCallOrder.at(-1)!)
-    expect(ctx.execScript.mock.calls.map((c) => c[0])).toEqual([
+    expect(ctx.callPage.mock.calls.map((c) => c[0])).toEqual([
       { winName: 'publicHeader', fn: 'goback' },
       { winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' },
       { winName: 'jobHeader2', fn: 'goback' },
@@ -190,7 +190,7 @@ describe('résumé pages', () => {
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(vi.mocked(uploadRequest).mock.calls[0][0].values).not.toHaveProperty('resume_mobile')
-    expect(ctx.execScript).toHaveBeenCalledTimes(3)
+    expect(ctx.callPage).toHaveBeenCalledTimes(3)
     expect(ctx.closeWin).toHaveBeenCalledWith()
     w.unmount()
   })
@@ -204,7 +204,7 @@ describe('résumé pages', () => {
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith('上传信息失败！', { duration: 2000, location: 'middle' })
     expect(sent.map((r) => r.path)).not.toContain('users/signUp')
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     w.unmount()
   })
 
@@ -217,7 +217,7 @@ describe('résumé pages', () => {
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
-    expect(ctx.execScript).not.toHaveBeenCalled()
+    expect(ctx.callPage).not.toHaveBeenCalled()
     expect(ctx.closeWin).not.toHaveBeenCalled()
     w.unmount()
   })
@@ -233,7 +233,7 @@ describe('résumé pages', () => {
 
 describe('useResume alone', () => {
   it('an invalid form never uploads', async () => {
-    const r = useResume({ pageParam: {}, winName: 'jobHeader2', execScript: vi.fn(), closeWin: vi.fn() }, { sendMobile: true })
+    const r = useResume({ pageParam: {}, winName: 'jobHeader2', callPage: vi.fn(), closeWin: vi.fn() }, { sendMobile: true })
     r.form.mobile = '12345'
     await r.Confirm()
     expect(toast).toHaveBeenCalledWith(ResumeText.badMobile, expect.anything())

@@ -58,7 +58,7 @@ export interface ResumeOptions {
 export type Resume = ReturnType<typeof useResume>
 export const RESUME: InjectionKey<Resume> = Symbol('resume')
 
-export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'execScript' | 'closeWin'>, opts: ResumeOptions) {
+export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'callPage' | 'closeWin'>, opts: ResumeOptions) {
   const form = reactive<ResumeForm>({
     photo: '',
     photoSrc: DEFAULT_HEAD,
@@ -98,9 +98,9 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'exec
   function finishSignUp(reply: ReplyOf<typeof paths.users.signUp>): void {
     const outcome = reply.signUp
     if (outcome === 1) {
-      ctx.execScript({ winName: PUBLIC_HEADER, fn: 'goback' })
-      ctx.execScript({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
-      ctx.execScript({ winName: JOB_HEADER2, fn: 'goback' })
+      ctx.callPage({ winName: PUBLIC_HEADER, fn: 'goback' })
+      ctx.callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
+      ctx.callPage({ winName: JOB_HEADER2, fn: 'goback' })
       if (ctx.winName === RESUME_HEADER) ctx.closeWin()
       return
     }
