@@ -4,9 +4,10 @@ import refreshImg from '../assets/refresh.svg'
 import { openInAppBrowser } from '../platform/browser'
 import type { PageContext, PagePath, RefreshHeaderOptions } from '../platform/shell/types'
 import { getText } from '../platform/storage'
-import { alert, openImageViewer, type ViewerHandle, type ViewerOptions } from '../platform/ui'
+import { openImageViewer, type ViewerHandle, type ViewerOptions } from '../platform/ui'
 import { ajaxRequest } from './request'
-import { isFlagSet, StudentKey } from './session'
+import { StudentKey } from './session'
+import { requireStudentLogin } from './loginGuard'
 
 export { fnCloseKeyFrame, fnKeyFrame } from './progress'
 
@@ -143,10 +144,7 @@ export function openWeb(source: LinkSource): boolean {
  * alert and no request goes out. The reply is not looked at.
  */
 export function InfoComment(type: 1 | 2 | '1' | '2', id: string | number, content: string): boolean {
-  if (!isFlagSet(StudentKey.status)) {
-    void alert('请先登录后再评论')
-    return false
-  }
+  if (!requireStudentLogin('请先登录后再评论')) return false
   const values = { commentType: String(type), userid: getText(StudentKey.userid), commentIdList: String(id), content, token: getText(StudentKey.token) }
   void ajaxRequest(paths.users.comment, values, () => undefined)
   return true

@@ -4,7 +4,7 @@ vi.mock('../platform/ui', () => ({ alert: vi.fn() }))
 
 import { alert } from '../platform/ui'
 import { clearStorage, setStorage } from '../platform/storage'
-import { requireStudentLogin } from './loginGuard'
+import { requireStudentLogin, requireStudentLoginAfterAlert } from './loginGuard'
 
 let closeAlert: () => void
 beforeEach(() => {
@@ -33,12 +33,21 @@ describe('requireStudentLogin', () => {
     expect(alert).toHaveBeenCalledWith('该用户还未登录!')
   })
 
-  it('afterAlert holds onMissing back until the alert is closed', async () => {
+  it('the after-alert form holds onMissing back until the alert is closed, then answers false', async () => {
     const onMissing = vi.fn()
-    expect(requireStudentLogin('请先登录！', onMissing, { afterAlert: true })).toBe(false)
+    const answer = requireStudentLoginAfterAlert('请先登录！', onMissing)
     await Promise.resolve()
     expect(onMissing).not.toHaveBeenCalled()
     closeAlert()
-    await vi.waitFor(() => expect(onMissing).toHaveBeenCalledTimes(1))
+    expect(await answer).toBe(false)
+    expect(onMissing).toHaveBeenCalledTimes(1)
+  })
+
+  it('the after-alert form lets a signed-in student through without an alert', async () => {
+    setStorage('status', '1')
+    const onMissing = vi.fn()
+    expect(await requireStudentLoginAfterAlert('请先登录！', onMissing)).toBe(true)
+    expect(alert).not.toHaveBeenCalled()
+    expect(onMissing).not.toHaveBeenCalled()
   })
 })

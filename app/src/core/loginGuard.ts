@@ -3,21 +3,21 @@
 import { alert } from '../platform/ui'
 import { isFlagSet, StudentKey } from './session'
 
-export interface LoginGuardOptions {
-  /** run onMissing once the alert is closed instead of at once */
-  afterAlert?: boolean
-}
-
 /**
  * Whether a student is signed in (stored status "1"). A guest gets `message` in an alert and
- * `onMissing` runs, typically opening the login; the caller stops on false.
+ * `onMissing` runs at once, typically opening the login; the caller stops on false.
  */
-export function requireStudentLogin(message: string, onMissing?: () => void, opts: LoginGuardOptions = {}): boolean {
+export function requireStudentLogin(message: string, onMissing?: () => void): boolean {
   if (isFlagSet(StudentKey.status)) return true
-  const shown = alert(message)
-  if (onMissing) {
-    if (opts.afterAlert) void shown.then(onMissing)
-    else onMissing()
-  }
+  void alert(message)
+  onMissing?.()
+  return false
+}
+
+/** The same check for screens that open the login only once the guest has closed the alert. */
+export async function requireStudentLoginAfterAlert(message: string, onMissing: () => void): Promise<boolean> {
+  if (isFlagSet(StudentKey.status)) return true
+  await alert(message)
+  onMissing()
   return false
 }

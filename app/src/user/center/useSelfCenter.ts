@@ -4,10 +4,11 @@ import { computed, shallowRef } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { setStorage } from '../../platform/storage'
-import { alert, confirm, toast } from '../../platform/ui'
+import { confirm, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
 import { recordOf, type UserInfoReply } from './profileRules'
+import { requireStudentLogin } from '../../core/loginGuard'
 
 /** The student record of users/userinfo (type 1); a guest or a stale token gets the refusal without fields. */
 export type StudentInfoReply = UserInfoReply
@@ -82,10 +83,7 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
 
   /** Opens an entry's screen in publicWindow; everything but the login needs a signed-in student. */
   function openEntry(name: EntryName): boolean {
-    if (name !== 'login' && !isFlagSet(StudentKey.status)) {
-      void alert(NOT_SIGNED_IN)
-      return false
-    }
+    if (name !== 'login' && !requireStudentLogin(NOT_SIGNED_IN)) return false
     ctx.openWin({
       name: PUBLIC_WINDOW,
       page: PUBLIC_WINDOW_PAGE,

@@ -15,6 +15,7 @@ import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import { jobListRows, text } from './jobRows'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
 import bannerDefault from '../../assets/job/banner-default.svg'
+import { requireStudentLoginAfterAlert } from '../../core/loginGuard'
 
 export const DEFAULT_CITY = '天津'
 export const SEARCH_HISTORY_KEY = 'jobFrameSearchHistory'
@@ -118,11 +119,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   /** An entry to the student's own lists: needs a login, and the quality jobs a membership. */
   async function openNewWindow(name: EntryName, jobId = '', shopId = ''): Promise<boolean> {
-    if (!isFlagSet(StudentKey.status)) {
-      await alert(LOGIN_FIRST)
-      ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name } })
-      return false
-    }
+    const openLogin = () => ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name } })
+    if (!(await requireStudentLoginAfterAlert(LOGIN_FIRST, openLogin))) return false
     if (name === 'goodJob' && !isFlagSet(StudentKey.member)) {
       await alert(MEMBERS_ONLY)
       return false

@@ -7,7 +7,7 @@ import { ajaxRequest } from '../../core/request'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
 import { isFlagSet } from '../../core/session'
-import { alert, toast } from '../../platform/ui'
+import { toast } from '../../platform/ui'
 import {
   CANCEL_FOLLOW_TEXT,
   FOLLOW_TEXT,
@@ -22,6 +22,7 @@ import {
 import { FOOTER_HEIGHT, JOB_FOLDER, SHOW_DETAIL, SHOW_LIST, type WindowPlan } from './jobWindows'
 import { shareJob } from './shareJob'
 import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'
+import { requireStudentLogin } from '../../core/loginGuard'
 
 /** 'flag': the flag says what the next tap asks for and the reply sets it; 'alternate': taps alternate, the reply only picks the message. */
 export type FollowMode = 'flag' | 'alternate'
@@ -79,14 +80,13 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
 
   /** A guest is sent to the login, which comes back to this window. */
   function signedIn(): boolean {
-    if (isFlagSet('status')) return true
-    void alert(LOGIN_FIRST)
-    ctx.openWin({
-      name: 'publicWindow',
-      page: 'user/center/publicWindow',
-      pageParam: { jobId: ctx.pageParam.jobId, name: 'jobDetail' },
-    })
-    return false
+    return requireStudentLogin(LOGIN_FIRST, () =>
+      ctx.openWin({
+        name: 'publicWindow',
+        page: 'user/center/publicWindow',
+        pageParam: { jobId: ctx.pageParam.jobId, name: 'jobDetail' },
+      }),
+    )
   }
 
   function attent(): Promise<void> | undefined {
