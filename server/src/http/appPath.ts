@@ -1,7 +1,7 @@
 // One registration per app path: the contract's schema checks and decodes the values, the identity
 // step resolves the actor, the unit of work is opened when the path asks for one, and the service
 // gets typed values. Every refusal is the reply the path declares, so a screen always reads its fields.
-import type { StaticDecode, TSchema } from '@sinclair/typebox'
+import { TransformKind, TypeGuard, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
@@ -53,12 +53,60 @@ export function compiled<S extends TSchema>(schema: S): TypeCheck<S> {
   return check as TypeCheck<S>
 }
 
+type FieldDecoder = readonly [name: string, decode: (value: unknown) => unknown]
+interface ObjectDecoder {
+  check: TypeCheck<TSchema>
+  fields: FieldDecoder[]
+}
+type Decoder = (body: object) => Record<string, unknown> | null
+
+const decoders = new WeakMap<TSchema, Decoder>()
+
+// Request schemas are flat objects of text fields: after the compiled check, decoding is one pass
+// over the fields that carry a transform (TypeBox's own decoder walks the schema on every call).
+function objectDecoder(schema: TObject): ObjectDecoder {
+  const fields: FieldDecoder[] = []
+  for (const [name, field] of Object.entries(schema.properties)) {
+    if (field.type === 'object' || field.type === 'array') throw new Error(`request field ${name}: values are flat texts`)
+    const transform = (field as { [TransformKind]?: { Decode: (v: unknown) => unknown } })[TransformKind]
+    if (transform) fields.push([name, transform.Decode])
+  }
+  return { check: compiled(schema), fields }
+}
+
+function runDecoder(d: ObjectDecoder, body: object): Record<string, unknown> | null {
+  if (!d.check.Check(body)) return null
+  const out: Record<string, unknown> = { ...body }
+  for (const [name, decode] of d.fields) if (out[name] !== undefined) out[name] = decode(out[name])
+  return out
+}
+
+function decoderOf(endpoint: AnyEndpoint): Decoder {
+  let decoder = decoders.get(endpoint.request)
+  if (decoder) return decoder
+  const coded = endpoint.coded
+  if (coded) {
+    // A coded path: the code value picks the one schema that can fit.
+    const byCode = new Map(Object.entries(coded.codes).map(([name, schema]) => [name, objectDecoder(schema)]))
+    decoder = (body) => {
+      const code = (body as Record<string, unknown>)[coded.key]
+      const d = typeof code === 'string' ? byCode.get(code) : undefined
+      return d ? runDecoder(d, body) : null
+    }
+  } else if (TypeGuard.IsObject(endpoint.request)) {
+    const d = objectDecoder(endpoint.request)
+    decoder = (body) => runDecoder(d, body)
+  } else {
+    throw new Error(`${endpoint.path}: a request is an object or a coded union of objects`)
+  }
+  decoders.set(endpoint.request, decoder)
+  return decoder
+}
+
 /** Decodes values with a path's schema; null when they do not fit. */
-export function decodeValues<S extends TSchema>(schema: S, values: unknown): StaticDecode<S> | null {
-  const check = compiled(schema)
+export function decodeValues<E extends AnyEndpoint>(endpoint: E, values: unknown): StaticDecode<E['request']> | null {
   const body = values !== null && typeof values === 'object' ? values : {}
-  if (!check.Check(body)) return null
-  return check.Decode(body) as StaticDecode<S>
+  return decoderOf(endpoint)(body) as StaticDecode<E['request']> | null
 }
 
 /** The first failing field's name, for the log line (never its value). */
@@ -135,10 +183,10 @@ export async function runCall<E extends AnyEndpoint>(
  * gets the path's `refusal`; a bad token gets `denied`.
  */
 export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, options: PathOptions<E> = {}): void {
-  compiled(endpoint.request)
+  decoderOf(endpoint)
   app.post(`/${endpoint.path}`, async (request) => {
     const form = endpoint.files.length ? await readForm(request, endpoint.files) : { fields: request.body, files: {} }
-    const decoded = decodeValues(endpoint.request, form.fields)
+    const decoded = decodeValues(endpoint, form.fields)
     if (decoded === null) {
       request.log.info({ path: endpoint.path, field: failingField(endpoint.request, form.fields) }, 'request refused: malformed value')
       return endpoint.refusal
@@ -168,9 +216,9 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
   const coded = endpoint.coded
   if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
   for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
-  compiled(endpoint.request)
+  decoderOf(endpoint)
   app.post(`/${endpoint.path}`, async (request) => {
-    const decoded = decodeValues(endpoint.request, request.body)
+    const decoded = decodeValues(endpoint, request.body)
     const route = decoded === null ? undefined : table[String((decoded as Record<string, unknown>)[coded.key])]
     if (decoded === null || !route) {
       request.log.info({ path: endpoint.path, field: decoded === null ? failingField(endpoint.request, request.body) : coded.key }, 'request refused: malformed value')
