@@ -5,8 +5,10 @@ vi.mock('./request', () => ({ ajaxRequest: vi.fn() }))
 
 import { ajaxRequest, type RequestValues } from './request'
 import { toast } from '../platform/ui'
-import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, usePagedList } from './usePagedList'
+import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, rowsOf, usePagedList } from './usePagedList'
 import { refreshHeaderSettings } from './helpers'
+import type { JobListRecord } from '@lyh/contract'
+import { jobListRecord } from '../user/job/testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
@@ -14,8 +16,8 @@ let sent: RequestValues[]
 /** Rows per page asked for, by beginrow; every page answers with that many rows. */
 let pageSizes: Record<number, number>
 
-function rows(n: number, from = 0, active = (_i: number) => true): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({ job_id: from + i, job_is_active: active(i) ? 1 : 0 }))
+function rows(n: number, from = 0, active = (_i: number) => true): JobListRecord[] {
+  return Array.from({ length: n }, (_, i) => jobListRecord({ job_id: String(from + i), job_is_active: active(i) ? '1' : '0' }))
 }
 
 function makeCtx() {
@@ -166,6 +168,19 @@ describe('usePagedList', () => {
     expect(l.rows.value).toHaveLength(3)
     expect(l.page.value).toBe(1)
     expect(l.footerText.value).toBe(FOOTER_MORE)
+  })
+
+  it.each([
+    ['no data', undefined, []],
+    ['data that is not a list', { job_id: '1' }, []],
+    ['a list with elements that are not records', [null, 3, 'x'], []],
+  ])('a reply with %s brings no rows', (_case, data, expected) => {
+    expect(rowsOf({ data })).toEqual(expected)
+  })
+
+  it('the records of a list stay, in their order, when other elements sit between them', () => {
+    const [a, b] = rows(2)
+    expect(rowsOf({ data: [a, null, b, 7] })).toEqual([a, b])
   })
 
   it('hook switches pull-to-refresh on with the shared header settings, once', () => {

@@ -16,14 +16,18 @@ export const ALL_LOADED = '已加载全部内容'
 /** Counter value once everything is loaded. */
 export const NO_MORE = -1
 
-export type Row = Record<string, unknown>
-
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** The records a reply carries in `data`; a reply without a list in `data` has none. */
+export type RecordsOf<R> = R extends { data?: readonly (infer T)[] } ? T : never
 
 /** The paths that page with `beginrow`/`rownumber` and answer their rows in `data`. */
 export type PagedPath = {
-  [P in AppPath]: 'beginrow' extends keyof RequestOf<P> ? (ReplyOf<P> extends { data: unknown } ? P : never) : never
+  [P in AppPath]: 'beginrow' extends keyof RequestOf<P> ? (ReplyOf<P> extends { data: readonly object[] } ? P : never) : never
 }[AppPath]
+
+/** A row of a paged path: the record type of its reply's `data`, as the contract declares it. */
+export type RowOf<P extends PagedPath> = RecordsOf<ReplyOf<P>>
 
 /** The values of a page request of `P` besides the paging values. */
 export type PageValues<P extends PagedPath> = DistributiveOmit<RequestOf<P>, 'beginrow' | 'rownumber'>
@@ -41,10 +45,13 @@ export interface PagedListOptions<P extends PagedPath> {
   onRefresh?: () => void
 }
 
-/** A reply's `data` as rows; anything but an array is no rows. */
-export function rowsOf(reply: { data?: unknown }): Row[] {
+/**
+ * A reply's `data` as rows, typed by the reply's declaration; anything but an array is no rows,
+ * and an element that is not an object is no row.
+ */
+export function rowsOf<R extends { data?: unknown }>(reply: R): RecordsOf<R>[] {
   const data = reply.data
-  return Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as Row[]) : []
+  return Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as RecordsOf<R>[]) : []
 }
 
 /** A reply's `datalength` as a number; NaN and absence count as 0. */
@@ -54,7 +61,7 @@ export function lengthOf(reply: { datalength?: unknown }): number {
 }
 
 export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
-  const rows = shallowRef<Row[]>([])
+  const rows = shallowRef<RowOf<P>[]>([])
   /** number of the next page, or -1 when everything is loaded */
   const page = ref(1)
   const footerVisible = ref(false)
@@ -72,7 +79,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
    * Shows a first page: counter 1, the rows, the footer; a page shorter than 20 (by `count`,
    * which defaults to the rows themselves) ends the paging; no rows at all show the empty text.
    */
-  function showFirst(list: Row[], count: number = list.length): void {
+  function showFirst(list: RowOf<P>[], count: number = list.length): void {
     page.value = 1
     rows.value = list
     footerVisible.value = true
@@ -128,7 +135,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
   }
 
   /** Replaces the shown rows without touching the counter or the footer. */
-  function replace(list: Row[]): void {
+  function replace(list: RowOf<P>[]): void {
     rows.value = list
   }
 
@@ -137,14 +144,14 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
    * loading more goes on with that list: counter 1, or -1 with the done footer for a short page.
    * The caller shows its own empty message.
    */
-  function adopt(list: Row[], count: number = list.length): void {
+  function adopt(list: RowOf<P>[], count: number = list.length): void {
     page.value = count < PAGE_SIZE ? NO_MORE : 1
     rows.value = list
     footerDone.value = count < PAGE_SIZE
   }
 
   /** Ends the paging of the shown rows (a search result is complete in itself). */
-  function finish(list: Row[]): void {
+  function finish(list: RowOf<P>[]): void {
     page.value = NO_MORE
     rows.value = list
     footerDone.value = true

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import JobDetailBlocks from './JobDetailBlocks.vue'
+import { jobDetailRecord } from './testRecords'
 
-const JOB = {
+const JOB = jobDetailRecord({
   job_name: '商场促销员',
   job_money: '120',
   job_settlement: '2',
   add_time: '2024-05-01',
-  job_visit: 35,
+  job_visit: '35',
   type_name: '促销',
   job_number: '4',
   job_start_time: '2024-05-03',
@@ -20,15 +21,16 @@ const JOB = {
   shop_type: '1',
   shop_phone: '022-5678',
   shop_address: '南开区',
-}
+})
 
-function render(job: Record<string, unknown>, natureLabel = '性质') {
-  return mount(JobDetailBlocks, { props: { detailData: [job], natureLabel } })
+/** The frame gets the detail `data` as the window handed it over: whatever it holds. */
+function render(detailData: unknown, natureLabel = '性质') {
+  return mount(JobDetailBlocks, { props: { detailData, natureLabel } })
 }
 
 describe('job detail blocks', () => {
   it('draws the four blocks from the first record', () => {
-    const w = render(JOB)
+    const w = render([JOB, jobDetailRecord({ job_name: '别的兼职' })])
     const blocks = w.findAll('.jd-block').map((b) => b.text())
     expect(blocks).toHaveLength(4)
     expect(blocks[0]).toContain('商场促销员')
@@ -41,7 +43,7 @@ describe('job detail blocks', () => {
   })
 
   it('the description: "<br />" becomes a line break, every other tag stays text', () => {
-    const w = render(JOB)
+    const w = render([JOB])
     const p = w.find('.jd-description')
     expect(p.findAll('br')).toHaveLength(2)
     expect(p.find('script').exists()).toBe(false)
@@ -56,29 +58,42 @@ describe('job detail blocks', () => {
   it.each([
     [{ job_settlement: '1' }, '日结'],
     [{ job_settlement: '3' }, '月结'],
+    // a settlement the app does not know still is text, and reads as monthly
     [{ job_settlement: '9' }, '月结'],
-    [{ job_settlement: undefined }, '月结'],
   ])('settlement %j shows %s', (patch, badge) => {
-    expect(render({ ...JOB, ...patch }).find('.jd-badge').text()).toBe(badge)
+    expect(render([{ ...JOB, ...patch }]).find('.jd-badge').text()).toBe(badge)
   })
 
   it.each([
     ['1', '性别男'],
     ['0', '性别女'],
     ['2', '男女不限'],
-    [undefined, '男女不限'],
-  ])('job_sex %s reads %s', (sex, textShown) => {
-    expect(render({ ...JOB, job_sex: sex }).findAll('.jd-block')[2].text()).toContain('性别要求：' + textShown)
+  ] as const)('job_sex %s reads %s', (sex, textShown) => {
+    expect(render([{ ...JOB, job_sex: sex }]).findAll('.jd-block')[2].text()).toContain('性别要求：' + textShown)
   })
 
   it('a driving school with the other frames\' label; no visits reads 0', () => {
-    const w = render({ ...JOB, shop_type: '3', job_visit: undefined }, '公司性质：')
+    const w = render([{ ...JOB, shop_type: '3', job_visit: '' }], '公司性质：')
     expect(w.findAll('.jd-block')[3].text()).toContain('公司性质：驾校')
     expect(w.find('.jd-meta').text()).toContain('已有0人浏览')
   })
 
-  it('no data draws empty blocks rather than failing', () => {
-    const w = mount(JobDetailBlocks, { props: { detailData: undefined, natureLabel: '性质' } })
-    expect(w.findAll('.jd-block')).toHaveLength(4)
+  const { job_sex: _sex, ...noSex } = JOB
+  it.each([
+    ['no data', undefined],
+    ['no record', []],
+    ['a first element that is not a record', [null, JOB]],
+    ['a record without a field', [noSex]],
+    ['a record with a field that is not text', [{ ...JOB, job_visit: 35 }]],
+  ])('%s draws the blocks with empty texts rather than failing', (_case, detailData) => {
+    const w = render(detailData)
+    const blocks = w.findAll('.jd-block').map((b) => b.text())
+    expect(blocks).toHaveLength(4)
+    expect(w.find('.jd-name').text()).toBe('')
+    expect(w.find('.jd-badge').text()).toBe('月结')
+    expect(w.find('.jd-meta').text()).toBe('商家已认证已有0人浏览')
+    expect(blocks[1]).toBe('兼职类型：招聘人数：人工作时间：~工作地点：联系电话：')
+    expect(blocks[2]).toBe('性别要求：男女不限职位要求：')
+    expect(blocks[3]).toBe('性质商家公司电话：公司地点：')
   })
 })

@@ -20,6 +20,8 @@ import { alert, toast } from '../../platform/ui'
 import { openSearchBar } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
+import type { JobListRecord } from '@lyh/contract'
+import { jobListRecord } from './testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
@@ -31,21 +33,8 @@ let sent: Sent[]
 /** Replies by path; a function gets the values sent. A path without one never answers. */
 let replies: Record<string, Reply | ((v: RequestValues) => Reply)>
 
-function job(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    job_id: String(id),
-    job_shopid: '9',
-    job_name: `兼职${id}`,
-    add_time: '2024-05-01',
-    job_area: '南开区',
-    type_name: '家教',
-    job_visit: '12',
-    job_money: '100',
-    job_settlement: '1',
-    job_is_active: 1,
-    vip: '',
-    ...extra,
-  }
+function job(id: number, values: Partial<JobListRecord> = {}): JobListRecord {
+  return jobListRecord({ job_id: String(id), job_shopid: '9', job_name: `兼职${id}`, job_visit: '12', ...values })
 }
 const jobs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => job(from + i))
 
@@ -141,10 +130,10 @@ describe('job rows', () => {
     replies['list/showList'] = {
       data: [
         job(1, { job_settlement: '1', vip: 'https://cdn.example/vip.png' }),
-        job(2, { job_is_active: 0 }),
-        job(3, { job_settlement: '2', job_visit: undefined }),
+        job(2, { job_is_active: '0' }),
+        job(3, { job_settlement: '2', job_visit: '' }),
         job(4, { job_settlement: '3', job_is_active: '1' }),
-        job(5, { job_settlement: '7', job_name: '<b>x</b>' }),
+        job(5, { job_settlement: '3', job_name: '<b>x</b>' }),
       ],
       datalength: 5,
     }

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { jobListRows, moneyText, settlementOf, visitText } from './jobRows'
 import { buttonLabel, timeOrderFor } from './useJobFilters'
+import { jobListRecord } from './testRecords'
 
 describe('job row texts', () => {
   it.each([
     ['1', 'day'],
-    [1, 'day'],
     ['2', 'week'],
     ['3', 'month'],
     ['9', 'month'],
-    [undefined, 'month'],
+    ['', 'month'],
   ])('settlement %j gives the %s badge', (v, badge) => {
     expect(settlementOf(v)).toBe(badge)
   })
 
   it.each([
-    [12, '浏览12次'],
+    ['12', '浏览12次'],
+    [' 12 ', '浏览12次'],
     ['0', '浏览0次'],
-    [undefined, '浏览0次'],
-    [null, '浏览0次'],
     ['', '浏览0次'],
+    ['  ', '浏览0次'],
   ])('visits %j read "%s"', (v, t) => {
     expect(visitText(v)).toBe(t)
   })
@@ -30,13 +30,15 @@ describe('job row texts', () => {
 
   it('only records with job_is_active 1 become rows; the vip picture only when not empty', () => {
     const out = jobListRows([
-      { job_id: 1, job_is_active: 1, vip: ' ' },
-      { job_id: 2, job_is_active: '0' },
-      { job_id: 3, job_is_active: '1', vip: 'b.png' },
-      { job_id: 4 },
+      jobListRecord({ job_id: '1', job_is_active: '1', vip: ' ' }),
+      jobListRecord({ job_id: '2', job_is_active: '0' }),
+      jobListRecord({ job_id: '3', job_is_active: '1', vip: 'b.png' }),
+      jobListRecord({ job_id: '4', job_is_active: '0', vip: 'c.png' }),
     ])
-    expect(out.map((r) => r.row.job_id)).toEqual([1, 3])
+    expect(out.map((r) => r.row.job_id)).toEqual(['1', '3'])
     expect(out.map((r) => r.view.badgePic)).toEqual(['', 'b.png'])
+    // a row keeps the key of its place in the page, left-out records included
+    expect(out.map((r) => r.view.key)).toEqual(['1-0', '3-2'])
   })
 
   it('the time order alternates from -1', () => {

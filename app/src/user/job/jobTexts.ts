@@ -1,5 +1,5 @@
 // Texts and small readings of the job record shared by the job windows and detail frames.
-import { textOf as text } from '../../core/text'
+import type { JobDetailRecord } from '@lyh/contract'
 export { textOf as text } from '../../core/text'
 
 const NBSP2 = '\u00a0\u00a0'
@@ -16,41 +16,74 @@ export const VERIFY_FIRST = '操作失败,请实名认证。'
 export const FOLLOWED = '已成功关注！'
 export const UNFOLLOWED = '已取消关注！'
 
-export type JobRecord = Record<string, unknown>
-
-
-/** The first record of a detail reply's `data`, or an empty one. */
-export function firstRecord(data: unknown): JobRecord {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined
-  return typeof first === 'object' && first !== null ? (first as JobRecord) : {}
-}
-
 export type Settlement = 'day' | 'week' | 'month'
 
-export function settlementOf(v: unknown): Settlement {
-  const s = text(v)
-  return s === '1' ? 'day' : s === '2' ? 'week' : 'month'
+export function settlementOf(v: string): Settlement {
+  return v === '1' ? 'day' : v === '2' ? 'week' : 'month'
 }
 
 export const SETTLEMENT_BADGE: Record<Settlement, string> = { day: '日结', week: '周结', month: '月结' }
 
-export function sexRequirement(v: unknown): string {
-  const s = text(v)
-  return s === '0' ? '性别女' : s === '1' ? '性别男' : '男女不限'
+export function sexRequirement(v: string): string {
+  return v === '0' ? '性别女' : v === '1' ? '性别男' : '男女不限'
 }
 
-export function shopKind(v: unknown): string {
-  return text(v) === '3' ? '驾校' : '商家'
+export function shopKind(v: string): string {
+  return v === '3' ? '驾校' : '商家'
 }
 
-export function visitCount(v: unknown): string {
-  const s = text(v)
-  return s === '' ? '0' : s
+export function visitCount(v: string): string {
+  return v === '' ? '0' : v
 }
 
 /** A description as lines: "<br />" (the way line breaks are stored) splits it, nothing else is read as markup. */
-export function descriptionLines(v: unknown): string[] {
-  return text(v).split(/<br\s*\/?>/i)
+export function descriptionLines(v: string): string[] {
+  return v.split(/<br\s*\/?>/i)
+}
+
+/** What the detail blocks draw. */
+export interface JobDetailView {
+  name: string
+  money: string
+  settlement: Settlement
+  addTime: string
+  visits: string
+  typeName: string
+  number: string
+  startTime: string
+  endTime: string
+  address: string
+  phone: string
+  sex: string
+  lines: string[]
+  shopName: string
+  shopKind: string
+  shopPhone: string
+  shopAddress: string
+}
+
+/** The detail of a job record; without one, the blocks are drawn with empty texts. */
+export function jobDetailView(r: JobDetailRecord | undefined): JobDetailView {
+  const t = (field: keyof JobDetailRecord): string => r?.[field] ?? ''
+  return {
+    name: t('job_name'),
+    money: t('job_money'),
+    settlement: settlementOf(t('job_settlement')),
+    addTime: t('add_time'),
+    visits: visitCount(t('job_visit')),
+    typeName: t('type_name'),
+    number: t('job_number'),
+    startTime: t('job_start_time'),
+    endTime: t('job_end_time'),
+    address: t('job_address'),
+    phone: t('job_phone'),
+    sex: sexRequirement(t('job_sex')),
+    lines: descriptionLines(t('job_detail')),
+    shopName: t('shop_name'),
+    shopKind: shopKind(t('shop_type')),
+    shopPhone: t('shop_phone'),
+    shopAddress: t('shop_address'),
+  }
 }
 
 /** Share texts: the iOS sheets say "下载链接:", the Android sheet "app下载链接:". */

@@ -20,8 +20,9 @@ import PublicHeader from './publicHeader.vue'
 import JobHeader2 from './jobHeader2.vue'
 import { shareJob } from './shareJob'
 import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from './jobTexts'
+import { jobDetailRecord } from './testRecords'
 
-const JOB = { job_id: 7, job_name: '发传单' }
+const JOB = jobDetailRecord({ job_id: '7', job_name: '发传单' })
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {

@@ -8,6 +8,8 @@ import { registeredPage } from '../../testing/registeredPage'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { toast } from '../../platform/ui'
+import type { JobListRecord, SignupRecord } from '@lyh/contract'
+import { jobListRecord, signupRecord } from './testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>
@@ -17,22 +19,23 @@ let ctx: FakeContext
 
 // The values publicHeader's plan sent for the first page, with the device id the channel wrote into them.
 const param = { userid: '5', token: 't', member: '1', type: '3', beginrow: '0', rownumber: '20', deviceid: 'old' }
-const rec = (i: number, extra: Record<string, unknown> = {}) => ({
-  job_id: `j${i}`,
-  shop_id: `s${i}`,
-  job_shopid: `m${i}`,
-  res_id: `r${i}`,
-  job_name: `兼职${i}`,
-  add_time: '2024-05-01',
-  res_date: '2024-06-02',
-  job_area: '河西区',
-  type_name: '促销',
-  job_visit: 3,
-  job_money: '80',
-  job_settlement: '2',
-  ...extra,
-})
-const recs = (n: number) => Array.from({ length: n }, (_, i) => rec(i))
+const job = (i: number, values: Partial<JobListRecord> = {}) =>
+  jobListRecord({
+    job_id: `j${i}`,
+    shop_id: `s${i}`,
+    job_shopid: `m${i}`,
+    job_name: `兼职${i}`,
+    add_time: '2024-05-01',
+    job_area: '河西区',
+    type_name: '促销',
+    job_visit: '3',
+    job_money: '80',
+    job_settlement: '2',
+    ...values,
+  })
+const signup = (i: number, values: Partial<SignupRecord> = {}) => signupRecord({ ...job(i), res_id: `r${i}`, res_date: '2024-06-02', ...values })
+const jobs = (n: number) => Array.from({ length: n }, (_, i) => job(i))
+const signups = (n: number) => Array.from({ length: n }, (_, i) => signup(i))
 
 // The three lists are one component under three paths; each is opened by its path.
 const MyAttention = 'user/job/myAttention' as const
@@ -59,7 +62,7 @@ beforeEach(() => {
   sent = []
   ajax.mockImplementation((path, values, cb) => {
     sent.push({ path, ...values })
-    cb({ data: recs(20), datalength: 20 })
+    cb({ data: jobs(20), datalength: 20 })
     return Promise.resolve()
   })
 })
@@ -88,13 +91,24 @@ describe('own job lists', () => {
     expect(footer()).toBe('已加载全部内容。')
   })
 
+  it('rows handed over are checked once: only whole records of the list are drawn and counted', async () => {
+    const { job_name: _name, ...noName } = job(1)
+    await open(MyAttention, [job(0), noName, { ...job(2), job_visit: 3 }, null, 'x'], 20)
+    expect(wrapper!.findAll('.job-row-title').map((t) => t.text())).toEqual(['兼职0'])
+    // the followed list counts what it drew: one record, so there is nothing more to load
+    expect(footer()).toBe('已加载全部内容。')
+    wrapper!.unmount()
+    await open(MySignup, [job(0), signup(1)], 2)
+    expect(wrapper!.findAll('.job-row-title').map((t) => t.text())).toEqual(['兼职1'])
+  })
+
   it('sign-ups and quality jobs trust detailLength', async () => {
-    await open(MySignup, recs(3), 20)
+    await open(MySignup, signups(3), 20)
     expect(footer()).toBe('上拉加载更多...')
   })
 
   it('a first page of 20 keeps paging with the window\'s values and beginrow 20', async () => {
-    await open(GoodJob, recs(20), 20, '2')
+    await open(GoodJob, jobs(20), 20, '2')
     expect(footer()).toBe('上拉加载更多...')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
@@ -103,7 +117,7 @@ describe('own job lists', () => {
   })
 
   it('a pull repeats the first page with the window\'s values', async () => {
-    await open(MyAttention, recs(2), 2)
+    await open(MyAttention, jobs(2), 2)
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(sent[0]).toMatchObject({ path: 'list/showList', type: '3', beginrow: '0', rownumber: '20' })
@@ -113,26 +127,27 @@ describe('own job lists', () => {
   })
 
   it.each([
-    [MyAttention, { jobId: 'j1', shopId: 's1', name: 'attentionDetail', detail: '兼职1' }],
-    [MySignup, { jobId: 'r1', shopId: 'm1', name: 'signUpDetail' }],
-    [GoodJob, { jobId: 'j1', shopId: 'm1', name: 'goodJobDetail' }],
-  ])('a tap opens jobHeader2 with the ids of its list (%#)', async (page, pageParam) => {
-    await open(page, recs(2), 2)
+    [MyAttention, jobs(2), { jobId: 'j1', shopId: 's1', name: 'attentionDetail', detail: '兼职1' }],
+    [MySignup, signups(2), { jobId: 'r1', shopId: 'm1', name: 'signUpDetail' }],
+    [GoodJob, jobs(2), { jobId: 'j1', shopId: 'm1', name: 'goodJobDetail' }],
+  ])('a tap opens jobHeader2 with the ids of its list (%#)', async (page, handed, pageParam) => {
+    await open(page, handed, 2)
     await wrapper!.findAll('.job-row')[1]!.trigger('click')
     expect(ctx.openWin).toHaveBeenCalledWith({ name: 'jobHeader2', page: 'user/job/jobHeader2', pageParam })
   })
 
   it('badges: quality when job_is_good is 1 (followed), always (quality), the vip picture and the paid badge (sign-ups)', async () => {
-    await open(MyAttention, [rec(0, { job_is_good: 1 }), rec(1, { job_is_good: 0 })], 2)
+    await open(MyAttention, [job(0, { job_is_good: '1' }), job(1, { job_is_good: '0' })], 2)
     expect(wrapper!.findAll('.job-row').map((r) => r.find('.job-row-good').exists())).toEqual([true, false])
     wrapper!.unmount()
-    await open(GoodJob, [rec(0), rec(1)], 2)
+    await open(GoodJob, [job(0), job(1)], 2)
     expect(wrapper!.findAll('.job-row-good')).toHaveLength(2)
     wrapper!.unmount()
-    await open(MySignup, [rec(0, { res_shop_is_pay: '0', vip: 'v.png' }), rec(1, { res_shop_is_pay: '1' }), rec(2, { res_shop_is_pay: 2 })], 3)
+    await open(MySignup, [signup(0, { res_shop_is_pay: '0', vip: 'v.png' }), signup(1, { res_shop_is_pay: '1' }), signup(2, { res_shop_is_pay: '1', res_date: '2024-06-03' })], 3)
     const rows = wrapper!.findAll('.job-row')
     expect(rows.map((r) => r.find('.job-row-paid').exists())).toEqual([false, true, true])
-    expect(rows.map((r) => r.find('.job-row-time').text())).toEqual(['2024-06-02', '2024-06-02', '2024-06-02'])
+    // the sign-up date, not the publication date
+    expect(rows.map((r) => r.find('.job-row-time').text())).toEqual(['2024-06-02', '2024-06-02', '2024-06-03'])
     expect(rows[0]!.find('.job-row-vip').attributes('src')).toBe('v.png')
     expect(rows[1]!.find('.job-row-vip').exists()).toBe(false)
     expect(rows[0]!.find('.job-row-good').exists()).toBe(false)

@@ -5,7 +5,8 @@ import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
-import { lengthOf, PAGE_SIZE, rowsOf, type Row } from '../../core/usePagedList'
+import { lengthOf, PAGE_SIZE, rowsOf } from '../../core/usePagedList'
+import type { ListRow } from './jobRecords'
 
 export const TYPE_LABEL = '兼职类型'
 export const TIME_LABEL = '发布时间'
@@ -49,7 +50,7 @@ export interface JobFilterDeps {
   /** shows or hides the load-more footer */
   setFooter: (visible: boolean) => void
   /** shows a filter's first page; loading more then continues that filtered list */
-  adopt: (rows: Row[], count: number) => void
+  adopt: (rows: ListRow[], count: number) => void
   /** the criterion that page requests carry from now on (null: the city's default list) */
   setCriterion: (criterion: ListCriterion | null) => void
 }

@@ -1,7 +1,7 @@
 // State and actions of the jobs tab: the city, the banner, the default list with its paging,
 // the entries to the student's own lists, the search and the job detail window.
 import { computed, ref, shallowRef } from 'vue'
-import type { ReplyOf } from '@lyh/contract'
+import type { JobListRecord, ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
@@ -12,7 +12,7 @@ import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
-import { jobListRows, text } from './jobRows'
+import { jobListRows } from './jobRows'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import { requireStudentLoginAfterAlert } from '../../core/loginGuard'
@@ -136,8 +136,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
     return Promise.resolve(true)
   }
 
-  function openJob(row: Record<string, unknown>): Promise<boolean> {
-    return openNewWindo('jobDetail', text(row.job_id), text(row.job_shopid), text(row.job_name))
+  function openJob(row: JobListRecord): Promise<boolean> {
+    return openNewWindo('jobDetail', row.job_id, row.job_shopid, row.job_name)
   }
 
   function openMessages(): void {
