@@ -53,13 +53,6 @@ const follow = (w: VueWrapper) => w.find('.job-follow')
 const signUp = (w: VueWrapper) => w.find('.job-signup')
 
 describe('publicHeader', () => {
-  it('the texts keep their gaps: non-breaking spaces in the follow and sign-up texts, plain ones in the others', () => {
-    expect(FOLLOW_TEXT).toBe('关\u00a0\u00a0注')
-    expect(SIGN_UP_TEXT).toBe('报\u00a0\u00a0名')
-    expect(CANCEL_FOLLOW_TEXT).toBe('取 消 关 注')
-    expect(SIGNED_UP_TEXT).toBe('已 报 名')
-  })
-
   it('a guest: the view is recorded first, the detail request carries no identity, buttons stay at their defaults', async () => {
     const { ctx, sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3', detail: '发传单' }, {
       'list/showDetail': { data: [JOB], datalength: 1, relatedInfo: { focus: '1', signUp: '1' } },
@@ -83,10 +76,11 @@ describe('publicHeader', () => {
     expect(w.find('h1').text()).toBe('兼职详情')
   })
 
+  // The buttons' own texts: non-breaking spaces in the follow and sign-up texts, plain ones in the others.
   it.each([
-    [{ focus: '1', signUp: '1' }, CANCEL_FOLLOW_TEXT, SIGNED_UP_TEXT, true],
-    [{ focus: '0', signUp: '0' }, FOLLOW_TEXT, SIGN_UP_TEXT, false],
-    [undefined, FOLLOW_TEXT, SIGN_UP_TEXT, false],
+    [{ focus: '1', signUp: '1' }, '取 消 关 注', '已 报 名', true],
+    [{ focus: '0', signUp: '0' }, '关\u00a0\u00a0注', '报\u00a0\u00a0名', false],
+    [undefined, '关\u00a0\u00a0注', '报\u00a0\u00a0名', false],
   ])('signed in, relatedInfo %j sets the buttons', async (related, followText, signText, disabled) => {
     signIn()
     const { sent, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, {
