@@ -141,7 +141,8 @@ export const centerEndpoints = {
       commentType: Choice(['1', '2']),
       /** The goods or post id. */
       commentIdList: Id(),
-      content: Required(limits.comment),
+      /** May hold line breaks. */
+      content: Text(limits.comment, { min: 1, lines: true }),
     },
     refusal: { status: 0 },
   }),
@@ -151,7 +152,7 @@ export const centerEndpoints = {
     auth: 'account',
     values: {
       /** The text, line breaks as "<br />"; stored as sent. */
-      review: Text(limits.feedback, { min: 1, raw: true }),
+      review: Text(limits.feedback, { min: 1, raw: true, lines: true }),
       /** Contact number (`isFeedbackMobile`). */
       mobile: Matching(rules.feedbackMobile, 11),
       /** "0" student, "1" merchant (shop), "2" student team. */

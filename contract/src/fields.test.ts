@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { describe, expect, it } from 'vitest'
-import { BeginRow, charCount, Choice, Exactly, Id, Matching, Required, RowNumber, Text, Yuan, PAGE_SIZE } from './fields'
+import { BeginRow, charCount, Choice, Exactly, hasControls, Id, Matching, MAX_ID, Required, RowNumber, Text, Yuan, PAGE_SIZE } from './fields'
 import { MAX_FEN } from './money'
 
 /** Checks `{ v: value }` against a block; the decoded value, or 'refused'. */
@@ -64,7 +64,12 @@ describe('Id', () => {
   it.each([
     ['1', 1],
     [' 42 ', 42],
-    ['123456789012345', 123456789012345],
+    // The id columns are 32-bit integers: the largest id fits, the next one is no id.
+    ['2147483647', 2147483647],
+    [' 2147483647 ', MAX_ID],
+    ['2147483648', 'refused'],
+    ['9999999999', 'refused'],
+    ['123456789012345', 'refused'],
     ['0', 'refused'],
     ['007', 'refused'],
     ['-1', 'refused'],
@@ -74,8 +79,62 @@ describe('Id', () => {
     ['1234567890123456', 'refused'],
     ['', 'refused'],
     ['1 2', 'refused'],
+    ['1\u0000', 'refused'],
   ])('%j -> %j', (value, out) => {
     expect(decode(Id(), value)).toBe(out)
+  })
+})
+
+describe('control characters', () => {
+  const lineTexts = Text(20, { lines: true })
+  // [why, value, Text(20), Text(20, { lines: true })]
+  it.each([
+    ['a NUL inside', 'a\u0000b', 'refused', 'refused'],
+    ['a NUL alone', '\u0000', 'refused', 'refused'],
+    ['a NUL at the end, after blanks', 'ab \u0000', 'refused', 'refused'],
+    ['an escape character', 'a\u001bb', 'refused', 'refused'],
+    ['a bell', '\u0007', 'refused', 'refused'],
+    ['DEL', 'a\u007fb', 'refused', 'refused'],
+    ['a line feed inside', 'a\nb', 'refused', 'a\nb'],
+    ['a carriage return and a line feed inside', 'a\r\nb', 'refused', 'a\r\nb'],
+    ['a tab inside', 'a\tb', 'refused', 'a\tb'],
+    ['a vertical tab inside', 'a\u000bb', 'refused', 'refused'],
+    ['line breaks around the text only (blanks, trimmed)', '\nab\r\n', 'ab', 'ab'],
+    ['Chinese text with punctuation', '栎园，汇！', '栎园，汇！', '栎园，汇！'],
+  ])('%s', (_why, value, plain, lines) => {
+    expect(decode(Text(20), value)).toBe(plain)
+    expect(decode(lineTexts, value)).toBe(lines)
+  })
+
+  it('refuses them in raw texts too, surrounding ones included', () => {
+    expect(decode(Text(20, { raw: true }), 'ab\n')).toBe('refused')
+    expect(decode(Text(20, { raw: true, lines: true }), 'ab\n')).toBe('ab\n')
+    expect(decode(Text(20, { raw: true, lines: true }), 'ab\u0000')).toBe('refused')
+    expect(decode(Required(20), '\u0000')).toBe('refused')
+  })
+
+  it('refuses them in texts checked by a rule, even when the rule takes any character', () => {
+    const anything = /[\s\S]+/
+    expect(decode(Exactly(anything, 64), 'name')).toBe('name')
+    expect(decode(Exactly(anything, 64), '\u0000')).toBe('refused')
+    expect(decode(Exactly(anything, 64), 'a\tb')).toBe('refused')
+    expect(decode(Matching(anything, 64), ' a b ')).toBe('a b')
+    expect(decode(Matching(anything, 64), 'a\u0000b')).toBe('refused')
+    expect(decode(Matching(anything, 64), '\u0001')).toBe('refused')
+  })
+
+  it.each([
+    ['', false, false],
+    ['plain text 文字', false, false],
+    ['\t\r\n', true, false],
+    ['\u0000', true, true],
+    ['\u001f', true, true],
+    ['\u007f', true, true],
+    // C1 controls and other format characters are printable enough for a database and left alone.
+    ['\u0085\u200b', false, false],
+  ])('hasControls(%j): %s on one line, %s in lines', (text, inLine, inLines) => {
+    expect(hasControls(text)).toBe(inLine)
+    expect(hasControls(text, true)).toBe(inLines)
   })
 })
 

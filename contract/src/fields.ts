@@ -20,15 +20,34 @@ export function charCount(text: string): number {
 /** The UTF-16 length that `max` characters and some surrounding blanks can take: a cheap bound checked first. */
 const wireLength = (max: number) => max * 2 + 64
 
-function textFormat(min: number, max: number, trim: boolean): string {
-  const name = `text:${min}:${max}:${trim ? 'trim' : 'raw'}`
+// A person's text never holds C0 control characters (nor DEL); a text that may hold lines keeps
+// tab, line feed and carriage return. NUL matters most: a PostgreSQL text cannot store it at all.
+/** Whether a text holds a control character it may not (`lines`: tab, line feed and carriage return are allowed). */
+export function hasControls(text: string, lines = false): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x7f || (c < 0x20 && !(lines && (c === 0x09 || c === 0x0a || c === 0x0d)))) return true
+  }
+  return false
+}
+
+function textFormat(min: number, max: number, trim: boolean, lines: boolean): string {
+  const name = `text:${min}:${max}:${trim ? 'trim' : 'raw'}:${lines ? 'lines' : 'line'}`
   if (!FormatRegistry.Has(name)) {
     FormatRegistry.Set(name, (value) => {
       const trimmed = value.trim()
+      const kept = trim ? trimmed : value
       // At least `min` characters that are not blanks; at most `max` as stored.
-      return charCount(trimmed) >= min && charCount(trim ? trimmed : value) <= max
+      return charCount(trimmed) >= min && charCount(kept) <= max && !hasControls(kept, lines)
     })
   }
+  return name
+}
+
+/** The format of texts checked by a rule: no control characters besides what the rule's surrounding blanks allow. */
+function plainFormat(trim: boolean): string {
+  const name = trim ? 'plain:trim' : 'plain:raw'
+  if (!FormatRegistry.Has(name)) FormatRegistry.Set(name, (value) => !hasControls(trim ? value.trim() : value))
   return name
 }
 
@@ -37,16 +56,21 @@ export interface TextOptions {
   min?: number
   /** Keep surrounding blanks (texts stored as typed, such as feedback). */
   raw?: boolean
+  /** The text may hold lines: tab, line feed and carriage return are kept (every other control character is refused). */
+  lines?: boolean
 }
 
 export type TTrimmedText = TTransform<TString, string>
 
-/** A text of at most `max` characters, decoded without its surrounding blanks (unless `raw`). */
+/**
+ * A text of at most `max` characters without control characters (but line breaks and tabs when
+ * `lines`), decoded without its surrounding blanks (unless `raw`).
+ */
 export function Text(max: number, options: TextOptions & { raw: true }): TString
 export function Text(max: number, options?: TextOptions): TTrimmedText
 export function Text(max: number, options: TextOptions = {}): TString | TTrimmedText {
   const raw = options.raw === true
-  const wire = Type.String({ maxLength: wireLength(max), format: textFormat(options.min ?? 0, max, !raw) })
+  const wire = Type.String({ maxLength: wireLength(max), format: textFormat(options.min ?? 0, max, !raw, options.lines === true) })
   if (raw) return wire
   return Type.Transform(wire)
     .Decode((v) => v.trim())
@@ -58,14 +82,15 @@ export const Required = (max: number): TTrimmedText => Text(max, { min: 1 })
 
 /** Text that matches a rule (a regular expression without anchors), decoded without surrounding blanks. */
 export function Matching(rule: RegExp, maxLength: number): TTrimmedText {
-  return Type.Transform(Type.String({ maxLength: maxLength + 16, pattern: `^\\s*(?:${rule.source})\\s*$` }))
+  const wire = Type.String({ maxLength: maxLength + 16, pattern: `^\\s*(?:${rule.source})\\s*$`, format: plainFormat(true) })
+  return Type.Transform(wire)
     .Decode((v) => v.trim())
     .Encode((v) => v)
 }
 
-/** Text that matches a rule exactly, blanks included (digests, codes). */
+/** Text that matches a rule exactly, blanks included (digests, codes); never a control character. */
 export function Exactly(rule: RegExp, maxLength: number): TString {
-  return Type.String({ maxLength, pattern: `^(?:${rule.source})$` })
+  return Type.String({ maxLength, pattern: `^(?:${rule.source})$`, format: plainFormat(false) })
 }
 
 /** One of a few literal texts (blanks around it are tolerated). */
@@ -82,9 +107,14 @@ export function Literals<const T extends readonly string[]>(values: T): TUnion<{
   return Type.Union(values.map((v) => Type.Literal(v))) as never
 }
 
-/** A record id: a positive decimal number of at most 15 digits (blanks around it tolerated), decoded as a number. */
+/** The largest record id: the id columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647
+
+FormatRegistry.Set('record-id', (value) => Number(value) <= MAX_ID)
+
+/** A record id: a positive decimal number up to MAX_ID (blanks around it tolerated), decoded as a number. */
 export const Id = (): TTransform<TString, number> =>
-  Type.Transform(Type.String({ maxLength: 32, pattern: '^\\s*[1-9]\\d{0,14}\\s*$' }))
+  Type.Transform(Type.String({ maxLength: 32, pattern: '^\\s*[1-9]\\d{0,9}\\s*$', format: 'record-id' }))
     .Decode((v) => Number(v))
     .Encode((n) => String(n))
 

@@ -12,6 +12,7 @@ export const paths = {
     findPasswordStep0: 'users/findPasswordStep0',
     findPasswordStep2: 'users/findPasswordStep2',
     changePassword: 'users/changePassword',
+    logout: 'users/logout',
     userinfo: 'users/userinfo',
     search: 'users/search',
     isFocus: 'users/isFocus',

@@ -51,8 +51,10 @@ export interface MerchantLoginReply {
 }
 
 /**
- * 0: wrong password (also for an account that has no password yet), or a malformed request
- * (unknown `type`, a value that is not a password digest); 2: no account under that name.
+ * 0: wrong password (also for an account that has no password yet), a malformed request (unknown `type`,
+ * a value that is not a password digest), or too many failed attempts for the account or from the address
+ * (whatever was typed, so a lock tells nothing about the password); 2: no account under that name (never
+ * answered to an address past its limit, so names cannot be probed).
  */
 export type MainLoginReply = StudentLoginReply | MerchantLoginReply | { status: 0 | 2 }
 
@@ -66,7 +68,11 @@ export type QqLoginReply = { status: 1; token: string; resultObject: { userid: s
 // ---------------------------------------------------------------------------
 // Registration by SMS code
 
-/** 1 sent; -1 the number already has an account of that kind; 0 not sent (bad number, too many requests, sender failure). */
+/**
+ * 1 sent; -1 the number already has an account of that kind; 0 not sent (bad number, sender failure, too
+ * many requests for the number, from the address or for the server: past the address limit every number
+ * gets 0, registered or not).
+ */
 export interface SmsSendReply {
   type: 1 | -1 | 0
 }
@@ -75,7 +81,8 @@ export interface SmsSendReply {
  * Registration outcome (`type`):
  * - 1 registered: the account exists with the password, the code is used up;
  * - 0 no code was ever sent to that number for this kind of account;
- * - 2 the code is wrong, expired, already used or dead after too many wrong tries (a wrong code counts one try);
+ * - 2 the code is wrong, expired, already used or dead after too many wrong tries (a wrong code counts one try),
+ *   or the address is past its limit of failed code checks;
  * - 3 the number already has an account of that kind;
  * - 4 a malformed value (number, password digest, code, `type`, `shopType`).
  * Any refusal leaves the accounts and the code as they were (a wrong code only counts its try).
@@ -87,19 +94,35 @@ export interface SmsCheckReply {
 // ---------------------------------------------------------------------------
 // Password recovery and change
 
-/** 1 sent; 0 no account of that kind under the number (or a malformed value); -1 too many messages; -2 the message could not be sent. */
+/**
+ * 1 sent; 0 no account of that kind under the number (or a malformed value); -1 too many messages (for the
+ * number, from the address — then for every number, registered or not — or for the server); -2 the message
+ * could not be sent.
+ */
 export interface FindPasswordStep0Reply {
   type: 1 | 0 | -1 | -2
 }
 
-/** 1 changed (the code is used up); 0 refused: wrong, expired or used code, unknown account, malformed value. */
+/**
+ * 1 changed (the code is used up, every session of the account ends, a password lock is lifted); 0 refused:
+ * wrong, expired or used code, unknown account, malformed value, or the address is past its limit of failed checks.
+ */
 export interface FindPasswordStep2Reply {
   status: 1 | 0
 }
 
-/** "1" changed; "0" the old password is wrong (or the account has none); "2" a bad token or a malformed digest. */
+/**
+ * "1" changed: every token of the account ends, the one of this request too (the app signs out);
+ * "0" the old password is wrong (or the account has none), or too many failed attempts for the account;
+ * "2" a bad token or a malformed digest.
+ */
 export interface ChangePasswordReply {
   status: '1' | '0' | '2'
+}
+
+/** 1 the request's token has ended; 0 a missing, unknown or expired token, or an unknown `type`. */
+export interface LogoutReply {
+  status: 1 | 0
 }
 
 // ---------------------------------------------------------------------------
@@ -194,15 +217,13 @@ export const accountEndpoints = {
     values: {
       /** The QQ open id. */
       user_qq: Text(128, { min: 1, raw: true }),
-      /** The QQ access token; the server checks it belongs to `user_qq` and to this app. */
+      /** The QQ access token; the server checks it belongs to `user_qq` and to this app, and reads the profile with it. */
       access_token: Text(512, { min: 1, raw: true }),
-      /** The profile's 100 × 100 picture (http or https; anything else is dropped). */
+      // Older app builds send the profile they read themselves. Still accepted within these limits so
+      // such a request signs in, but ignored: the picture, name, sex and city come from QQ.
       user_headpic_url: Opt(Text(512, { raw: true })),
-      /** Cut to 64 characters when stored. */
       user_name: Opt(Text(256)),
-      /** "1" male, "0" otherwise. */
       user_sex: Opt(Text(8)),
-      /** The profile's city; cut to 64 characters when stored. */
       user_address: Opt(Text(256)),
     },
     refusal: { status: 0 },
@@ -243,7 +264,7 @@ export const accountEndpoints = {
     values: { mobile: mobile(), userType: accountKind() },
     refusal: { type: 0 },
   }),
-  /** Sets a new password when the recovery code is right. */
+  /** Sets a new password when the recovery code is right; every token of the account ends. */
   findPasswordStep2: endpoint<FindPasswordStep2Reply>()({
     path: paths.users.findPasswordStep2,
     values: {
@@ -261,6 +282,16 @@ export const accountEndpoints = {
     auth: 'student',
     values: { oldPassword: digest(), newPassword: digest() },
     refusal: { status: '2' },
+  }),
+  /** Ends the session of the request's token on the server; the account's other sessions stay. */
+  logout: endpoint<LogoutReply>()({
+    path: paths.users.logout,
+    auth: 'account',
+    values: {
+      /** "0" student, "2" merchant (the kinds of `users/mainlogin`); `userid` is the shop id for a merchant. */
+      type: Literals(['0', '2']),
+    },
+    refusal: { status: 0 },
   }),
   /** The self center's record of the signed-in student. */
   userinfo: endpoint<UserInfoReply>()({

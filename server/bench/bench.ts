@@ -4,8 +4,8 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench -w server
  * Starts the server in this process on a free loopback port with a temp DATA_DIR (SQLite),
  * prepares a student with a token, and loads each target for a few seconds with autocannon.
- * A new target is one entry in `targets`. The login target is reported only: its scrypt cost
- * (SCRYPT_COST) is chosen for password safety, not throughput. The job list targets run over
+ * A new target is one entry in `targets`. The login target is reported only: its Argon2id cost
+ * (ARGON2_MEMORY_KIB, ARGON2_PASSES) is chosen for password safety, not throughput. The job list targets run over
  * 100,000 approved jobs of one city, loaded in the set-up.
  */
 import { createHash } from 'node:crypto'

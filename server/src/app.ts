@@ -3,14 +3,15 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import underPressure from '@fastify/under-pressure'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db'
 import { createServices, type ServiceOptions, type Services } from './domain'
 import { clientErrorHandler, frameworkErrors, pathOf, registerErrorHandling } from './http/errors'
+import { partLimits } from './uploads/form'
 import accountsRoutes from './routes/accounts'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
@@ -23,6 +24,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services
     db: Db
+    config: Config
   }
 }
 
@@ -65,6 +67,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimit,
+    // A request must arrive whole in time, and a silent connection is closed: a client that never
+    // sends its body holds no connection for long.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.connectionTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.http.requestTimeoutMs,
+      // Node enforces the request deadline only while the headers' one is not longer.
+      headersTimeout: Math.min(60_000, config.http.requestTimeoutMs),
+      // How often Node looks for requests past their deadline.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.http.requestTimeoutMs / 4))),
+    },
+    // Forwarded addresses are believed only from the proxies the settings name.
+    trustProxy: config.http.trustProxy === false ? false : [...config.http.trustProxy],
     // The app's paths are case-sensitive names such as users/initUserInfo.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // Faults met before a route runs get the same JSON refusal as any other (see http/errors).
@@ -75,13 +91,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const own = options.db ? null : openDatabase(config)
   const db = options.db ?? own!.db
   app.decorate('db', db)
+  app.decorate('config', config)
   app.decorate('services', createServices(db, config, { log: app.log, ...options }))
   if (own) app.addHook('onClose', () => own.close())
 
   // Stage 1: infrastructure.
   registerErrorHandling(app)
+  // Before the heap or the event loop gives out, new requests are turned away (their bodies unread).
+  const pressure = config.http.pressure
+  await app.register(underPressure, {
+    maxHeapUsedBytes: pressure.maxHeapUsedBytes,
+    maxRssBytes: pressure.maxRssBytes,
+    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
+    pressureHandler: (request, reply, type) => {
+      request.log.info({ reason: type }, 'request refused: server busy')
+      reply.code(503).header('retry-after', '10').type('application/json; charset=utf-8').send({ error: 'busy' })
+    },
+  })
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  await app.register(multipart, { limits: { fileSize: config.uploadLimit, fieldSize: config.bodyLimit } })
+  // Upload paths set their own limits by the files they take (uploads/form); these bound any other reader.
+  await app.register(multipart, { limits: partLimits(config.uploadLimit, 1) })
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
@@ -100,8 +129,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         upgradeInsecureRequests: null,
       },
     },
+    // Only a server whose public address is https:// may ask browsers to insist on it.
+    hsts: config.http.publicHttps ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
   })
-  await app.register(rateLimit, { global: false })
 
   // Stage 2: the app's paths.
   app.get('/healthz', async () => ({ ok: true }))
@@ -110,7 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(centerRoutes)
   await app.register(listRoutes)
   await app.register(positionRoutes)
-  if (config.sandbox) await app.register(sandboxRoutes)
+  if (config.sandbox) await app.register(sandboxRoutes, { remoteInbox: config.sandboxRemote })
   if (options.benchRoutes) await app.register(benchRoutes)
 
   // Stage 3: static files.

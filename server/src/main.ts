@@ -1,12 +1,17 @@
 import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { checkServable, ConfigError, loadConfig } from './config'
 import { migrateToLatest, openDatabase } from './db'
+import { sandboxBanner } from './routes/sandbox'
 import { seedIfEmpty } from './seed'
+
+/** How often expired tokens, dead SMS codes and ended attempt counters are purged while the server runs. */
+const PURGE_INTERVAL_MS = 60 * 60_000
 
 async function main(): Promise<void> {
   let config
   try {
     config = loadConfig()
+    checkServable(config)
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(e.message)
@@ -17,13 +22,31 @@ async function main(): Promise<void> {
 
   const database = openDatabase(config)
   await migrateToLatest(database.db)
-  const app = await buildApp(config, { db: database.db })
+  // In sandbox mode each SMS code is printed here, for whoever tests from a phone (the log hides codes).
+  const smsConsole = (line: string) => void process.stdout.write(`${line}\n`)
+  const app = await buildApp(config, { db: database.db, smsConsole })
   await seedIfEmpty(database.db, { services: app.services, log: app.log })
+
+  // Expired tokens, dead codes and ended counters would only grow the tables: purged at start, then hourly.
+  const purge = async () => {
+    try {
+      const tokens = await app.services.accounts.purgeExpiredTokens()
+      const codes = await app.services.sms.purgeDeadCodes()
+      const counters = await app.services.limits.sweep()
+      if (tokens || codes || counters) app.log.info({ tokens, codes, counters }, 'purged expired tokens, SMS codes and attempt counters')
+    } catch (err) {
+      app.log.error({ err }, 'purge of expired tokens and SMS codes failed')
+    }
+  }
+  await purge()
+  const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS)
+  purgeTimer.unref()
 
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
+    clearInterval(purgeTimer)
     app.log.info({ signal }, 'shutting down')
     try {
       await app.close()
@@ -39,6 +62,12 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: config.host, port: config.port })
   app.log.info({ address, database: database.dialect, sandbox: config.sandbox }, `栎园汇 server listening on ${address}`)
+  if (config.sandbox) {
+    const bound = app.server.address()
+    const port = typeof bound === 'object' && bound ? bound.port : config.port
+    const scheme = address.startsWith('https:') ? 'https' : 'http'
+    process.stdout.write(sandboxBanner({ scheme, host: config.host, port, remoteInbox: config.sandboxRemote }))
+  }
 }
 
 main().catch((err) => {

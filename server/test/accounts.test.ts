@@ -45,14 +45,17 @@ describe('student registration, login and password change', () => {
     expect(again.body.status).toBe(1)
     expect(again.body.userid).toBe(userid)
     expect(again.body.token).not.toBe(token)
-    // The first token is still valid until it expires.
-    expect((await t.post('users/initUserInfo', { userid, token })).body.tokenstatus).toBe('1')
+    // The change ended the token it was made with; the new login's token works.
+    expect((await t.post('users/initUserInfo', { userid, token })).body).toEqual({ tokenstatus: '0' })
+    expect((await t.post('users/initUserInfo', { userid, token: again.body.token })).body.tokenstatus).toBe('1')
   })
 
   it('answers a wrong old password with "0" and changes nothing', async () => {
     const phone = await registerStudent('keep_this1')
     const { userid, token } = (await login(phone, 'keep_this1')).body
     expect((await t.post('users/changePassword', { userid, token, oldPassword: md5('not_it123'), newPassword: md5('new_pass12') })).body).toEqual({ status: '0' })
+    // A refused change ends no session.
+    expect((await t.post('users/initUserInfo', { userid, token })).body.tokenstatus).toBe('1')
     expect((await login(phone, 'keep_this1')).body.status).toBe(1)
     expect((await login(phone, 'new_pass12')).body.status).toBe(0)
   })

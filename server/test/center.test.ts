@@ -552,6 +552,7 @@ describe('users/comment', () => {
     const center = createCenterService({
       uploadsDir: t.config.uploadsDir,
       now: t.clock.now,
+      limits: t.app.services.limits,
       commentTargets: {
         1: async (_work, id) => (id === 101 ? { ownerId, finished: true } : undefined),
         2: async (_work, id) => (id === 202 ? { ownerId } : undefined),

@@ -8,7 +8,7 @@ import { codedPath } from '../src/http/appPath'
 import { jobListCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
-import { TEST_DATABASE_URL, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
+import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from(
@@ -459,15 +459,19 @@ describe('the job paths at the request seam', () => {
       expect((await t.post('list/showList', { type: '1', jobCity })).body).toEqual(EMPTY)
     }
     expect(jobs.cachedCityLists()).toBe(before)
-    // The longest city that fits is answered and kept, once.
-    await t.post('list/showList', { type: '1', jobCity: '天'.repeat(32) })
+    // The longest city that fits is answered and kept, once (a city without jobs is never kept).
+    const longest = await publish(t, f, { name: '长名城市', city: '天'.repeat(32) })
+    expect(ids((await t.post('list/showList', { type: '1', jobCity: '天'.repeat(32) })).body)).toEqual([longest])
     await t.post('list/showList', { type: '1', jobCity: ` ${'天'.repeat(32)} ` })
     expect(jobs.cachedCityLists()).toBe(before + 1)
   })
 
   it(`keeps at most ${CACHE_ENTRIES} list replies, and the newest ones stay right`, async () => {
     const jobs = t.app.services.jobs
-    for (let i = 0; i < CACHE_ENTRIES + 5; i++) await jobs.showCityList(t.database.db, { type: '1', jobCity: `城${i}` })
+    // Pages of a city with jobs: every one a reply with records, each under its own key.
+    for (let i = 0; i < 51; i++) await publish(t, f, { name: `千城${i}`, city: '千城' })
+    const pages = Array.from({ length: CACHE_ENTRIES + 5 }, (_, i) => ({ beginrow: i % 51, rownumber: 1 + Math.floor(i / 51) }))
+    for (const page of pages) expect((await jobs.showCityList(t.database.db, { type: '1', jobCity: '千城', ...page })).datalength).toBeGreaterThan(0)
     expect(jobs.cachedCityLists()).toBe(CACHE_ENTRIES)
     const tianjin = await jobs.showCityList(t.database.db, { type: '1', jobCity: '天津' })
     expect(tianjin.data.map((r) => r.job_id)).toEqual([String(open)])
@@ -523,19 +527,35 @@ describe('users/visit and the view counter', () => {
   })
   afterAll(() => t.close())
 
-  it('counts one view per opening of the detail window, and nothing for the detail requests', async () => {
+  it('counts one view per opening of the detail window and client address in an hour, and nothing for the detail requests', async () => {
     const id = await publish(t, f)
     const visits = async () => (await t.post('list/showDetail', { type: '1', condition: String(id) })).body.data[0].job_visit
     const listedVisits = async () => (await t.post('list/showList', { type: '1', jobCity: '天津', beginrow: '0', rownumber: '20' })).body.data[0].job_visit
+    const view = async (remoteAddress: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/users/visit',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody({ visitType: 'job', jobId: String(id) }),
+        })
+      ).json()
     expect(await visits()).toBe('0')
     // The list is read (and kept) before the views: they must still show in it.
     expect(await listedVisits()).toBe('0')
-    expect((await t.post('users/visit', { visitType: 'job', jobId: String(id) })).body).toEqual({ status: 1 })
+    expect(await view('10.1.0.1')).toEqual({ status: 1 })
     for (const type of ['0', '1', '2', '3']) await t.post('list/showDetail', { type, condition: String(id) })
     expect(await visits()).toBe('1')
-    await t.post('users/visit', { visitType: 'job', jobId: String(id) })
+    // The same address again within the hour is answered, not counted; another one counts.
+    expect(await view('10.1.0.1')).toEqual({ status: 1 })
+    expect(await visits()).toBe('1')
+    expect(await view('10.1.0.2')).toEqual({ status: 1 })
     expect(await visits()).toBe('2')
-    expect(await listedVisits()).toBe('2')
+    t.clock.advanceSeconds(3600)
+    expect(await view('10.1.0.1')).toEqual({ status: 1 })
+    expect(await visits()).toBe('3')
+    expect(await listedVisits()).toBe('3')
   })
 
   it.each([

@@ -164,23 +164,27 @@ describe('sandbox login providers', () => {
       ...extra,
     })
 
-    it('signs in a QQ user with the values sent, and the same user again later', async () => {
+    it('signs in a QQ user with the profile QQ gives, not the values sent, and the same user again later', async () => {
       const hint = nextHint()
+      const user = testUser(hint)
       const first = await t.post('users/qqlogin', values(await allowQq(t, hint)))
       expect(first.body).toEqual({ status: 1, token: expect.any(String), resultObject: { userid: expect.stringMatching(/^\d+$/) } })
       const userid = first.body.resultObject.userid
       const again = await t.post('users/qqlogin', values(await allowQq(t, hint), { user_name: '改名' }))
       expect(again.body.resultObject.userid).toBe(userid)
       const info = await t.post('users/userinfo', { userid, token: first.body.token, type: '1' })
-      expect(info.body).toMatchObject({ status: 1, user_qq: testUser(hint).qqOpenid, user_name: 'QQ昵称', user_headpic_url: '/sandbox/oauth/avatar/x.svg' })
+      expect(info.body).toMatchObject({ status: 1, user_qq: user.qqOpenid, user_name: `测试用户${hint}`, user_headpic_url: user.avatarPath })
       const row = await t.database.db.selectFrom('student').select(['sex', 'address']).where('id', '=', Number(userid)).executeTakeFirstOrThrow()
-      expect(row).toEqual({ sex: 1, address: '南开' })
+      expect(row).toEqual({ sex: user.sex, address: user.city })
     })
 
-    it('drops a picture address that is not http(s)', async () => {
-      const r = await t.post('users/qqlogin', values(await allowQq(t, nextHint()), { user_headpic_url: 'javascript:alert(1)' }))
+    it('signs in a request without the profile values, as newer app builds send it', async () => {
+      const hint = nextHint()
+      const grant = await allowQq(t, hint)
+      const r = await t.post('users/qqlogin', { user_qq: grant.openid, access_token: grant.access_token })
+      expect(r.body.status).toBe(1)
       const info = await t.post('users/userinfo', { userid: r.body.resultObject.userid, token: r.body.token, type: '1' })
-      expect(info.body.user_headpic_url).toBe('')
+      expect(info.body).toMatchObject({ user_name: `测试用户${hint}`, user_headpic_url: testUser(hint).avatarPath })
     })
 
     it.each([
@@ -208,6 +212,8 @@ describe('sandbox login providers', () => {
 })
 
 describe('login providers seen from the server', () => {
+  const qqProfile = { nickname: 'QQ用户', sex: 2 as const, avatarUrl: 'https://q.qlogo.example/100', city: '南开' }
+
   it('refuses a QQ token issued to another app', async () => {
     const t = await makeTestApp({
       services: {
@@ -215,11 +221,55 @@ describe('login providers seen from the server', () => {
           exchangeWechatCode: async () => null,
           wechatProfile: async () => null,
           qqTokenOwner: async () => ({ clientId: '999999', openid: 'OPENID' }),
+          qqProfile: async () => qqProfile,
         },
       },
     })
     try {
       expect((await t.post('users/qqlogin', { user_qq: 'OPENID', access_token: 'tok' })).body).toEqual({ status: 0 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('refuses a QQ login whose profile QQ does not give, and makes no account', async () => {
+    const t = await makeTestApp({
+      services: {
+        oauthProvider: {
+          exchangeWechatCode: async () => null,
+          wechatProfile: async () => null,
+          qqTokenOwner: async () => ({ clientId: QQ_APP, openid: 'OPENID' }),
+          qqProfile: async () => null,
+        },
+      },
+    })
+    try {
+      expect((await t.post('users/qqlogin', { user_qq: 'OPENID', access_token: 'tok' })).body).toEqual({ status: 0 })
+      expect(await t.app.services.accounts.countStudents()).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['an http(s) picture of the profile', qqProfile.avatarUrl, qqProfile.avatarUrl],
+    ['a picture address that is not http(s)', 'javascript:alert(1)', ''],
+    ['an over-long picture address', `https://q.example/${'p'.repeat(600)}`, ''],
+  ])('keeps %s as QQ gives it, whatever the app sends', async (_name, avatarUrl, kept) => {
+    const t = await makeTestApp({
+      services: {
+        oauthProvider: {
+          exchangeWechatCode: async () => null,
+          wechatProfile: async () => null,
+          qqTokenOwner: async () => ({ clientId: QQ_APP, openid: 'OPENID' }),
+          qqProfile: async () => ({ ...qqProfile, avatarUrl }),
+        },
+      },
+    })
+    try {
+      const r = await t.post('users/qqlogin', { user_qq: 'OPENID', access_token: 'tok', user_headpic_url: 'https://app.example/sent.png', user_name: '发来的', user_sex: '1' })
+      const info = await t.post('users/userinfo', { userid: r.body.resultObject.userid, token: r.body.token, type: '1' })
+      expect(info.body).toMatchObject({ user_headpic_url: kept, user_name: 'QQ用户', user_sex: '0', user_address: '南开' })
     } finally {
       await t.close()
     }
@@ -233,6 +283,7 @@ describe('login providers seen from the server', () => {
           exchangeWechatCode: async (code) => (asked.push(`wechat ${code.length}`), null),
           wechatProfile: async () => null,
           qqTokenOwner: async (token) => (asked.push(`qq ${token.length}`), null),
+          qqProfile: async (token) => (asked.push(`qq profile ${token.length}`), null),
         },
       },
     })
@@ -292,7 +343,7 @@ describe('login providers seen from the server', () => {
     it('exchanges a code, reads the profile and checks a QQ token', async () => {
       const warnings: string[] = []
       const client = createProviderClient(
-        { wechat: { appId: WECHAT_APP, appSecret: sandbox.config.wechat.appSecret } },
+        { wechat: { appId: WECHAT_APP, appSecret: sandbox.config.wechat.appSecret }, qq: { appId: QQ_APP } },
         { wechat: httpTransport(`${base}/sandbox/oauth/wechat`), qq: httpTransport(`${base}/sandbox/oauth/qq/`) },
         { warn: (_o, m) => warnings.push(m) },
       )
@@ -306,10 +357,20 @@ describe('login providers seen from the server', () => {
       const qq = await allowQq(sandbox, hint)
       expect(await client.qqTokenOwner(qq.access_token)).toEqual({ clientId: QQ_APP, openid: qq.openid })
       expect(await client.qqTokenOwner('forged')).toBeNull()
+      const user = testUser(hint)
+      expect(await client.qqProfile(qq.access_token, qq.openid)).toEqual({ nickname: `测试用户${hint}`, sex: user.sex, avatarUrl: user.avatarPath, city: user.city })
+      expect(await client.qqProfile('forged', qq.openid)).toBeNull()
+      expect(await client.qqProfile(qq.access_token, testUser(nextHint()).qqOpenid)).toBeNull()
+      const otherApp = createProviderClient(
+        { wechat: { appId: WECHAT_APP, appSecret: null }, qq: { appId: '42' } },
+        { wechat: httpTransport(`${base}/sandbox/oauth/wechat`), qq: httpTransport(`${base}/sandbox/oauth/qq`) },
+        { warn: (_o, m) => warnings.push(m) },
+      )
+      expect(await otherApp.qqProfile(qq.access_token, qq.openid)).toBeNull()
       expect(warnings).toEqual([])
 
       const down = createProviderClient(
-        { wechat: { appId: WECHAT_APP, appSecret: 'a'.repeat(32) } },
+        { wechat: { appId: WECHAT_APP, appSecret: 'a'.repeat(32) }, qq: { appId: QQ_APP } },
         { wechat: httpTransport(`${base}/nothing`), qq: httpTransport('http://127.0.0.1:1') },
         { warn: (_o, m) => warnings.push(m) },
       )

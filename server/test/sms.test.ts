@@ -12,7 +12,9 @@ async function studentExists(t: TestApp, phone: string) {
 describe('SMS codes in the sandbox', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp({ env: { SANDBOX: '1' } })
+    // Every request comes from one address here: the per-address limits (test/security/limits.test.ts)
+    // are raised so that these cases test the number's and the code's own limits.
+    t = await makeTestApp({ env: { SANDBOX: '1', LIMIT_SMS_PER_ADDRESS: '1000', LIMIT_CODE_PER_ADDRESS: '1000' } })
   })
   afterAll(() => t.close())
 
@@ -269,7 +271,7 @@ describe('SMS codes in the sandbox', () => {
         expect(row).toEqual({ attempts: 1, used_at: null })
         expect((await t.post('users/smcheck', good())).body).toEqual({ type: 1 })
         const student = await t.app.services.accounts.findStudentByMobile(phone)
-        expect(student?.password_hash).toMatch(/^scrypt\$/)
+        expect(student?.password_hash).toMatch(/^\$argon2id\$/)
         expect((await t.post('users/smcheck', good())).body).toEqual({ type: 3 })
       })
     })

@@ -68,8 +68,31 @@ function reviewed(outcome: 'done' | 'unknown' | 'not pending', id: number): void
   if (outcome === 'not pending') throw new UsageError(`verification ${id} is not waiting for review`)
 }
 
-// Texts typed by students go out on one line each.
-const oneLine = (text: string) => text.replace(/[\r\n\t]+/g, ' ')
+// Terminal escape sequences: CSI (colours, cursor moves) and terminated OSC (titles, links) whole,
+// else ESC with the character it introduces; then any single control character left: C0 but tab
+// and line breaks, DEL, C1, and the Unicode marks that reorder what follows. An unterminated OSC
+// keeps its text visible: only its introducer goes, which is all a terminal needs to stay inert.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ESCAPE_SEQUENCE = /\x1b(?:\[[0-?]*[ -/]*[@-~]?|\][^\x07\x1b]*(?:\x07|\x1b\\)|[ -/]*[0-~]?)|\x9b[0-?]*[ -/]*[@-~]?/g
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+/** What a terminal shows in place of a control character or an escape sequence. */
+export const CONTROL_MARK = '\ufffd'
+
+/**
+ * A text that students, merchants or operators typed, made safe for the operator's terminal: one
+ * line (tabs and line breaks become blanks, tab being the column separator), and every escape
+ * sequence or other control character shown as a visible mark instead of acting on the terminal.
+ */
+export function shown(value: unknown): string {
+  return String(value ?? '')
+    .replace(ESCAPE_SEQUENCE, CONTROL_MARK)
+    .replace(CONTROL, CONTROL_MARK)
+    .replace(/[\r\n\t]+/g, ' ')
+}
+
+/** One listing row: each field made safe, tab-separated. */
+const row = (fields: unknown[]) => fields.map(shown).join('\t')
 
 /** Options plus a trailing `--off`. */
 function withOff(args: string[]): { rest: string[]; off: boolean } {
@@ -131,10 +154,10 @@ const commands: Record<string, Command> = {
       if (!students.length && !merchants.length) out('no accounts')
       for (const s of students) {
         const ways = [s.password_hash && 'password', s.wechat_unionid && 'wechat', s.qq_openid && 'qq'].filter(Boolean).join(',') || '-'
-        out(['student', s.id, s.mobile ?? '-', s.nickname || '-', ways].join('\t'))
+        out(row(['student', s.id, s.mobile ?? '-', s.nickname || '-', ways]))
       }
       for (const m of merchants) {
-        out(['merchant', m.id, m.mobile, m.name || '-', m.shop_type === 1 ? 'team' : 'shop', m.password_hash ? 'password' : '-'].join('\t'))
+        out(row(['merchant', m.id, m.mobile, m.name || '-', m.shop_type === 1 ? 'team' : 'shop', m.password_hash ? 'password' : '-']))
       }
     },
   },
@@ -146,7 +169,7 @@ const commands: Record<string, Command> = {
       const rows = await services.accounts.listStudents(limit)
       if (!rows.length) out('no students')
       for (const s of rows) {
-        out([s.id, s.mobile ?? '-', s.nickname || '-', s.school ?? '-', `member=${s.member} verify=${s.verify} improved=${s.improved}`].join('\t'))
+        out(row([s.id, s.mobile ?? '-', s.nickname || '-', s.school ?? '-', `member=${s.member} verify=${s.verify} improved=${s.improved}`]))
       }
     },
   },
@@ -229,7 +252,7 @@ const commands: Record<string, Command> = {
       if (!rows.length) out('no verifications')
       for (const v of rows) {
         out(
-          [
+          row([
             v.id,
             `student ${v.student_id}`,
             v.mobile ?? '-',
@@ -242,9 +265,7 @@ const commands: Record<string, Command> = {
             v.student_number,
             v.created_at,
             v.reason ?? '',
-          ]
-            .map((f) => oneLine(String(f)))
-            .join('\t'),
+          ]),
         )
       }
     },
@@ -278,7 +299,7 @@ const commands: Record<string, Command> = {
       if (!rows.length) out('no feedback')
       const kinds = ['student', 'merchant', 'team']
       for (const f of rows) {
-        out([f.id, f.created_at, kinds[f.kind] ?? String(f.kind), f.account_id, f.mobile, oneLine(f.review)].join('\t'))
+        out(row([f.id, f.created_at, kinds[f.kind] ?? f.kind, f.account_id, f.mobile, f.review]))
       }
     },
   },
@@ -290,7 +311,7 @@ const commands: Record<string, Command> = {
       const rows = await services.jobs.listJobs(db, o.city ?? null)
       if (!rows.length) out('no jobs')
       for (const j of rows) {
-        out([j.id, j.city, j.name, j.type_name, `active=${j.is_active} good=${j.is_good} finished=${j.is_finished}`, `visits=${j.visit}`].join('\t'))
+        out(row([j.id, j.city, j.name, j.type_name, `active=${j.is_active} good=${j.is_good} finished=${j.is_finished}`, `visits=${j.visit}`]))
       }
     },
   },

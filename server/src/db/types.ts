@@ -225,7 +225,16 @@ export interface FeedbackTable {
   created_at: string
 }
 
+/** One attempt limit's counter for one subject: the hits of the window that ends at `window_ends`. */
+export interface AttemptLimitTable {
+  scope: string
+  subject: string
+  hits: number
+  window_ends: string
+}
+
 export interface Database {
+  attempt_limit: AttemptLimitTable
   verification: VerificationTable
   notice_read: NoticeReadTable
   comment: CommentTable

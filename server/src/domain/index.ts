@@ -5,8 +5,11 @@ import { createCenterService } from './center/service'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
+import { createLimits } from './limits/service'
 import * as position from './position/service'
-import { noSender, sandboxSender, type SmsSender } from './sms/sender'
+import { aliyunSender } from './sms/aliyun'
+import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
+import { tencentSender } from './sms/tencent'
 import { createSmsService } from './sms/service'
 
 export interface ServiceLog {
@@ -19,12 +22,14 @@ export interface ServiceOptions {
   now?: () => Date
   /** Replaces the SMS sender the settings choose. */
   smsSender?: SmsSender
+  /** Where the sandbox sender prints each code (the server's console); unset: nowhere. */
+  smsConsole?: ConsoleLine
   /** Replaces the login provider client the settings choose. */
   oauthProvider?: OAuthProvider
   log?: ServiceLog
 }
 
-export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'scryptCost' | 'wechat' | 'qq' | 'uploadsDir'>
+export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes'>
 
 const silent: ServiceLog = { error: () => {}, warn: () => {} }
 
@@ -40,27 +45,38 @@ function providerClient(config: ServiceConfig, sandbox: SandboxProvider | null, 
   return createProviderClient(config, { wechat: transport('wechat'), qq: transport('qq') }, log)
 }
 
+/** A configured SMS service wins; otherwise the sandbox inbox in sandbox mode, else nothing can be sent. */
+function chooseSmsSender(db: Db, config: ServiceConfig, now: () => Date, print?: ConsoleLine): SmsSender {
+  if (config.sms?.provider === 'tencent') return tencentSender(config.sms)
+  if (config.sms?.provider === 'aliyun') return aliyunSender(config.sms)
+  return config.sandbox ? sandboxSender(db, now, print) : noSender
+}
+
 /** Every domain service, bound to one database (or one transaction). */
 export function createServices(db: Db, config: ServiceConfig, options: ServiceOptions = {}) {
   const now = options.now ?? (() => new Date())
   const log = options.log ?? silent
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
-  const sender = options.smsSender ?? (config.sandbox ? sandboxSender(db, now) : noSender)
-  const sms = createSmsService(db, { sender, now, log })
+  const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
+  const limits = createLimits(db, { counts: config.limits, now })
+  const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,
-    scryptCost: config.scryptCost,
+    passwordCost: config.passwordCost,
     qqAppId: config.qq.appId,
     sms,
     oauth,
+    limits,
     now,
   })
   return {
     accounts,
-    jobs: createJobService({ uploadsDir: config.uploadsDir, now }),
-    center: createCenterService({ uploadsDir: config.uploadsDir, now }),
+    jobs: createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }),
+    center: createCenterService({ uploadsDir: config.uploadsDir, now, limits }),
     sms,
+    /** The attempt limits (domain/limits). */
+    limits,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,
     position: { locatePosition: position.locatePosition },

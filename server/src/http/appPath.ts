@@ -3,7 +3,7 @@
 // gets typed values. Every refusal is the reply the path declares, so a screen always reads its fields.
 import { TransformKind, TypeGuard, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
 import { Refusal } from '../domain/refusal'
@@ -30,6 +30,10 @@ export interface PathCall<E extends AnyEndpoint> {
   work: Work
   /** The files of a multipart path, by field name. */
   files: FormFiles
+  /** Where the request came from, for the attempt limits (Fastify's `request.ip`). */
+  client: { ip: string }
+  /** The token the actor was resolved from (a sign-out ends that one session); empty on paths without identity. */
+  token: string
 }
 
 export interface PathOptions<E extends AnyEndpoint> {
@@ -103,10 +107,21 @@ function decoderOf(endpoint: AnyEndpoint): Decoder {
   return decoder
 }
 
+// A PostgreSQL text cannot hold NUL: no value of any path carries one, whatever its block says
+// (the blocks refuse it themselves; this also covers the identity and device values).
+const holdsNul = (body: object) => Object.values(body).some((v) => typeof v === 'string' && v.includes('\0'))
+
 /** Decodes values with a path's schema; null when they do not fit. */
 export function decodeValues<E extends AnyEndpoint>(endpoint: E, values: unknown): StaticDecode<E['request']> | null {
   const body = values !== null && typeof values === 'object' ? values : {}
+  if (holdsNul(body)) return null
   return decoderOf(endpoint)(body) as StaticDecode<E['request']> | null
+}
+
+/** App path replies carry tokens and personal values: no cache, shared or private, keeps them. */
+async function noStore(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header('cache-control', 'no-store')
+  return payload
 }
 
 /** The first failing field's name, for the log line (never its value). */
@@ -159,15 +174,17 @@ export async function runCall<E extends AnyEndpoint>(
   handle: Handler<E>,
   options: PathOptions<E>,
   auth: Auth = endpoint.auth,
+  /** The actor, when the identity step already ran (an upload admitted before its files were read). */
+  known?: { actor: unknown },
 ): Promise<ReplyOfEndpoint<E>> {
   const { userid, token, ...input } = decoded as Identity & Record<string, unknown>
   const typedInput = input as InputOf<E>
-  const actor = await resolveActor(app, auth, { userid, token }, options.role && (() => options.role!(typedInput)))
+  const actor = known ? known.actor : await resolveActor(app, auth, { userid, token }, options.role && (() => options.role!(typedInput)))
   if (actor === undefined) {
     request.log.info({ path: endpoint.path, reason: 'token' }, 'request refused')
     return endpoint.denied as ReplyOfEndpoint<E>
   }
-  const call = async (work: Work) => handle({ actor: actor as ActorOf<E['auth']>, input: typedInput, work, files })
+  const call = async (work: Work) => handle({ actor: actor as ActorOf<E['auth']>, input: typedInput, work, files, client: { ip: request.ip }, token: token ?? '' })
   try {
     return await (options.transaction ? atomically(app.db, call) : call(app.db))
   } catch (err) {
@@ -180,19 +197,44 @@ export async function runCall<E extends AnyEndpoint>(
 /**
  * Registers an app path from its contract entry: `appPath(app, endpoint, (call) => service.x(...))`.
  * A form post (or, for a path with file fields, a multipart form) whose values do not fit the schema
- * gets the path's `refusal`; a bad token gets `denied`.
+ * gets the path's `refusal`; a bad token gets `denied`. A multipart form's values and identity are
+ * checked when its first file arrives, before any file byte is read (the app sends the values first).
  */
 export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, options: PathOptions<E> = {}): void {
   decoderOf(endpoint)
-  app.post(`/${endpoint.path}`, async (request) => {
-    const form = endpoint.files.length ? await readForm(request, endpoint.files) : { fields: request.body, files: {} }
-    const decoded = decodeValues(endpoint, form.fields)
-    if (decoded === null) {
-      request.log.info({ path: endpoint.path, field: failingField(endpoint.request, form.fields) }, 'request refused: malformed value')
-      return endpoint.refusal
+  app.post(`/${endpoint.path}`, { onSend: noStore }, async (request, reply) => {
+    if (!endpoint.files.length) {
+      const decoded = decodeValues(endpoint, request.body)
+      if (decoded === null) return refuseMalformed(request, endpoint, request.body)
+      return runCall(app, request, endpoint, decoded, {}, handle, options)
     }
-    return runCall(app, request, endpoint, decoded, form.files, handle, options)
+    let known: { actor: unknown } | undefined
+    const form = await readForm(request, endpoint.files, {
+      uploadLimit: app.config.uploadLimit,
+      admit: async (fields) => {
+        const values = decodeValues(endpoint, fields)
+        if (values === null) return 'refused'
+        const { userid, token, ...input } = values as Identity & Record<string, unknown>
+        const actor = await resolveActor(app, endpoint.auth, { userid, token }, options.role && (() => options.role!(input as InputOf<E>)))
+        if (actor === undefined) return 'denied'
+        known = { actor }
+        return 'read'
+      },
+    })
+    if (form.closeConnection) reply.header('connection', 'close')
+    if (form.stopped === 'denied') {
+      request.log.info({ path: endpoint.path, reason: 'token' }, 'upload refused before its files')
+      return endpoint.denied
+    }
+    const decoded = form.stopped === 'refused' ? null : decodeValues(endpoint, form.fields)
+    if (decoded === null) return refuseMalformed(request, endpoint, form.fields)
+    return runCall(app, request, endpoint, decoded, form.files, handle, options, endpoint.auth, known)
   })
+}
+
+function refuseMalformed<E extends AnyEndpoint>(request: FastifyRequest, endpoint: E, values: unknown): ReplyOfEndpoint<E> {
+  request.log.info({ path: endpoint.path, field: failingField(endpoint.request, values) }, 'request refused: malformed value')
+  return endpoint.refusal as ReplyOfEndpoint<E>
 }
 
 /** How one code of a coded path is served; `auth` narrows the path's own (a public list, an own list). */
@@ -217,7 +259,7 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
   if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
   for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
   decoderOf(endpoint)
-  app.post(`/${endpoint.path}`, async (request) => {
+  app.post(`/${endpoint.path}`, { onSend: noStore }, async (request) => {
     const decoded = decodeValues(endpoint, request.body)
     const route = decoded === null ? undefined : table[String((decoded as Record<string, unknown>)[coded.key])]
     if (decoded === null || !route) {

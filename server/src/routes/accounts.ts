@@ -5,14 +5,19 @@ import { appPath } from '../http/appPath'
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.services
   appPath(app, ep.initUserInfo, ({ actor }) => accounts.checkStudentSession(actor))
-  appPath(app, ep.mainlogin, ({ work, input }) => accounts.signIn(work, input))
+  appPath(app, ep.mainlogin, ({ work, input, client }) => accounts.signIn(work, input, client))
   appPath(app, ep.wechatlogin, ({ work, input }) => accounts.signInWithWechat(work, input))
   appPath(app, ep.qqlogin, ({ work, input }) => accounts.signInWithQq(work, input))
-  appPath(app, ep.smsend, ({ work, input }) => accounts.requestRegistrationCode(work, input))
-  appPath(app, ep.smcheck, ({ work, input }) => accounts.register(work, input))
-  appPath(app, ep.findPasswordStep0, ({ work, input }) => accounts.requestRecoveryCode(work, input))
-  appPath(app, ep.findPasswordStep2, ({ work, input }) => accounts.resetPassword(work, input))
-  appPath(app, ep.changePassword, ({ work, actor, input }) => accounts.changePassword(work, actor, input))
+  appPath(app, ep.smsend, ({ work, input, client }) => accounts.requestRegistrationCode(work, input, client))
+  appPath(app, ep.smcheck, ({ work, input, client }) => accounts.register(work, input, client))
+  appPath(app, ep.findPasswordStep0, ({ work, input, client }) => accounts.requestRecoveryCode(work, input, client))
+  appPath(app, ep.findPasswordStep2, ({ work, input, client }) => accounts.resetPassword(work, input, client))
+  appPath(app, ep.changePassword, ({ work, actor, input, client }) => accounts.changePassword(work, actor, input, client))
+  // Logout ends the very token it came with, which the path layer keeps from services: the route
+  // decodes the values itself (as appPath does: refusal, no caching) and hands the checked token on.
+  appPath(app, ep.logout, ({ work, actor, token }) => accounts.signOut(work, actor, token), {
+    role: (input) => (input.type === '0' ? 'student' : 'merchant'),
+  })
   appPath(app, ep.userinfo, ({ actor, input }) => accounts.showProfile(actor, input))
   appPath(app, ep.passAuth, ({ actor }) => accounts.shopAuthState(actor))
 }

@@ -36,5 +36,5 @@ export default async function jobsRoutes(app: FastifyInstance): Promise<void> {
   appPath(app, ep.signUp, ({ work, actor, input }) => jobs.signUpForJob(work, actor, input))
   appPath(app, ep.updResume, ({ work, actor, input, files }) => jobs.updateResume(work, actor, input, files.file))
   appPath(app, ep.getJobSlidePic, ({ work, input }) => jobs.showBanner(work, input))
-  appPath(app, ep.visit, ({ work, input }) => jobs.recordVisit(work, input))
+  appPath(app, ep.visit, ({ work, input, client }) => jobs.recordVisit(work, input, client))
 }

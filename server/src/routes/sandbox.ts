@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { isIPv4 } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pathOf } from '../http/errors'
 import { escapeHtml, htmlPage } from '../http/html'
 import { isLoginHint, testUser, type OAuthService } from '../domain/oauth/sandbox'
 
 // The outside services a development machine cannot reach, played by this server.
 // Registered only when SANDBOX=1.
+//
+// Whoever reads the SMS inbox can take over any account (recovery by code), so the inbox and the
+// switches that change the sandbox for everyone answer only this computer. A phone testing the app
+// still reaches what the logins need: the consent pages and their grant, the installed check, the
+// QQ profile, the avatars, and the provider API the server calls (in-process; over HTTP it wants the
+// app secret or a token that only a consent gave). None of these shows a code.
 
 type Query = Record<string, unknown>
 const SERVICES: Record<string, OAuthService> = { wechat: 'wechat', qq: 'qq' }
@@ -30,21 +38,54 @@ const CONSENT_SCRIPT = `(() => {
 })()
 `
 
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6 (::ffff:127.x.y.z). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase()
+  const v4 = a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a
+  if (isIPv4(v4)) return v4.startsWith('127.')
+  return a === '::1' || a === '0:0:0:0:0:0:0:1'
+}
+
+// A request that names a forwarded client came through a proxy: its socket address says nothing of
+// who is asking, so it is never taken as this computer.
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-real-ip']
+
+/** Whether the request comes from this computer: by the socket's address, never by what a header claims. */
+export function fromThisComputer(request: FastifyRequest): boolean {
+  return isLoopback(request.socket.remoteAddress) && !FORWARDING.some((h) => request.headers[h] !== undefined)
+}
+
+export interface SandboxRouteOptions {
+  /** The inbox also answers other computers (SANDBOX_REMOTE=1): unsafe, whoever reaches it reads every code. */
+  remoteInbox?: boolean
+}
+
 function html(reply: FastifyReply, page: string) {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
 }
 
-export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+export default async function sandboxRoutes(app: FastifyInstance, options: SandboxRouteOptions = {}): Promise<void> {
   const provider = app.services.sandbox
   const { sms } = app.services
   if (!provider) throw new Error('sandbox routes need the sandbox provider')
 
   const service = (params: unknown): OAuthService | undefined => SERVICES[str((params as Query).service)]
 
-  app.get('/sandbox/sms', async (_request, reply) => reply.header('cache-control', 'no-store').send(await sms.sandboxInbox()))
+  // Others get the same answer as for a path that does not exist.
+  const thisComputerOnly = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (options.remoteInbox || fromThisComputer(request)) return
+      request.log.warn({ path: pathOf(request.url) }, 'sandbox inbox asked from another computer: refused (it answers only this one)')
+      reply.callNotFound()
+      return reply
+    },
+  }
 
-  app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
-  app.get('/sandbox/', async (_request, reply) => {
+  app.get('/sandbox/sms', thisComputerOnly, async (_request, reply) => reply.header('cache-control', 'no-store').send(await sms.sandboxInbox()))
+
+  app.get('/sandbox', thisComputerOnly, (_request, reply) => reply.redirect('/sandbox/'))
+  app.get('/sandbox/', thisComputerOnly, async (_request, reply) => {
     const messages = await sms.sandboxInbox()
     const rows = messages
       .map(
@@ -71,7 +112,8 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
     if (!s) return reply.callNotFound()
     return { installed: provider.isInstalled(s) }
   })
-  app.post('/sandbox/oauth/:service/installed', async (request, reply) => {
+  // The switch changes the sandbox for every phone: only this computer (tests, the developer) flips it.
+  app.post('/sandbox/oauth/:service/installed', thisComputerOnly, async (request, reply) => {
     const s = service(request.params)
     if (!s) return reply.callNotFound()
     const v = str((request.body as Query | undefined)?.installed)
@@ -136,4 +178,31 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
 </svg>`
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
+}
+
+/**
+ * The lines a sandbox server prints once it listens: loud, since such a server must never face real
+ * users, and it tells the person testing from a phone where the codes are.
+ */
+export function sandboxBanner(where: { scheme: 'http' | 'https'; host: string; port: number; remoteInbox: boolean }): string {
+  const wildcard = ['0.0.0.0', '::', '[::]'].includes(where.host)
+  const local = wildcard || where.host === 'localhost' || isLoopback(where.host.replace(/^\[|\]$/g, ''))
+  const inbox = `${where.scheme}://127.0.0.1:${where.port}/sandbox/`
+  const lines = [
+    'SANDBOX MODE IS ON (SANDBOX=1): a development server, never one for real users.',
+    'No SMS leaves this server: every code is printed in this console, as',
+    '    [sandbox SMS] 13800000000: code 123456',
+    where.remoteInbox
+      ? `The SMS inbox ${inbox} answers EVERY computer (SANDBOX_REMOTE=1).`
+      : local
+        ? `The SMS inbox ${inbox} answers only this computer.`
+        : `The SMS inbox answers only this computer, which cannot reach it on HOST=${where.host}: read the codes here.`,
+    ...(where.remoteInbox
+      ? ['!!! UNSAFE: anyone who reaches this server reads every code and can take over any account. !!!']
+      : []),
+    'WeChat and QQ logins are played by this server too (docs/SANDBOX.md).',
+    'For production: SANDBOX=0 and an SMS service (README, "SMS service").',
+  ]
+  const rule = '='.repeat(78)
+  return ['', rule, ...lines.map((l) => `  ${l}`), rule, ''].join('\n') + '\n'
 }

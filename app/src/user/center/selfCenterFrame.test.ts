@@ -359,6 +359,34 @@ describe('logout', () => {
     expect(alert).not.toHaveBeenCalled()
     expect(confirm).toHaveBeenCalledTimes(1)
   })
+
+  it.each<[string, Reply | undefined]>([
+    ['ends the token on the server', { status: 1 }],
+    ['signs out even when the server refuses', { status: 0 }],
+    ['signs out even when the server never answers', undefined],
+  ])('"确定" %s: users/logout with the stored identity, then the keys go', async (_name, reply) => {
+    await openSignedIn()
+    if (reply) replies['users/logout'] = reply
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    await tapEntry('退出登录')
+    expect(sent('users/logout')).toEqual([{ userid: 'v-userid', token: 'v-token', type: '0', deviceid: 'dev-C' }])
+    for (const k of REMOVED) expect(getStorage(k), k).toBeUndefined()
+    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'jobMain', animation: { type: 'none' } })
+    expect(alert).not.toHaveBeenCalled()
+  })
+
+  it('"取消" asks the server nothing, and a guest\'s "确定" has no token to end', async () => {
+    await openSignedIn()
+    await tapEntry('退出登录')
+    expect(sent('users/logout')).toEqual([])
+    wrapper!.unmount()
+    clearStorage()
+    await open({ status: 0 })
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    await tapEntry('退出登录')
+    expect(sent('users/logout')).toEqual([])
+    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'jobMain', animation: { type: 'none' } })
+  })
 })
 
 describe('reload functions', () => {

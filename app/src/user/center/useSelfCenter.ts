@@ -102,6 +102,10 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   async function logout(): Promise<boolean> {
     const sure = await confirm('', { title: '确定退出登录？', cancelText: '取消', confirmText: '确定', closeOnClickOverlay: true })
     if (!sure) return false
+    // The server ends this token; the phone forgets it whatever the answer (the request has read
+    // the identity before the store is cleared).
+    const identity = studentIdentity()
+    if (identity.token) void ajaxRequest(paths.users.logout, { ...identity, type: '0' }, () => undefined)
     studentLogout()
     ctx.closeWin({ name: 'jobMain', animation: { type: 'none' } })
     // A password change may have opened a second main window; it goes too.

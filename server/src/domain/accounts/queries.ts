@@ -25,6 +25,11 @@ export async function setStudentPassword(db: Q, id: number, passwordHash: string
   await db.updateTable('student').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
+/** Replaces the hash only while it is still `current`: a change or reset that came first wins. */
+export async function replaceStudentHash(db: Q, id: number, current: string, next: string): Promise<void> {
+  await db.updateTable('student').set({ password_hash: next }).where('id', '=', id).where('password_hash', '=', current).execute()
+}
+
 export async function setStudentFlag(db: Q, mobile: string, name: 'member' | 'verify', on: boolean): Promise<boolean> {
   const r = await db.updateTable('student').set({ [name]: on ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
@@ -54,6 +59,11 @@ export async function setStudentVerify(db: Q, id: number, on: boolean): Promise<
 
 export async function setMerchantPassword(db: Q, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('merchant').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+/** Replaces the hash only while it is still `current`: a reset that came first wins. */
+export async function replaceMerchantHash(db: Q, id: number, current: string, next: string): Promise<void> {
+  await db.updateTable('merchant').set({ password_hash: next }).where('id', '=', id).where('password_hash', '=', current).execute()
 }
 
 export async function findMerchantByMobile(db: Q, mobile: string): Promise<Merchant | undefined> {
@@ -123,6 +133,23 @@ export async function findMerchantByLiveToken(
     .where('auth_token.account_id', '=', q.accountId)
     .where('auth_token.expires_at', '>', q.now)
     .executeTakeFirst()
+}
+
+/** Ends every session of an account (after its password changed). */
+export async function deleteTokensOf(db: Q, role: AccountRole, accountId: number): Promise<number> {
+  const r = await db.deleteFrom('auth_token').where('role', '=', role).where('account_id', '=', accountId).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
+/** Ends one session: the token of that hash, if it belongs to that account. */
+export async function deleteToken(db: Q, q: { role: AccountRole; accountId: number; tokenHash: string }): Promise<number> {
+  const r = await db
+    .deleteFrom('auth_token')
+    .where('token_hash', '=', q.tokenHash)
+    .where('role', '=', q.role)
+    .where('account_id', '=', q.accountId)
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 export async function deleteExpiredTokens(db: Q, now: string): Promise<number> {

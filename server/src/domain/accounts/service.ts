@@ -8,6 +8,7 @@ import {
   type FindPasswordStep2Reply,
   type InitUserInfoReply,
   type InputOf,
+  type LogoutReply,
   type MainLoginReply,
   type PassAuthReply,
   type QqLoginReply,
@@ -19,18 +20,21 @@ import {
 import type { Db } from '../../db'
 import type { AccountRole, Merchant, Student } from '../../db/types'
 import type { OAuthProvider } from '../oauth/provider'
+import { accountSubject, addressSubject, type Client, type Limits, type Pass } from '../limits/service'
 import type { SmsService } from '../sms/service'
 import { atomically, type Work } from '../work'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords'
 import { flag, parseId } from '../values'
 import * as q from './queries'
 
 export interface AccountsOptions {
   tokenTtlDays: number
-  /** scrypt cost of new password hashes. */
-  scryptCost: number
+  /** Argon2id cost of new password hashes. */
+  passwordCost: PasswordCost
   sms: SmsService
   oauth: OAuthProvider
+  /** Wrong passwords, code checks and code requests are limited per account and client address. */
+  limits: Limits
   qqAppId: string
   /** Clock, replaceable in tests. */
   now?: () => Date
@@ -55,6 +59,9 @@ export interface NewMerchantInput {
   shopType?: 1 | 2
   password?: string
 }
+
+/** The signed-in account of a path that serves both sides. */
+export type SignedInAccount = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
 
 /** Longest picture address kept from a login provider. */
 const MAX_URL_LENGTH = 512
@@ -85,9 +92,12 @@ function pictureUrl(value: string | undefined): string | null {
 
 export function createAccountService(db: Db, options: AccountsOptions) {
   const now = options.now ?? (() => new Date())
-  const { sms, oauth } = options
+  const { sms, oauth, limits } = options
 
-  /** Issues a fresh login token; earlier tokens of the account stay valid until they expire. */
+  /**
+   * Issues a fresh login token. Earlier tokens of the account stay valid until they expire, the
+   * account's password changes or is reset, or their holder logs out.
+   */
   async function issueTokenIn(work: Work, role: AccountRole, accountId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const issued = now()
@@ -113,6 +123,15 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     return account ?? null
   }
 
+  /** After a successful password check: an old or cheaper hash is replaced by one at today's cost. */
+  async function upgradeHash(work: Work, role: AccountRole, account: Student | Merchant, digest: string): Promise<void> {
+    const current = account.password_hash
+    if (!current || !needsRehash(current, options.passwordCost)) return
+    const next = await hashPassword(digest, options.passwordCost)
+    if (role === 'student') await q.replaceStudentHash(work, account.id, current, next)
+    else await q.replaceMerchantHash(work, account.id, current, next)
+  }
+
   const findAccount = (work: Work, kind: AccountRole, mobile: string) =>
     kind === 'student' ? q.findStudentByMobile(work, mobile) : q.findMerchantByMobile(work, mobile)
 
@@ -133,13 +152,34 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     return { auth: merchant.is_auth === 1 ? 1 : 0 }
   }
 
-  /** Password login of both sides: `type` "0" student, "2" merchant; the account name is the mobile number. */
-  async function signIn(work: Work, input: InputOf<typeof ep.mainlogin>): Promise<MainLoginReply> {
+  /**
+   * A password check under the limits on wrong passwords. The account's hit is counted before the
+   * check, so of parallel guesses only as many are checked as the limit allows; a locked account is
+   * refused without a check, the same answer as a wrong password, so the lock tells nothing of the
+   * password. A right password gives its hits back; the wrong ones still count until their window ends.
+   */
+  async function passwordHolds(work: Work, role: AccountRole, account: Student | Merchant, digest: string, address: Pass): Promise<boolean> {
+    const guess = await limits.take(work, 'passwordAccount', accountSubject(role, account.id))
+    if (!guess || !(await verifyPassword(digest, account.password_hash))) return false
+    await guess.release()
+    await address.release()
+    return true
+  }
+
+  /**
+   * Password login of both sides: `type` "0" student, "2" merchant; the account name is the mobile number.
+   * A locked account or client address is answered 0, the screen's "wrong account or password".
+   */
+  async function signIn(work: Work, input: InputOf<typeof ep.mainlogin>, client: Client): Promise<MainLoginReply> {
     const { name, passwd } = input
+    // Counted before any lookup: a locked address learns nothing, not even which names exist.
+    const address = await limits.take(work, 'passwordAddress', addressSubject(client))
+    if (!address) return { status: 0 }
     if (input.type === '0') {
       const s = await q.findStudentByMobile(work, name)
       if (!s) return { status: 2 }
-      if (!(await verifyPassword(passwd, s.password_hash))) return { status: 0 }
+      if (!(await passwordHolds(work, 'student', s, passwd, address))) return { status: 0 }
+      await upgradeHash(work, 'student', s, passwd)
       return {
         status: 1,
         userid: String(s.id),
@@ -153,7 +193,8 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     }
     const m = await q.findMerchantByMobile(work, name)
     if (!m) return { status: 2 }
-    if (!(await verifyPassword(passwd, m.password_hash))) return { status: 0 }
+    if (!(await passwordHolds(work, 'merchant', m, passwd, address))) return { status: 0 }
+    await upgradeHash(work, 'merchant', m, passwd)
     return {
       status: 1,
       shopid: String(m.id),
@@ -167,8 +208,10 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /** The registration code: `type` absent for a student, "1" team / "2" shop for a merchant. */
-  async function requestRegistrationCode(work: Work, input: InputOf<typeof ep.smsend>): Promise<SmsSendReply> {
+  async function requestRegistrationCode(work: Work, input: InputOf<typeof ep.smsend>, client: Client): Promise<SmsSendReply> {
     const { phone } = input
+    // Every request counts, sent or not: the answer also tells whether the number is registered.
+    if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return { type: 0 }
     const kind: AccountRole = input.type === undefined ? 'student' : 'merchant'
     if (await findAccount(work, kind, phone)) return { type: -1 }
     const sent = await sms.sendCode(work, { phone, purpose: 'register', kind }, input.deviceid)
@@ -180,7 +223,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
    * The password, code and shop type are checked here, after the number: "no code was sent" (0)
    * is the answer before "malformed" (4), because it tells the screen to say nothing.
    */
-  async function register(work: Work, input: InputOf<typeof ep.smcheck>): Promise<SmsCheckReply> {
+  async function registerChecked(work: Work, input: InputOf<typeof ep.smcheck>): Promise<SmsCheckReply> {
     const { phone, password, code } = input
     const kind = kindOf(input.type)
     const target = { phone, purpose: 'register' as const, kind }
@@ -192,8 +235,8 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     const checked = await sms.checkCode(work, target, code)
     if (!checked.ok) return { type: checked.reason === 'none' ? 0 : 2 }
 
-    // scrypt runs outside the transaction: no write lock is held while it works.
-    const passwordHash = await hashPassword(password, options.scryptCost)
+    // Hashing runs outside the transaction: no write lock is held while it works.
+    const passwordHash = await hashPassword(password, options.passwordCost)
     const created = now().toISOString()
     try {
       const outcome = await atomically(work, async (trx) => {
@@ -213,39 +256,79 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     }
   }
 
+  /**
+   * `users/smcheck` under the limit on failed code checks per client address: a locked address is
+   * answered 2 (the screen's "registration failed") without any check; a registration gives its hit back.
+   */
+  async function register(work: Work, input: InputOf<typeof ep.smcheck>, client: Client): Promise<SmsCheckReply> {
+    const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
+    if (!attempt) return { type: 2 }
+    const reply = await registerChecked(work, input)
+    if (reply.type === 1) await attempt.release()
+    return reply
+  }
+
   /** The recovery code, for a registered account of that kind only. */
-  async function requestRecoveryCode(work: Work, input: InputOf<typeof ep.findPasswordStep0>): Promise<FindPasswordStep0Reply> {
+  async function requestRecoveryCode(work: Work, input: InputOf<typeof ep.findPasswordStep0>, client: Client): Promise<FindPasswordStep0Reply> {
     const { mobile } = input
+    // Every request counts, sent or not: the answer also tells whether the number is registered.
+    if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return { type: -1 }
     const kind = kindOf(input.userType)
     if (!(await findAccount(work, kind, mobile))) return { type: 0 }
     const sent = await sms.sendCode(work, { phone: mobile, purpose: 'recover', kind }, input.deviceid)
     return { type: sent === 'sent' ? 1 : sent === 'rate-limited' ? -1 : -2 }
   }
 
-  /** Sets a new password when the recovery code is right. */
-  async function resetPassword(work: Work, input: InputOf<typeof ep.findPasswordStep2>): Promise<FindPasswordStep2Reply> {
+  /** Sets a new password when the recovery code is right; every session of the account ends. */
+  async function resetPassword(work: Work, input: InputOf<typeof ep.findPasswordStep2>, client: Client): Promise<FindPasswordStep2Reply> {
+    // Failed code checks are limited per client address; a locked one gets 0 without any check.
+    const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
+    if (!attempt) return { status: 0 }
     const { mobile, code, password } = input
     const kind = kindOf(input.type)
     const account = await findAccount(work, kind, mobile)
     if (!account) return { status: 0 }
     const checked = await sms.checkCode(work, { phone: mobile, purpose: 'recover', kind }, code)
     if (!checked.ok) return { status: 0 }
-    // scrypt runs outside the transaction: no write lock is held while it works.
-    const passwordHash = await hashPassword(password, options.scryptCost)
+    // Hashing runs outside the transaction: no write lock is held while it works.
+    const passwordHash = await hashPassword(password, options.passwordCost)
     const done = await atomically(work, async (trx) => {
       if (!(await sms.useCode(trx, checked.id))) return false
       if (kind === 'student') await q.setStudentPassword(trx, account.id, passwordHash)
       else await q.setMerchantPassword(trx, account.id, passwordHash)
+      // A reset is what someone does whose password is known to others: no old token survives it.
+      await q.deleteTokensOf(trx, kind, account.id)
       return true
     })
-    return { status: done ? 1 : 0 }
+    if (!done) return { status: 0 }
+    await attempt.release()
+    // The owner proved the number: the lock of wrong passwords ends with the old password.
+    await limits.clear(work, 'passwordAccount', accountSubject(kind, account.id))
+    return { status: 1 }
   }
 
-  /** A signed-in student changes the password, knowing the old one. */
-  async function changePassword(work: Work, student: Student, input: InputOf<typeof ep.changePassword>): Promise<ChangePasswordReply> {
-    if (!(await verifyPassword(input.oldPassword, student.password_hash))) return { status: '0' }
-    await q.setStudentPassword(work, student.id, await hashPassword(input.newPassword, options.scryptCost))
+  /**
+   * A signed-in student changes the password, knowing the old one. Every token of the account ends,
+   * the one of this request too: the app signs the student out after a change anyway, and a token
+   * taken from a lost phone must not outlive the password it was issued for.
+   */
+  async function changePassword(work: Work, student: Student, input: InputOf<typeof ep.changePassword>, client: Client): Promise<ChangePasswordReply> {
+    // The old password is guessed like a login's: the same limits, answered as a wrong one ("0").
+    const address = await limits.take(work, 'passwordAddress', addressSubject(client))
+    if (!address || !(await passwordHolds(work, 'student', student, input.oldPassword, address))) return { status: '0' }
+    const passwordHash = await hashPassword(input.newPassword, options.passwordCost)
+    await atomically(work, async (trx) => {
+      await q.setStudentPassword(trx, student.id, passwordHash)
+      await q.deleteTokensOf(trx, 'student', student.id)
+    })
     return { status: '1' }
+  }
+
+  /** Logout: the token the request came with ends; the account's other sessions stay. */
+  async function signOut(work: Work, account: SignedInAccount, token: string): Promise<LogoutReply> {
+    const [role, accountId] = account.role === 'student' ? (['student', account.student.id] as const) : (['merchant', account.merchant.id] as const)
+    const removed = await q.deleteToken(work, { role, accountId, tokenHash: hashToken(token) })
+    return { status: removed > 0 ? 1 : 0 }
   }
 
   /** Finds the student of a provider identity or makes one; a concurrent first login finds the other's row. */
@@ -291,21 +374,26 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     }
   }
 
-  /** QQ login: the token must belong to the open id sent and to this app. */
+  /**
+   * QQ login: the token must belong to the open id sent and to this app. The profile is read from
+   * QQ with that token, as for WeChat; the picture, name, sex and city the app sends are ignored.
+   */
   async function signInWithQq(work: Work, input: InputOf<typeof ep.qqlogin>): Promise<QqLoginReply> {
     const openid = input.user_qq
     const owner = await oauth.qqTokenOwner(input.access_token)
     if (!owner || owner.openid !== openid || owner.clientId !== options.qqAppId) return { status: 0 }
+    const profile = await oauth.qqProfile(input.access_token, openid)
+    if (!profile) return { status: 0 }
     const student = await findOrCreate(
       () => q.findStudentByQqOpenid(work, openid),
       () =>
         q.insertStudent(work, {
           mobile: null,
           password_hash: null,
-          nickname: shortText(input.user_name),
-          headpic_url: pictureUrl(input.user_headpic_url),
-          sex: input.user_sex === '1' ? 1 : 0,
-          address: shortText(input.user_address) || null,
+          nickname: shortText(profile.nickname),
+          headpic_url: pictureUrl(profile.avatarUrl),
+          sex: profile.sex,
+          address: shortText(profile.city) || null,
           qq_openid: openid,
           created_at: now().toISOString(),
         }),
@@ -343,7 +431,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
 
   /** Operators, tests and the demo seed: a student, with a password when one is given. */
   async function createStudent(input: NewStudentInput): Promise<Student> {
-    const passwordHash = input.password === undefined ? null : await hashPassword(input.password, options.scryptCost)
+    const passwordHash = input.password === undefined ? null : await hashPassword(input.password, options.passwordCost)
     return q.insertStudent(db, {
       mobile: input.mobile,
       password_hash: passwordHash,
@@ -359,7 +447,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
 
   /** Operators and tests: a merchant, with a password when one is given. */
   async function createMerchant(input: NewMerchantInput): Promise<Merchant> {
-    const passwordHash = input.password === undefined ? null : await hashPassword(input.password, options.scryptCost)
+    const passwordHash = input.password === undefined ? null : await hashPassword(input.password, options.passwordCost)
     return q.insertMerchant(db, {
       mobile: input.mobile,
       password_hash: passwordHash,
@@ -383,6 +471,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     requestRecoveryCode,
     resetPassword,
     changePassword,
+    signOut,
     signInWithWechat,
     signInWithQq,
     showProfile,

@@ -20,6 +20,7 @@ import { denied, invalid } from '../refusal'
 import { flag } from '../values'
 import { atomically, type Work } from '../work'
 import * as q from './queries'
+import { accountSubject, type Limits } from '../limits/service'
 
 type Endpoints = typeof centerEndpoints
 export type ProfileInput = InputOf<Endpoints['updUserInfo']>
@@ -46,6 +47,8 @@ export type CommentTargetLookup = (work: Work, id: number) => Promise<CommentTar
 
 export interface CenterOptions {
   uploadsDir: string
+  /** Feedback is limited per account. */
+  limits: Limits
   now?: () => Date
   /**
    * How to find comment targets by type. The market (1) and the square (2) add theirs when their
@@ -226,7 +229,10 @@ export function createCenterService(options: CenterOptions) {
     return { status: 1 }
   }
 
-  /** `users/feedbackInfo`: type 0 from a student, 1 from a shop, 2 from a student team. */
+  /**
+   * `users/feedbackInfo`: type 0 from a student, 1 from a shop, 2 from a student team. A few per
+   * account an hour (LIMIT_FEEDBACK_PER_HOUR); more get -1, the screen's "try again later".
+   */
   async function sendFeedback(work: Work, actor: FeedbackActor, input: FeedbackInput): Promise<FeedbackInfoReply> {
     const kind = input.type === '0' ? 0 : input.type === '1' ? 1 : 2
     let accountId: number
@@ -239,6 +245,7 @@ export function createCenterService(options: CenterOptions) {
       if (actor.merchant.shop_type !== (kind === 1 ? 2 : 1)) throw invalid('feedback type of the other kind of merchant')
       accountId = actor.merchant.id
     }
+    if (!(await options.limits.take(work, 'feedback', accountSubject(actor.role, accountId)))) throw invalid('feedback limit reached')
     await q.insertFeedback(work, { kind, account_id: accountId, review: input.review, mobile: input.mobile, created_at: now().toISOString() })
     return { type: 1 }
   }

@@ -183,7 +183,19 @@ export async function insertSignup(db: Q, values: Omit<JobSignup, 'id' | 'res_ty
   return r !== undefined
 }
 
-export async function countVisit(db: Q, jobId: number): Promise<boolean> {
+export async function isApprovedJob(db: Q, jobId: number): Promise<boolean> {
+  return (await db.selectFrom('job').select('id').where('id', '=', jobId).where('is_active', '=', 1).executeTakeFirst()) !== undefined
+}
+
+const VISITS_SHOWN_KEY = 'jobs_visits_shown'
+
+/**
+ * Counts one view of an approved job. A view is no change the lists must show at once: moving the
+ * version mark for each one would empty the list cache under ordinary traffic. The mark moves for
+ * views only when it last did so at `shownBefore` or earlier, so listed counts lag by that much while
+ * views come in (any other write to the jobs moves it too).
+ */
+export async function countVisit(db: Q, jobId: number, at: { now: string; shownBefore: string }): Promise<boolean> {
   const r = await db
     .updateTable('job')
     .set((eb) => ({ visit: eb('visit', '+', 1) }))
@@ -191,7 +203,14 @@ export async function countVisit(db: Q, jobId: number): Promise<boolean> {
     .where('is_active', '=', 1)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) return false
-  await bumpVersion(db)
+  // One statement decides which of many parallel views moves the mark.
+  const due = await db
+    .insertInto('meta')
+    .values({ key: VISITS_SHOWN_KEY, value: at.now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: at.now }).where('meta.value', '<=', at.shownBefore))
+    .returning('key')
+    .executeTakeFirst()
+  if (due) await bumpVersion(db)
   return true
 }
 

@@ -28,6 +28,7 @@ import { flag } from '../values'
 import { atomically, type Work } from '../work'
 import { pictureOf, storeThenWrite, storeUpload } from '../../uploads/images'
 import * as q from './queries'
+import { addressSubject, type Client, type Limits as AttemptLimits } from '../limits/service'
 
 type Paths = typeof jobEndpoints
 /** The decoded values of one `list/showList` code of the job domain. */
@@ -38,7 +39,11 @@ export type SearchInput = CodeInputOf<typeof listEndpoints.search, '1'>
 
 export interface JobsOptions {
   uploadsDir: string
+  /** Views count once per client address and job in a window. */
+  limits: AttemptLimits
   now?: () => Date
+  /** Bytes the city-list replies may take in memory (an estimate); 0 keeps none. */
+  cacheBytes?: number
 }
 
 const DEFAULT_CITY = '天津'
@@ -132,6 +137,15 @@ export interface PublishJobInput {
 
 /** Most city-list replies kept at once; the oldest goes first. */
 export const CACHE_ENTRIES = 1000
+/** How late the city lists may show the jobs' view counts. */
+export const VISITS_SHOWN_MS = 5 * 60_000
+/** Bytes the city-list replies may take when the settings name no budget. */
+export const CACHE_BYTES = 16 * 1024 * 1024
+
+/** What a reply and its key take in memory, roughly: two bytes a character of their text, plus each record's own objects. */
+export function replySize(key: string, reply: ShowListReply): number {
+  return 2 * (key.length + JSON.stringify(reply).length) + 256 * (reply.data.length + 1)
+}
 
 export function createJobService(options: JobsOptions) {
   const now = options.now ?? (() => new Date())
@@ -139,14 +153,29 @@ export function createJobService(options: JobsOptions) {
   // The city lists are the same for every student and read far more often than jobs change:
   // their replies are kept while the jobs' version mark stands (one key lookup per request).
   // Keys are made of decoded values only (a city of bounded length, numbers, fixed choices).
-  const cityCache = new Map<string, { version: string; reply: ShowListReply }>()
+  // The cache is bounded by entries and by bytes, and an empty list is never kept: anyone can
+  // name cities without jobs, and those must not crowd out (or outgrow) the lists people read.
+  const cacheBytes = options.cacheBytes ?? CACHE_BYTES
+  const cityCache = new Map<string, { version: string; reply: ShowListReply; size: number }>()
+  let cachedBytes = 0
+  const forget = (key: string) => {
+    const entry = cityCache.get(key)
+    if (!entry) return
+    cachedBytes -= entry.size
+    cityCache.delete(key)
+  }
   async function cachedCityList(work: Work, key: string, load: () => Promise<q.JobRow[]>): Promise<ShowListReply> {
     const version = await q.jobsVersion(work)
     const hit = cityCache.get(key)
     if (hit && hit.version === version) return hit.reply
     const reply = list((await load()).map(listRecord))
-    if (!cityCache.has(key) && cityCache.size >= CACHE_ENTRIES) cityCache.delete(cityCache.keys().next().value!)
-    cityCache.set(key, { version, reply })
+    forget(key)
+    if (reply.datalength === 0) return reply
+    const size = replySize(key, reply)
+    if (size > cacheBytes) return reply
+    while (cityCache.size > 0 && (cityCache.size >= CACHE_ENTRIES || cachedBytes + size > cacheBytes)) forget(cityCache.keys().next().value!)
+    cityCache.set(key, { version, reply, size })
+    cachedBytes += size
     return reply
   }
 
@@ -314,9 +343,18 @@ export function createJobService(options: JobsOptions) {
     }
   }
 
-  /** One view per opening of the job detail window; unknown and unapproved jobs count nothing. */
-  async function recordVisit(work: Work, input: InputOf<Paths['visit']>): Promise<VisitReply> {
-    return { status: (await q.countVisit(work, input.jobId)) ? 1 : 0 }
+  /**
+   * One view per opening of the job detail window; unknown and unapproved jobs count nothing. A
+   * client address counts once per job in an hour (LIMIT_WINDOWS.visit), however often it opens the
+   * window; the answer is 1 all the same. The lists show the counts up to `VISITS_SHOWN_MS` late.
+   */
+  async function recordVisit(work: Work, input: InputOf<Paths['visit']>, client: Client): Promise<VisitReply> {
+    if (!(await q.isApprovedJob(work, input.jobId))) return { status: 0 }
+    if (await options.limits.take(work, 'visit', `${addressSubject(client)} ${input.jobId}`)) {
+      const at = now()
+      await q.countVisit(work, input.jobId, { now: at.toISOString(), shownBefore: new Date(at.getTime() - VISITS_SHOWN_MS).toISOString() })
+    }
+    return { status: 1 }
   }
 
   // Operators, the demo content and (later) the merchant screens.
@@ -378,6 +416,8 @@ export function createJobService(options: JobsOptions) {
     countJobs: (work: Work) => q.countJobs(work),
     /** How many city-list replies are kept now (at most `CACHE_ENTRIES`). */
     cachedCityLists: () => cityCache.size,
+    /** The estimated bytes of the city-list replies kept now (at most the budget). */
+    cachedCityListBytes: () => cachedBytes,
   }
 }
 

@@ -22,11 +22,22 @@ export interface QqTokenOwner {
   openid: string
 }
 
+/** A QQ user's profile as QQ answers it for this app. */
+export interface QqProfile {
+  nickname: string
+  /** 1 male, 2 female, 0 unknown (the form WeChat and the student table use). */
+  sex: 0 | 1 | 2
+  /** The 100 × 100 picture, else the 40 × 40 one; empty when QQ gives none. */
+  avatarUrl: string
+  city: string
+}
+
 /** What the server asks the login providers; null whenever the provider refuses or cannot be reached. */
 export interface OAuthProvider {
   exchangeWechatCode(code: string): Promise<WechatIdentity | null>
   wechatProfile(accessToken: string, openid: string): Promise<WechatProfile | null>
   qqTokenOwner(accessToken: string): Promise<QqTokenOwner | null>
+  qqProfile(accessToken: string, openid: string): Promise<QqProfile | null>
 }
 
 /** One GET against a provider's API: its decoded JSON body. */
@@ -38,6 +49,7 @@ export interface ProviderLog {
 
 export interface ProviderSettings {
   wechat: { appId: string; appSecret: string | null }
+  qq: { appId: string }
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -96,6 +108,19 @@ export function createProviderClient(
       const clientId = typeof r.client_id === 'number' ? String(r.client_id) : str(r.client_id)
       const openid = str(r.openid)
       return clientId && openid ? { clientId, openid } : null
+    },
+
+    async qqProfile(accessToken, openid) {
+      const r = await ask('qq', 'user/get_user_info', { access_token: accessToken, oauth_consumer_key: settings.qq.appId, openid })
+      // QQ answers every refusal with a non-zero `ret`.
+      if (!r || r.ret !== 0) return null
+      const gender = str(r.gender)
+      return {
+        nickname: str(r.nickname),
+        sex: gender === '男' ? 1 : gender === '女' ? 2 : 0,
+        avatarUrl: str(r.figureurl_qq_2) || str(r.figureurl_qq_1),
+        city: str(r.city),
+      }
     },
   }
 }

@@ -91,6 +91,12 @@ export async function useCode(db: Q, id: number, q: { now: string; maxTries: num
   return Number(r.numUpdatedRows) === 1
 }
 
+/** Removes the codes sent before that time, used or not; the number removed. */
+export async function deleteCodesSentBefore(db: Q, before: string): Promise<number> {
+  const r = await db.deleteFrom('sms_code').where('created_at', '<', before).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
+
 export async function insertSandboxMessage(db: Q, values: { phone: string; code: string; text: string; sentAt: string }): Promise<void> {
   await db.insertInto('sandbox_sms').values({ phone: values.phone, code: values.code, text: values.text, sent_at: values.sentAt }).execute()
 }

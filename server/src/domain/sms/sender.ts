@@ -17,15 +17,42 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>
 }
 
-/** Keeps every message in the database inbox shown under /sandbox/, so all server processes see it. */
-export function sandboxSender(db: Db, now: () => Date): SmsSender {
+/** Writes one plain line where the person running the server reads it (its console). */
+export type ConsoleLine = (line: string) => void
+
+/**
+ * Keeps every message in the database inbox shown under /sandbox/ (so all server processes see it) and
+ * prints the code to the server's console, where someone testing from a phone reads it. Only this sender
+ * ever prints a code, and only a sandbox server has it.
+ */
+export function sandboxSender(db: Db, now: () => Date, print?: ConsoleLine): SmsSender {
   return {
     name: 'sandbox',
     available: true,
     async send(m) {
       await q.insertSandboxMessage(db, { phone: m.phone, code: m.code, text: m.text, sentAt: now().toISOString() })
+      print?.(`[sandbox SMS] ${m.phone}: code ${m.code}`)
     },
   }
+}
+
+/**
+ * A message the service would not take (its own error answer, or no answer). The text names the service,
+ * its error code and request id, never a key or the code sent.
+ */
+export class SmsRefusedError extends Error {
+  /** `hidden`: texts blanked wherever the reason would echo them (keys, the code). */
+  constructor(service: string, reason: string, hidden: readonly string[] = []) {
+    let text = reason.replace(/\s+/g, ' ')
+    for (const h of hidden) if (h) text = text.split(h).join('***')
+    super(`${service} SMS: ${text.slice(0, 300)}`)
+    this.name = 'SmsRefusedError'
+  }
+}
+
+/** The reason of an error thrown while calling a service, in one line. */
+export function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
 }
 
 export const noSender: SmsSender = {

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SandboxSmsMessage } from '@lyh/contract'
 import type { Db } from '../../db'
+import { LIMIT_WINDOWS, type Limits } from '../limits/service'
 import type { Work } from '../work'
 import * as q from './queries'
 import type { SmsSender } from './sender'
@@ -8,8 +9,8 @@ import type { SmsSender } from './sender'
 export const SMS_RULES = Object.freeze({
   validMs: 10 * 60_000,
   maxWrongTries: 5,
-  /** Gap between two messages to one number. */
-  resendGapMs: 60_000,
+  /** Gap between two messages to one number (the number's send slot in the attempt limits). */
+  resendGapMs: LIMIT_WINDOWS.smsGap,
   perPhonePerDay: 10,
   perDevicePerDay: 30,
 })
@@ -32,12 +33,14 @@ function hashCode(target: q.CodeTarget, code: string): string {
   return createHash('sha256').update(`${target.phone}\n${target.purpose}\n${target.kind}\n${code}`).digest('hex')
 }
 
-export function createSmsService(db: Db, options: { sender: SmsSender; now: () => Date; log: SmsLog }) {
-  const { sender, now, log } = options
+export function createSmsService(db: Db, options: { sender: SmsSender; now: () => Date; log: SmsLog; limits: Limits }) {
+  const { sender, now, log, limits } = options
 
   /**
    * Sends a fresh code unless a limit forbids it; the newest code replaces every earlier one.
-   * `deviceid` is the request's device identifier (absent or empty: the device limit does not apply).
+   * `deviceid` is the request's device identifier (absent or empty: the device limit does not apply);
+   * the app sends it, so it only spares a device's own neighbours: the number's own limits and the
+   * server's hourly total hold whatever a client sends.
    */
   async function sendCode(work: Work, target: q.CodeTarget, deviceid: string | undefined): Promise<SendOutcome> {
     if (!sender.available) {
@@ -46,11 +49,20 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     }
     const device = deviceid || null
     const at = now()
+    // The number's send slot: one holder per gap, counted in one statement, so of parallel requests
+    // for one number exactly one goes on; the day counts below are then read by that one only.
+    const slot = await limits.take(work, 'smsNumber', target.phone)
+    if (!slot) return 'rate-limited'
     const dayAgo = new Date(at.getTime() - DAY_MS).toISOString()
-    const gapAgo = new Date(at.getTime() - SMS_RULES.resendGapMs).toISOString()
-    if ((await q.countCodesForPhoneSince(work, target.phone, gapAgo)) > 0) return 'rate-limited'
-    if ((await q.countCodesForPhoneSince(work, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay) return 'rate-limited'
-    if (device && (await q.countCodesForDeviceSince(work, device, dayAgo)) >= SMS_RULES.perDevicePerDay) return 'rate-limited'
+    const overDay =
+      (await q.countCodesForPhoneSince(work, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay ||
+      (device !== null && (await q.countCodesForDeviceSince(work, device, dayAgo)) >= SMS_RULES.perDevicePerDay)
+    const total = overDay ? null : await limits.take(work, 'smsAll', '*')
+    if (!total) {
+      // Nothing was sent: the number may be asked for again at once.
+      await slot.release()
+      return 'rate-limited'
+    }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await q.insertCode(work, {
@@ -65,6 +77,8 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     } catch (err) {
       // A message that never left does not count against the limits.
       await q.deleteCode(work, id)
+      await total.release()
+      await slot.release()
       log.error({ err, sender: sender.name, purpose: target.purpose }, 'SMS sending failed')
       return 'failed'
     }
@@ -100,7 +114,15 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     return rows.map((r) => ({ phone: r.phone, code: r.code, text: r.text, sentAt: r.sent_at }))
   }
 
-  return { sendCode, checkCode, hasCode, useCode, sandboxInbox }
+  /**
+   * Purges the dead codes. Codes live ten minutes, but the sending limits count a number's and a
+   * device's codes of the last day, used or expired: only codes older than that go.
+   */
+  function purgeDeadCodes(): Promise<number> {
+    return q.deleteCodesSentBefore(db, new Date(now().getTime() - Math.max(DAY_MS, SMS_RULES.validMs)).toISOString())
+  }
+
+  return { sendCode, checkCode, hasCode, useCode, sandboxInbox, purgeDeadCodes }
 }
 
 export type SmsService = ReturnType<typeof createSmsService>
