@@ -220,6 +220,22 @@ describe('the city-list cache', () => {
     expect(failures(t)).toEqual([])
   })
 
+  it('the crash request, 600 times with a fresh city of control bytes each time: every one refused, the heap bounded', async () => {
+    const jobs = t.app.services.jobs
+    const before = jobs.cachedCityLists()
+    const heapBefore = process.memoryUsage().heapUsed
+    // Kept, 600 keys of 200,000 characters would hold at least 240 MB.
+    for (let i = 0; i < 600; i++) {
+      const jobCity = String(i).padStart(4, '0') + '\u0001'.repeat(200_000)
+      const res = await post(t, 'list/showList', { type: '1', jobCity })
+      expect(res.status).toBe(200)
+      expect(res.body).toEqual({ data: [], datalength: 0 })
+    }
+    expect(jobs.cachedCityLists()).toBe(before)
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024)
+    expect(failures(t)).toEqual([])
+  }, 120_000)
+
   it('never keeps the empty list of a city without jobs, whatever the number of cities', async () => {
     const jobs = t.app.services.jobs
     const before = jobs.cachedCityLists()
