@@ -54,6 +54,20 @@ export function ensureAppBuild({ force = false } = {}) {
   const sources = ['app/src', 'app/res', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
   const srcTime = Math.max(...sources.map((s) => newest(join(root, s))))
   if (!force && existsSync(built) && statSync(built).mtimeMs >= srcTime) return
-  console.log('• building the app (vite build)…')
-  mustRun('npm', ['run', 'build', '-w', 'app'])
+  // Vite's file listing is noise on every start: its output is shown only when the build fails.
+  const started = Date.now()
+  const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  if (r.error) throw r.error
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+    console.error(`\n✖ the app build (vite build) failed (exit ${r.status ?? 1})`)
+    process.exit(r.status ?? 1)
+  }
+  console.log(`• app built in ${((Date.now() - started) / 1000).toFixed(1)} s (app/dist)`)
 }

@@ -52,11 +52,24 @@ export interface OperatorContact {
   qq: string
   name: string
   phone: string
+  mail: string
 }
 
-/** Operator contact data shown on the merchants' contact page. */
+/**
+ * Operator contact data shown on the contact page ("联系我们"). The defaults are demo data so that
+ * a development build shows a complete page; a release build sets VITE_CONTACT_QQ,
+ * VITE_CONTACT_NAME, VITE_CONTACT_PHONE and VITE_CONTACT_MAIL to the operator's own.
+ */
+export const DEMO_CONTACT: Readonly<OperatorContact> = Object.freeze({
+  qq: '800012345',
+  name: '栎园汇客服',
+  phone: '13800138000',
+  mail: 'kefu@liyuanhui.example.com',
+})
+
 export const operatorContact: Readonly<OperatorContact> = Object.freeze({
-  qq: setting(env.VITE_CONTACT_QQ, ''),
-  name: setting(env.VITE_CONTACT_NAME, '栎园汇客服'),
-  phone: setting(env.VITE_CONTACT_PHONE, ''),
+  qq: setting(env.VITE_CONTACT_QQ, DEMO_CONTACT.qq),
+  name: setting(env.VITE_CONTACT_NAME, DEMO_CONTACT.name),
+  phone: setting(env.VITE_CONTACT_PHONE, DEMO_CONTACT.phone),
+  mail: setting(env.VITE_CONTACT_MAIL, DEMO_CONTACT.mail),
 })

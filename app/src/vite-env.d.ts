@@ -14,10 +14,11 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string
   /** QQ application id (a decimal number). */
   readonly VITE_QQ_APP_ID?: string
-  /** Operator contact data shown on the merchants' contact page. */
+  /** Operator contact data shown on the contact page; demo values by default (config.ts). */
   readonly VITE_CONTACT_QQ?: string
   readonly VITE_CONTACT_NAME?: string
   readonly VITE_CONTACT_PHONE?: string
+  readonly VITE_CONTACT_MAIL?: string
 }
 
 interface ImportMeta {

@@ -56,6 +56,46 @@ test.describe('job list', () => {
     expect(conditions).toEqual(['-1', '1', '-1'])
   })
 
+  test('after a short filtered list, "发布时间" and the drop-downs bring the filter bar under the header every time', async ({ app, page }) => {
+    await openJobs(app, page, true)
+    const scrollTop = () => box(page).evaluate((el) => el.scrollTop)
+    const listed = (type: string) => page.waitForResponse((r) => isList(r.request()) && form(r.request()).type === type)
+
+    await frame(page).getByRole('button', { name: '结算方式' }).click()
+    const monthly = listed('113')
+    await frame(page).getByRole('button', { name: '月结', exact: true }).click()
+    const rows = ((await (await monthly).json()) as { data?: unknown[] }).data?.length ?? 0
+    // The demo content of 天津 has a few monthly jobs: far fewer than fill the screen.
+    expect(rows).toBeGreaterThan(0)
+    expect(rows).toBeLessThan(5)
+    await expect(frame(page).locator('.job-row')).toHaveCount(rows)
+    await box(page).evaluate((el) => el.scrollTo(0, 0))
+
+    for (const tap of ['first', 'third']) {
+      const timed = listed('112')
+      await frame(page).getByRole('button', { name: '发布时间' }).click()
+      await expect.poll(scrollTop, { message: `${tap} tap` }).toBe(198)
+      await timed
+      await expect.poll(scrollTop, { message: `${tap} tap, list drawn` }).toBe(198)
+      if (tap === 'first') {
+        // The second tap (order 1) leaves the scroll where it is.
+        const back = listed('112')
+        await frame(page).getByRole('button', { name: '发布时间' }).click()
+        await back
+      }
+      await box(page).evaluate((el) => el.scrollTo(0, 0))
+    }
+
+    // A short list again, then a drop-down: it opens with the filter bar under the header too.
+    await frame(page).getByRole('button', { name: '结算方式' }).click()
+    const again = listed('113')
+    await frame(page).getByRole('button', { name: '月结', exact: true }).click()
+    await again
+    await box(page).evaluate((el) => el.scrollTo(0, 0))
+    await frame(page).getByRole('button', { name: '兼职类型' }).click()
+    await expect.poll(scrollTop).toBe(198)
+  })
+
   test('the city label and every request follow jobFrameListCity', async ({ app, page, server }) => {
     await signedInStudent(app, server, { stored: { jobFrameListCity: '北京' } })
     const values = await openJobs(app, page, false)

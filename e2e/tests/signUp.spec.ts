@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures'
-import { signedInStudent } from '../support/api'
+import { post, signedInStudent } from '../support/api'
 import { solidPng } from '../support/png'
 import { confirmAlert } from './accountSteps'
 import { detailWindow, openJob, openJobList } from './jobSteps'
@@ -24,7 +24,7 @@ test.describe('sign-up', () => {
   })
 
   test('a verified student signs up with a résumé; the list says "报名成功！" and the job then reads "已 报 名"', async ({ app, page, server }) => {
-    const { mobile } = await signedInStudent(app, server, { verified: true })
+    const { mobile, login } = await signedInStudent(app, server, { verified: true })
     const job = await openJobList(app, false)
     await openJob(page, job)
     await detailWindow(page).locator('.job-signup').click()
@@ -34,6 +34,13 @@ test.describe('sign-up', () => {
     await form.getByPlaceholder('请填写姓名').fill('王小明')
     await form.getByPlaceholder('请填写所在学校').fill('南开大学')
     await form.getByPlaceholder('请输入手机号').fill(mobile)
+
+    // a profile without a sex gets no guessed one: the check asks for it
+    await expect(form.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false')
+    await expect(form.getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'false')
+    await form.getByRole('button', { name: '确认报名' }).click()
+    await expect(page.getByText('请选择性别！')).toBeVisible()
+    await form.getByRole('radio', { name: '男' }).click()
 
     // no photo yet: the check stops the sign-up
     await form.getByRole('button', { name: '确认报名' }).click()
@@ -52,6 +59,8 @@ test.describe('sign-up', () => {
     expect(((await (await signUp).json()) as { signUp: unknown }).signUp).toBe(1)
 
     await expect(page.getByText('报名成功！')).toBeVisible()
+    const profile = await post<{ user_sex?: unknown }>(server, 'users/userinfo', { userid: String(login.userid), token: String(login.token), type: '1' })
+    expect(profile.user_sex).toBe('1')
     await expect.poll(() => app.windows()).toEqual(['welcome', 'jobMain'])
 
     await openJob(page, job)

@@ -5,7 +5,14 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db'
@@ -47,7 +54,11 @@ export const redactPaths = [
   'req.headers.cookie',
 ]
 
-function loggerOptions(config: Config, stream?: DestinationStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  config: Config,
+  stream?: DestinationStream,
+  tty = process.stdout.isTTY === true,
+): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
@@ -59,13 +70,38 @@ function loggerOptions(config: Config, stream?: DestinationStream): FastifyServe
         ip: req.ip,
       }),
     },
-    ...(stream ? { stream } : {}),
+    ...(stream
+      ? { stream }
+      : // A person at a terminal reads lines, not JSON; anything else (a file, a collector) keeps JSON.
+        tty
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true } } }
+        : {}),
+  }
+}
+
+/**
+ * Each request's "incoming"/"completed" pair is logged at debug: at info it buried everything else.
+ * Failed requests are still logged as errors, and the listening line gives way to main's own.
+ */
+class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    if (!this.isLogDisabled(request)) reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string, text: (a: string) => string): void {
+    logger.debug(text(address))
   }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimit,
     // A request must arrive whole in time, and a silent connection is closed: a client that never
     // sends its body holds no connection for long.

@@ -1,7 +1,7 @@
 import { buildApp } from './app'
+import { startBanner } from './banner'
 import { checkServable, ConfigError, loadConfig } from './config'
 import { migrateToLatest, openDatabase } from './db'
-import { sandboxBanner } from './routes/sandbox'
 import { seedIfEmpty } from './seed'
 
 /** How often expired tokens, dead SMS codes and ended attempt counters are purged while the server runs. */
@@ -62,12 +62,17 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: config.host, port: config.port })
   app.log.info({ address, database: database.dialect, sandbox: config.sandbox }, `栎园汇 server listening on ${address}`)
-  if (config.sandbox) {
-    const bound = app.server.address()
-    const port = typeof bound === 'object' && bound ? bound.port : config.port
-    const scheme = address.startsWith('https:') ? 'https' : 'http'
-    process.stdout.write(sandboxBanner({ scheme, host: config.host, port, remoteInbox: config.sandboxRemote }))
-  }
+  const bound = app.server.address()
+  process.stdout.write(
+    startBanner({
+      scheme: address.startsWith('https:') ? 'https' : 'http',
+      host: config.host,
+      port: typeof bound === 'object' && bound ? bound.port : config.port,
+      database: config.database,
+      sandbox: config.sandbox,
+      remoteInbox: config.sandboxRemote,
+    }),
+  )
 }
 
 main().catch((err) => {

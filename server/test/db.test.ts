@@ -103,6 +103,15 @@ describe('seeding', () => {
     const token = await t.app.services.accounts.issueToken('student', demo!.id)
     expect((await t.post('users/initUserInfo', { userid: String(demo!.id), token })).body).toMatchObject({ tokenstatus: '1', user_school: '天津大学' })
   })
+
+  it('gives every demo job a daily wage, monthly settled ones too (the app shows ¥money/天)', async () => {
+    t = await makeTestApp()
+    await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })
+    const jobs = await t.database.db.selectFrom('job').select(['name', 'money', 'settlement']).execute()
+    expect(new Set(jobs.map((j) => j.settlement))).toEqual(new Set([1, 2, 3]))
+    const notDaily = jobs.filter((j) => !/^\d+$/.test(j.money) || Number(j.money) < 80 || Number(j.money) > 300)
+    expect(notDaily).toEqual([])
+  })
 })
 
 describe('accounts service', () => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { fakeContext, mountPage } from '../testing/pageTesting'
 import { registeredPage } from '../testing/registeredPage'
 import type { PagePath } from '../pages'
+import { publicWindow2Choice, publicWindowChoice, type ContainerChoice } from '../user/center/containers'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -28,5 +29,25 @@ describe('placeholder screens', () => {
       await button.trigger('click')
       expect(ctx.closeWin).toHaveBeenCalledWith()
     }
+  })
+
+  // The container window draws the header with the title and the back control above its frame.
+  it.each<[string, ContainerChoice, string]>([
+    ['我的钱包', publicWindowChoice({ name: 'myBank' }), 'myBank'],
+    ['我的闲置', publicWindowChoice({ name: 'mySale' }), 'mySale'],
+    ['我的广场', publicWindowChoice({ name: 'mySquare' }), 'mySquare'],
+    ['会员中心', publicWindowChoice({ name: 'vip' }), 'vip'],
+    ['提现', publicWindow2Choice({ type: 'withDrawal' }), 'withDrawal'],
+    ['点赞', publicWindow2Choice({ type: 'squareZan' }), 'squareZan'],
+  ])('%s inside its container window shows only the body', async (title, choice, frameName) => {
+    expect(choice.title).toBe(title)
+    const ctx = fakeContext({ winName: 'publicWindow', frameName })
+    const { component, props } = await registeredPage(choice.frame!.page)
+    wrapper = await mountPage(component, ctx, props)
+    expect(wrapper.text()).toContain('该功能正在建设中，敬请期待')
+    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(wrapper.find('header').exists()).toBe(false)
+    expect(wrapper.find('.header-bar-strip').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain(title)
   })
 })

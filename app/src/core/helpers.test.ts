@@ -53,7 +53,7 @@ describe('loading indicator and refresh header', () => {
     expect(refreshHeaderSettings).toMatchObject({
       visible: true,
       bgColor: '#f0f0f0',
-      textColor: '#fff',
+      textColor: '#5f6570',
       textDown: '下拉刷新...',
       textUp: '松开刷新...',
       showTime: true,

@@ -16,7 +16,8 @@ export const refreshHeaderSettings: Readonly<RefreshHeaderOptions> = Object.free
   visible: true,
   loadingImg: refreshImg,
   bgColor: '#f0f0f0',
-  textColor: '#fff',
+  // dark grey: white text on this light grey could hardly be read (1.1:1)
+  textColor: '#5f6570',
   textDown: '下拉刷新...',
   textUp: '松开刷新...',
   showTime: true,

@@ -170,6 +170,20 @@ describe('usePagedList', () => {
     expect(l.footerText.value).toBe(FOOTER_MORE)
   })
 
+  it('while pagesOn says no, the bottom asks nothing and the counter waits; once it says yes, paging goes on', async () => {
+    pageSizes = { 0: 20, 20: 20 }
+    let on = false
+    const l = usePagedList({ ctx: makeCtx(), path: 'list/showList', values: () => ({ type: '1', jobCity: '天津' }), emptyText: '', pagesOn: () => on })
+    await l.loadFirst()
+    await l.loadMore()
+    expect(sent).toHaveLength(1)
+    expect(l.page.value).toBe(1)
+    on = true
+    await l.loadMore()
+    expect(sent.map((v) => v.beginrow)).toEqual(['0', '20'])
+    expect(l.page.value).toBe(2)
+  })
+
   it.each([
     ['no data', undefined, []],
     ['data that is not a list', { job_id: '1' }, []],

@@ -43,6 +43,8 @@ export interface PagedListOptions<P extends PagedPath> {
   onFirstPage?: (reply: ReplyOf<P>) => void
   /** runs when the user pulls to refresh, before the request */
   onRefresh?: () => void
+  /** false while the rows shown are not pages of this list (a search result): the bottom then asks nothing */
+  pagesOn?: () => boolean
 }
 
 /**
@@ -113,7 +115,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
 
   /** The next page, when there is one; exactly 20 rows keep the paging going. */
   function loadMore(): Promise<void> {
-    if (page.value === NO_MORE || pending === page.value) return Promise.resolve()
+    if (page.value === NO_MORE || pending === page.value || opts.pagesOn?.() === false) return Promise.resolve()
     const asked = page.value
     pending = asked
     const request = ajaxRequest(opts.path, pageValues(asked * PAGE_SIZE), (reply) => {
@@ -134,27 +136,12 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
     })
   }
 
-  /** Replaces the shown rows without touching the counter or the footer. */
+  /**
+   * Replaces the shown rows without touching the counter or the footer: a filter's or a search's
+   * result is shown in place of the rows, the paging state stays the list's own.
+   */
   function replace(list: RowOf<P>[]): void {
     rows.value = list
-  }
-
-  /**
-   * Takes rows that another request brought (a filter's first page) as the new first page, so that
-   * loading more goes on with that list: counter 1, or -1 with the done footer for a short page.
-   * The caller shows its own empty message.
-   */
-  function adopt(list: RowOf<P>[], count: number = list.length): void {
-    page.value = count < PAGE_SIZE ? NO_MORE : 1
-    rows.value = list
-    footerDone.value = count < PAGE_SIZE
-  }
-
-  /** Ends the paging of the shown rows (a search result is complete in itself). */
-  function finish(list: RowOf<P>[]): void {
-    page.value = NO_MORE
-    rows.value = list
-    footerDone.value = true
   }
 
   /** Switches pull-to-refresh and the bottom trigger on; the shell keeps them for the page's life, so only once. */
@@ -176,8 +163,6 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
     refresh,
     loadMore,
     replace,
-    adopt,
-    finish,
     hook,
   }
 }

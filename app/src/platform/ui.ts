@@ -19,6 +19,14 @@ export function toast(message: string, opts: ToastOptions = {}): void {
   showToast({ message, duration: opts.duration ?? 2000, position, forbidClick: false, wordBreak: 'break-word' })
 }
 
+/**
+ * Vant names its dialog with `aria-labelledby` set to the title or message text itself, which is no
+ * element id: the dialog ends up without a name. These attributes reach the dialog element instead.
+ */
+function dialogName(title: string | undefined, message: string): Record<string, string | undefined> {
+  return { 'aria-label': title || message, 'aria-labelledby': undefined, 'aria-modal': 'true' }
+}
+
 export interface AlertOptions {
   title?: string
   buttonText?: string
@@ -27,6 +35,7 @@ export interface AlertOptions {
 /** A blocking message with one confirming button; resolves when it is confirmed. */
 export async function alert(message: string, opts: AlertOptions = {}): Promise<void> {
   await showDialog({
+    ...dialogName(opts.title, message),
     title: opts.title,
     message,
     confirmButtonText: opts.buttonText ?? '确定',
@@ -47,6 +56,7 @@ export interface ConfirmOptions {
 export async function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
     await showConfirmDialog({
+      ...dialogName(opts.title, message),
       title: opts.title,
       message,
       cancelButtonText: opts.cancelText ?? '取消',

@@ -36,6 +36,25 @@ export interface Caller {
 
 const DEFAULT_DURATION = 300
 const timers = new Map<number, ReturnType<typeof setTimeout>>()
+const stackWatchers = new Set<() => void>()
+
+/** Runs fn whenever a window opens or closes; returns the way to stop. */
+export function watchStack(fn: () => void): () => void {
+  stackWatchers.add(fn)
+  return () => stackWatchers.delete(fn)
+}
+
+const resetWatchers = new Set<() => void>()
+
+/** Runs fn when resetShell drops everything; returns the way to stop. */
+export function watchReset(fn: () => void): () => void {
+  resetWatchers.add(fn)
+  return () => resetWatchers.delete(fn)
+}
+
+function stackChanged(): void {
+  for (const fn of stackWatchers) fn()
+}
 
 // Calls at pages that are not open are routine, so they only leave a debug line.
 export function debug(message: string): void {
@@ -129,6 +148,7 @@ function doOpenWin(opts: OpenWinOptions<string>): void {
       existing.openAnim = anim
       present(existing, anim)
     }
+    stackChanged()
     return
   }
   const win: WinState = {
@@ -149,6 +169,7 @@ function doOpenWin(opts: OpenWinOptions<string>): void {
   shell.wins.push(win)
   // Work on the reactive proxy so phase changes render.
   present(shell.wins[shell.wins.length - 1], anim)
+  stackChanged()
 }
 
 /** Closes the named window, or the caller's own; a window that is not open is left alone. */
@@ -165,13 +186,13 @@ function doCloseWin(name: string, animation: Animation | undefined): void {
     return
   }
   const anim = animation ? resolveAnimation(animation) : win.openAnim
-  if (anim.type === 'none' || anim.duration <= 0) {
-    removeWin(win)
-    return
+  if (anim.type === 'none' || anim.duration <= 0) removeWin(win)
+  else {
+    win.anim = anim
+    win.phase = 'leaving'
+    setTimer(win, anim.duration, () => removeWin(win))
   }
-  win.anim = anim
-  win.phase = 'leaving'
-  setTimer(win, anim.duration, () => removeWin(win))
+  stackChanged()
 }
 
 export function setWinAttr(caller: Caller, attr: { bounces?: boolean }): void {
@@ -360,6 +381,7 @@ export function openFrameNames(winName: string): string[] {
 
 /** Drops every window at once and cancels pending animations; for tests. */
 export function resetShell(): void {
+  for (const fn of [...resetWatchers]) fn()
   for (const t of timers.values()) clearTimeout(t)
   timers.clear()
   shell.wins.splice(0, shell.wins.length)

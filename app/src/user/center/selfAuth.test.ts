@@ -12,6 +12,7 @@ import { alert, toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 import SelfAuth from './selfAuth.vue'
+import { maskIdNumber } from './useSelfAuth'
 import type { UserInfoReply } from './profileRules'
 import { studentRecord } from './testRecords'
 
@@ -57,6 +58,18 @@ describe('the ID card rule', () => {
     ['', false],
   ])('student number %j → %s', (text, ok) => {
     expect(isStudentNumber(text)).toBe(ok)
+  })
+})
+
+describe('the masked ID card number', () => {
+  it.each([
+    [VALID_ID, '**************123X'],
+    ['12345', '*2345'],
+    ['1234', '1234'],
+    ['12', '12'],
+    ['', ''],
+  ])('%j shows as %j', (id, shown) => {
+    expect(maskIdNumber(id)).toBe(shown)
   })
 })
 
@@ -252,6 +265,44 @@ describe('the verification page', () => {
     expect(verifySent()).toHaveLength(1)
     expect(ctx.callPage).not.toHaveBeenCalled()
     expect(getStorage('verify')).toBeUndefined()
+  })
+
+  const idField = () => field('请输入身份证号码').element as HTMLInputElement
+  const MASKED = '**************123X'
+
+  it('the ID card number shows masked but its last four; the eye shows and hides it; a masked submission sends the real one', async () => {
+    await open(studentRecord({ ...FULL, verify: '0' }), { status: 1 })
+    expect(idField().value).toBe(MASKED)
+    expect(wrapper!.text()).not.toContain(VALID_ID)
+    const eye = () => wrapper!.find('button.auth-eye')
+    expect(eye().attributes('aria-label')).toBe('显示身份证号')
+    expect(eye().attributes('aria-pressed')).toBe('false')
+    await eye().trigger('click')
+    expect(idField().value).toBe(VALID_ID)
+    expect(eye().attributes('aria-label')).toBe('隐藏身份证号')
+    expect(eye().attributes('aria-pressed')).toBe('true')
+    await eye().trigger('click')
+    expect(idField().value).toBe(MASKED)
+    await tap()
+    expect(verifySent()[0]!.values.id_number).toBe(VALID_ID)
+  })
+
+  it('editing shows the real value, what is typed is what is sent, and leaving the field masks it again', async () => {
+    await open(studentRecord({ ...FULL, verify: '1' }), { status: 1 })
+    await field('请输入身份证号码').trigger('focus')
+    expect(idField().value).toBe(VALID_ID)
+    await field('请输入身份证号码').setValue('120104199908151234')
+    expect(button().text()).toBe('立即认证')
+    await field('请输入身份证号码').trigger('blur')
+    expect(idField().value).toBe('**************1234')
+    await tap()
+    expect(verifySent()[0]!.values.id_number).toBe('120104199908151234')
+  })
+
+  it('the label names the ID field', async () => {
+    await open(studentRecord(FULL))
+    const label = wrapper!.findAll('label.auth-label').find((l) => l.text() === '身份证号')!
+    expect(label.attributes('for')).toBe(idField().id)
   })
 
   it('never writes the ID card number to the console', async () => {

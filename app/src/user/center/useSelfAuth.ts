@@ -1,7 +1,7 @@
 // The real-name verification screen: the form, the school picker round trip and the submission
 // for review. The phone marks the student verified at once; the self center's reload then
 // stores what the server says.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { getText, rmStorage, setStorage } from '../../platform/storage'
@@ -14,6 +14,11 @@ import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 export const VERIFY_PATH = paths.users.verifyUserinfo
 export const SUBMIT_FAILED = '提交认证失败，请稍后再试。'
 
+/** The ID card number while it is hidden: every character but the last four masked. */
+export function maskIdNumber(id: string): string {
+  return id.length <= 4 ? id : '*'.repeat(id.length - 4) + id.slice(-4)
+}
+
 export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<VerifyForm | null>(null)
@@ -25,6 +30,29 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'clo
       form.value = verifyForm(reply)
       verified.value = reply.status === 1 && reply.verify === '1'
     })
+  }
+
+  // The ID card number stays masked on screen (someone may look over the owner's shoulder) unless
+  // the owner asks to see it or is editing it; the form always holds the real value.
+  const idRevealed = ref(false)
+  const idEditing = ref(false)
+  const idText = computed(() => {
+    const id = form.value?.id_number ?? ''
+    return idRevealed.value || idEditing.value ? id : maskIdNumber(id)
+  })
+
+  function toggleId(): void {
+    idRevealed.value = !idRevealed.value
+  }
+
+  function editId(editing: boolean): void {
+    idEditing.value = editing
+  }
+
+  function typeId(value: string): void {
+    if (!form.value) return
+    form.value.id_number = value
+    changed()
   }
 
   /** Any edit offers the submission again, also to a verified student. */
@@ -66,5 +94,5 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'clo
     })
   }
 
-  return { form, verified, load, changed, pickSchool, changeValue, submit }
+  return { form, verified, idText, idRevealed, toggleId, editId, typeId, load, changed, pickSchool, changeValue, submit }
 }

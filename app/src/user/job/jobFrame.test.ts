@@ -357,15 +357,65 @@ describe('loading more after a filter or a search', () => {
     expect(rowTitles()).toHaveLength(40)
   })
 
-  it('a short filtered page ends the paging', async () => {
+  const footer = () => wrapper!.find('.jf-footer').text()
+  type Search = (e: { eventType: string; text?: string }) => void
+  /** Each way of showing other rows than the default list, ending with those rows drawn. */
+  const showOther: Record<string, () => Promise<void>> = {
+    type: async () => {
+      await filterButton('type').trigger('click')
+      await flushPromises()
+      await wrapper!.findAll('[data-drop="type"] .jf-drop-entry')[0]!.trigger('click')
+    },
+    settle: async () => {
+      await filterButton('settle').trigger('click')
+      await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
+    },
+    time: async () => {
+      await filterButton('time').trigger('click')
+    },
+    search: async () => {
+      await wrapper!.find('.jf-search').trigger('click')
+      ;(vi.mocked(openSearchBar).mock.calls[0]![1] as Search)({ eventType: 'search', text: '家教' })
+    },
+  }
+
+  it.each(Object.keys(showOther))('a short %s result replaces the rows; the counter and the footer stay the list\'s', async (how) => {
+    replies['users/search'] = { data: [job(77)], datalength: 1 }
+    await open()
+    await showOther[how]!()
+    await flushPromises()
+    expect(rowTitles()).toEqual([how === 'search' ? '兼职77' : '兼职99'])
+    expect(footer()).toBe('上拉加载更多...')
+    expect(toastTexts()).not.toContain('已加载全部内容')
+  })
+
+  it.each(Object.keys(showOther))('a full %s result after a short default list leaves the paging ended', async (how) => {
+    replies['list/showList'] = (v) => (v.type === '1' ? { data: jobs(3), datalength: 3 } : { data: jobs(20, 200), datalength: 20 })
+    replies['users/search'] = { data: jobs(20, 300), datalength: 20 }
+    await open()
+    expect(footer()).toBe('已加载全部内容。')
+    await showOther[how]!()
+    await flushPromises()
+    expect(rowTitles()).toHaveLength(20)
+    expect(footer()).toBe('已加载全部内容。')
+    const before = sent.length
+    await bottom()
+    expect(sent).toHaveLength(before)
+  })
+
+  it('a short filtered page leaves the paging to the next page, which then ends it', async () => {
     await open()
     await filterButton('settle').trigger('click')
     await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
     await flushPromises()
+    replies['list/showList'] = { data: [], datalength: 0 }
+    await bottom()
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '113', condition: '1', beginrow: '20' })
+    expect(rowTitles()).toEqual(['兼职99'])
+    expect(footer()).toBe('已加载全部内容。')
     const before = listRequests().length
     await bottom()
     expect(listRequests()).toHaveLength(before)
-    expect(wrapper!.find('.jf-footer').text()).toBe('已加载全部内容。')
   })
 
   it('a search result appends nothing at the bottom; a pull goes back to the default list', async () => {
@@ -377,6 +427,7 @@ describe('loading more after a filter or a search', () => {
     const before = listRequests().length
     await bottom()
     expect(listRequests()).toHaveLength(before)
+    expect(rowTitles()).toHaveLength(20)
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: '0' })

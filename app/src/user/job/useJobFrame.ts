@@ -66,7 +66,14 @@ export function useJobFrame(ctx: JobFrameCtx) {
   const banner = shallowRef<BannerPic[]>(defaultBanner())
 
   // Loading more continues the list that is shown: the city's default list, or the filter in force.
+  // Filters and searches replace the rows only; the counter and the footer stay the list's own.
   let criterion: ListCriterion | null = null
+  /** a search result is shown: it is complete, so the bottom asks nothing until the list is back */
+  let searched = false
+  const backToList = (): void => {
+    criterion = null
+    searched = false
+  }
 
   const paged = usePagedList({
     ctx,
@@ -75,17 +82,21 @@ export function useJobFrame(ctx: JobFrameCtx) {
     emptyText: NO_JOBS,
     onFirstPage: () => fnCloseKeyFrame(),
     onRefresh: () => {
-      criterion = null
+      backToList()
       filters.reset()
     },
+    pagesOn: () => !searched,
   })
 
   const filters = useJobFilters({
     ctx,
     city: jobCity,
     setFooter: (visible) => (paged.footerVisible.value = visible),
-    adopt: paged.adopt,
-    setCriterion: (c) => (criterion = c),
+    replace: paged.replace,
+    setCriterion: (c) => {
+      criterion = c
+      searched = false
+    },
   })
 
   const shownRows = computed(() => jobListRows(paged.rows.value))
@@ -100,7 +111,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
   /** The frame's start: the city, the banner, the first page; pull-to-refresh and paging once. */
   function start(): Promise<void> {
     city.value = jobCity()
-    criterion = null
+    backToList()
     filters.reset()
     fnKeyFrame()
     const pics = loadBanner()
@@ -150,8 +161,10 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '1', infoName, jobCity: jobCity() }, (reply) => {
-      if (lengthOf(reply) !== 0) paged.finish(rowsOf(reply))
-      else toast('暂无信息', { duration: 2000, location: 'middle' })
+      if (lengthOf(reply) !== 0) {
+        searched = true
+        paged.replace(rowsOf(reply))
+      } else toast('暂无信息', { duration: 2000, location: 'middle' })
     })
   }
 

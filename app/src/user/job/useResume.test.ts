@@ -92,6 +92,9 @@ describe('the checks, in order', () => {
     ['an empty school', { school: '' }, ResumeText.missing],
     ['an empty birth date', { birth: '' }, ResumeText.missing],
     ['missing info comes before the photo', { realName: '', photo: '' }, ResumeText.missing],
+    ['no sex chosen', { sex: '' }, ResumeText.noSex],
+    ['missing info comes before the sex', { school: '', sex: '' }, ResumeText.missing],
+    ['the sex comes before the photo', { sex: '', photo: '' }, ResumeText.noSex],
     ['no photo', { photo: '' }, ResumeText.noPhoto],
     ['the photo comes before the date form', { photo: '', birth: '2000/01/01' }, ResumeText.noPhoto],
     ['a bad date', { birth: '2000/01/01' }, ResumeText.badBirth],
@@ -219,6 +222,44 @@ describe('résumé pages', () => {
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
     expect(ctx.callPage).not.toHaveBeenCalled()
     expect(ctx.closeWin).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  const sexChoices = (w: Awaited<ReturnType<typeof openResume>>['w']) =>
+    w.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])
+
+  it.each([
+    ['1', [['女', 'false'], ['男', 'true']]],
+    ['0', [['女', 'true'], ['男', 'false']]],
+  ] as const)('a stored sex %s is the chosen one', async (sex, shown) => {
+    const { w } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_sex: sex })
+    expect(sexChoices(w)).toEqual(shown)
+    w.unmount()
+  })
+
+  it.each([
+    ['a profile without a sex', { ...PROFILE, user_sex: '' }],
+    ['a refused profile request', { status: 0 }],
+  ] as const)('%s: nothing is chosen, the form asks for it, and the choice made is what goes out', async (_what, profile) => {
+    const { w, vm } = await openResume(PublicResume, 'selfResumeHeader3', profile)
+    expect(sexChoices(w)).toEqual([['女', 'false'], ['男', 'false']])
+    if (profile.status !== 1) {
+      const inputs = w.findAll('input:not([readonly])')
+      await inputs[0]!.setValue('王小明')
+      await inputs[1]!.setValue('南开大学')
+      await inputs[2]!.setValue('13812345678')
+      vi.mocked(choosePicture).mockResolvedValueOnce({ path: 'image/compress/p_2.jpg', url: 'blob:y' })
+      await vm.addpictures()
+    }
+    await vm.Confirm()
+    expect(toast).toHaveBeenCalledWith(ResumeText.noSex, { duration: 2000, location: 'middle' })
+    expect(uploadRequest).not.toHaveBeenCalled()
+
+    await w.findAll('[role="radio"]')[0]!.trigger('click')
+    expect(sexChoices(w)).toEqual([['女', 'true'], ['男', 'false']])
+    vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
+    await vm.Confirm()
+    expect(vi.mocked(uploadRequest).mock.calls[0]![0].values).toMatchObject({ user_sex: '0' })
     w.unmount()
   })
 

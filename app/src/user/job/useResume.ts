@@ -19,6 +19,7 @@ export const DEFAULT_HEAD = defaultHead
 export const ResumeText = {
   badMobile: '请正确填写手机号！',
   missing: '请输入全部信息！',
+  noSex: '请选择性别！',
   noPhoto: '请上传真实照片！',
   badBirth: '请按格式填写生日，如2000-01-01。',
   uploadFailed: '上传信息失败！',
@@ -32,8 +33,8 @@ export interface ResumeForm {
   /** what the photo item shows */
   photoSrc: string
   realName: string
-  /** '0' 女, '1' 男 */
-  sex: '0' | '1'
+  /** '0' 女, '1' 男, '' while the student has not chosen: no guess may overwrite the profile */
+  sex: '0' | '1' | ''
   school: string
   mobile: string
   birth: string
@@ -43,6 +44,7 @@ export interface ResumeForm {
 export function resumeProblem(f: ResumeForm): string | null {
   if (!isResumeMobile(f.mobile)) return ResumeText.badMobile
   if (f.realName === '' || f.school === '' || f.birth === '') return ResumeText.missing
+  if (f.sex === '') return ResumeText.noSex
   if (f.photo === '') return ResumeText.noPhoto
   if (!isBirthDate(f.birth)) return ResumeText.badBirth
   return null
@@ -63,7 +65,7 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
     photo: '',
     photoSrc: DEFAULT_HEAD,
     realName: '',
-    sex: '0',
+    sex: '',
     school: '',
     mobile: '',
     birth: DEFAULT_BIRTH,
@@ -76,7 +78,8 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
     form.photo = photo
     form.photoSrc = photo !== '' ? photo : DEFAULT_HEAD
     form.realName = profile?.real_name ?? ''
-    form.sex = profile?.user_sex === '1' ? '1' : '0'
+    const sex = profile?.user_sex
+    form.sex = sex === '1' || sex === '0' ? sex : ''
     form.school = profile?.user_school ?? ''
     const mobile = profile?.user_mobile ?? ''
     form.mobile = isResumeMobile(mobile) ? mobile : ''
@@ -109,8 +112,9 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
 
   async function Confirm(): Promise<void> {
     const problem = resumeProblem(form)
-    if (problem) {
-      toast(problem, MIDDLE)
+    const sex = form.sex
+    if (problem || sex === '') {
+      toast(problem ?? ResumeText.noSex, MIDDLE)
       return
     }
     const userid = getText('userid')
@@ -119,7 +123,7 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
       userid,
       token,
       real_name: form.realName,
-      user_sex: form.sex,
+      user_sex: sex,
       user_birth: form.birth,
       user_school: form.school,
       user_resume_url: form.photo,
