@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { Readable } from 'node:stream'
 import type { TSchema } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -201,6 +203,15 @@ describe('every path with a NUL byte or an id past 32 bits', () => {
   })
 })
 
+/** The heap in use after a full collection, so garbage of the requests themselves does not count. */
+function settledHeap(): number {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as () => void
+  gc()
+  gc()
+  return process.memoryUsage().heapUsed
+}
+
 describe('the city-list cache', () => {
   let t: TestApp
   const BUDGET = 24 * 1024
@@ -223,8 +234,8 @@ describe('the city-list cache', () => {
   it('the crash request, 600 times with a fresh city of control bytes each time: every one refused, the heap bounded', async () => {
     const jobs = t.app.services.jobs
     const before = jobs.cachedCityLists()
-    const heapBefore = process.memoryUsage().heapUsed
-    // Kept, 600 keys of 200,000 characters would hold at least 240 MB.
+    const heapBefore = settledHeap()
+    // Kept, 600 keys of 200,000 characters would hold at least 120 MB.
     for (let i = 0; i < 600; i++) {
       const jobCity = String(i).padStart(4, '0') + '\u0001'.repeat(200_000)
       const res = await post(t, 'list/showList', { type: '1', jobCity })
@@ -232,7 +243,7 @@ describe('the city-list cache', () => {
       expect(res.body).toEqual({ data: [], datalength: 0 })
     }
     expect(jobs.cachedCityLists()).toBe(before)
-    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024)
+    expect(settledHeap() - heapBefore).toBeLessThan(32 * 1024 * 1024)
     expect(failures(t)).toEqual([])
   }, 120_000)
 
