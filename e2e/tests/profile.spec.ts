@@ -44,6 +44,15 @@ test.describe('profile', () => {
     await form.locator('select').selectOption({ label: '女' })
     await form.getByPlaceholder('请填写地址').fill('天津市南开区')
     await form.locator('.info-row', { hasText: '签名' }).locator('input').fill('好好学习')
+    // the birthday is picked in the date sheet: from the default day, one month on
+    const birth = form.locator('.info-row', { hasText: '生日' }).locator('input')
+    await birth.click()
+    const sheet = form.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+    await expect(sheet).toBeVisible()
+    await sheet.locator('.van-picker-column').nth(1).getByText('11', { exact: true }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(birth).toHaveValue('2016-11-24')
     // The multipart body is read while the request passes through a route (plain request events omit file bodies).
     let body = ''
     await page.route('**/users/updUserInfo', async (route) => {
@@ -54,6 +63,7 @@ test.describe('profile', () => {
     await form.getByRole('button', { name: '确认修改' }).click()
     await upload
     expect(body).toMatch(/name="filename"\r\n\r\np_\d+_\d+\.jpg\r\n/)
+    expect(body).toContain('name="user_birth"\r\n\r\n2016-11-24\r\n')
     expect(body).toMatch(/name="file"; filename="p_\d+_\d+\.jpg"\r\nContent-Type: image\/jpeg/)
 
     await expect(toastWith(page, '信息修改成功！')).toBeVisible()

@@ -30,7 +30,7 @@ test.describe('sign-up', () => {
     await detailWindow(page).locator('.job-signup').click()
 
     const form = page.locator('[data-win="jobHeader2"] [data-frame="selfResume"]')
-    await expect(page.locator('[data-win="jobHeader2"]').getByRole('heading', { name: '简历填写' })).toBeVisible()
+    await expect(page.locator('[data-win="jobHeader2"]').getByRole('heading', { name: '填写简历' })).toBeVisible()
     await form.getByPlaceholder('请填写姓名').fill('王小明')
     await form.getByPlaceholder('请填写所在学校').fill('南开大学')
     await form.getByPlaceholder('请输入手机号').fill(mobile)
@@ -51,6 +51,16 @@ test.describe('sign-up', () => {
     await page.locator('.van-dialog').filter({ hasText: '提示:请选择' }).getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(40, 30, [127, 127, 127]) })
     await expect(form.locator('.resume-photo-img')).toHaveAttribute('src', /^blob:/)
+
+    // the birth date is picked in the date sheet, which opens on the profile's day
+    const birth = form.locator('.van-field', { hasText: '出生年月' }).locator('input')
+    await birth.click()
+    const sheet = form.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+    await expect(sheet).toBeVisible()
+    await sheet.locator('.van-picker-column').nth(1).getByText('02', { exact: true }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(birth).toHaveValue('2000-02-01')
 
     const upload = page.waitForResponse((r) => r.url().endsWith('/users/updResume'))
     const signUp = page.waitForResponse((r) => r.url().endsWith('/users/signUp'))

@@ -135,31 +135,41 @@ describe('ajaxRequest', () => {
   })
 
   it.each([
-    ['a body that is not JSON', () => respond('<html>oops</html>'), 'parse', 200],
-    ['a JSON array', () => respond('[1,2]'), 'not-object', 200],
-    ['JSON null', () => respond('null'), 'not-object', 200],
-    ['a JSON number', () => respond('42'), 'not-object', 200],
-    ['an error status with an HTML body', () => respond('<h1>Bad Gateway</h1>', 502), 'http', 502],
-    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'network', 0],
-  ])('%s shows the "有错误" alert and never calls the callback', async (_name, arrange, code, statusCode) => {
+    ['a body that is not JSON', () => respond('<html>oops SECRET-TOKEN</html>'), 'parse', 200, '有错误：答复无法读取'],
+    ['a JSON array', () => respond('[1,2]'), 'not-object', 200, '有错误：答复无法读取'],
+    ['JSON null', () => respond('null'), 'not-object', 200, '有错误：答复无法读取'],
+    ['a JSON number', () => respond('42'), 'not-object', 200, '有错误：答复无法读取'],
+    ['an error status with an HTML body', () => respond('<h1>Bad Gateway</h1>', 502), 'http', 502, '有错误：服务器返回 502'],
+    ['an error status with an empty body', () => respond('', 500), 'http', 500, '有错误：服务器返回 500'],
+    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'network', 0, '有错误：网络连接失败'],
+  ])('%s shows the readable "有错误" alert, then the failure callback, never the reply callback', async (_name, arrange, code, statusCode, shown) => {
     arrange()
     const callback = vi.fn()
-    await ajaxRequest(path('users/mainlogin'), values({ userid: '5', token: 'SECRET-TOKEN', password: 'c0ffee-digest' }), callback)
+    const order: string[] = []
+    vi.mocked(alert).mockImplementation(async () => void order.push('alert'))
+    const onFailure = vi.fn(() => void order.push('failure'))
+    await ajaxRequest(path('users/mainlogin'), values({ userid: '5', token: 'SECRET-TOKEN', password: 'c0ffee-digest' }), callback, { onFailure })
     expect(callback).not.toHaveBeenCalled()
     const text = alertText()
-    expect(text.startsWith('有错误{')).toBe(true)
-    const details = JSON.parse(text.slice('有错误'.length))
-    expect(details).toMatchObject({ code, statusCode })
-    expect(typeof details.msg).toBe('string')
+    expect(text).toBe(shown)
     expect(text).not.toContain('SECRET-TOKEN')
     expect(text).not.toContain('c0ffee-digest')
+    expect(order).toEqual(['alert', 'failure'])
+    expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ code, statusCode }))
   })
 
-  it('quotes only a short excerpt of an unusable body', async () => {
+  it('a reply the screen gets never runs the failure callback', async () => {
+    respond('{"status":"0"}', 403)
+    const onFailure = vi.fn()
+    await ajaxRequest(path('users/x'), values({}), () => undefined, { onFailure })
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  it('hands the failure callback only a short excerpt of an unusable body', async () => {
     respond('x'.repeat(5000))
-    await ajaxRequest(path('users/x'), values({}), () => undefined)
-    const details = JSON.parse(alertText().slice('有错误'.length))
-    expect(details.body.length).toBeLessThan(300)
+    const onFailure = vi.fn()
+    await ajaxRequest(path('users/x'), values({}), () => undefined, { onFailure })
+    expect(onFailure.mock.calls[0]![0].body.length).toBeLessThan(300)
   })
 
   it('gives up after 20 s with the alert, not before, and never calls the callback', async () => {
@@ -177,7 +187,7 @@ describe('ajaxRequest', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(callback).not.toHaveBeenCalled()
-    expect(JSON.parse(alertText().slice('有错误'.length))).toMatchObject({ code: 'timeout', statusCode: 0 })
+    expect(alertText()).toBe('有错误：服务器无响应（20 秒内未答复）')
   })
 
   it('a reply just inside the limit is delivered and the time-out does not fire later', async () => {

@@ -31,6 +31,23 @@ export interface FailureDetails {
   msg: string
   /** the start of the reply body, when there was one */
   body?: string
+  /** the limit that ran out, for a time-out */
+  limitSeconds?: number
+}
+
+/** The alert after a transport failure: "有错误：" and what went wrong, in words; no request values. */
+export function failureText(details: FailureDetails): string {
+  switch (details.code) {
+    case 'timeout':
+      return `有错误：服务器无响应（${details.limitSeconds ?? REQUEST_TIMEOUT_MS / 1000} 秒内未答复）`
+    case 'network':
+      return '有错误：网络连接失败'
+    case 'http':
+      return `有错误：服务器返回 ${details.statusCode}`
+    case 'parse':
+    case 'not-object':
+      return '有错误：答复无法读取'
+  }
 }
 
 type Outcome<R> = { ok: true; reply: R } | { ok: false; details: FailureDetails }
@@ -82,7 +99,7 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
       text = await res.text()
     } catch (err) {
       return timedOut
-        ? { ok: false, details: { code: 'timeout', statusCode: 0, msg: `no reply within ${limitMs / 1000} s` } }
+        ? { ok: false, details: { code: 'timeout', statusCode: 0, msg: `no reply within ${limitMs / 1000} s`, limitSeconds: limitMs / 1000 } }
         : { ok: false, details: { code: 'network', statusCode: 0, msg: errorMessage(err) } }
     }
     let decoded: unknown
@@ -105,19 +122,33 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
 }
 
 /**
- * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object.
+ * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object;
+ * a transport failure shows the alert and then runs `options.onFailure`, never the callback.
  * The path's contract entry types both: a value or reply field the server does not have fails the
  * type check. The current `deviceid` is written into the values.
  * Returns at once; the promise settles after the callback (or the failure alert) and is only for tests.
  */
-export function ajaxRequest<P extends AppPath>(path: P, values: RequestOf<P>, callback: (reply: ReplyOf<P>) => void): Promise<void> {
+export interface RequestOptions {
+  /** runs after the failure alert, e.g. so a window can offer to load again */
+  onFailure?: (details: FailureDetails) => void
+}
+
+export function ajaxRequest<P extends AppPath>(
+  path: P,
+  values: RequestOf<P>,
+  callback: (reply: ReplyOf<P>) => void,
+  options: RequestOptions = {},
+): Promise<void> {
   // The set itself carries the current id, so a reused set never sends a stale one.
   const set = values as RequestValues
   set.deviceid = deviceId()
   const body = encodeForm(set)
   return post<ReplyOf<P> & Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
     if (!outcome.ok) {
-      void alert('有错误' + JSON.stringify(outcome.details))
+      // The developer's view of the failure; the person gets words.
+      console.warn('request failed:', path, outcome.details)
+      void alert(failureText(outcome.details))
+      options.onFailure?.(outcome.details)
       return
     }
     // Outside the failure path on purpose: a fault in a screen's callback is not a transport failure.

@@ -68,6 +68,8 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
   const page = ref(1)
   const footerVisible = ref(false)
   const footerDone = ref(false)
+  /** the text in place of the rows while none are shown; '' while there are rows (or nothing came yet) */
+  const emptyMessage = ref('')
   let hooked = false
   /** the page a load-more is waiting for; a second bottom event for it asks nothing */
   let pending: number | null = null
@@ -90,6 +92,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
       footerDone.value = true
       page.value = NO_MORE
     }
+    emptyMessage.value = list.length > 0 ? '' : opts.emptyText
     if (!(count > 0)) toast(opts.emptyText, { duration: 2000, location: 'middle' })
   }
 
@@ -138,10 +141,12 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
 
   /**
    * Replaces the shown rows without touching the counter or the footer: a filter's or a search's
-   * result is shown in place of the rows, the paging state stays the list's own.
+   * result is shown in place of the rows, the paging state stays the list's own. `emptyText` is
+   * what stands in place of an empty result.
    */
-  function replace(list: RowOf<P>[]): void {
+  function replace(list: RowOf<P>[], emptyText: string = opts.emptyText): void {
     rows.value = list
+    emptyMessage.value = list.length > 0 ? '' : emptyText
   }
 
   /** Switches pull-to-refresh and the bottom trigger on; the shell keeps them for the page's life, so only once. */
@@ -157,6 +162,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
     page,
     footerVisible,
     footerDone,
+    emptyMessage,
     footerText: computed(() => (footerDone.value ? FOOTER_DONE : FOOTER_MORE)),
     showFirst,
     loadFirst,

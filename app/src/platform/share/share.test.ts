@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../ui', () => ({ toast: vi.fn(), confirm: vi.fn(async () => true) }))
 
 import { confirm, toast } from '../ui'
-import { COPIED_TEXT, shareText } from './system'
+import { COPIED_TEXT, NO_SHARE_TEXT, shareText } from './system'
 import { sandboxQqShare, sandboxWechatShare } from './sandbox'
 
 const nav = navigator as unknown as { share?: unknown; clipboard?: unknown }
@@ -44,9 +44,21 @@ describe('system share sheet', () => {
     expect(toast).toHaveBeenCalledWith(COPIED_TEXT)
   })
 
-  it('neither: failed, no message', async () => {
-    stub(undefined)
+  it.each([
+    ['no clipboard', undefined],
+    ['a clipboard that refuses', async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
+  ])('no share sheet and %s: failed, and the student is told', async (_name, writeText) => {
+    stub(undefined, writeText)
     await expect(shareText('hello')).resolves.toBe('failed')
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith(NO_SHARE_TEXT)
+  })
+
+  it('a share sheet or a cancel says nothing about missing support', async () => {
+    stub(vi.fn(async () => undefined))
+    await shareText('hello')
+    stub(vi.fn(async () => Promise.reject(new DOMException('Share canceled', 'AbortError'))))
+    await shareText('hello')
     expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -1,13 +1,16 @@
 // The phone's share sheet. On the web Capacitor's Share uses navigator.share; a browser
-// without it gets the text on the clipboard instead, so the student can still paste it.
+// without it gets the text on the clipboard instead, so the student can still paste it; one
+// with neither says so rather than leaving the tap without an answer.
 import { Share } from '@capacitor/share'
 import { toast } from '../ui'
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
 export const COPIED_TEXT = '分享内容已复制'
+export const NO_SHARE_TEXT = '当前设备不支持分享'
 
 async function copy(text: string): Promise<boolean> {
+  if (typeof navigator.clipboard?.writeText !== 'function') return false
   try {
     await navigator.clipboard.writeText(text)
     return true
@@ -38,5 +41,6 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     toast(COPIED_TEXT)
     return 'copied'
   }
+  toast(NO_SHARE_TEXT)
   return 'failed'
 }

@@ -191,10 +191,24 @@ describe('comments screen', () => {
     expect(line.find('.cm-avatar').attributes('src')).toBe('http://127.0.0.1/a.png')
   })
 
-  it('only square comments: the market tab stays empty', async () => {
-    await open(Comment, { 'users/myCommentInfo': { status: 1, userid: '41', data: [REPLY.data[0]] } }, 'comment')
-    expect(lines('market')).toHaveLength(0)
-    expect(lines('square')).toHaveLength(1)
+  const emptyText = (key: string) => (list(key).find('.van-empty').exists() ? list(key).find('.van-empty').text() : null)
+
+  it.each([
+    ['only square comments', [REPLY.data[0]], 0, 1, '暂无闲置留言', null],
+    ['only goods comments', REPLY.data.slice(1), 2, 0, null, '暂无广场留言'],
+    ['none at all', [], 0, 0, '暂无闲置留言', '暂无广场留言'],
+  ])('%s: a tab without comments says so, one with comments does not', async (_name, data, market, square, marketEmpty, squareEmpty) => {
+    await open(Comment, { 'users/myCommentInfo': { status: 1, userid: '41', data } }, 'comment')
+    expect(lines('market')).toHaveLength(market)
+    expect(lines('square')).toHaveLength(square)
+    expect(emptyText('market')).toBe(marketEmpty)
+    expect(emptyText('square')).toBe(squareEmpty)
+  })
+
+  it('before an answer came neither tab claims to be empty', async () => {
+    await open(Comment, {}, 'comment')
+    expect(emptyText('market')).toBeNull()
+    expect(emptyText('square')).toBeNull()
   })
 
   it('a tap on goods still for sale opens the goods detail', async () => {

@@ -5,6 +5,7 @@ vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast
 vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { DatePicker, Popup } from 'vant'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
@@ -182,6 +183,29 @@ describe('the profile page', () => {
     })
     expect(file).toBeInstanceOf(Blob)
     expect((file as Blob).size).toBe(0)
+  })
+
+  it('the birthday opens the date sheet on the form\'s date; a confirmed day is saved as YYYY-MM-DD, a cancel keeps the old one', async () => {
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
+    await open(RECORD)
+    const birth = input('生日')
+    expect(birth.attributes('readonly')).toBeDefined()
+    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+
+    await birth.trigger('click')
+    expect(wrapper!.findComponent(Popup).props('show')).toBe(true)
+    expect(wrapper!.findComponent(DatePicker).props('modelValue')).toEqual(['2001', '03', '09'])
+    await wrapper!.find('.van-picker__cancel').trigger('click')
+    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+    expect((birth.element as HTMLInputElement).value).toBe('2001-03-09')
+
+    await birth.trigger('click')
+    wrapper!.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['1999', '12', '31'] })
+    await flushPromises()
+    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+    expect((birth.element as HTMLInputElement).value).toBe('1999-12-31')
+    await save()
+    expect(uploaded().values.user_birth).toBe('1999-12-31')
   })
 
   it('a picked picture replaces the avatar and travels under its path and name', async () => {

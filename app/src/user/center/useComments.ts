@@ -15,11 +15,14 @@ export function useComments(ctx: Pick<PageContext, 'openWin'>) {
   const lists = shallowRef<CommentLists>({ market: [], square: [] })
   /** the reply's userid: whose comments count as the student's own */
   const ownId = ref('')
+  /** an answer came: from then on an empty tab says so rather than staying blank */
+  const loaded = ref(false)
 
   function load(): Promise<void> {
     return ajaxRequest(paths.users.myCommentInfo, studentIdentity(), (reply) => {
       ownId.value = reply.userid
       lists.value = splitComments(reply.data)
+      loaded.value = true
     })
   }
 
@@ -47,5 +50,5 @@ export function useComments(ctx: Pick<PageContext, 'openWin'>) {
     })
   }
 
-  return { tab, lists, ownId, load, openGoods, openPost }
+  return { tab, lists, loaded, ownId, load, openGoods, openPost }
 }

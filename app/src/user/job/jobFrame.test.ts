@@ -108,6 +108,7 @@ describe('job frame start', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toastTexts()).toContain('暂无兼职内容')
+    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职内容')
     expect(wrapper!.find('.jf-footer').text()).toBe('已加载全部内容。')
     const bottom = ctx.onScrollToBottom.mock.calls[0]![0]
     bottom()
@@ -273,6 +274,21 @@ describe('filters', () => {
     expect(sent.some((s) => s.path === 'list/showJobCatagory')).toBe(false)
     expect(listRequests('113')[0]!.values).toEqual({ jobCity: '天津', type: '113', condition: value, beginrow: '0', rownumber: '20' })
     expect(filterButton('settle').find('.jf-filter-label').element.textContent).toBe(' ' + label)
+  })
+
+  it('a filter without results shows "暂无兼职信息" in place of the rows; a pull brings the list back without it', async () => {
+    await open()
+    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
+    replies['list/showList'] = (v) => (v.type === '1' ? { data: jobs(20), datalength: 20 } : { data: [], datalength: 0 })
+    await filterButton('settle').trigger('click')
+    await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
+    await flushPromises()
+    expect(rowTitles()).toEqual([])
+    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职信息')
+    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    await flushPromises()
+    expect(rowTitles()).toHaveLength(20)
+    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
   })
 
   it('opening one filter resets the other to its default label', async () => {

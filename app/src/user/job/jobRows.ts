@@ -2,9 +2,8 @@
 // sign-up record of the own sign-ups list.
 import type { JobListRecord, SignupRecord } from '@lyh/contract'
 
-export type Settlement = 'day' | 'week' | 'month'
-
-export const SETTLEMENT_TEXT: Record<Settlement, string> = { day: '日结', week: '周结', month: '月结' }
+import { settlementOf, type Settlement } from './settlement'
+export { SETTLEMENT_TEXT, settlementOf, type Settlement } from './settlement'
 
 export interface JobRowView {
   key: string
@@ -21,11 +20,6 @@ export interface JobRowView {
   settlement: Settlement
   /** the paid badge of a sign-up */
   paid: boolean
-}
-
-/** "1" day, "2" week, anything else month. */
-export function settlementOf(v: string): Settlement {
-  return v === '1' ? 'day' : v === '2' ? 'week' : 'month'
 }
 
 export function visitText(v: string): string {

@@ -16,13 +16,8 @@ export const VERIFY_FIRST = '操作失败,请实名认证。'
 export const FOLLOWED = '已成功关注！'
 export const UNFOLLOWED = '已取消关注！'
 
-export type Settlement = 'day' | 'week' | 'month'
-
-export function settlementOf(v: string): Settlement {
-  return v === '1' ? 'day' : v === '2' ? 'week' : 'month'
-}
-
-export const SETTLEMENT_BADGE: Record<Settlement, string> = { day: '日结', week: '周结', month: '月结' }
+import { settlementOf, type Settlement } from './settlement'
+export { settlementOf, type Settlement } from './settlement'
 
 export function sexRequirement(v: string): string {
   return v === '0' ? '性别女' : v === '1' ? '性别男' : '男女不限'

@@ -175,6 +175,71 @@ describe('publicHeader', () => {
     const { ctx } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {})
     expect(ctx.openFrame).not.toHaveBeenCalled()
   })
+
+  it('the footer waits for the detail: both buttons are disabled while it has not come', async () => {
+    const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {})
+    expect(follow(w).attributes('disabled')).toBeDefined()
+    expect(signUp(w).attributes('disabled')).toBeDefined()
+    expect(w.find('.job-window-retry').exists()).toBe(false)
+  })
+})
+
+describe('a window whose load failed', () => {
+  const retryButton = (w: VueWrapper) => w.findAll('.job-window-retry button').find((b) => b.text() === '重试')
+
+  /** The channel fails the detail request `failures` times (alert, then the failure callback), then answers. */
+  function failThenAnswer(failures: number, detailPath: string, reply: Record<string, unknown>): { path: string }[] {
+    const sent: { path: string }[] = []
+    let left = failures
+    vi.mocked(ajaxRequest).mockImplementation(((path: string, _values: unknown, cb: (r: unknown) => void, options?: { onFailure?: (d: unknown) => void }) => {
+      sent.push({ path })
+      if (path !== detailPath) return Promise.resolve()
+      if (left > 0) {
+        left--
+        options?.onFailure?.({ code: 'network', statusCode: 0, msg: 'offline' })
+      } else cb(reply)
+      return Promise.resolve()
+    }) as never)
+    return sent
+  }
+
+  it.each([
+    [PublicHeader, 'publicHeader', 'jobDetail'],
+    [JobHeader2, 'jobHeader2', 'goodJobDetail'],
+  ])('%#: shows "加载失败" with "重试" and disabled buttons; a retry that works opens the frame and frees the buttons', async (page, winName, name) => {
+    const sent = failThenAnswer(2, 'list/showDetail', { data: [JOB], datalength: 1 })
+    const ctx = fakeContext({ winName, frameName: '', pageParam: { name, jobId: '7', shopId: '3' } })
+    wrapper = await mountPage(page, ctx)
+    const w = wrapper
+    expect(w.find('.job-window-retry').text()).toContain('加载失败')
+    expect(follow(w).attributes('disabled')).toBeDefined()
+    expect(signUp(w).attributes('disabled')).toBeDefined()
+    expect(ctx.openFrame).not.toHaveBeenCalled()
+
+    await retryButton(w)!.trigger('click')
+    // the second attempt fails too: the block stays for another try
+    expect(sent.filter((s) => s.path === 'list/showDetail')).toHaveLength(2)
+    expect(w.find('.job-window-retry').exists()).toBe(true)
+
+    await retryButton(w)!.trigger('click')
+    expect(sent.filter((s) => s.path === 'list/showDetail')).toHaveLength(3)
+    expect(w.find('.job-window-retry').exists()).toBe(false)
+    expect(ctx.openFrame).toHaveBeenCalledTimes(1)
+    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ pageParam: expect.objectContaining({ detailData: [JOB] }) }))
+    expect(follow(w).attributes('disabled')).toBeUndefined()
+    expect(signUp(w).attributes('disabled')).toBeUndefined()
+  })
+
+  it('an own list window without a footer offers the retry too and asks the same list again', async () => {
+    signIn({ member: '1' })
+    const sent = failThenAnswer(1, 'list/showList', { data: [JOB], datalength: 1 })
+    const ctx = fakeContext({ winName: 'publicHeader', frameName: '', pageParam: { name: 'myAttention' } })
+    wrapper = await mountPage(PublicHeader, ctx)
+    expect(wrapper.find('.job-window-retry').text()).toContain('加载失败')
+    await retryButton(wrapper)!.trigger('click')
+    expect(sent.map((s) => s.path)).toEqual(['list/showList', 'list/showList'])
+    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'myAttention' }))
+  })
 })
 
 describe('jobHeader2', () => {
@@ -235,11 +300,11 @@ describe('jobHeader2', () => {
     expect(signUp(w).text()).toBe(SIGNED_UP_TEXT)
   })
 
-  it('selfResume: title "简历填写", no footer, the frame reaches the bottom', async () => {
+  it('selfResume: title "填写简历", no footer, the frame reaches the bottom', async () => {
     signIn()
     const { ctx, sent, w } = await open(JobHeader2, 'jobHeader2', { name: 'selfResume', jobId: '9', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
     expect(sent[0].values).toMatchObject({ type: '0' })
-    expect(w.find('h1').text()).toBe('简历填写')
+    expect(w.find('h1').text()).toBe('填写简历')
     expect(w.find('.job-window-footer').exists()).toBe(false)
     expect(ctx.openFrame).toHaveBeenCalledWith(
       expect.objectContaining({ name: 'selfResume', page: 'user/job/selfResume', rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, pageParam: expect.objectContaining({ jobId: '9', shopId: '3', detailData: [JOB] }) }),

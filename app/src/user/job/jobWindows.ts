@@ -70,7 +70,7 @@ const HEADER2: Record<Header2Name, { title: string; type: '0' | '2' | '3' | '4';
   goodJobDetail: { title: DEFAULT_TITLE, type: '2', footer: true },
   attentionDetail: { title: DEFAULT_TITLE, type: '3', footer: true },
   signUpDetail: { title: DEFAULT_TITLE, type: '4', footer: true },
-  selfResume: { title: '简历填写', type: '0', footer: false },
+  selfResume: { title: '填写简历', type: '0', footer: false },
 }
 
 export function isHeader2Name(name: string): name is Header2Name {

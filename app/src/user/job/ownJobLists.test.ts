@@ -79,6 +79,7 @@ describe('own job lists', () => {
   ])('an empty first page shows its message and the done footer, and never pages on (%#)', async (page, message) => {
     await open(page, [], 0)
     expect(toasts()).toEqual([message])
+    expect(wrapper!.find('.van-empty').text()).toBe(message)
     expect(footer()).toBe('已加载全部内容。')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
@@ -105,6 +106,25 @@ describe('own job lists', () => {
   it('sign-ups and quality jobs trust detailLength', async () => {
     await open(MySignup, signups(3), 20)
     expect(footer()).toBe('上拉加载更多...')
+    expect(wrapper!.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('an empty list that a pull fills drops its empty block; a pull that empties it brings the block back', async () => {
+    await open(MyAttention, [], 0)
+    expect(wrapper!.find('.van-empty').exists()).toBe(true)
+    const pull = ctx.setRefreshHeaderInfo.mock.calls[0]![1]
+    pull()
+    await flushPromises()
+    expect(wrapper!.findAll('.job-row')).toHaveLength(20)
+    expect(wrapper!.find('.van-empty').exists()).toBe(false)
+    ajax.mockImplementation((_path, _values, cb) => {
+      cb({ data: [], datalength: 0 })
+      return Promise.resolve()
+    })
+    pull()
+    await flushPromises()
+    expect(wrapper!.findAll('.job-row')).toHaveLength(0)
+    expect(wrapper!.find('.van-empty').text()).toBe('暂无关注内容')
   })
 
   it('a first page of 20 keeps paging with the window\'s values and beginrow 20', async () => {

@@ -50,7 +50,7 @@ export interface JobFilterDeps {
   /** shows or hides the load-more footer */
   setFooter: (visible: boolean) => void
   /** shows a filter's first page in place of the rows; the page counter and the footer stay as they are */
-  replace: (rows: ListRow[]) => void
+  replace: (rows: ListRow[], emptyText: string) => void
   /** the criterion that page requests carry from now on (null: the city's default list) */
   setCriterion: (criterion: ListCriterion | null) => void
 }
@@ -143,7 +143,7 @@ export function useJobFilters(deps: JobFilterDeps) {
     const values = { jobCity: deps.city(), ...criterion, beginrow: '0', rownumber: String(PAGE_SIZE) }
     return ajaxRequest(paths.list.showList, values, (reply) => {
       deps.setCriterion(criterion)
-      deps.replace(rowsOf(reply))
+      deps.replace(rowsOf(reply), emptyText)
       if (!(lengthOf(reply) > 0)) toast(emptyText, { duration: 2000, location: 'middle' })
     })
   }

@@ -1,5 +1,5 @@
 // State and actions shared by the two job windows: the footer's follow and sign-up buttons,
-// their guards, the detail request that feeds the content frame, and sharing.
+// their guards, the detail request that feeds the content frame (and its retry), and sharing.
 import { computed, ref } from 'vue'
 import type { ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
@@ -41,6 +41,12 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
   const signUpText = computed(() => (signedUp.value ? SIGNED_UP_TEXT : SIGN_UP_TEXT))
   const jobName = text(ctx.pageParam.detail)
   const canShare = jobName !== ''
+  /** 'failed' after a transport failure: the window offers to load again instead of staying blank */
+  const loadState = ref<'loading' | 'loaded' | 'failed'>('loading')
+  /** the footer acts on the loaded detail, so it waits for it */
+  const ready = computed(() => loadState.value === 'loaded')
+  const loadFailed = computed(() => loadState.value === 'failed')
+  let lastLoad: (() => Promise<void>) | null = null
 
   /** Buttons from the detail reply's relatedInfo; a reply without it leaves them as they are. */
   function applyRelated(reply: FrameReply): void {
@@ -57,7 +63,11 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
    */
   function loadFrame(plan: WindowPlan, onReply: (reply: FrameReply) => void, toBottom: boolean): Promise<void> {
     const { frame } = plan
+    lastLoad = () => loadFrame(plan, onReply, toBottom)
+    loadState.value = 'loading'
+    const onFailure = () => (loadState.value = 'failed')
     return ajaxRequest(plan.path, plan.values, (reply) => {
+      loadState.value = 'loaded'
       if (plan.related === 'always' || (plan.related === 'signed-in' && isFlagSet('status'))) applyRelated(reply)
       onReply(reply)
       if (!frame) return
@@ -75,7 +85,12 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
           url: plan.path,
         },
       })
-    })
+    }, { onFailure })
+  }
+
+  /** The retry of a failed load: the same request again. */
+  function retry(): Promise<void> {
+    return lastLoad ? lastLoad() : Promise.resolve()
   }
 
   /** A guest is sent to the login, which comes back to this window. */
@@ -116,5 +131,19 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
     return canShare ? shareJob(ctx.systemType, jobName) : Promise.resolve()
   }
 
-  return { followFlag, followText, signedUp, signUpText, canShare, applyRelated, loadFrame, attent, signup, share }
+  return {
+    followFlag,
+    followText,
+    signedUp,
+    signUpText,
+    canShare,
+    ready,
+    loadFailed,
+    applyRelated,
+    loadFrame,
+    retry,
+    attent,
+    signup,
+    share,
+  }
 }

@@ -11,6 +11,8 @@ vi.mock('../../platform/ui', () => ({
 vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
 
 import type { ReplyOf } from '@lyh/contract'
+import { flushPromises } from '@vue/test-utils'
+import { DatePicker, Popup } from 'vant'
 import { isBirthDate, isResumeMobile } from '@lyh/contract/rules'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
@@ -123,6 +125,22 @@ describe('résumé pages', () => {
     expect(inputs).toContain('南开大学')
     expect(inputs).toContain('13812345678')
     expect(inputs).toContain('2001-3-9')
+    w.unmount()
+  })
+
+  it.each([
+    ['a stored date without zeros', '2001-3-9', ['2001', '03', '09']],
+    ['no stored date', '', ['2000', '01', '01']],
+  ])('the birth row with %s opens the date sheet on %j; the confirmed day is what the form keeps', async (_what, stored, columns) => {
+    const { w } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_birth: stored })
+    const row = w.findAll('.van-field').find((f) => f.text().includes('出生年月'))!
+    await row.trigger('click')
+    expect(w.findComponent(Popup).props('show')).toBe(true)
+    expect(w.findComponent(DatePicker).props('modelValue')).toEqual(columns)
+    w.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['1998', '07', '05'] })
+    await flushPromises()
+    expect(w.findComponent(Popup).props('show')).toBe(false)
+    expect((row.find('input').element as HTMLInputElement).value).toBe('1998-07-05')
     w.unmount()
   })
 
