@@ -123,7 +123,17 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv.includes('--quick') ? 1 : (process.env.BENCH_SECONDS ?? 5))
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
   const dataDir = mkdtempSync(join(tmpdir(), 'lyh-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', APP_DIST: join(dataDir, 'none') })
+  // The bulk load blocks the event loop for a second or two; the pressure guard would then answer the
+  // first target with 503s. A benchmark measures throughput under load, so the guard is off here.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    APP_DIST: join(dataDir, 'none'),
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    MAX_HEAP_USED_BYTES: '0',
+  })
   const database = openDatabase(config)
   await migrateToLatest(database.db)
   const app = await buildApp(config, { db: database.db, benchRoutes: true })

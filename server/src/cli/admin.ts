@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
 import { maskIdNumber } from '../domain/center/service'
+import { ownerLabel } from '../domain/money/service'
 
 interface CommandContext {
   config: Config
@@ -23,7 +24,8 @@ interface CommandContext {
 interface Command {
   usage: string
   summary: string
-  run(ctx: CommandContext): Promise<void>
+  /** Resolves to the exit code when it is not 0 (a check that found differences). */
+  run(ctx: CommandContext): Promise<void | number>
 }
 
 /** A mistake in the command line: explained with the command's usage, never with a stack. */
@@ -303,6 +305,24 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  'ledger-check': {
+    usage: 'ledger-check',
+    summary: 'show each money account (owner, balance, sum of its entries); exit 1 on any difference',
+    async run({ db, services, args, out }) {
+      if (args.length) throw new UsageError(`unexpected argument: ${args[0]}`)
+      const accounts = await services.money.accounts(db)
+      if (!accounts.length) out('no money accounts')
+      for (const a of accounts) out(row([ownerLabel(a.owner), a.balance, a.entries, a.balance === a.entries ? 'ok' : 'DIFFERS']))
+      const differences = await services.money.checkLedger(db)
+      for (const d of differences) {
+        if (d.kind === 'balance') out(row(['difference', ownerLabel(d.owner), `balance ${d.balance}`, `entries ${d.entries}`]))
+        else if (d.kind === 'negative') out(row(['difference', ownerLabel(d.owner), `negative balance ${d.balance}`]))
+        else out(row(['difference', `movement ${d.key}`, `entries sum to ${d.sum}`, `${d.entries} entries`]))
+      }
+      out(differences.length ? `${differences.length} difference(s)` : 'ledger is consistent')
+      return differences.length ? 1 : 0
+    },
+  },
   'list-jobs': {
     usage: 'list-jobs [--city C]',
     summary: 'show the newest jobs (id, city, title, category, flags, views)',
@@ -351,8 +371,7 @@ export async function runAdmin(
   }
   const database = openDatabase(config)
   try {
-    await command.run({ config, db: database.db, services: createServices(database.db, config), args, out })
-    return 0
+    return (await command.run({ config, db: database.db, services: createServices(database.db, config), args, out })) ?? 0
   } catch (e) {
     if (e instanceof UsageError) {
       out(e.message)

@@ -28,8 +28,10 @@ export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // WAL makes NORMAL durable enough (a crash loses at most the last commits, never consistency).
-  sqlite.pragma('synchronous = NORMAL')
+  // FULL: a commit is on disk before it returns, so a power loss never takes back a booked payment
+  // (NORMAL in WAL could lose the last commits). It costs one WAL sync per writing commit, about
+  // 0.15 ms here; reads are unaffected.
+  sqlite.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 // Timestamps are ISO-8601 UTC text (Date#toISOString), which sorts and compares the same
 // way in SQLite and PostgreSQL. Flags are integers 0/1 in both.
@@ -233,7 +233,48 @@ export interface AttemptLimitTable {
   window_ends: string
 }
 
+export type MoneyOwnerKind = 'student' | 'merchant' | 'operator'
+
+/**
+ * Integer fen in a 64-bit column: PostgreSQL hands bigint back as text, SQLite as a number; the
+ * money queries turn it into a number once. Written as a number, changed only by SQL arithmetic.
+ */
+type Fen = ColumnType<number | string, number, never>
+
+/** One ledger account: a student's, a merchant's, or one of the operator's (by name). */
+export interface MoneyAccountTable {
+  id: Generated<number>
+  owner_kind: MoneyOwnerKind
+  /** The student's or merchant's id as text, or the operator account's name. */
+  owner: string
+  /** The sum of the account's entries, kept in the transaction that writes them. */
+  balance: ColumnType<number | string, number | undefined, number>
+  created_at: string
+}
+
+/** One booking under a unique business key (a trade number, a withdrawal, ...). */
+export interface MoneyMovementTable {
+  id: Generated<number>
+  key: string
+  kind: string
+  memo: string | null
+  created_at: string
+}
+
+/** One side of a movement: the entries of a movement sum to 0. */
+export interface MoneyEntryTable {
+  id: Generated<number>
+  movement_id: number
+  account_id: number
+  /** Signed fen. */
+  fen: Fen
+  balance_after: Fen
+}
+
 export interface Database {
+  money_account: MoneyAccountTable
+  money_movement: MoneyMovementTable
+  money_entry: MoneyEntryTable
   attempt_limit: AttemptLimitTable
   verification: VerificationTable
   notice_read: NoticeReadTable

@@ -6,6 +6,7 @@ import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvid
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
 import { createLimits } from './limits/service'
+import { createMoneyService } from './money/service'
 import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
@@ -80,6 +81,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,
     position: { locatePosition: position.locatePosition },
+    /** The ledger (domain/money): accounts, transfers, holds. */
+    money: createMoneyService({ now }),
   }
 }
 

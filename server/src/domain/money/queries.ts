@@ -1,0 +1,160 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database, MoneyOwnerKind } from '../../db/types'
+
+// The only code that touches the ledger tables. Balances change only by a conditional update of
+// the account row (`balance = balance - fen where balance >= fen`), never by a value read before:
+// of two bookings against one balance, the database lets only those through that the balance covers.
+type Q = Kysely<Database>
+
+/** PostgreSQL hands bigint and sums back as text, SQLite as numbers: this is the one conversion. */
+export function fen(value: number | string | bigint | null): number {
+  const n = Number(value ?? 0)
+  if (!Number.isSafeInteger(n)) throw new Error(`ledger amount out of range: ${String(value)}`)
+  return n
+}
+
+export interface AccountRow {
+  id: number
+  owner_kind: MoneyOwnerKind
+  owner: string
+  balance: number
+}
+
+/** Adds the account unless it exists: of two first uses at once, one inserts and the other does nothing. */
+export async function insertAccount(db: Q, kind: MoneyOwnerKind, owner: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('money_account')
+    .values({ owner_kind: kind, owner, balance: 0, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['owner_kind', 'owner']).doNothing())
+    .execute()
+}
+
+export async function findAccount(db: Q, kind: MoneyOwnerKind, owner: string): Promise<AccountRow | undefined> {
+  const row = await db
+    .selectFrom('money_account')
+    .select(['id', 'owner_kind', 'owner', 'balance'])
+    .where('owner_kind', '=', kind)
+    .where('owner', '=', owner)
+    .executeTakeFirst()
+  return row && { ...row, balance: fen(row.balance) }
+}
+
+/** The movement's row, or undefined when its key is booked already. */
+export async function insertMovement(db: Q, m: { key: string; kind: string; memo: string | null; createdAt: string }): Promise<number | undefined> {
+  const row = await db
+    .insertInto('money_movement')
+    .values({ key: m.key, kind: m.kind, memo: m.memo, created_at: m.createdAt })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** Takes back a movement that booked nothing (its debit was refused); it has no entries yet. */
+export async function deleteMovement(db: Q, id: number): Promise<void> {
+  await db.deleteFrom('money_movement').where('id', '=', id).execute()
+}
+
+/**
+ * Takes `amount` out of the account; unless `mayGoNegative`, only when the balance covers it.
+ * Returns the balance after, or undefined when it was refused.
+ */
+export async function debit(db: Q, accountId: number, amount: number, mayGoNegative: boolean): Promise<number | undefined> {
+  let q = db
+    .updateTable('money_account')
+    .set({ balance: sql<number>`balance - ${amount}` })
+    .where('id', '=', accountId)
+  if (!mayGoNegative) q = q.where('balance', '>=', amount)
+  const row = await q.returning('balance').executeTakeFirst()
+  return row && fen(row.balance)
+}
+
+export async function credit(db: Q, accountId: number, amount: number): Promise<number> {
+  const row = await db
+    .updateTable('money_account')
+    .set({ balance: sql<number>`balance + ${amount}` })
+    .where('id', '=', accountId)
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  return fen(row.balance)
+}
+
+/** Locks the account row without changing it (PostgreSQL), so bookings take their rows in one order. */
+export async function lockAccount(db: Q, accountId: number): Promise<void> {
+  await db.updateTable('money_account').set({ balance: sql<number>`balance` }).where('id', '=', accountId).execute()
+}
+
+export async function insertEntries(db: Q, entries: { movement_id: number; account_id: number; fen: number; balance_after: number }[]): Promise<void> {
+  await db.insertInto('money_entry').values(entries).execute()
+}
+
+export interface MovementEntry {
+  fen: number
+  owner_kind: MoneyOwnerKind
+  owner: string
+}
+
+/** The entries of the movement booked under `key` (none when there is no such movement). */
+export async function entriesOfKey(db: Q, key: string): Promise<MovementEntry[]> {
+  const rows = await db
+    .selectFrom('money_movement as m')
+    .innerJoin('money_entry as e', 'e.movement_id', 'm.id')
+    .innerJoin('money_account as a', 'a.id', 'e.account_id')
+    .select(['e.fen', 'a.owner_kind', 'a.owner'])
+    .where('m.key', '=', key)
+    .orderBy('e.id')
+    .execute()
+  return rows.map((r) => ({ ...r, fen: fen(r.fen) }))
+}
+
+export interface HistoryRow {
+  id: number
+  key: string
+  kind: string
+  memo: string | null
+  created_at: string
+  fen: number
+  balance_after: number
+}
+
+/** The account's entries, newest first, older than entry `before` when given. */
+export async function history(db: Q, accountId: number, page: { limit: number; before?: number }): Promise<HistoryRow[]> {
+  let q = db
+    .selectFrom('money_entry as e')
+    .innerJoin('money_movement as m', 'm.id', 'e.movement_id')
+    .select(['e.id', 'm.key', 'm.kind', 'm.memo', 'm.created_at', 'e.fen', 'e.balance_after'])
+    .where('e.account_id', '=', accountId)
+  if (page.before !== undefined) q = q.where('e.id', '<', page.before)
+  const rows = await q.orderBy('e.id', 'desc').limit(page.limit).execute()
+  return rows.map((r) => ({ ...r, fen: fen(r.fen), balance_after: fen(r.balance_after) }))
+}
+
+export interface AccountTotal extends AccountRow {
+  /** The sum of the account's entries. */
+  entries: number
+}
+
+/** Every account with its cached balance and the sum of its entries. */
+export async function accountTotals(db: Q): Promise<AccountTotal[]> {
+  const rows = await db
+    .selectFrom('money_account as a')
+    .leftJoin('money_entry as e', 'e.account_id', 'a.id')
+    .select(['a.id', 'a.owner_kind', 'a.owner', 'a.balance', sql<number | string>`coalesce(sum(e.fen), 0)`.as('entries')])
+    .groupBy(['a.id', 'a.owner_kind', 'a.owner', 'a.balance'])
+    .orderBy('a.id')
+    .execute()
+  return rows.map((r) => ({ ...r, balance: fen(r.balance), entries: fen(r.entries) }))
+}
+
+/** Movements whose entries do not sum to 0, or that have fewer than two entries. */
+export async function unbalancedMovements(db: Q): Promise<{ key: string; sum: number; entries: number }[]> {
+  const rows = await db
+    .selectFrom('money_movement as m')
+    .leftJoin('money_entry as e', 'e.movement_id', 'm.id')
+    .select(['m.key', sql<number | string>`coalesce(sum(e.fen), 0)`.as('sum'), sql<number | string>`count(e.id)`.as('entries')])
+    .groupBy(['m.id', 'm.key'])
+    .having((eb) => eb.or([eb(sql`coalesce(sum(e.fen), 0)`, '<>', 0), eb(sql`count(e.id)`, '<', 2)]))
+    .orderBy('m.id')
+    .execute()
+  return rows.map((r) => ({ key: r.key, sum: fen(r.sum), entries: fen(r.entries) }))
+}
