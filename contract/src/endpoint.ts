@@ -61,7 +61,7 @@ export interface Endpoint<P extends string = string, S extends TSchema = TObject
   readonly __reply?: R
 }
 
-export interface EndpointSpec<P extends string, V extends TProperties, R, A extends Auth> {
+export interface EndpointDeclaration<P extends string, V extends TProperties, R, A extends Auth> {
   path: P
   auth?: A
   values: V
@@ -77,17 +77,17 @@ export interface EndpointSpec<P extends string, V extends TProperties, R, A exte
  */
 export function endpoint<R>() {
   return <const P extends string, const V extends TProperties, const A extends Auth = 'none'>(
-    spec: EndpointSpec<P, V, R, A>,
+    declaration: EndpointDeclaration<P, V, R, A>,
   ): Endpoint<P, TObject<WithIdentity<A, V>>, R, A> => {
-    const auth = (spec.auth ?? 'none') as A
-    const properties = auth === 'none' ? { ...spec.values, ...deviceValues } : { ...spec.values, ...identityValues, ...deviceValues }
+    const auth = (declaration.auth ?? 'none') as A
+    const properties = auth === 'none' ? { ...declaration.values, ...deviceValues } : { ...declaration.values, ...identityValues, ...deviceValues }
     return {
-      path: spec.path,
+      path: declaration.path,
       auth,
       request: Type.Object(properties as TProperties) as unknown as TObject<WithIdentity<A, V>>,
-      refusal: spec.refusal,
-      denied: spec.denied ?? spec.refusal,
-      files: spec.files ?? [],
+      refusal: declaration.refusal,
+      denied: declaration.denied ?? declaration.refusal,
+      files: declaration.files ?? [],
     }
   }
 }
@@ -99,8 +99,8 @@ type CodedUnion<A extends Auth, K extends string, V extends TProperties, C exten
   { [code in keyof C & string]: CodedObject<A, K, code, V, C[code]> }[keyof C & string][]
 >
 
-export interface CodedEndpointSpec<P extends string, K extends string, V extends TProperties, C extends Record<string, TProperties>, R, A extends Auth>
-  extends EndpointSpec<P, V, R, A> {
+export interface CodedEndpointDeclaration<P extends string, K extends string, V extends TProperties, C extends Record<string, TProperties>, R, A extends Auth>
+  extends EndpointDeclaration<P, V, R, A> {
   /** The value that names the list code (`type`). */
   key: K
   /** Each code's own values, beside the shared `values`. */
@@ -119,22 +119,22 @@ export function codedEndpoint<R>() {
     const C extends Record<string, TProperties>,
     const A extends Auth = 'none',
   >(
-    spec: CodedEndpointSpec<P, K, V, C, R, A>,
+    declaration: CodedEndpointDeclaration<P, K, V, C, R, A>,
   ): Endpoint<P, CodedUnion<A, K, V, C>, R, A> => {
-    const auth = (spec.auth ?? 'none') as A
-    const shared = auth === 'none' ? { ...spec.values, ...deviceValues } : { ...spec.values, ...identityValues, ...deviceValues }
+    const auth = (declaration.auth ?? 'none') as A
+    const shared = auth === 'none' ? { ...declaration.values, ...deviceValues } : { ...declaration.values, ...identityValues, ...deviceValues }
     const codes: Record<string, TObject> = {}
-    for (const [code, values] of Object.entries(spec.codes)) {
-      codes[code] = Type.Object({ ...shared, ...values, [spec.key]: Type.Literal(code) } as TProperties) as TObject
+    for (const [code, values] of Object.entries(declaration.codes)) {
+      codes[code] = Type.Object({ ...shared, ...values, [declaration.key]: Type.Literal(code) } as TProperties) as TObject
     }
     return {
-      path: spec.path,
+      path: declaration.path,
       auth,
       request: Type.Union(Object.values(codes)) as never,
-      refusal: spec.refusal,
-      denied: spec.denied ?? spec.refusal,
-      files: spec.files ?? [],
-      coded: { key: spec.key, codes },
+      refusal: declaration.refusal,
+      denied: declaration.denied ?? declaration.refusal,
+      files: declaration.files ?? [],
+      coded: { key: declaration.key, codes },
     }
   }
 }

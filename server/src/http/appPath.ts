@@ -48,7 +48,7 @@ type Handler<E extends AnyEndpoint> = (call: PathCall<E>) => Promise<ReplyOfEndp
 const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
 
 /** The compiled check of a schema, made once. */
-export function compiled<S extends TSchema>(schema: S): TypeCheck<S> {
+function compiled<S extends TSchema>(schema: S): TypeCheck<S> {
   let check = checks.get(schema)
   if (!check) {
     check = TypeCompiler.Compile(schema)
@@ -112,7 +112,7 @@ function decoderOf(endpoint: AnyEndpoint): Decoder {
 const holdsNul = (body: object) => Object.values(body).some((v) => typeof v === 'string' && v.includes('\0'))
 
 /** Decodes values with a path's schema; null when they do not fit. */
-export function decodeValues<E extends AnyEndpoint>(endpoint: E, values: unknown): StaticDecode<E['request']> | null {
+function decodeValues<E extends AnyEndpoint>(endpoint: E, values: unknown): StaticDecode<E['request']> | null {
   const body = values !== null && typeof values === 'object' ? values : {}
   if (holdsNul(body)) return null
   return decoderOf(endpoint)(body) as StaticDecode<E['request']> | null
@@ -165,7 +165,7 @@ async function resolveActor(
 }
 
 /** Runs a decoded call: actor, unit of work, service; refusals become the path's declared replies. */
-export async function runCall<E extends AnyEndpoint>(
+async function runCall<E extends AnyEndpoint>(
   app: FastifyInstance,
   request: FastifyRequest,
   endpoint: E,
