@@ -1,7 +1,7 @@
 // Building blocks of the request schemas. Every value arrives as form text; each block says what
 // text it accepts (with a length bound, always) and what the server gets once it is decoded.
 import { FormatRegistry, Type, type TLiteral, type TOptional, type TString, type TTransform, type TUnion } from '@sinclair/typebox'
-import { fenToYuan, MAX_FEN, yuanToFen } from './money'
+import { amountToFen, fenToYuan, MAX_FEN, yuanToFen } from './money'
 
 /** Characters as people count them (a character outside the BMP is one, not two). */
 export function charCount(text: string): number {
@@ -170,5 +170,24 @@ export function Yuan(options: { min?: number; max?: number } = {}): TTransform<T
   }
   return Type.Transform(Type.String({ maxLength: 32, format: name }))
     .Decode((v) => yuanToFen(v)!)
+    .Encode((fen) => fenToYuan(fen))
+}
+
+/**
+ * An amount as a person typed it for a charge or a withdrawal: the whole text follows the amount rule
+ * (`isAmountText`: no blanks, sign, leading zero or third decimal, at most ten digits before the
+ * point), decoded as integer fen; `min` bounds it in fen (1 by default, so 0 is refused).
+ */
+export function Amount(options: { min?: number } = {}): TTransform<TString, number> {
+  const min = options.min ?? 1
+  const name = `amount:${min}`
+  if (!FormatRegistry.Has(name)) {
+    FormatRegistry.Set(name, (value) => {
+      const fen = amountToFen(value)
+      return fen !== null && fen >= min
+    })
+  }
+  return Type.Transform(Type.String({ maxLength: 16, format: name }))
+    .Decode((v) => amountToFen(v)!)
     .Encode((fen) => fenToYuan(fen))
 }

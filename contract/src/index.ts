@@ -6,6 +6,7 @@ import { centerEndpoints } from './center'
 import { jobEndpoints } from './jobs'
 import { listEndpoints } from './lists'
 import { positionEndpoints } from './position'
+import { walletEndpoints } from './wallet'
 import type { AppPath } from './paths'
 
 export type * from './common'
@@ -20,9 +21,10 @@ export * from './position'
 export * from './jobs'
 export * from './lists'
 export * from './center'
+export * from './wallet'
 export type * from './sandbox'
 
-const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...positionEndpoints }
+const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...walletEndpoints, ...positionEndpoints }
 
 type Families = typeof families
 type ByPath = { [K in keyof Families as Families[K]['path']]: Families[K] }

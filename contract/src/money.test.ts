@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceText, fenToYuan, isTypedAmount, MAX_FEN, typedAmount, yuanToFen } from './money'
+import { amountToFen, balanceText, displayBalance, displayFen, fenToYuan, isAmountText, isTypedAmount, MAX_FEN, typedAmount, WITHDRAWAL_MIN_FEN, yuanToFen } from './money'
 
 describe('yuanToFen', () => {
   it.each([
@@ -118,5 +118,48 @@ describe('typedAmount', () => {
   ])('%j -> %j', (text, outcome) => {
     expect(typedAmount(text, max)).toEqual(outcome)
     expect(isTypedAmount(text, max)).toBe('fen' in outcome)
+  })
+})
+
+describe('the amount rule', () => {
+  it.each(['0', '7', '0.01', '0.5', '1234567890', '1234567890.12', '100', '99.99', '0.00'])('%j follows it', (text) => {
+    expect(isAmountText(text)).toBe(true)
+  })
+  it.each([
+    ['a leading zero before other digits', '01'],
+    ['eleven digits', '12345678901'],
+    ['a point with no digit after it', '5.'],
+    ['a leading point', '.5'],
+    ['three decimals', '1.234'],
+    ['a minus sign', '-1'],
+    ['a plus sign', '+1'],
+    ['a blank', ' 1'],
+    ['an exponent', '1e3'],
+    ['nothing', ''],
+  ])('refuses %s (%j)', (_, text) => {
+    expect(isAmountText(text)).toBe(false)
+    expect(amountToFen(text)).toBeNull()
+  })
+  it('gives the amount in fen', () => {
+    expect(amountToFen('9999999999.99')).toBe(999_999_999_999)
+    expect(amountToFen('100')).toBe(WITHDRAWAL_MIN_FEN)
+  })
+})
+
+describe('displayBalance', () => {
+  it.each([
+    ['1234', '1,234.00'],
+    ['1234.5', '1,234.50'],
+    ['0', '0.00'],
+    ['1200000.891', '1,200,000.89'],
+    ['999.999', '999.99'],
+    ['1000', '1,000.00'],
+    ['12.', '12.00'],
+    ['0.01', '0.01'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(displayBalance(text)).toBe(shown)
+  })
+  it('shows fen the same way', () => {
+    expect(displayFen(120_000_089)).toBe('1,200,000.89')
   })
 })

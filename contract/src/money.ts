@@ -61,3 +61,37 @@ export function typedAmount(text: string, maxFen: number): { fen: number } | { p
 
 /** Whether a typed amount passes the amount field's rule. */
 export const isTypedAmount = (text: string, maxFen: number): boolean => 'fen' in typedAmount(text, maxFen)
+
+/**
+ * The rule of every amount a person types for a charge or a withdrawal, and of every amount the server
+ * takes: one digit, or a digit 1 to 9 followed by up to nine digits (at most ten digits, no leading
+ * zero), then optionally a point and one or two digits. No sign, blank, exponent or bare point.
+ */
+export const AMOUNT_RULE = /^(?:\d|[1-9]\d{1,9})(?:\.\d{1,2})?$/
+
+/** Whether the whole text follows the amount rule. */
+export const isAmountText = (text: string): boolean => AMOUNT_RULE.test(text)
+
+/** An amount text that follows the rule, in fen; null for any other text. */
+export const amountToFen = (text: string): number | null => (isAmountText(text) ? yuanToFen(text) : null)
+
+/** The smallest withdrawal: 100 yuan (exactly 100 may be withdrawn). */
+export const WITHDRAWAL_MIN_FEN = 10_000
+
+/** Months one membership purchase may buy. */
+export const MEMBERSHIP_MONTHS = { min: 1, max: 36 } as const
+
+/**
+ * A balance text as the screens show it: the whole yuan grouped by threes with ",", exactly two
+ * decimals, cut and never rounded ("1234.5" → "1,234.50", "1200000.891" → "1,200,000.89"). A text that
+ * is not a plain decimal number is shown as it came.
+ */
+export function displayBalance(text: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d*))?$/.exec(text.trim())
+  if (!m) return text
+  const whole = m[2].replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${m[1]}${whole}.${(m[3] ?? '').slice(0, 2).padEnd(2, '0')}`
+}
+
+/** Integer fen as a displayed balance: `displayFen(123450) === '1,234.50'`. */
+export const displayFen = (fen: number): string => displayBalance(fenToYuan(fen))

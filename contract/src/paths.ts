@@ -26,6 +26,13 @@ export const paths = {
     myCommentInfo: 'users/myCommentInfo',
     feedbackInfo: 'users/feedbackInfo',
     comment: 'users/comment',
+    getUserMoneyInfo: 'users/getUserMoneyInfo',
+    checkMoneyDetail: 'users/checkMoneyDetail',
+    tellermoney: 'users/tellermoney',
+    userChargeOrder: 'users/userChargeOrder',
+    userCharge: 'users/userCharge',
+    productOrder: 'users/productOrder',
+    memberCharge: 'users/memberCharge',
   },
   list: {
     showList: 'list/showList',
