@@ -14,6 +14,29 @@ export const OPERATOR_ACCOUNTS = ['alipay_clearing', 'pending_payouts', 'members
 export type OperatorAccount = (typeof OPERATOR_ACCOUNTS)[number]
 const MAY_GO_NEGATIVE: ReadonlySet<string> = new Set<OperatorAccount>(['alipay_clearing'])
 
+/**
+ * What a movement is, as the bill and the operator listings read it. Keys, by kind: `charge` and
+ * `membership` the trade number (`alipay:<trade number>`), `withdrawal` the withdrawal
+ * (`withdrawal:<id>`, a hold; paid out or refused by its release), `goods` the goods order, `wage`
+ * the settlement of a sign-up.
+ */
+export const MOVEMENT_KINDS = {
+  /** A student's or merchant's charge through Alipay: clearing → the user. */
+  charge: 'charge',
+  /** A membership paid through Alipay: clearing → membership revenue. */
+  membership: 'membership',
+  /** A withdrawal applied for: the user → pending payouts (a hold). */
+  withdrawal: 'withdrawal',
+  /** A withdrawal paid out to the user's Alipay account: pending payouts → clearing. */
+  payout: 'payout',
+  /** A withdrawal the operator refused: pending payouts → back to the user. */
+  withdrawalRefused: 'withdrawal_refused',
+  /** A second-hand purchase: buyer → seller. */
+  goods: 'goods',
+  /** A wage: merchant → student. */
+  wage: 'wage',
+} as const
+
 export type Owner = { kind: 'student' | 'merchant'; id: number } | { kind: 'operator'; name: OperatorAccount }
 export type UserOwner = Extract<Owner, { kind: 'student' | 'merchant' }>
 
