@@ -7,6 +7,7 @@ import { jobEndpoints } from './jobs'
 import { listEndpoints } from './lists'
 import { positionEndpoints } from './position'
 import { walletEndpoints } from './wallet'
+import { marketEndpoints } from './market'
 import type { AppPath } from './paths'
 
 export type * from './common'
@@ -22,9 +23,10 @@ export * from './jobs'
 export * from './lists'
 export * from './center'
 export * from './wallet'
+export * from './market'
 export type * from './sandbox'
 
-const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...walletEndpoints, ...positionEndpoints }
+const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...walletEndpoints, ...marketEndpoints, ...positionEndpoints }
 
 type Families = typeof families
 type ByPath = { [K in keyof Families as Families[K]['path']]: Families[K] }

@@ -23,6 +23,13 @@ export const rules = {
   studentNumber: /\d+/,
   /** Feedback contact number: eleven digits beginning with 13, 14, 15 or 18. */
   feedbackMobile: /1[3458]\d{9}/,
+  /**
+   * A goods price in yuan: one digit, or two to ten digits not beginning with 0, then optionally a
+   * point and one or two digits (0, 0.5, 12, 12.50; not 012, 12., 12.345, -3 or 1,5).
+   */
+  goodsPrice: /(?:\d|[1-9]\d{1,9})(?:\.\d{1,2})?/,
+  /** The seller's and the buyer's contact number: eleven digits beginning with 1. */
+  goodsPhone: /1\d{10}/,
 } as const
 
 const whole = (rule: RegExp) => new RegExp(`^(?:${rule.source})$`)
@@ -37,6 +44,14 @@ export const isBirthDate = (text: string): boolean => tests.birthDate.test(text)
 export const isIdCardNumber = (text: string): boolean => tests.idCardNumber.test(text)
 export const isStudentNumber = (text: string): boolean => tests.studentNumber.test(text)
 export const isFeedbackMobile = (text: string): boolean => tests.feedbackMobile.test(text)
+export const isGoodsPrice = (text: string): boolean => tests.goodsPrice.test(text)
+export const isGoodsPhone = (text: string): boolean => tests.goodsPhone.test(text)
+
+/**
+ * Whether a field of the goods form counts as filled: not empty, not only blanks, and not a text
+ * that reads as the number zero ("0", "0.00").
+ */
+export const isFilled = (text: string): boolean => Number(text) !== 0
 
 /** Field limits in characters, shared by the forms and the server. */
 export const limits = {
@@ -53,4 +68,22 @@ export const limits = {
   /** Short texts from providers and forms (names, cities). */
   shortText: 64,
   city: 32,
+  /** The goods title of the publishing form. */
+  goodsTitle: 13,
+  /** The goods description. */
+  goodsDetail: 1000,
+  /** The seller's dormitory. */
+  dormitory: 64,
+  /** The buyer's name and delivery address on the order form. */
+  buyerName: 32,
+  orderAddress: 100,
 } as const
+
+/** The market's school when the student has none stored and no school in the profile. */
+export const DEFAULT_MARKET_SCHOOL = '河北工业大学'
+/** What the publishing form's school field shows until a school is picked: never a school. */
+export const SCHOOL_PLACEHOLDER = '点击选择'
+/** Pictures one goods offer takes: the first is the cover. */
+export const GOODS_PICTURES = { min: 1, max: 4 } as const
+/** How long a reservation of goods holds without payment. */
+export const RESERVATION_MINUTES = 15

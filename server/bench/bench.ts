@@ -2,11 +2,14 @@
  * Throughput of the app's paths against the bare HTTP stack.
  *   npm run bench -w server            (or `npm run bench` from server/)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench -w server
+ *   BENCH_ONLY=transfer npm run bench -w server   (only the targets whose name holds that text)
  * Starts the server in this process on a free loopback port with a temp DATA_DIR (SQLite),
  * prepares a student with a token, and loads each target for a few seconds with autocannon.
  * A new target is one entry in `targets`. The login target is reported only: its Argon2id cost
  * (ARGON2_MEMORY_KIB, ARGON2_PASSES) is chosen for password safety, not throughput. The job list targets run over
- * 100,000 approved jobs of one city, loaded in the set-up.
+ * 100,000 approved jobs of one city, loaded in the set-up. The transfer target books one ledger transfer
+ * per request (its own transaction, a durable commit) between two students charged in the set-up;
+ * the ledger is checked after the run.
  */
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,12 +20,15 @@ import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { migrateToLatest, openDatabase } from '../src/db'
 import type { Services } from '../src/domain'
+import { operator, student } from '../src/domain/money/service'
 import * as jobQueries from '../src/domain/jobs/queries'
 import type { NewJob } from '../src/db/types'
 
 interface BenchContext {
   services: Services
   student: { userid: string; token: string; mobile: string; passwd: string }
+  /** The two students the transfer target books between. */
+  transfer: { from: number; to: number }
 }
 
 interface Target {
@@ -37,11 +43,15 @@ interface Target {
   /** Own bounds, where the default ones do not fit. */
   minShareOfBare?: number
   maxP99Ms?: number
+  /** Also held to a number of requests per second. */
+  minPerSecond?: number
   /** Also held to a share of another target's throughput (by name). */
   relativeTo?: { name: string; minShare: number }
 }
 
 const BENCH_JOBS = 100_000
+/** What the transfer target's payer starts with: far more than any run books, one fen a request. */
+const BENCH_CHARGE_FEN = 1_000_000_000
 const BENCH_CITY = '天津'
 const listPage = (beginrow: number) => () => ({ type: '1', jobCity: BENCH_CITY, beginrow: String(beginrow), rownumber: '20', deviceid: 'bench' })
 const fullPage = (r: unknown) => (r as { datalength?: number }).datalength === 20
@@ -82,6 +92,15 @@ const targets: Target[] = [
     maxP99Ms: 50,
     minShareOfBare: 0,
     relativeTo: { name: 'list/showList type 1 (first page)', minShare: 70 },
+  },
+  {
+    name: 'ledger transfer (one booking per request)',
+    path: 'bench/transfer',
+    values: ({ transfer }) => ({ from: String(transfer.from), to: String(transfer.to) }),
+    expect: (r) => (r as { booking?: string }).booking === 'booked',
+    minShareOfBare: 0,
+    minPerSecond: 2000,
+    maxP99Ms: 50,
   },
 ]
 
@@ -145,9 +164,14 @@ async function main(): Promise<void> {
     process.stdout.write(`loaded ${BENCH_JOBS} jobs in ${((Date.now() - loadStart) / 1000).toFixed(1)} s\n`)
     const passwd = createHash('md5').update('bench_password').digest('hex')
     const s = await app.services.accounts.createStudent({ mobile: '13800009999', school: '天津大学', member: true, password: passwd })
+    const payer = await app.services.accounts.createStudent({ mobile: '13800009998' })
+    const payee = await app.services.accounts.createStudent({ mobile: '13800009997' })
+    // Enough for every request of the run, one fen each.
+    await app.services.money.transfer(app.db, { key: 'bench:charge', kind: 'charge', from: operator('alipay_clearing'), to: student(payer.id), fen: BENCH_CHARGE_FEN })
     const ctx: BenchContext = {
       services: app.services,
       student: { userid: String(s.id), token: await app.services.accounts.issueToken('student', s.id), mobile: '13800009999', passwd },
+      transfer: { from: payer.id, to: payee.id },
     }
 
     const run = async (path: string, values: Record<string, string>) => {
@@ -165,7 +189,10 @@ async function main(): Promise<void> {
       return r
     }
 
-    for (const t of targets) {
+    const only = process.env.BENCH_ONLY
+    const chosen = only ? targets.filter((t) => t.name.includes(only)) : targets
+    if (!chosen.length) throw new Error(`no target name holds ${only}`)
+    for (const t of chosen) {
       const res = await app.inject({ method: 'POST', url: `/${t.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(t.values(ctx)).toString() })
       if (!t.expect(res.json())) throw new Error(`${t.name}: unexpected reply ${res.body}`)
     }
@@ -179,12 +206,16 @@ async function main(): Promise<void> {
     rows.push(['POST /bench/bare', bare.requests.average.toFixed(0), String(bare.latency.p50), String(bare.latency.p99), '100', ''])
     let failed = false
     const throughput = new Map<string, number>()
-    for (const t of targets) {
+    for (const t of chosen) {
       const r = await run(t.path, t.values(ctx))
       throughput.set(t.name, r.requests.average)
       const share = (100 * r.requests.average) / bare.requests.average
       let ok = share >= (t.minShareOfBare ?? MIN_SHARE_OF_BARE) && r.latency.p99 <= (t.maxP99Ms ?? MAX_P99_MS)
       let note = ''
+      if (t.minPerSecond) {
+        ok &&= r.requests.average >= t.minPerSecond
+        note = ` (needs ${t.minPerSecond}/s)`
+      }
       if (t.relativeTo) {
         const base = throughput.get(t.relativeTo.name) ?? 0
         const rel = base ? (100 * r.requests.average) / base : 0
@@ -200,8 +231,13 @@ async function main(): Promise<void> {
     const out = rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n')
     process.stdout.write(
       `${connections} connections, ${seconds} s per target, targets: >= ${MIN_SHARE_OF_BARE} % of bare, p99 <= ${MAX_P99_MS} ms ` +
-        `(job list: >= 40 % of bare, page 200 >= 70 % of the first page, p99 <= 50 ms)\n${out}\n`,
+        `(job list: >= 40 % of bare, page 200 >= 70 % of the first page, p99 <= 50 ms; transfer: >= 2000/s, p99 <= 50 ms)\n${out}\n`,
     )
+    // Every booking of the run must have left the ledger balanced.
+    const differences = await app.services.money.checkLedger(app.db)
+    const booked = BENCH_CHARGE_FEN - (await app.services.money.balanceOf(app.db, student(ctx.transfer.from)))
+    process.stdout.write(`ledger after the run: ${booked} transfers booked, ${differences.length ? `${differences.length} difference(s)` : 'consistent'}\n`)
+    failed ||= differences.length > 0 || (await app.services.money.balanceOf(app.db, student(ctx.transfer.to))) !== booked
     process.exitCode = failed ? 1 : 0
   } finally {
     // Logins cut off when a run ends still finish their hashing; let them write before closing.

@@ -24,8 +24,13 @@ import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
 import jobsRoutes from './routes/jobs'
 import listRoutes from './routes/list'
+import marketRoutes from './routes/market'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
+import alipayRoutes from './routes/alipay'
+import paymentRoutes from './routes/payments'
+import sandboxAlipayRoutes from './routes/sandboxAlipay'
+import walletRoutes from './routes/wallet'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -175,8 +180,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(jobsRoutes)
   await app.register(centerRoutes)
   await app.register(listRoutes)
+  await app.register(marketRoutes)
   await app.register(positionRoutes)
+  await app.register(walletRoutes)
+  await app.register(paymentRoutes)
+  await app.register(alipayRoutes)
   if (config.sandbox) await app.register(sandboxRoutes, { remoteInbox: config.sandboxRemote })
+  if (app.services.payments.sandbox) await app.register(sandboxAlipayRoutes)
   if (options.benchRoutes) await app.register(benchRoutes)
 
   // Stage 3: static files.

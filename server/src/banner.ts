@@ -1,6 +1,6 @@
 // The few lines `npm start` shows once the server listens: where to open it, which database, whether it is the sandbox.
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
-import type { DatabaseSetting } from './config'
+import type { AlipaySetting, DatabaseSetting } from './config'
 import { sandboxBanner } from './routes/sandbox'
 
 export interface BannerFacts {
@@ -13,6 +13,15 @@ export interface BannerFacts {
   sandbox: boolean
   /** SANDBOX_REMOTE: the sandbox inbox answers other computers too. */
   remoteInbox: boolean
+  /** Who takes payments: Alipay, the sandbox, or nobody (null); unnamed when absent. */
+  payments?: AlipaySetting | null
+}
+
+/** The payments line: the provider and app id, never a key. */
+export function paymentsLabel(setting: AlipaySetting | null): string {
+  if (!setting) return 'off (no Alipay settings: the order paths answer status 0)'
+  if (setting.provider === 'sandbox') return 'Alipay sandbox (this server plays Alipay: docs/SANDBOX.md)'
+  return `Alipay, app ${setting.appId}, notify ${setting.notifyUrl}`
 }
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>
@@ -58,6 +67,7 @@ export function startBanner(facts: BannerFacts, interfaces?: Interfaces): string
     )
   }
   lines.push(`Database:           ${databaseLabel(facts.database)}`)
+  if (facts.payments !== undefined) lines.push(`Payments:           ${paymentsLabel(facts.payments)}`)
   if (!facts.sandbox) {
     lines.push('Sandbox:            off')
   } else {

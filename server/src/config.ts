@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { getHeapStatistics } from 'node:v8'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { amountToFen, MEMBERSHIP_MONTHS } from '@lyh/contract'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -40,6 +42,8 @@ export interface Config {
   readonly listCacheBytes: number
   /** Attempt limits, counted in the database (domain/limits). */
   readonly limits: LimitSettings
+  /** Alipay orders and the membership price (domain/payments). */
+  readonly payments: PaymentSettings
 }
 
 /** How often one subject may try something; each count is per window (see domain/limits for the windows). */
@@ -270,6 +274,178 @@ export function checkServable(config: Config): void {
   )
 }
 
+// ---- Payments (Alipay) ---------------------------------------------------------
+
+/** The Alipay app that takes this server's payments, or the sandbox playing Alipay. */
+export type AlipaySetting =
+  | {
+      readonly provider: 'alipay'
+      readonly appId: string
+      /** The app's private key, PKCS#8 PEM: signs the orders. */
+      readonly privateKey: string
+      /** Alipay's public key, SPKI PEM: checks the notifies. */
+      readonly publicKey: string
+      /** When set, a notify must name this seller (the merchant's 2088… id). */
+      readonly sellerId: string | null
+      /** The public address of alipay/notify, sent with every order. */
+      readonly notifyUrl: string
+      readonly gateway: string
+    }
+  | {
+      readonly provider: 'sandbox'
+      readonly appId: string
+      readonly sellerId: string
+      /** Informational: the sandbox delivers its notifies in-process. */
+      readonly notifyUrl: string
+      readonly gateway: string
+      /** Where the sandbox keeps its two key pairs (the app's and the provider's), made at first use. */
+      readonly keyDir: string
+    }
+
+export interface PaymentSettings {
+  /** null: payments are off (no Alipay settings outside the sandbox); the order paths answer status 0. */
+  readonly alipay: AlipaySetting | null
+  /** The price of one membership month, in fen. */
+  readonly membershipPriceFen: number
+  /** How long an order may be paid, in hours. */
+  readonly orderTtlHours: number
+}
+
+/** The app and seller ids the sandbox provider uses. */
+export const SANDBOX_ALIPAY = { appId: '2021000000000001', sellerId: '2088000000000001' } as const
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+/** Alipay takes at most 100 million yuan in one payment. */
+export const ALIPAY_MAX_FEN = 10_000_000_000
+const ALIPAY_SETTINGS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'ALIPAY_SELLER_ID']
+const ALIPAY_NEEDS = [['ALIPAY_APP_ID'], ['ALIPAY_PRIVATE_KEY', 'ALIPAY_PRIVATE_KEY_FILE'], ['ALIPAY_PUBLIC_KEY', 'ALIPAY_PUBLIC_KEY_FILE'], ['ALIPAY_NOTIFY_URL']]
+
+/** A key from its setting or from the file its `_FILE` setting names. */
+function keyText(env: Env, name: string): string {
+  const inline = text(env, name)
+  const file = text(env, `${name}_FILE`)
+  if (inline !== undefined && file !== undefined) throw new MissingSettingsError(`Set ${name} or ${name}_FILE, not both`)
+  // A PEM kept on one line of an environment file carries its line breaks as \n.
+  if (inline !== undefined) return inline.replace(/\\n/g, '\n')
+  const where = path(env, `${name}_FILE`, '')
+  try {
+    return readFileSync(where, 'utf8').trim()
+  } catch {
+    throw new ConfigError(`${name}_FILE`, where, 'a readable file')
+  }
+}
+
+/** Base64 text without PEM armour (as the Alipay key tool writes keys), as bytes; null for anything else. */
+const base64Der = (raw: string) => (/^[A-Za-z0-9+/=\s]+$/.test(raw) ? Buffer.from(raw.replace(/\s+/g, ''), 'base64') : null)
+
+type KeyForm = 'pkcs8' | 'pkcs1' | 'spki'
+
+/** A PEM key, or Base64 DER in the first of `forms` that parses. */
+function rsaKey(raw: string, parse: (raw: string | Buffer, form?: KeyForm) => KeyObject, forms: KeyForm[], fail: () => Error): KeyObject {
+  if (raw.includes('-----BEGIN')) return parse(raw)
+  const der = base64Der(raw)
+  if (!der) throw fail()
+  for (const form of forms) {
+    try {
+      return parse(der, form)
+    } catch {
+      // the next form
+    }
+  }
+  throw fail()
+}
+
+const strongRsa = (key: KeyObject) => key.asymmetricKeyType === 'rsa' && (key.asymmetricKeyDetails?.modulusLength ?? 0) >= 2048
+
+/** The app's private key as PKCS#8 PEM; its value never appears in an error. */
+function alipayPrivateKey(env: Env): KeyObject {
+  const fail = () => new ConfigError('ALIPAY_PRIVATE_KEY', '<hidden>', 'an RSA private key of 2048 bits or more: PEM, or Base64 PKCS#8 as the Alipay key tool writes it')
+  let key: KeyObject
+  try {
+    key = rsaKey(keyText(env, 'ALIPAY_PRIVATE_KEY'), (k, type) => (typeof k === 'string' ? createPrivateKey(k) : createPrivateKey({ key: k, format: 'der', type: type as 'pkcs8' | 'pkcs1' })), ['pkcs8', 'pkcs1'], fail)
+  } catch (e) {
+    throw e instanceof ConfigError ? e : fail()
+  }
+  if (!strongRsa(key)) throw fail()
+  return key
+}
+
+function alipayPublicKey(env: Env, own: KeyObject): KeyObject {
+  const fail = () => new ConfigError('ALIPAY_PUBLIC_KEY', '<hidden>', "Alipay's RSA public key: PEM, or Base64 as the Alipay console shows it")
+  const raw = keyText(env, 'ALIPAY_PUBLIC_KEY')
+  // A private key here would be a secret in the wrong setting.
+  if (/PRIVATE KEY/.test(raw)) throw fail()
+  let key: KeyObject
+  try {
+    key = rsaKey(raw, (k, type) => (typeof k === 'string' ? createPublicKey(k) : createPublicKey({ key: k, format: 'der', type: type as 'spki' | 'pkcs1' })), ['spki', 'pkcs1'], fail)
+  } catch (e) {
+    throw e instanceof ConfigError ? e : fail()
+  }
+  if (!strongRsa(key)) throw fail()
+  if (key.equals(createPublicKey(own))) {
+    throw new ConfigError('ALIPAY_PUBLIC_KEY', '<hidden>', "Alipay's public key (this is the app's own public key)")
+  }
+  return key
+}
+
+function notifyUrl(env: Env): string {
+  const raw = text(env, 'ALIPAY_NOTIFY_URL') ?? ''
+  const expected = 'the public http(s) address of alipay/notify, such as https://host/alipay/notify'
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('ALIPAY_NOTIFY_URL', raw, expected)
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.hash || raw.length > 256) {
+    throw new ConfigError('ALIPAY_NOTIFY_URL', raw, expected)
+  }
+  return url.toString()
+}
+
+function alipaySetting(env: Env, at: { sandbox: boolean; dataDir: string; port: number }): AlipaySetting | null {
+  const gateway = httpBase(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY) ?? ALIPAY_GATEWAY
+  if (ALIPAY_SETTINGS.every((n) => text(env, n) === undefined)) {
+    if (!at.sandbox) return null
+    return Object.freeze({
+      provider: 'sandbox',
+      ...SANDBOX_ALIPAY,
+      notifyUrl: `http://127.0.0.1:${at.port}/alipay/notify`,
+      gateway,
+      keyDir: join(at.dataDir, 'sandbox-alipay'),
+    })
+  }
+  const missing = ALIPAY_NEEDS.filter((names) => names.every((n) => text(env, n) === undefined)).map((names) => names.join(' or '))
+  if (missing.length > 0) throw new MissingSettingsError(`Alipay payments need ${missing.join(', ')} (unset)`)
+  const appId = matching(env, 'ALIPAY_APP_ID', /^\d{16}$/, 'the app id, 16 digits')
+  const sellerId = text(env, 'ALIPAY_SELLER_ID') === undefined ? null : matching(env, 'ALIPAY_SELLER_ID', /^2088\d{12}$/, 'the seller id: 2088 and 12 digits')
+  const privateKey = alipayPrivateKey(env)
+  const publicKey = alipayPublicKey(env, privateKey)
+  return Object.freeze({
+    provider: 'alipay',
+    appId,
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }) as string,
+    sellerId,
+    notifyUrl: notifyUrl(env),
+    gateway,
+  })
+}
+
+function paymentSettings(env: Env, at: { sandbox: boolean; dataDir: string; port: number }): PaymentSettings {
+  const priceText = text(env, 'MEMBERSHIP_PRICE_YUAN') ?? '20.00'
+  const price = amountToFen(priceText)
+  // The longest membership must still be one payment Alipay takes.
+  if (price === null || price < 1 || price * MEMBERSHIP_MONTHS.max > ALIPAY_MAX_FEN) {
+    throw new ConfigError('MEMBERSHIP_PRICE_YUAN', priceText, 'yuan above 0 with at most two decimals, such as 20.00')
+  }
+  return Object.freeze({
+    alipay: alipaySetting(env, at),
+    membershipPriceFen: price,
+    // Alipay keeps an app payment open for at most 15 days.
+    orderTtlHours: integer(env, 'PAYMENT_ORDER_TTL_HOURS', 24, 1, 360),
+  })
+}
+
 /** Reads and checks every setting; throws a ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path(env, 'DATA_DIR', join(repoRoot, 'data'))
@@ -324,6 +500,7 @@ export function loadConfig(env: Env = process.env): Config {
     http: httpSettings(env),
     listCacheBytes: integer(env, 'LIST_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 * 1024 * 1024),
     limits: limitSettings(env),
+    payments: paymentSettings(env, { sandbox, dataDir, port: integer(env, 'PORT', 3000, 0, 65535) }),
   })
 }
 

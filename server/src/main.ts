@@ -33,7 +33,11 @@ async function main(): Promise<void> {
       const tokens = await app.services.accounts.purgeExpiredTokens()
       const codes = await app.services.sms.purgeDeadCodes()
       const counters = await app.services.limits.sweep()
-      if (tokens || codes || counters) app.log.info({ tokens, codes, counters }, 'purged expired tokens, SMS codes and attempt counters')
+      // Unpaid orders past their end can no longer be paid or confirmed.
+      const orders = await app.services.payments.expireOrders()
+      if (tokens || codes || counters || orders) {
+        app.log.info({ tokens, codes, counters, orders }, 'purged expired tokens, SMS codes and attempt counters; expired unpaid orders')
+      }
     } catch (err) {
       app.log.error({ err }, 'purge of expired tokens and SMS codes failed')
     }
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
       database: config.database,
       sandbox: config.sandbox,
       remoteInbox: config.sandboxRemote,
+      payments: config.payments.alipay,
     }),
   )
 }

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
-import { isMobile } from '@lyh/contract'
+import { fenToYuan, isMobile } from '@lyh/contract'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadConfig, type Config } from '../config'
 import { migrateToLatest, openDatabase, type Db } from '../db'
@@ -65,6 +65,17 @@ function verificationId(o: Record<string, string>): number {
   return Number(o.id)
 }
 
+/** `--id N`: a withdrawal id. */
+function withdrawalId(o: Record<string, string>): number {
+  if (!o.id || !/^[1-9]\d{0,14}$/.test(o.id)) throw new UsageError('--id must be a withdrawal id (a positive whole number)')
+  return Number(o.id)
+}
+
+function decided(outcome: 'done' | 'unknown' | 'not pending', id: number): void {
+  if (outcome === 'unknown') throw new UsageError(`no withdrawal ${id}`)
+  if (outcome === 'not pending') throw new UsageError(`withdrawal ${id} is not pending (paid or refused already)`)
+}
+
 function reviewed(outcome: 'done' | 'unknown' | 'not pending', id: number): void {
   if (outcome === 'unknown') throw new UsageError(`no verification ${id}`)
   if (outcome === 'not pending') throw new UsageError(`verification ${id} is not waiting for review`)
@@ -95,6 +106,24 @@ export function shown(value: unknown): string {
 
 /** One listing row: each field made safe, tab-separated. */
 const row = (fields: unknown[]) => fields.map(shown).join('\t')
+
+/** `--pic URL [--link URL]` pairs from `args[from]` on: at most four, each an http(s) address or a path on this server. */
+function slideArgs(args: string[], from: number): { pic: string; link: string }[] {
+  const slides: { pic: string; link: string }[] = []
+  for (let i = from; i < args.length; ) {
+    if (args[i] !== '--pic' || !args[i + 1]) throw new UsageError(`unexpected argument: ${args[i]}`)
+    const pic = args[i + 1]
+    const link = args[i + 2] === '--link' ? args[i + 3] : ''
+    if (link === undefined) throw new UsageError('--link needs an address')
+    for (const url of [pic, link]) {
+      if (url && !/^(https?:\/\/\S+|\/\S+)$/.test(url)) throw new UsageError(`not an http(s) address or a path on this server: ${url}`)
+    }
+    slides.push({ pic, link })
+    i += args[i + 2] === '--link' ? 4 : 2
+  }
+  if (slides.length > 4) throw new UsageError('at most four pictures')
+  return slides
+}
 
 /** Options plus a trailing `--off`. */
 function withOff(args: string[]): { rest: string[]; off: boolean } {
@@ -225,6 +254,16 @@ const commands: Record<string, Command> = {
       out(`${banners.length} banner picture(s) set for ${args[1] || 'the default set'}`)
     },
   },
+  'set-goods-banners': {
+    usage: 'set-goods-banners --school S [--pic URL --link URL ...]',
+    summary: 'replace the market carousel of a school (up to four pictures; --school "" is the default set)',
+    async run({ db, services, args, out }) {
+      if (args[0] !== '--school' || args[1] === undefined) throw new UsageError('--school comes first')
+      const slides = slideArgs(args, 2)
+      await services.market.setBanners(db, args[1], slides)
+      out(`${slides.length} carousel picture(s) set for ${shown(args[1]) || 'the default set'}`)
+    },
+  },
   'set-member': {
     usage: 'set-member --mobile M [--off]',
     summary: 'make the student a member, or end the membership',
@@ -321,6 +360,39 @@ const commands: Record<string, Command> = {
       }
       out(differences.length ? `${differences.length} difference(s)` : 'ledger is consistent')
       return differences.length ? 1 : 0
+    },
+  },
+  'list-withdrawals': {
+    usage: 'list-withdrawals [--state pending|paid|refused]',
+    summary: 'show withdrawals in one state, oldest first (id, owner, mobile, name, Alipay name and account, yuan, applied, decided, note)',
+    async run({ db, services, args, out }) {
+      const state = options(args, ['state']).state ?? 'pending'
+      if (state !== 'pending' && state !== 'paid' && state !== 'refused') throw new UsageError('--state must be pending, paid or refused')
+      const rows = await services.wallet.listWithdrawals(db, state)
+      if (!rows.length) out(`no ${state} withdrawals`)
+      for (const w of rows) {
+        out(row([w.id, `${w.owner_kind} ${w.owner_id}`, w.mobile ?? '-', w.name || '-', w.payname, w.payid, fenToYuan(w.fen), w.applied_at, w.decided_at ?? '', w.note ?? '']))
+      }
+    },
+  },
+  'pay-withdrawal': {
+    usage: 'pay-withdrawal --id N',
+    summary: 'record a pending withdrawal as paid out to its Alipay account (the held amount leaves the ledger)',
+    async run({ db, services, args, out }) {
+      const id = withdrawalId(options(args, ['id']))
+      decided(await services.wallet.payWithdrawal(db, id), id)
+      out(`withdrawal ${id} paid`)
+    },
+  },
+  'refuse-withdrawal': {
+    usage: 'refuse-withdrawal --id N [--note TEXT]',
+    summary: 'refuse a pending withdrawal: the held amount goes back to the balance',
+    async run({ db, services, args, out }) {
+      const o = options(args, ['id', 'note'])
+      const id = withdrawalId(o)
+      if (o.note !== undefined && [...o.note.trim()].length > 200) throw new UsageError('--note is at most 200 characters')
+      decided(await services.wallet.refuseWithdrawal(db, id, o.note), id)
+      out(`withdrawal ${id} refused`)
     },
   },
   'list-jobs': {

@@ -34,6 +34,8 @@ export interface StudentTable {
   department: string | null
   class_name: string | null
   student_number: string | null
+  /** End of the membership bought through Alipay (ISO time); the student is a member while it is ahead. */
+  member_until: string | null
 }
 
 export interface MerchantTable {
@@ -271,7 +273,118 @@ export interface MoneyEntryTable {
   balance_after: Fen
 }
 
+export type WithdrawalOwnerKind = 'student' | 'merchant'
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+
+/** A request to pay money out to an Alipay account; its amount is held in the ledger while pending. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  owner_kind: WithdrawalOwnerKind
+  /** The student's or merchant's id. */
+  owner_id: number
+  fen: Fen
+  payname: string
+  payid: string
+  state: WithdrawalState
+  applied_at: string
+  decided_at: string | null
+  /** The operator's reason for a refusal. */
+  note: string | null
+}
+
+export type PaymentPurpose = 'student_charge' | 'membership' | 'merchant_charge'
+export type PaymentOrderState = 'open' | 'paid' | 'expired'
+
+/** An Alipay order this server signed; booked only by a verified notify. */
+export interface PaymentOrderTable {
+  id: Generated<number>
+  /** Our trade number (Alipay's out_trade_no). */
+  trade_no: string
+  purpose: PaymentPurpose
+  owner_kind: 'student' | 'merchant'
+  owner_id: number
+  /** The amount to pay. */
+  fen: Fen
+  /** Months of a membership order; null otherwise. */
+  months: number | null
+  subject: string
+  body: string
+  state: PaymentOrderState
+  /** Alipay's own trade number, once paid. */
+  provider_trade_no: string | null
+  created_at: string
+  expires_at: string
+  paid_at: string | null
+}
+
+/** Second-hand goods of a student; prices in fen, the new one never above the old one. */
+export interface GoodsTable {
+  id: Generated<number>
+  seller_id: number
+  /** 1 digital, 2 daily supplies, 3 books, 4 equipment. */
+  type: number
+  title: string
+  detail: string
+  old_price: Fen
+  new_price: Fen
+  /** The seller's contact number for this offer. */
+  phone: string
+  school: string
+  /** `school` without surrounding blanks: what the lists filter on. */
+  school_key: string
+  /** The seller's dormitory; '' for none. */
+  address: Generated<string>
+  /** Addresses of the stored photos; '' where there is none. */
+  pic1: string
+  pic2: Generated<string>
+  pic3: Generated<string>
+  pic4: Generated<string>
+  /** Address of the small list picture. */
+  cover: string
+  visit: Generated<number>
+  sold: Generated<number>
+  buyer_id: number | null
+  sold_at: string | null
+  /** The buyer holding the goods unpaid, until `reserved_until`. */
+  reserved_by: number | null
+  reserved_until: string | null
+  add_time: string
+}
+
+export type GoodsOrderStatus = 'open' | 'paid'
+
+/** A reservation of goods by one buyer, paid or not; an open one lapses at `expires_at`. */
+export interface GoodsOrderTable {
+  id: Generated<number>
+  goods_id: number
+  buyer_id: number
+  seller_id: number
+  /** The goods' own price when reserved. */
+  price: Fen
+  status: GoodsOrderStatus
+  buyer_name: Generated<string>
+  buyer_phone: Generated<string>
+  address: Generated<string>
+  created_at: string
+  expires_at: string
+  paid_at: string | null
+}
+
+export interface GoodsBannerTable {
+  id: Generated<number>
+  /** The school; '' is the default set. */
+  school_key: string
+  pic: string
+  link: Generated<string>
+  sort: number
+}
+
 export interface Database {
+  goods: GoodsTable
+  goods_order: GoodsOrderTable
+  goods_banner: GoodsBannerTable
+  payment_order: PaymentOrderTable
+  withdrawal: WithdrawalTable
   money_account: MoneyAccountTable
   money_movement: MoneyMovementTable
   money_entry: MoneyEntryTable
@@ -307,3 +420,7 @@ export type JobBanner = Selectable<JobBannerTable>
 export type Verification = Selectable<VerificationTable>
 export type Comment = Selectable<CommentTable>
 export type Feedback = Selectable<FeedbackTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type GoodsOrder = Selectable<GoodsOrderTable>
+export type GoodsBanner = Selectable<GoodsBannerTable>

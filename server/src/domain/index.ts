@@ -6,11 +6,14 @@ import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvid
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
 import { createLimits } from './limits/service'
+import { createMarketService, goodsCommentTarget } from './market/service'
 import { createMoneyService } from './money/service'
+import { createPaymentService } from './payments/service'
 import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
 import { tencentSender } from './sms/tencent'
+import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
 
 export interface ServiceLog {
@@ -30,7 +33,7 @@ export interface ServiceOptions {
   log?: ServiceLog
 }
 
-export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes'>
+export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes' | 'payments'>
 
 const silent: ServiceLog = { error: () => {}, warn: () => {} }
 
@@ -60,8 +63,12 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
   const limits = createLimits(db, { counts: config.limits, now })
+  const money = createMoneyService({ now })
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
+  // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state.
+  const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget } })
+  const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center })
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,
     passwordCost: config.passwordCost,
@@ -74,7 +81,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   return {
     accounts,
     jobs: createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }),
-    center: createCenterService({ uploadsDir: config.uploadsDir, now, limits }),
+    center,
+    /** The second-hand market (domain/market): goods, their comments, reservations and purchases. */
+    market,
     sms,
     /** The attempt limits (domain/limits). */
     limits,
@@ -82,7 +91,11 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     sandbox,
     position: { locatePosition: position.locatePosition },
     /** The ledger (domain/money): accounts, transfers, holds. */
-    money: createMoneyService({ now }),
+    money,
+    /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
+    payments: createPaymentService(db, { settings: config.payments, money, now }),
+    /** Balance, bill and withdrawals (domain/wallet). */
+    wallet: createWalletService({ now }),
   }
 }
 

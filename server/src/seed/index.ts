@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
 import type { Work } from '../domain/work'
+import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'
 
 export interface SeedContext {
@@ -27,6 +28,7 @@ export const seeders: Seeder[] = [
     },
   },
   demoJobsSeeder,
+  demoGoodsSeeder,
 ]
 
 const SEEDED_KEY = 'seeded_at'

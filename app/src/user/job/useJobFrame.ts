@@ -10,6 +10,7 @@ import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
+import { isJobListRecord } from './jobRecords'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import { jobListRows } from './jobRows'
@@ -99,7 +100,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
     },
   })
 
-  const shownRows = computed(() => jobListRows(paged.rows.value))
+  // The list path also serves goods; this frame shows job rows only.
+  const shownRows = computed(() => jobListRows(paged.rows.value.filter(isJobListRecord)))
 
   function loadBanner(): Promise<void> {
     return ajaxRequest(paths.users.getJobSlidePic, { jobCity: jobCity() }, (reply) => {

@@ -5,6 +5,9 @@ import * as m0003 from './0003_jobs'
 import * as m0004 from './0004_center'
 import * as m0005 from './0005_attempt_limits'
 import * as m0006 from './0006_money'
+import * as m0007 from './0007_payments'
+import * as m0008 from './0008_withdrawals'
+import * as m0009 from './0009_market'
 
 /** Every migration, in order. A new one is a new NNNN_name.ts file plus one line here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_center': m0004,
   '0005_attempt_limits': m0005,
   '0006_money': m0006,
+  '0007_payments': m0007,
+  '0008_withdrawals': m0008,
+  '0009_market': m0009,
 }

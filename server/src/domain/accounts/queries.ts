@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { AccountRole, Database, Merchant, NewMerchant, NewStudent, Student } from '../../db/types'
 
 // The only code that touches the account tables. Each function takes the database or a
@@ -9,8 +9,21 @@ export async function insertStudent(db: Q, values: NewStudent): Promise<Student>
   return db.insertInto('student').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-export async function findStudentByMobile(db: Q, mobile: string): Promise<Student | undefined> {
-  return db.selectFrom('student').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+/**
+ * The row as every rule reads it: `member` is 1 while the operator's flag is on or a bought
+ * membership runs (`member_until` after `now`, an ISO time).
+ */
+export function asOf(row: Student, now: string): Student
+export function asOf(row: Student | undefined, now: string): Student | undefined
+export function asOf(row: Student | undefined, now: string): Student | undefined {
+  if (!row || row.member === 1 || row.member_until === null || row.member_until <= now) return row
+  return { ...row, member: 1 }
+}
+
+/** With `now`, the row's membership as of then (see asOf); registration and recovery need none. */
+export async function findStudentByMobile(db: Q, mobile: string, now?: string): Promise<Student | undefined> {
+  const row = await db.selectFrom('student').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  return now === undefined ? row : asOf(row, now)
 }
 
 export async function findStudentByQqOpenid(db: Q, openid: string): Promise<Student | undefined> {
@@ -33,6 +46,26 @@ export async function replaceStudentHash(db: Q, id: number, current: string, nex
 export async function setStudentFlag(db: Q, mobile: string, name: 'member' | 'verify', on: boolean): Promise<boolean> {
   const r = await db.updateTable('student').set({ [name]: on ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
+}
+
+/** The operator's membership switch; switching it off also ends a bought membership. */
+export async function setStudentMember(db: Q, mobile: string, on: boolean): Promise<boolean> {
+  const values = on ? { member: 1 } : { member: 0, member_until: null }
+  const r = await db.updateTable('student').set(values).where('mobile', '=', mobile).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * The end of the student's bought membership, read under the row's lock (PostgreSQL; SQLite's
+ * writer holds the database), so two purchases at once extend one after the other. Undefined: no such student.
+ */
+export async function lockMemberUntil(db: Q, id: number): Promise<{ member_until: string | null } | undefined> {
+  await db.updateTable('student').set({ member_until: sql<string | null>`member_until` }).where('id', '=', id).execute()
+  return db.selectFrom('student').select('member_until').where('id', '=', id).executeTakeFirst()
+}
+
+export async function setMemberUntil(db: Q, id: number, until: string): Promise<void> {
+  await db.updateTable('student').set({ member_until: until }).where('id', '=', id).execute()
 }
 
 /** The profile values of the self center, with the `improved` flag the service worked out. */
@@ -74,8 +107,8 @@ export async function listMerchants(db: Q, limit: number): Promise<Merchant[]> {
   return db.selectFrom('merchant').selectAll().orderBy('id').limit(limit).execute()
 }
 
-export async function listStudents(db: Q, limit: number): Promise<Student[]> {
-  return db.selectFrom('student').selectAll().orderBy('id').limit(limit).execute()
+export async function listStudents(db: Q, limit: number, now: string): Promise<Student[]> {
+  return (await db.selectFrom('student').selectAll().orderBy('id').limit(limit).execute()).map((row) => asOf(row, now))
 }
 
 export async function countStudents(db: Q): Promise<number> {
@@ -114,7 +147,7 @@ export async function findStudentByLiveToken(
     liveStudentTokenQuery.set(db, compiled)
   }
   const r = await db.executeQuery<Student>({ ...compiled, parameters: [q.tokenHash, 'student', q.accountId, q.now] })
-  return r.rows[0]
+  return asOf(r.rows[0], q.now)
 }
 
 const liveStudentTokenQuery = new WeakMap<Q, CompiledQuery<Student>>()

@@ -176,7 +176,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     const address = await limits.take(work, 'passwordAddress', addressSubject(client))
     if (!address) return { status: 0 }
     if (input.type === '0') {
-      const s = await q.findStudentByMobile(work, name)
+      const s = await q.findStudentByMobile(work, name, now().toISOString())
       if (!s) return { status: 2 }
       if (!(await passwordHolds(work, 'student', s, passwd, address))) return { status: 0 }
       await upgradeHash(work, 'student', s, passwd)
@@ -477,13 +477,13 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     showProfile,
     createStudent,
     createMerchant,
-    findStudentByMobile: (mobile: string) => q.findStudentByMobile(db, mobile),
+    findStudentByMobile: (mobile: string) => q.findStudentByMobile(db, mobile, now().toISOString()),
     findMerchantByMobile: (mobile: string) => q.findMerchantByMobile(db, mobile),
-    listStudents: (limit = 100) => q.listStudents(db, limit),
+    listStudents: (limit = 100) => q.listStudents(db, limit, now().toISOString()),
     listMerchants: (limit = 100) => q.listMerchants(db, limit),
     countStudents: () => q.countStudents(db),
     /** Operators: membership and the real-name state of the student with that number; false when there is none. */
-    setMember: (mobile: string, on: boolean) => q.setStudentFlag(db, mobile, 'member', on),
+    setMember: (mobile: string, on: boolean) => q.setStudentMember(db, mobile, on),
     setVerify: (mobile: string, on: boolean) => q.setStudentFlag(db, mobile, 'verify', on),
     purgeExpiredTokens: () => q.deleteExpiredTokens(db, now().toISOString()),
   }

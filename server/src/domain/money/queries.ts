@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database, MoneyOwnerKind } from '../../db/types'
 
 // The only code that touches the ledger tables. Balances change only by a conditional update of
 // the account row (`balance = balance - fen where balance >= fen`), never by a value read before:
 // of two bookings against one balance, the database lets only those through that the balance covers.
+// The statements of a booking are written as SQL: building a query costs more than running it.
 type Q = Kysely<Database>
 
 /** PostgreSQL hands bigint and sums back as text, SQLite as numbers: this is the one conversion. */
@@ -41,13 +42,10 @@ export async function findAccount(db: Q, kind: MoneyOwnerKind, owner: string): P
 
 /** The movement's row, or undefined when its key is booked already. */
 export async function insertMovement(db: Q, m: { key: string; kind: string; memo: string | null; createdAt: string }): Promise<number | undefined> {
-  const row = await db
-    .insertInto('money_movement')
-    .values({ key: m.key, kind: m.kind, memo: m.memo, created_at: m.createdAt })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return row?.id
+  const { rows } = await sql<{ id: number }>`
+    insert into money_movement ("key", kind, memo, created_at) values (${m.key}, ${m.kind}, ${m.memo}, ${m.createdAt})
+    on conflict ("key") do nothing returning id`.execute(db)
+  return rows[0]?.id
 }
 
 /** Takes back a movement that booked nothing (its debit was refused); it has no entries yet. */
@@ -60,32 +58,35 @@ export async function deleteMovement(db: Q, id: number): Promise<void> {
  * Returns the balance after, or undefined when it was refused.
  */
 export async function debit(db: Q, accountId: number, amount: number, mayGoNegative: boolean): Promise<number | undefined> {
-  let q = db
-    .updateTable('money_account')
-    .set({ balance: sql<number>`balance - ${amount}` })
-    .where('id', '=', accountId)
-  if (!mayGoNegative) q = q.where('balance', '>=', amount)
-  const row = await q.returning('balance').executeTakeFirst()
-  return row && fen(row.balance)
+  const covered = mayGoNegative ? sql`` : sql`and balance >= ${amount}`
+  const { rows } = await sql<{ balance: number | string }>`
+    update money_account set balance = balance - ${amount} where id = ${accountId} ${covered} returning balance`.execute(db)
+  return rows[0] && fen(rows[0].balance)
 }
 
 export async function credit(db: Q, accountId: number, amount: number): Promise<number> {
-  const row = await db
-    .updateTable('money_account')
-    .set({ balance: sql<number>`balance + ${amount}` })
-    .where('id', '=', accountId)
-    .returning('balance')
-    .executeTakeFirstOrThrow()
-  return fen(row.balance)
+  const { rows } = await sql<{ balance: number | string }>`
+    update money_account set balance = balance + ${amount} where id = ${accountId} returning balance`.execute(db)
+  if (!rows[0]) throw new Error(`money account ${accountId} missing at its credit`)
+  return fen(rows[0].balance)
 }
 
-/** Locks the account row without changing it (PostgreSQL), so bookings take their rows in one order. */
-export async function lockAccount(db: Q, accountId: number): Promise<void> {
-  await db.updateTable('money_account').set({ balance: sql<number>`balance` }).where('id', '=', accountId).execute()
+/**
+ * The accounts of these owners that exist, in id order. On PostgreSQL they are locked in that order
+ * for the rest of the transaction, so two bookings between the same accounts never deadlock; SQLite
+ * has one writer at a time and no row locks.
+ */
+export async function lockAccounts(db: Q, owners: { kind: MoneyOwnerKind; owner: string }[]): Promise<AccountRow[]> {
+  const which = sql.join(owners.map((o) => sql`(owner_kind = ${o.kind} and owner = ${o.owner})`), sql` or `)
+  const lock = db.getExecutor().adapter instanceof PostgresAdapter ? sql`for update` : sql``
+  const { rows } = await sql<AccountRow & { balance: number | string }>`
+    select id, owner_kind, owner, balance from money_account where ${which} order by id ${lock}`.execute(db)
+  return rows.map((r) => ({ ...r, balance: fen(r.balance) }))
 }
 
 export async function insertEntries(db: Q, entries: { movement_id: number; account_id: number; fen: number; balance_after: number }[]): Promise<void> {
-  await db.insertInto('money_entry').values(entries).execute()
+  const values = sql.join(entries.map((e) => sql`(${e.movement_id}, ${e.account_id}, ${e.fen}, ${e.balance_after})`))
+  await sql`insert into money_entry (movement_id, account_id, fen, balance_after) values ${values}`.execute(db)
 }
 
 export interface MovementEntry {
@@ -157,4 +158,42 @@ export async function unbalancedMovements(db: Q): Promise<{ key: string; sum: nu
     .orderBy('m.id')
     .execute()
   return rows.map((r) => ({ key: r.key, sum: fen(r.sum), entries: fen(r.entries) }))
+}
+
+export interface KindLine {
+  entryId: number
+  key: string
+  createdAt: string
+  /** Signed, as it touched the owner's account. */
+  fen: number
+  /** The account on the movement's other side. */
+  otherKind: MoneyOwnerKind
+  other: string
+}
+
+/**
+ * An owner's entries of one kind with the other side of each movement, newest first: the account's
+ * history index is walked backwards and stops at `limit`.
+ */
+export async function linesOfKind(
+  db: Q,
+  account: { kind: MoneyOwnerKind; owner: string },
+  kind: string,
+  options: { limit: number; direction?: 'in' | 'out'; otherKind?: MoneyOwnerKind },
+): Promise<KindLine[]> {
+  let q = db
+    .selectFrom('money_account as a')
+    .innerJoin('money_entry as e', 'e.account_id', 'a.id')
+    .innerJoin('money_movement as m', 'm.id', 'e.movement_id')
+    .innerJoin('money_entry as o', (join) => join.onRef('o.movement_id', '=', 'e.movement_id').onRef('o.id', '<>', 'e.id'))
+    .innerJoin('money_account as oa', 'oa.id', 'o.account_id')
+    .select(['e.id as entryId', 'm.key', 'm.created_at as createdAt', 'e.fen', 'oa.owner_kind as otherKind', 'oa.owner as other'])
+    .where('a.owner_kind', '=', account.kind)
+    .where('a.owner', '=', account.owner)
+    .where('m.kind', '=', kind)
+  if (options.direction === 'in') q = q.where('e.fen', '>', 0)
+  if (options.direction === 'out') q = q.where('e.fen', '<', 0)
+  if (options.otherKind) q = q.where('oa.owner_kind', '=', options.otherKind)
+  const rows = await q.orderBy('e.id', 'desc').limit(options.limit).execute()
+  return rows.map((r) => ({ ...r, fen: fen(r.fen) }))
 }

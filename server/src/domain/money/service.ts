@@ -131,6 +131,24 @@ export function createMoneyService(options: { now?: () => Date } = {}) {
     return row
   }
 
+  /** The two accounts of a booking, locked in id order (PostgreSQL); made on first use. */
+  async function bookingAccounts(trx: Work, fromOwner: Owner, toOwner: Owner): Promise<{ from: q.AccountRow; to: q.AccountRow }> {
+    const keys = [rowKey(fromOwner), rowKey(toOwner)]
+    const find = async () => {
+      const rows = await q.lockAccounts(trx, keys)
+      const of = (k: (typeof keys)[number]) => rows.find((r) => r.owner_kind === k.kind && r.owner === k.owner)
+      return { from: of(keys[0]), to: of(keys[1]) }
+    }
+    let found = await find()
+    if (found.from && found.to) return { from: found.from, to: found.to }
+    // Accounts are made in one order (by their row key), so two first uses never wait on each other.
+    const missing = keys.filter((k, i) => !(i === 0 ? found.from : found.to)).sort((a, b) => (`${a.kind}:${a.owner}` < `${b.kind}:${b.owner}` ? -1 : 1))
+    for (const k of missing) await q.insertAccount(trx, k.kind, k.owner, now().toISOString())
+    found = await find()
+    if (!found.from || !found.to) throw new Error('money accounts missing after their insert')
+    return { from: found.from, to: found.to }
+  }
+
   /** The owner's account, made on first use. */
   async function accountOf(work: Work, owner: Owner): Promise<Account> {
     const row = await accountRow(work, owner)
@@ -144,16 +162,11 @@ export function createMoneyService(options: { now?: () => Date } = {}) {
     const memo = t.memo ? checkedText(t.memo, MEMO_MAX, 'memo') : null
     if (sameOwner(t.from, t.to)) throw invalid('a transfer needs two different accounts')
     return atomically(work, async (trx) => {
-      // Accounts are made in one order (by their row key), so two first uses never wait on each other.
-      const [fk, tk] = [rowKey(t.from), rowKey(t.to)].map((k) => `${k.kind}:${k.owner}`)
-      const fromFirst = fk < tk
-      const first = await accountRow(trx, fromFirst ? t.from : t.to)
-      const second = await accountRow(trx, fromFirst ? t.to : t.from)
-      const [from, to] = fromFirst ? [first, second] : [second, first]
+      // The movement first: a key booked before costs one statement, and on SQLite the booking's
+      // first statement is a write, so it never has to upgrade a read snapshot another process changed.
       const movement = await q.insertMovement(trx, { key, kind, memo, createdAt: now().toISOString() })
       if (movement === undefined) return 'duplicate'
-      // Rows are locked in id order, so two bookings between the same accounts never deadlock.
-      if (to.id < from.id) await q.lockAccount(trx, to.id)
+      const { from, to } = await bookingAccounts(trx, t.from, t.to)
       const fromAfter = await q.debit(trx, from.id, amount, mayGoNegative(from))
       if (fromAfter === undefined) {
         await q.deleteMovement(trx, movement)

@@ -1,0 +1,457 @@
+import sharp from 'sharp'
+import {
+  DEFAULT_MARKET_SCHOOL,
+  GOODS_PICTURE_FIELDS,
+  GOODS_PICTURES,
+  RESERVATION_MINUTES,
+  SCHOOL_PLACEHOLDER,
+  fenToYuan,
+  isFilled,
+  limits,
+  type BuySaleGoodsReply,
+  type CheckUserMoneyReply,
+  type CodeInputOf,
+  type CommentInfoRecord,
+  type GetCommentInfoReply,
+  type GetSlidePicReply,
+  type GoodsDetailReply,
+  type GoodsListRecord,
+  type GoodsListReply,
+  type GoodsRecord,
+  type GoodsType,
+  type InputOf,
+  type MyPurchaseSaleReply,
+  type MySellSaleReply,
+  type ProductSaleOrderReply,
+  type PubExchangeReply,
+  type ReplyReply,
+  type listEndpoints,
+  type marketEndpoints,
+} from '@lyh/contract'
+import { chinaTime } from '@lyh/contract/time'
+import type { Student } from '../../db/types'
+import type { FormFiles } from '../../uploads/form'
+import { PICTURE_LIMITS, picturesOf, storeThenWrite, storeUpload, type Picture } from '../../uploads/images'
+import { ownedBy } from '../access'
+import type { CenterService, CommentTarget } from '../center/service'
+import { addressSubject, type Client, type Limits } from '../limits/service'
+import { MOVEMENT_KINDS, student as studentAccount, type MoneyService } from '../money/service'
+import { denied, invalid } from '../refusal'
+import { flag } from '../values'
+import { atomically, type Work } from '../work'
+import * as q from './queries'
+
+type Paths = typeof marketEndpoints
+/** The decoded values of one `list/showList` code of the market. */
+export type ListInput<C extends '5' | '51' | '52' | '53' | '54'> = CodeInputOf<typeof listEndpoints.showList, C>
+export type DetailInput = CodeInputOf<typeof listEndpoints.showDetail, '5'>
+export type SearchInput = CodeInputOf<typeof listEndpoints.search, '5'>
+export type CommentsInput = CodeInputOf<typeof listEndpoints.getCommentInfo, '5'>
+export type PublishInput = InputOf<Paths['pubExchange']>
+
+export interface MarketOptions {
+  uploadsDir: string
+  /** Views count once per client address and goods in a window. */
+  limits: Limits
+  /** The ledger: purchases move the price from the buyer to the seller. */
+  money: MoneyService
+  /** The comment store: replies on goods, and the sold mark of their comments. */
+  center: Pick<CenterService, 'addComment' | 'markGoodsSold'>
+  now?: () => Date
+}
+
+/** The values of a goods offer, as checked. */
+export interface GoodsValues {
+  type: 1 | 2 | 3 | 4
+  title: string
+  detail: string
+  /** Fen; the new price is never above the old one. */
+  oldPrice: number
+  newPrice: number
+  phone: string
+  school: string
+  address: string
+  /** Publishing time; now when absent (the demo content spreads its goods over past days). */
+  addTime?: Date
+}
+
+/** Side of the list picture, in pixels: a square, cropped from the middle of the first photo. */
+export const COVER_SIDE = 240
+/** Largest list picture, in bytes. */
+export const COVER_MAX_BYTES = 50 * 1024
+/** Records of the lists that are not paged (own goods, purchases, sales) and comments of one goods. */
+export const UNPAGED_MAX = 200
+const FULL_PAGE = 20
+const GOODS_FOLDER = 'goods'
+const COVER_FOLDER = 'goods-cover'
+
+/** The school as lists compare it: blanks do not count ("河北 工业大学 " is "河北工业大学"). */
+export function schoolKey(school: string): string {
+  return school.replace(/\s+/g, '')
+}
+
+/** The school a request names, the default school when it names none. */
+const schoolOf = (school: string | undefined) => schoolKey(school ?? '') || schoolKey(DEFAULT_MARKET_SCHOOL)
+
+const pageOf = (input: { beginrow?: number; rownumber?: number }): q.Page => ({ offset: input.beginrow ?? 0, limit: input.rownumber ?? FULL_PAGE })
+
+/** The first `max` characters (a character outside the BMP counts once and is never split). */
+const firstChars = (text: string, max: number) => Array.from(text).slice(0, max).join('')
+
+const list = <T>(data: T[]) => ({ data, datalength: data.length })
+
+function listRecord(g: q.Goods): GoodsListRecord {
+  return {
+    sale_id: String(g.id),
+    sale_user_id: String(g.seller_id),
+    sale_goods_name: g.title,
+    sale_type: String(g.type) as GoodsType,
+    sale_old_price: fenToYuan(g.old_price),
+    sale_new_price: fenToYuan(g.new_price),
+    sale_school: g.school,
+    sale_pic1: g.cover,
+    sale_visit: String(g.visit),
+    count_comment: String(g.comments),
+    add_time: chinaTime(g.add_time),
+    sale_is_finished: g.sold === 1 ? '2' : '0',
+  }
+}
+
+function detailRecord(g: q.Goods, seller: Student | undefined): GoodsRecord {
+  return {
+    ...listRecord(g),
+    sale_detail: g.detail,
+    sale_phone: g.phone,
+    sale_address: g.address,
+    sale_pic1: g.pic1,
+    sale_pic2: g.pic2,
+    sale_pic3: g.pic3,
+    sale_pic4: g.pic4,
+    sale_cover: g.cover,
+    user_name: seller?.nickname ?? '',
+    user_headpic_url: seller?.headpic_url ?? '',
+    member: flag(seller?.member ?? 0),
+  }
+}
+
+/** The goods a comment of type 1 is about, for the comment store (domain/center). */
+export async function goodsCommentTarget(work: Work, id: number): Promise<CommentTarget | undefined> {
+  const g = await q.findGoods(work, id)
+  return g && { ownerId: g.seller_id, finished: g.sold === 1 }
+}
+
+/**
+ * The list picture of a photo: a JPEG square of COVER_SIDE pixels, upright (EXIF orientation
+ * applied, the metadata dropped), transparency on white, within COVER_MAX_BYTES. A photo whose
+ * header looked right but whose content cannot be decoded is refused here, before anything is stored.
+ */
+export async function coverOf(picture: Pick<Picture, 'data'>): Promise<Buffer> {
+  let square: sharp.Sharp
+  try {
+    const pixels = PICTURE_LIMITS.maxSide * PICTURE_LIMITS.maxSide
+    square = sharp(picture.data, { limitInputPixels: pixels, failOn: 'error' })
+      .rotate()
+      .resize(COVER_SIDE, COVER_SIDE, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+    for (const quality of [75, 55, 35]) {
+      const out = await square.clone().jpeg({ quality, mozjpeg: true }).toBuffer()
+      if (out.length <= COVER_MAX_BYTES) return out
+    }
+  } catch {
+    throw invalid('picture content unreadable')
+  }
+  throw invalid('no list picture within its size')
+}
+
+export function createMarketService(options: MarketOptions) {
+  const now = options.now ?? (() => new Date())
+  const { money, center } = options
+
+  // -------------------------------------------------------------------------
+  // Lists, detail, search, comments, carousel
+
+  /** `list/showList` 5 (all) and 51–54 (one category): a school's goods on offer, newest first. */
+  async function showSchoolList(work: Work, input: ListInput<'5' | '51' | '52' | '53' | '54'>): Promise<GoodsListReply> {
+    const type = input.type === '5' ? null : Number(input.type) - 50
+    return list((await q.listSchoolGoods(work, schoolOf(input.jobCity), type, pageOf(input))).map(listRecord))
+  }
+
+  /** `list/showList` 511: the student's own goods, sold ones included. */
+  async function showOwnGoods(work: Work, student: Student): Promise<GoodsListReply> {
+    return list((await q.listSellerGoods(work, student.id, UNPAGED_MAX)).map(listRecord))
+  }
+
+  /**
+   * `list/showDetail` 5: the goods with their seller (membership as the accounts read it). Each
+   * opening counts a view, once per client address and goods in an hour (LIMIT_WINDOWS.visit).
+   */
+  async function showDetail(work: Work, input: DetailInput, client: Client): Promise<GoodsDetailReply> {
+    const g = await q.findGoods(work, input.condition)
+    if (!g) throw invalid('unknown goods')
+    if (await options.limits.take(work, 'visit', `${addressSubject(client)} goods:${g.id}`)) {
+      await q.countVisit(work, g.id)
+      g.visit += 1
+    }
+    const sellers = await q.studentsByIds(work, [g.seller_id], now().toISOString())
+    return list([detailRecord(g, sellers.get(g.seller_id))])
+  }
+
+  /** `users/search` 5: goods on offer at the school whose title holds the text literally. */
+  async function searchGoods(work: Work, input: SearchInput): Promise<GoodsListReply> {
+    const text = firstChars(input.infoName, limits.search)
+    return list((await q.searchSchoolGoods(work, schoolOf(input.jobCity), text, pageOf(input))).map(listRecord))
+  }
+
+  /** `list/getCommentInfo` 5: comments and replies on the goods, newest first; no `data` when there are none. */
+  async function showComments(work: Work, input: CommentsInput): Promise<GetCommentInfoReply> {
+    const rows = await q.listGoodsComments(work, input.saleId, UNPAGED_MAX)
+    if (!rows.length) return {}
+    const authors = await q.studentsByIds(work, rows.map((r) => r.user_id), now().toISOString())
+    const data: CommentInfoRecord[] = rows.map((r) => ({
+      comment_id: String(r.id),
+      comment_user_id: String(r.user_id),
+      comment_parents_user: r.parent_user_id === null ? '0' : String(r.parent_user_id),
+      comment_user_name: r.answered_name ?? '',
+      user_name: r.author_name,
+      user_headpic_url: r.author_headpic_url ?? '',
+      member: flag(authors.get(r.user_id)?.member ?? 0),
+      add_time: chinaTime(r.created_at),
+      comment_content: r.content,
+    }))
+    return { data }
+  }
+
+  /**
+   * `users/reply` on goods: the answered user must be in the goods' thread (its seller, or a writer
+   * of a comment or reply on it); the reply joins the comment store for the seller's messages.
+   */
+  async function reply(work: Work, student: Student, input: InputOf<Paths['reply']>): Promise<ReplyReply> {
+    if (input.commentType !== '1') throw invalid('replies on posts are not served yet')
+    const g = await q.findGoods(work, input.commentIdList)
+    if (!g) throw invalid('unknown goods')
+    if (input.commentId !== g.seller_id && !(await q.wroteOnGoods(work, g.id, input.commentId))) throw invalid('answered user not in the thread')
+    await center.addComment(work, {
+      type: 1,
+      targetId: g.id,
+      targetOwnerId: g.seller_id,
+      targetFinished: g.sold === 1,
+      authorId: student.id,
+      answeredUserId: input.commentId,
+      content: input.content,
+    })
+    return { comment: 1 }
+  }
+
+  /** `users/getSlidePic`: the carousel of the school, or the default set when the school has none. */
+  async function showBanner(work: Work, input: InputOf<Paths['getSlidePic']>): Promise<GetSlidePicReply> {
+    let rows = await q.listBanners(work, schoolOf(input.schoolName))
+    if (!rows.length) rows = await q.listBanners(work, '')
+    if (!rows.length) return {}
+    const pic = (i: number) => rows[i]?.pic ?? ''
+    const link = (i: number) => rows[i]?.link ?? ''
+    return {
+      picInfo: [{ pic1: pic(0), pic2: pic(1), pic3: pic(2), pic4: pic(3), pic_url_1: link(0), pic_url_2: link(1), pic_url_3: link(2), pic_url_4: link(3) }],
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Publishing
+
+  /** The form's own checks, made again: filled fields, the new price within the old, a school that was picked. */
+  function checkedValues(input: PublishInput): GoodsValues {
+    for (const text of [input.sale_goods_name, input.sale_detail]) if (!isFilled(text)) throw invalid('a field of the form is empty')
+    if (input.sale_new_price > input.sale_old_price) throw invalid('new price above the old price')
+    if (input.sale_school === SCHOOL_PLACEHOLDER) throw invalid('no school picked')
+    return {
+      type: Number(input.sale_type) as GoodsValues['type'],
+      title: input.sale_goods_name,
+      detail: input.sale_detail,
+      oldPrice: input.sale_old_price,
+      newPrice: input.sale_new_price,
+      phone: input.sale_phone,
+      school: input.sale_school,
+      address: input.sale_address ?? '',
+    }
+  }
+
+  /**
+   * Publishes checked values with 1 to 4 pictures: the photos and the list picture are stored, then
+   * the row written; every file is removed again when the row cannot be written.
+   */
+  async function publishGoods(work: Work, seller: Pick<Student, 'id'>, values: GoodsValues, pictures: readonly Picture[]): Promise<q.Goods> {
+    if (pictures.length < GOODS_PICTURES.min || pictures.length > GOODS_PICTURES.max) throw invalid('one to four pictures')
+    if (values.newPrice > values.oldPrice || values.newPrice <= 0) throw invalid('prices out of order')
+    const cover = await coverOf(pictures[0])
+    const uploads = [...pictures.map((picture) => ({ folder: GOODS_FOLDER, picture })), { folder: COVER_FOLDER, picture: { kind: 'jpg' as const, data: cover } }]
+    return storeThenWrite(work, options.uploadsDir, uploads, (trx, urls) =>
+      q.insertGoods(trx, {
+        seller_id: seller.id,
+        type: values.type,
+        title: values.title,
+        detail: values.detail,
+        old_price: values.oldPrice,
+        new_price: values.newPrice,
+        phone: values.phone,
+        school: values.school,
+        school_key: schoolKey(values.school),
+        address: values.address,
+        pic1: urls[0],
+        pic2: pictures.length > 1 ? urls[1] : '',
+        pic3: pictures.length > 2 ? urls[2] : '',
+        pic4: pictures.length > 3 ? urls[3] : '',
+        cover: urls[pictures.length],
+        add_time: (values.addTime ?? now()).toISOString(),
+      }),
+    )
+  }
+
+  /**
+   * `users/pubExchange`: a verified student's offer. The values, the pictures (by their content) and
+   * the list picture are all checked before any file is stored; a fifth picture is refused.
+   */
+  async function publish(work: Work, student: Student, input: PublishInput, files: FormFiles): Promise<PubExchangeReply> {
+    if (student.verify !== 1) throw denied('not verified')
+    const values = checkedValues(input)
+    if (files.file4) throw invalid('more than four pictures')
+    const pictures = picturesOf(files, GOODS_PICTURE_FIELDS)
+    const g = await publishGoods(work, student, values, pictures)
+    return { status: 1, sale_id: String(g.id) }
+  }
+
+  // -------------------------------------------------------------------------
+  // Purchase
+
+  /** `users/checkUserMoney`: the balance; with `saleId` also the goods' own price and whether it is covered. */
+  async function checkMoney(work: Work, student: Student, input: InputOf<Paths['checkUserMoney']>): Promise<CheckUserMoneyReply> {
+    const balance = await money.balanceOf(work, studentAccount(student.id))
+    const reply = { status: 1 as const, userid: String(student.id), myMoney: fenToYuan(balance) }
+    const g = input.saleId === undefined ? undefined : await q.findGoods(work, input.saleId)
+    if (!g) return reply
+    return { ...reply, sale_user: String(g.seller_id), price: fenToYuan(g.new_price), enough: flag(balance >= g.new_price ? 1 : 0) }
+  }
+
+  const orderInfo = (o: q.Order): ProductSaleOrderReply => ({
+    status: 1,
+    orderInfo: { sale_user: String(o.seller_id), price: fenToYuan(o.price), saleNO: String(o.id) },
+  })
+
+  /**
+   * `users/productSaleOrder`: reserves goods on offer for the student for RESERVATION_MINUTES, at
+   * the goods' own price. Asking again while the reservation holds answers the same order; another
+   * buyer gets status 0 until it lapses unpaid. The seller cannot reserve their own goods.
+   */
+  function reserve(work: Work, student: Student, input: InputOf<Paths['productSaleOrder']>): Promise<ProductSaleOrderReply> {
+    return atomically(work, async (trx) => {
+      const g = await q.findGoods(trx, input.saleId)
+      if (!g || g.sold === 1 || g.seller_id === student.id) return { status: 0 }
+      const at = now()
+      const stamp = at.toISOString()
+      const until = new Date(at.getTime() + RESERVATION_MINUTES * 60_000).toISOString()
+      if (await q.claimReservation(trx, g.id, student.id, { now: stamp, until })) {
+        return orderInfo(await q.insertOrder(trx, { goods_id: g.id, buyer_id: student.id, seller_id: g.seller_id, price: g.new_price, created_at: stamp, expires_at: until }))
+      }
+      // A live order of this student means the hold is theirs: nobody can claim goods before it lapses.
+      const live = await q.findLiveOrder(trx, g.id, student.id, stamp)
+      return live ? orderInfo(live) : { status: 0 }
+    })
+  }
+
+  /**
+   * `users/buySaleGoods`: pays the student's order at its own price (never the app's `goodsPrice`
+   * or `saleUserId`) from the buyer's balance to the seller's, and marks the goods sold, in one unit
+   * of work. The sale is a conditional update, so goods are sold once; the ledger key is the order's
+   * (`goods:<order id>`), so it is paid once. A refused payment takes the sale back.
+   */
+  async function buy(work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
+    return atomically(work, async (trx) => {
+      const order = ownedBy(student, await q.findOrder(trx, input.saleNO), 'buyer_id')
+      if (order.goods_id !== input.saleId) throw invalid('order of other goods')
+      if (order.status === 'paid') return { status: 1 }
+      const stamp = now().toISOString()
+      const held = async () => {
+        const g = await q.findGoods(trx, order.goods_id)
+        return !!g && (g.sold === 1 || (g.reserved_by !== student.id && g.reserved_until !== null && g.reserved_until > stamp))
+      }
+      if (order.expires_at <= stamp) {
+        if (await held()) return { status: 0 }
+        throw invalid('reservation lapsed')
+      }
+      if (!(await q.markSold(trx, order.goods_id, student.id, stamp))) {
+        // The same order paid by a request that came first is paid, not taken by another.
+        return (await q.findOrder(trx, order.id))?.status === 'paid' ? { status: 1 } : { status: 0 }
+      }
+      const booking = await money.transfer(trx, {
+        key: `goods:${order.id}`,
+        kind: MOVEMENT_KINDS.goods,
+        from: studentAccount(student.id),
+        to: studentAccount(order.seller_id),
+        fen: order.price,
+      })
+      if (booking === 'insufficient') {
+        await q.unmarkSold(trx, order.goods_id, student.id, { until: order.expires_at })
+        return { status: -2 }
+      }
+      if (booking === 'duplicate') throw new Error(`goods order ${order.id} was booked while still open`)
+      const paid = await q.markOrderPaid(trx, order.id, {
+        buyer_name: input.buyerName,
+        buyer_phone: input.so_buyer_phone,
+        address: input.soAddress,
+        paid_at: stamp,
+      })
+      if (!paid) throw new Error(`goods order ${order.id} closed while its goods were held`)
+      await center.markGoodsSold(trx, order.goods_id, true)
+      return { status: 1 }
+    })
+  }
+
+  /** `users/myPurchaseSale`: the goods the student bought, with the seller's contact number. */
+  async function myPurchases(work: Work, student: Student): Promise<MyPurchaseSaleReply> {
+    const rows = await q.listPaidOrders(work, 'buyer_id', student.id, UNPAGED_MAX)
+    return {
+      mySale: rows.map((r) => ({ ...listRecord(r), sale_phone: r.phone, so_id: String(r.order_id), so_price: fenToYuan(r.order_price), so_date: chinaTime(r.paid_at) })),
+    }
+  }
+
+  /** `users/mySellSale`: the student's goods that were sold, with the buyer's delivery values. */
+  async function mySales(work: Work, student: Student): Promise<MySellSaleReply> {
+    const rows = await q.listPaidOrders(work, 'seller_id', student.id, UNPAGED_MAX)
+    return {
+      mySale: rows.map((r) => ({
+        ...listRecord(r),
+        so_id: String(r.order_id),
+        so_price: fenToYuan(r.order_price),
+        so_date: chinaTime(r.paid_at),
+        so_buyer_name: r.buyer_name,
+        so_buyer_phone: r.buyer_phone,
+        so_address: r.order_address,
+      })),
+    }
+  }
+
+  return {
+    showSchoolList,
+    showOwnGoods,
+    showDetail,
+    searchGoods,
+    showComments,
+    reply,
+    showBanner,
+    publish,
+    publishGoods,
+    checkMoney,
+    reserve,
+    buy,
+    myPurchases,
+    mySales,
+    /** The paid orders among these ids (the bill reads its goods entries by their order). */
+    paidOrders: (work: Work, ids: readonly number[]) => q.paidOrdersByIds(work, ids),
+    /** Replaces a school's carousel ('' is the default set), all or nothing. */
+    setBanners: (work: Work, school: string, banners: { pic: string; link?: string }[]) =>
+      atomically(work, (trx) => q.replaceBanners(trx, school.trim() ? schoolKey(school) : '', banners.map((b) => ({ pic: b.pic, link: b.link ?? '' })))),
+    /** Stores a picture the server made itself (the demo carousel) and answers its address. */
+    storePicture: (folder: string, ext: string, data: Buffer | string) => storeUpload(options.uploadsDir, folder, ext, data),
+    countGoods: (work: Work) => q.countGoods(work),
+  }
+}
+
+export type MarketService = ReturnType<typeof createMarketService>

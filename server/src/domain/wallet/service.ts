@@ -1,0 +1,168 @@
+import {
+  fenToYuan,
+  type ChargeBillRecord,
+  type CheckMoneyDetailReply,
+  type InputOf,
+  type MoneyInfoReply,
+  type SaleOrderRecord,
+  type TellerMoneyReply,
+  type WageBillRecord,
+  type walletEndpoints,
+  type WithdrawalBillRecord,
+} from '@lyh/contract'
+import { chinaTime } from '@lyh/contract/time'
+import type { Merchant, Student, WithdrawalState } from '../../db/types'
+import * as ledger from '../money/queries'
+import { createMoneyService, merchant, MOVEMENT_KINDS, operator, student, type MoneyService } from '../money/service'
+import { denied, invalid } from '../refusal'
+import { atomically, type Work } from '../work'
+import * as q from './queries'
+
+// The wallet: the balance and the bill, read from the ledger, and withdrawals, whose amount is held
+// in the ledger from the moment they are applied for until the operator pays them out or refuses them.
+
+export type WithdrawalInput = InputOf<(typeof walletEndpoints)['tellermoney']>
+
+/** The account a withdrawal speaks for: the route resolves it by the withdrawal's type. */
+export type WalletActor = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
+
+export type DecisionOutcome = 'done' | 'unknown' | 'not pending'
+
+export interface WalletOptions {
+  now?: () => Date
+  /** The ledger; one over the same clock by default. */
+  money?: MoneyService
+}
+
+/** Withdrawals one account may have waiting at once. */
+export const MAX_PENDING_WITHDRAWALS = 20
+/** Records per list of the bill. */
+export const BILL_LIST_MAX = 200
+/** Withdrawals one operator listing shows. */
+export const WITHDRAWAL_LIST_MAX = 500
+const NOTE_MAX = 200
+
+/** The ledger key of a withdrawal's hold. */
+export const withdrawalKey = (id: number) => `withdrawal:${id}`
+
+const byId = (rows: q.PartyRow[]) => new Map(rows.map((r) => [r.id, r]))
+const ids = (lines: ledger.KindLine[]) => [...new Set(lines.map((l) => Number(l.other)))]
+
+export function createWalletService(options: WalletOptions = {}) {
+  const now = options.now ?? (() => new Date())
+  const money = options.money ?? createMoneyService({ now })
+
+  /** `users/getUserMoneyInfo`. */
+  async function showBalance(work: Work, s: Student): Promise<MoneyInfoReply> {
+    return { status: 1, data: [{ money: fenToYuan(await money.balanceOf(work, student(s.id))) }] }
+  }
+
+  /** `users/checkMoneyDetail`: the student's charges, wages, trades and withdrawals, newest first. */
+  async function showBill(work: Work, s: Student): Promise<CheckMoneyDetailReply> {
+    const account = { kind: 'student' as const, owner: String(s.id) }
+    const limit = BILL_LIST_MAX
+    const charges = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
+    const wages = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'in', otherKind: 'merchant' })
+    const trades = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.goods, { limit, otherKind: 'student' })
+    const withdrawals = await q.ownWithdrawals(work, 'student', s.id, limit)
+    const shops = byId(await q.merchantsByIds(work, ids(wages)))
+    const others = byId(await q.studentsByIds(work, ids(trades)))
+    const me: q.PartyRow = { id: s.id, name: s.nickname, mobile: s.mobile, headpic_url: s.headpic_url }
+
+    const userChargeInfo = charges.map(
+      (c): ChargeBillRecord => ({ user_headpic_url: s.headpic_url ?? '', user_name: s.nickname, bill_date: chinaTime(c.createdAt), bill_cost: fenToYuan(c.fen) }),
+    )
+    const checkUserMoney = wages.map((w): WageBillRecord => {
+      const shop = shops.get(Number(w.other))
+      return { shop_headpic_url: shop?.headpic_url ?? '', shop_name: shop?.name ?? '', bill_date: chinaTime(w.createdAt), bill_cost: fenToYuan(w.fen) }
+    })
+    const saleOrder = trades.map((t): SaleOrderRecord => {
+      const id = Number(t.other)
+      const other = others.get(id) ?? { id, name: '', mobile: null, headpic_url: null }
+      // The side whose entry is negative paid: the buyer.
+      const [buyer, seller] = t.fen < 0 ? [me, other] : [other, me]
+      return {
+        so_id: t.key,
+        so_buyer_id: String(buyer.id),
+        so_business_id: String(seller.id),
+        so_buyer_name: buyer.name,
+        so_buyer_phone: buyer.mobile ?? '',
+        user_mobile_b: seller.mobile ?? '',
+        user_headpic_url: other.headpic_url ?? '',
+        so_date: chinaTime(t.createdAt),
+        so_price: fenToYuan(Math.abs(t.fen)),
+      }
+    })
+    const widthdrawInfo = withdrawals.map(
+      (w): WithdrawalBillRecord => ({ user_headpic_url: s.headpic_url ?? '', user_name: s.nickname, out_apply_date: chinaTime(w.applied_at), out_money_count: fenToYuan(w.fen) }),
+    )
+    return {
+      status: 1,
+      userid: String(s.id),
+      ...(saleOrder.length ? { saleOrder } : {}),
+      ...(checkUserMoney.length ? { checkUserMoney } : {}),
+      ...(userChargeInfo.length ? { userChargeInfo } : {}),
+      ...(widthdrawInfo.length ? { widthdrawInfo } : {}),
+    }
+  }
+
+  /**
+   * `users/tellermoney`: the row and the hold of its amount are one unit, so a withdrawal the
+   * balance does not cover leaves nothing behind, and held money cannot be spent twice.
+   */
+  async function applyWithdrawal(work: Work, actor: WalletActor, input: WithdrawalInput): Promise<TellerMoneyReply> {
+    const wanted = input.type === '1' ? 'student' : 'merchant'
+    if (actor.role !== wanted) throw denied(`a ${wanted} withdrawal from a ${actor.role}`)
+    const ownerId = actor.role === 'student' ? actor.student.id : actor.merchant.id
+    const owner = wanted === 'student' ? student(ownerId) : merchant(ownerId)
+    return atomically(work, async (trx) => {
+      const id = await q.insertWithdrawal(trx, {
+        owner_kind: wanted,
+        owner_id: ownerId,
+        fen: input.money,
+        payname: input.payname,
+        payid: input.payid,
+        applied_at: now().toISOString(),
+      })
+      const booking = await money.hold(trx, { key: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawal, from: owner, fen: input.money })
+      if (booking === 'insufficient') throw invalid('withdrawal over the balance')
+      if (booking === 'duplicate') throw new Error(`withdrawal ${id}: its key was booked before`)
+      // Counted after the hold took the account's row, so withdrawals at once cannot pass the bound together.
+      if ((await q.countPending(trx, wanted, ownerId)) > MAX_PENDING_WITHDRAWALS) throw invalid('too many pending withdrawals')
+      return { status: 1 }
+    })
+  }
+
+  function decide(work: Work, id: number, outcome: { state: 'paid' | 'refused'; note: string | null }): Promise<DecisionOutcome> {
+    return atomically(work, async (trx) => {
+      // The conditional update decides which of two decisions at once counts; the other changes nothing.
+      if (!(await q.closeWithdrawal(trx, id, { ...outcome, at: now().toISOString() }))) return (await q.findWithdrawal(trx, id)) ? 'not pending' : 'unknown'
+      const booking =
+        outcome.state === 'paid'
+          ? await money.release(trx, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.payout, to: operator('alipay_clearing') })
+          : await money.release(trx, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawalRefused, to: 'back' })
+      if (booking !== 'booked') throw new Error(`withdrawal ${id}: its hold was ${booking === 'duplicate' ? 'released before' : 'not released'}`)
+      return 'done'
+    })
+  }
+
+  /** Operators: the money was sent to the Alipay account; the hold goes on to the clearing account. */
+  const payWithdrawal = (work: Work, id: number) => decide(work, id, { state: 'paid', note: null })
+
+  /** Operators: the held amount goes back to the balance, with the reason kept. */
+  async function refuseWithdrawal(work: Work, id: number, note?: string | null): Promise<DecisionOutcome> {
+    const text = note?.trim() || null
+    if (text && [...text].length > NOTE_MAX) throw invalid(`a note is at most ${NOTE_MAX} characters`)
+    return decide(work, id, { state: 'refused', note: text })
+  }
+
+  /** Operators: the withdrawals in one state, in the order they were applied for. */
+  async function listWithdrawals(work: Work, state: WithdrawalState, limit = WITHDRAWAL_LIST_MAX): Promise<q.ListedWithdrawal[]> {
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > WITHDRAWAL_LIST_MAX) throw invalid(`limit is not between 1 and ${WITHDRAWAL_LIST_MAX}`)
+    return q.listWithdrawals(work, state, limit)
+  }
+
+  return { showBalance, showBill, applyWithdrawal, payWithdrawal, refuseWithdrawal, listWithdrawals }
+}
+
+export type WalletService = ReturnType<typeof createWalletService>
