@@ -433,6 +433,19 @@ describe('orders, confirmations and membership', () => {
       expect((await flags(s)).init).toBe('1')
     })
   })
+
+  it('lists open and paid orders for the operator', async () => {
+    const s = await t.loginStudent()
+    const open = (await chargeOrder(s, '7.25')).orderInfo.userChargeNO
+    const paid = (await chargeOrder(s, '8.50')).orderInfo.userChargeNO
+    expect(await pay(paid, '8.50')).toBe('success')
+    const lines = async (state: string) => (await runAdminCommand(env, ['list-orders', '--state', state])).out.split('\n')
+    const openLines = await lines('open')
+    expect(openLines.find((l) => l.startsWith(`${open}\t`))).toMatch(new RegExp(`^${open}\tstudent_charge\tstudent ${s.userid}\t7\.25\t`))
+    expect(openLines.some((l) => l.startsWith(paid))).toBe(false)
+    expect((await lines('paid')).find((l) => l.startsWith(`${paid}\t`))).toMatch(/\t8\.50\t.*\t\d+$/)
+    expect(await runAdminCommand(env, ['list-orders', '--state', 'lost'])).toMatchObject({ code: 1, out: expect.stringContaining('--state must be open, paid or expired') })
+  })
 })
 
 describe('payments off', () => {

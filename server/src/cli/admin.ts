@@ -375,6 +375,19 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  'list-orders': {
+    usage: 'list-orders [--state open|paid|expired]',
+    summary: 'show payment orders in one state, newest first (trade number, purpose, owner, yuan, months, created, paid, Alipay trade number)',
+    async run({ db, services, args, out }) {
+      const state = options(args, ['state']).state ?? 'open'
+      if (state !== 'open' && state !== 'paid' && state !== 'expired') throw new UsageError('--state must be open, paid or expired')
+      const rows = await services.payments.listOrders(db, state)
+      if (!rows.length) out(`no ${state} orders`)
+      for (const o of rows) {
+        out(row([o.trade_no, o.purpose, `${o.owner_kind} ${o.owner_id}`, fenToYuan(o.fen), o.months ?? '', o.created_at, o.paid_at ?? '', o.provider_trade_no ?? '']))
+      }
+    },
+  },
   'pay-withdrawal': {
     usage: 'pay-withdrawal --id N',
     summary: 'record a pending withdrawal as paid out to its Alipay account (the held amount leaves the ledger)',

@@ -50,3 +50,9 @@ export async function expireOrders(db: Q, now: string): Promise<number> {
   const r = await db.updateTable('payment_order').set({ state: 'expired' }).where('state', '=', 'open').where('expires_at', '<=', now).executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
+
+/** Orders in one state for the operator, newest first, at most `limit`. */
+export async function listOrders(db: Q, state: PaymentOrder['state'], limit: number): Promise<PaymentOrder[]> {
+  const rows = await db.selectFrom('payment_order').selectAll().where('state', '=', state).orderBy('id', 'desc').limit(limit).execute()
+  return rows.map(asOrder)
+}

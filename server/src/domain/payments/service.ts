@@ -10,7 +10,7 @@ import {
 } from '@lyh/contract'
 import { ALIPAY_MAX_FEN, type AlipaySetting, type PaymentSettings } from '../../config'
 import type { Db } from '../../db'
-import type { PaymentPurpose, Student } from '../../db/types'
+import type { PaymentOrderState, PaymentPurpose, Student } from '../../db/types'
 import { ownedBy } from '../access'
 import * as accountQueries from '../accounts/queries'
 import { MOVEMENT_KINDS, merchant, operator, student as studentAccount, type MoneyService, type Owner } from '../money/service'
@@ -278,6 +278,8 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
     confirmMerchantCharge,
     checkNotify,
     bookNotify,
+    /** Orders in one state for the operator, newest first (at most 500). */
+    listOrders: (work: Work, state: PaymentOrderState) => q.listOrders(work, state, 500),
     /** The hourly purge: open orders past their end become 'expired'. */
     expireOrders: () => q.expireOrders(db, now().toISOString()),
     /** Whether the order paths take orders. */
