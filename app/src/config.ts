@@ -48,6 +48,13 @@ export const shareLogoUrl: string = setting(env.VITE_SHARE_LOGO_URL, '')
 export const wechatAppId: string = setting(env.VITE_WECHAT_APP_ID, 'wx0000000000000000')
 export const qqAppId: string = setting(env.VITE_QQ_APP_ID, '100000000')
 
+/**
+ * The Alipay app id and the address of the server's payment notices, handed to the payment service
+ * before each payment; the default id is the sandbox's. The server signs every order itself.
+ */
+export const alipayAppId: string = setting(env.VITE_ALIPAY_APP_ID, '2021000000000001')
+export const alipayNotifyUrl: string = localTestUrl + 'alipay/notify'
+
 export interface OperatorContact {
   qq: string
   name: string

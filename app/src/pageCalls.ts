@@ -26,8 +26,12 @@ export const pageCalls = {
     selfCenterFrame: { apiready: none, yibu: none, yibu2: none, yibu3: none },
   },
   publicWindow: {
+    // The membership purchase closes the introduction.
+    '': { goback: none },
     // The school picker hands the verification form its school.
     selfAuth: { changeValue: none },
+    // A withdrawal or a charge reloads the wallet's balance; a withdrawal also says when it arrives.
+    myBank: { apiready: none, apiToast: none },
   },
   publicHeader: {
     // The résumé closes the detail window after a sign-up.

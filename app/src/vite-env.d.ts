@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string
   /** QQ application id (a decimal number). */
   readonly VITE_QQ_APP_ID?: string
+  /** Alipay application id (16 digits); default: the sandbox's. No key: the server signs the orders. */
+  readonly VITE_ALIPAY_APP_ID?: string
   /** Operator contact data shown on the contact page; demo values by default (config.ts). */
   readonly VITE_CONTACT_QQ?: string
   readonly VITE_CONTACT_NAME?: string

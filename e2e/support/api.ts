@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import type { MainLoginReply, SandboxSmsMessage, SmsCheckReply, SmsSendReply, StudentLoginReply } from '@lyh/contract'
+import type { MainLoginReply, SandboxSmsMessage, SmsCheckReply, SmsSendReply, StudentLoginReply, UserChargeOrderReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { expect } from '@playwright/test'
 import type { AppDriver } from './fixtures'
@@ -143,4 +143,19 @@ export async function setNickname(server: RunningServer, login: StudentLoginRepl
   for (const [k, v] of Object.entries(values)) form.append(k, v)
   const res = await fetch(server.url + paths.users.updUserInfo, { method: 'POST', body: form })
   expect(await res.json(), 'the nickname is saved').toMatchObject({ status: 1 })
+}
+
+/**
+ * Puts money on a student's balance the way a real charge does: an order from `users/userChargeOrder`,
+ * paid at the sandbox cashier, which posts the signed notify that books it.
+ */
+export async function chargeBalance(server: RunningServer, login: StudentLoginReply, yuan: string): Promise<void> {
+  const order = await post<UserChargeOrderReply>(server, paths.users.userChargeOrder, { userid: login.userid, token: login.token, moneyNum: yuan })
+  if (order.status !== 1) throw new Error(`no charge order for ${yuan}`)
+  const res = await fetch(server.url + 'sandbox/alipay/pay', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order: order.orderInfo.orderString }).toString(),
+  })
+  expect(await res.json(), `the sandbox cashier books ${yuan}`).toEqual({ resultStatus: '9000' })
 }

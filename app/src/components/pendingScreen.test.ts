@@ -33,11 +33,8 @@ describe('placeholder screens', () => {
 
   // The container window draws the header with the title and the back control above its frame.
   it.each<[string, ContainerChoice, string]>([
-    ['我的钱包', publicWindowChoice({ name: 'myBank' }), 'myBank'],
     ['我的闲置', publicWindowChoice({ name: 'mySale' }), 'mySale'],
     ['我的广场', publicWindowChoice({ name: 'mySquare' }), 'mySquare'],
-    ['会员中心', publicWindowChoice({ name: 'vip' }), 'vip'],
-    ['提现', publicWindow2Choice({ type: 'withDrawal' }), 'withDrawal'],
     ['点赞', publicWindow2Choice({ type: 'squareZan' }), 'squareZan'],
   ])('%s inside its container window shows only the body', async (title, choice, frameName) => {
     expect(choice.title).toBe(title)

@@ -1,11 +1,12 @@
 // The only module that calls Vant's function APIs; it also brings in their styles.
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, showToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
+import { createApp, h, nextTick, ref, type VNode } from 'vue'
+import { ActionSheet, Dialog, Field, showToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import type { ImagePreviewOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
 
 export interface ToastOptions {
   /** milliseconds, default 2000 */
@@ -25,6 +26,18 @@ export function toast(message: string, opts: ToastOptions = {}): void {
  */
 function dialogName(title: string | undefined, message: string): Record<string, string | undefined> {
   return { 'aria-label': title || message, 'aria-labelledby': undefined, 'aria-modal': 'true' }
+}
+
+/** Mounts a passing piece of UI on the body; the returned function takes it away again. */
+function mountOnBody(render: () => VNode): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ render })
+  app.mount(host)
+  return () => {
+    app.unmount()
+    host.remove()
+  }
 }
 
 export interface AlertOptions {
@@ -68,6 +81,74 @@ export async function confirm(message: string, opts: ConfirmOptions = {}): Promi
   } catch {
     return false
   }
+}
+
+export interface PromptOptions {
+  title: string
+  /** the field's text when the dialog opens */
+  value?: string
+  /** 'digit' shows the number keypad and takes digits only */
+  type?: 'text' | 'digit'
+  /** the most characters the field takes */
+  maxlength: number
+  cancelText?: string
+  confirmText?: string
+}
+
+/**
+ * A dialog with one input field, "取消" on the left and "确定" on the right; resolves the field's
+ * text for the right button, null for the left one or a back.
+ */
+export function prompt(opts: PromptOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    const show = ref(true)
+    const value = ref(opts.value ?? '')
+    let settled = false
+    const settle = (answer: string | null): void => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(answer)
+    }
+    const remove = mountOnBody(() =>
+      h(
+        Dialog,
+        {
+          ...dialogName(opts.title, ''),
+          show: show.value,
+          title: opts.title,
+          showCancelButton: true,
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonText: opts.confirmText ?? '确定',
+          'onUpdate:show': (v: boolean) => {
+            show.value = v
+          },
+          onConfirm: () => settle(value.value),
+          onCancel: () => settle(null),
+          onClosed: () => {
+            settle(null)
+            remove()
+          },
+        },
+        {
+          default: () =>
+            h(Field, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string) => {
+                value.value = v
+              },
+              type: opts.type ?? 'text',
+              maxlength: opts.maxlength,
+              autofocus: true,
+              border: true,
+              class: 'lyh-prompt-field',
+            }),
+        },
+      ),
+    )
+    // Vant puts attributes on the field's box; the input itself is named after the question.
+    void nextTick(() => document.querySelector('.lyh-prompt-field input')?.setAttribute('aria-label', opts.title))
+  })
 }
 
 // Loading indicator: one at a time, an 80 × 100 box with an 80 × 80 animation whose frame changes every 50 ms.
@@ -172,8 +253,6 @@ export interface ActionSheetOptions {
 /** An action menu; resolves the index of the chosen item, or null for cancel or a tap outside. */
 export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): Promise<number | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
     const show = ref(true)
     let settled = false
     // Answer at once; the sheet leaves the page when its closing animation is over.
@@ -183,27 +262,24 @@ export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): 
       show.value = false
       resolve(index)
     }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((item) => ({ name: item.name, icon: item.icon })),
-          cancelText: opts.cancelText ?? '取消',
-          class: opts.className,
-          closeOnClickAction: true,
-          // Vant reports the chosen item a tick after it starts closing the sheet.
-          'onUpdate:show': (v: boolean) => {
-            show.value = v
-          },
-          onSelect: (_action: unknown, index: number) => settle(index),
-          onCancel: () => settle(null),
-          onClosed: () => {
-            settle(null)
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
+    const remove = mountOnBody(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((item) => ({ name: item.name, icon: item.icon })),
+        cancelText: opts.cancelText ?? '取消',
+        class: opts.className,
+        closeOnClickAction: true,
+        // Vant reports the chosen item a tick after it starts closing the sheet.
+        'onUpdate:show': (v: boolean) => {
+          show.value = v
+        },
+        onSelect: (_action: unknown, index: number) => settle(index),
+        onCancel: () => settle(null),
+        onClosed: () => {
+          settle(null)
+          remove()
+        },
+      }),
+    )
   })
 }

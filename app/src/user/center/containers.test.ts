@@ -5,7 +5,9 @@ import publicWindow2 from './publicWindow2.vue'
 import alterPassWindow from './alterPassWindow.vue'
 import registerWindow from './registerWindow.vue'
 import setpasswordHead from './setpassword_head.vue'
-import { publicWindow2Choice, publicWindowChoice } from './containers'
+import vipCountWindow from './vipCountWindow.vue'
+import bankDetailWindow from './bankDetailWindow.vue'
+import { publicWindow2Choice, publicWindowChoice, vipCountWindowChoice } from './containers'
 import { fakeContext, mountPage } from '../../testing/pageTesting'
 import { pages, type PagePath } from '../../pages'
 
@@ -94,6 +96,32 @@ describe('the other containers', () => {
       { name: 'setpassword', page: 'user/center/setpassword', pageParam: { phone: '13800138000', index: 0, inputCode: '123456' } },
     ],
   ] as const)('%#: title %j and its frame', async (page, pageParam, title, frame) => {
+    const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
+    wrapper = await mountPage(page, ctx)
+    expect(wrapper.find('h1').text()).toBe(title)
+    expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+  })
+})
+
+describe('the wallet containers', () => {
+  it.each([
+    ['moneyIn', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
+    ['vipCount', { name: 'vipCount', page: 'user/center/vipCount', pageParam: { Umobile: '13800138000', Uname: '小栎' } }],
+    ['shopMoneyIn', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { shopMobile: '022-1234' } }],
+    ['toString', null],
+    ['', null],
+  ] as const)('vipCountWindow %j shows %j under an empty title', (name, frame) => {
+    const param = { name, userMobile: '13800138000', Umobile: '13800138000', Uname: '小栎', shopMobile: '022-1234', other: 1 }
+    expect(vipCountWindowChoice(param)).toEqual({ title: '', frame })
+    if (frame) expect(pages[frame.page as PagePath]).toBeTypeOf('function')
+  })
+
+  it.each([
+    [vipCountWindow, { name: 'moneyIn', userMobile: '13800138000' }, '', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
+    [bankDetailWindow, {}, '账单', { name: 'bankDetail', page: 'user/center/bankDetail', pageParam: undefined }],
+  ] as const)('%#: title %j, its frame, and the back control closes it', async (page, pageParam, title, frame) => {
     const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
     wrapper = await mountPage(page, ctx)
     expect(wrapper.find('h1').text()).toBe(title)

@@ -40,6 +40,13 @@ const PUBLIC_WINDOW2: Record<string, Entry> = {
   squareZan: { frame: 'squareZan', page: 'user/square/squareZan', title: '点赞' },
 }
 
+/** The paying screens; their container's title stays empty. */
+const VIP_COUNT_WINDOW: Record<string, Entry> = {
+  moneyIn: { frame: 'moneyIn', page: 'user/center/moneyIn', title: '', handOn: ['userMobile'] },
+  vipCount: { frame: 'vipCount', page: 'user/center/vipCount', title: '', handOn: ['Umobile', 'Uname'] },
+  // The merchant's charge: the same page, handed the shop's mobile number.
+  shopMoneyIn: { frame: 'moneyIn', page: 'user/center/moneyIn', title: '', handOn: ['shopMobile'] },
+}
 
 function choose(entry: Entry, param: PageParam): ContainerChoice {
   const handed: PageParam = {}
@@ -65,6 +72,16 @@ export function publicWindow2Choice(param: PageParam): ContainerChoice {
   const type = textOf(param.type)
   const entry = Object.hasOwn(PUBLIC_WINDOW2, type) ? PUBLIC_WINDOW2[type] : undefined
   return entry ? choose(entry, param) : { title: '', frame: null }
+}
+
+export function vipCountWindowChoice(param: PageParam): ContainerChoice {
+  const name = textOf(param.name)
+  const entry = Object.hasOwn(VIP_COUNT_WINDOW, name) ? VIP_COUNT_WINDOW[name] : undefined
+  return entry ? choose(entry, param) : { title: '', frame: null }
+}
+
+export function bankDetailWindowChoice(): ContainerChoice {
+  return { title: '账单', frame: { name: 'bankDetail', page: 'user/center/bankDetail' } }
 }
 
 /** After a password change the login shows in its own window, without page parameters. */
