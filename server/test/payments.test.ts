@@ -441,7 +441,7 @@ describe('orders, confirmations and membership', () => {
     expect(await pay(paid, '8.50')).toBe('success')
     const lines = async (state: string) => (await runAdminCommand(env, ['list-orders', '--state', state])).out.split('\n')
     const openLines = await lines('open')
-    expect(openLines.find((l) => l.startsWith(`${open}\t`))).toMatch(new RegExp(`^${open}\tstudent_charge\tstudent ${s.userid}\t7\.25\t`))
+    expect(openLines.find((l) => l.startsWith(`${open}\t`))).toMatch(new RegExp(`^${open}\tstudent_charge\tstudent ${s.userid}\t7[.]25\t`))
     expect(openLines.some((l) => l.startsWith(paid))).toBe(false)
     expect((await lines('paid')).find((l) => l.startsWith(`${paid}\t`))).toMatch(/\t8\.50\t.*\t\d+$/)
     expect(await runAdminCommand(env, ['list-orders', '--state', 'lost'])).toMatchObject({ code: 1, out: expect.stringContaining('--state must be open, paid or expired') })
