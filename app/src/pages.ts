@@ -4,7 +4,7 @@
 import type { PageLoader, PageModule } from './platform/shell/registry'
 import { pagePathOf } from './pageRule'
 import { PICKER_PAGES } from './components/pickerPages'
-import { JOB_DETAIL_FRAMES, OWN_JOB_LISTS, PENDING_WINDOWS, type PagePath, type SharedPagePath } from './sharedPages'
+import { JOB_DETAIL_FRAMES, OWN_JOB_LISTS, PENDING_WINDOWS, SALE_CATEGORY_LISTS, type PagePath, type SharedPagePath } from './sharedPages'
 
 export type { PagePath }
 
@@ -37,6 +37,7 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(PICKER_PAGES, () => import('./components/PickerWindow.vue'), (settings) => ({ settings })),
   ...sharedPages(OWN_JOB_LISTS, () => import('./user/job/OwnJobList.vue'), (name) => ({ name })),
   ...sharedPages(JOB_DETAIL_FRAMES, () => import('./user/job/JobDetailFrame.vue'), (props) => ({ ...props })),
+  ...sharedPages(SALE_CATEGORY_LISTS, () => import('./user/sale/GoodsCategoryList.vue'), (name) => ({ name })),
   ...sharedPages(PENDING_WINDOWS, () => import('./components/PendingScreen.vue'), (props) => ({ ...props, back: true })),
 }
 

@@ -19,13 +19,25 @@ export const JOB_DETAIL_FRAMES = {
   'user/job/signUpDetail': { natureLabel: '公司性质：' },
 } as const
 
+/** GoodsCategoryList.vue: the market category's name. */
+export const SALE_CATEGORY_LISTS = {
+  'user/sale/digital': 'digital',
+  'user/sale/supply': 'supply',
+  'user/sale/books': 'books',
+  'user/sale/equipment': 'equipment',
+} as const
+
 /** PendingScreen.vue with a back control: windows other screens already open, whose screens come with later work. */
 export const PENDING_WINDOWS = {
-  'user/sale/goodsDetailHeader': { title: '商品详情' },
   'user/square/squareHeader': { title: '话题详情' },
 } as const
 
-export type SharedPagePath = PickerPath | keyof typeof OWN_JOB_LISTS | keyof typeof JOB_DETAIL_FRAMES | keyof typeof PENDING_WINDOWS
+export type SharedPagePath =
+  | PickerPath
+  | keyof typeof OWN_JOB_LISTS
+  | keyof typeof JOB_DETAIL_FRAMES
+  | keyof typeof SALE_CATEGORY_LISTS
+  | keyof typeof PENDING_WINDOWS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

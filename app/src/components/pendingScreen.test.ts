@@ -13,10 +13,9 @@ afterEach(() => {
 
 describe('placeholder screens', () => {
   it.each<[PagePath, string, boolean]>([
-    ['user/sale/goodsDetailHeader', '商品详情', true],
     ['user/square/squareHeader', '话题详情', true],
     // a tab frame has no way back of its own
-    ['user/sale/saleFrame', '闲置兑换', false],
+    ['user/square/squareFrame', '广场', false],
   ])('%s: titled %j, back control %s', async (path, title, back) => {
     const ctx = fakeContext({ winName: 'w', frameName: '' })
     const { component, props } = await registeredPage(path)
@@ -33,7 +32,6 @@ describe('placeholder screens', () => {
 
   // The container window draws the header with the title and the back control above its frame.
   it.each<[string, ContainerChoice, string]>([
-    ['我的闲置', publicWindowChoice({ name: 'mySale' }), 'mySale'],
     ['我的广场', publicWindowChoice({ name: 'mySquare' }), 'mySquare'],
     ['点赞', publicWindow2Choice({ type: 'squareZan' }), 'squareZan'],
   ])('%s inside its container window shows only the body', async (title, choice, frameName) => {

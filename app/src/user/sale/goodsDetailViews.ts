@@ -1,0 +1,76 @@
+// What the goods detail draws: the goods record's blocks and the comment entries.
+import type { CommentInfoRecord, GoodsRecord } from '@lyh/contract'
+import defaultAvatar from '../../assets/center/avatar-default.svg'
+import { field } from './goodsRecords'
+
+export { defaultAvatar }
+
+export interface GoodsDetailView {
+  key: string
+  portrait: string
+  member: boolean
+  seller: string
+  time: string
+  /** "¥" and the asking price; '' without a price */
+  price: string
+  phone: string
+  title: string
+  /** '' when there is none (the text "undefined" counts as none) */
+  description: string
+  /** "学校：… | " and " 宿舍：…" as far as present; '' for neither */
+  location: string
+  /** the pictures present, in order */
+  pictures: string[]
+}
+
+const PICTURE_FIELDS = ['sale_pic1', 'sale_pic2', 'sale_pic3', 'sale_pic4'] as const
+
+export function locationText(school: string, dormitory: string): string {
+  return (school !== '' ? '学校：' + school + ' | ' : '') + (dormitory !== '' ? ' 宿舍：' + dormitory : '')
+}
+
+export function goodsDetailView(r: GoodsRecord, index: number): GoodsDetailView {
+  const t = (name: keyof GoodsRecord): string => field(r, name).trim()
+  const description = field(r, 'sale_detail')
+  return {
+    key: `${r.sale_id}-${index}`,
+    portrait: t('user_headpic_url') || defaultAvatar,
+    member: t('member') === '1',
+    seller: field(r, 'user_name'),
+    time: field(r, 'add_time'),
+    price: t('sale_new_price') !== '' ? '¥' + t('sale_new_price') : '',
+    phone: t('sale_phone'),
+    title: field(r, 'sale_goods_name'),
+    description: description === 'undefined' ? '' : description,
+    location: locationText(t('sale_school'), t('sale_address')),
+    pictures: PICTURE_FIELDS.map((name) => t(name)).filter((p) => p !== ''),
+  }
+}
+
+/** One entry of the comment list: from the server, or written here and accepted by it. */
+export interface CommentEntry {
+  key: string
+  portrait: string
+  name: string
+  time: string
+  /** the grey "回复@…" in front of a reply; '' for a comment on the goods itself */
+  replyTo: string
+  text: string
+  /** the writer, whom a tap on the entry answers */
+  writerId: string
+  writerName: string
+}
+
+export function commentEntry(r: CommentInfoRecord, index: number): CommentEntry {
+  const parent = field(r, 'comment_parents_user')
+  return {
+    key: `c-${field(r, 'comment_id')}-${index}`,
+    portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
+    name: field(r, 'user_name'),
+    time: field(r, 'add_time'),
+    replyTo: parent !== '' && parent !== '0' ? '回复@' + field(r, 'comment_user_name') + ': ' : '',
+    text: field(r, 'comment_content'),
+    writerId: field(r, 'comment_user_id'),
+    writerName: field(r, 'user_name'),
+  }
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+
+vi.mock('../../platform/ui', () => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  confirm: vi.fn(async () => false),
+  showProgress: vi.fn(),
+  hideProgress: vi.fn(),
+  openImageViewer: vi.fn(),
+}))
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
+vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }))
+
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { GoodsListRecord } from '@lyh/contract'
+import SaleFrame from './saleFrame.vue'
+import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
+import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
+import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
+import { openInAppBrowser } from '../../platform/browser'
+import { clearStorage, setStorage } from '../../platform/storage'
+import logoPicture from '../../assets/logo.svg'
+import bannerDefault from '../../assets/job/banner-default.svg'
+import { goodsListRecord } from './testRecords'
+import { jobListRecord } from '../job/testRecords'
+
+const ajax = vi.mocked(ajaxRequest) as unknown as Mock<
+  (path: string, values: RequestValues, cb: (reply: unknown) => void, options?: { onFailure?: () => void }) => Promise<void>
+>
+let sent: { path: string; values: RequestValues }[]
+/** Replies by path; a function gets the values sent. A path without one fails as a transport failure. */
+let replies: Record<string, Reply | ((v: RequestValues) => Reply)>
+
+const goods = (id: number, values: Partial<GoodsListRecord> = {}) => goodsListRecord({ sale_id: String(id), sale_goods_name: `物品${id}`, ...values })
+const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => goods(from + i))
+
+let wrapper: VueWrapper | null = null
+let ctx: FakeContext
+
+async function open(): Promise<VueWrapper> {
+  ctx = fakeContext({ winName: 'jobMain', frameName: 'saleFrame' })
+  wrapper = await mountPage(SaleFrame, ctx)
+  return wrapper
+}
+
+const lists = () => sent.filter((s) => s.path === 'list/showList')
+const titles = () => wrapper!.findAll('.goods-row-title').map((t) => t.text())
+const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
+const bottom = async () => {
+  ctx.onScrollToBottom.mock.calls[0]![0]()
+  await flushPromises()
+}
+
+function signIn(extra: Record<string, string> = {}): void {
+  setStorage('userid', '5')
+  setStorage('token', 'tk')
+  setStorage('status', '1')
+  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  clearStorage()
+  sent = []
+  replies = {
+    'list/showList': (v) => ({ data: page(20, Number(v.beginrow)), datalength: 20 }),
+    'users/getSlidePic': { picInfo: [{ pic1: 's1.jpg', pic2: 's2.jpg', pic3: '', pic4: 's4.jpg', pic_url_1: 'https://example.com/a', pic_url_2: '', pic_url_3: '', pic_url_4: '' }] },
+  }
+  ajax.mockImplementation((path, values, cb, options) => {
+    const v = { ...values }
+    sent.push({ path, values: v })
+    const r = replies[path]
+    if (r) cb(typeof r === 'function' ? r(v) : r)
+    else options?.onFailure?.()
+    return Promise.resolve()
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('the market tab\'s school', () => {
+  it.each<[string, () => void, Reply | null, string, string]>([
+    ['a stored school', () => setStorage('saleFrameListCity', '南开大学'), null, '南开大学', '南开大学'],
+    ['an empty stored school, a guest', () => setStorage('saleFrameListCity', ''), null, '切换', '河北工业大学'],
+    ['a signed-in student with a school', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1', user_school: '天津大学' }, '天津大学', '天津大学'],
+    ['a signed-in student without one', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1' }, '切换', '河北工业大学'],
+    ['a stale token', () => signIn(), { tokenstatus: '0' }, '切换', '河北工业大学'],
+  ])('%s: the label and the school asked for', async (_name, arrange, profile, label, school) => {
+    arrange()
+    if (profile) replies['users/initUserInfo'] = profile
+    await open()
+    expect(wrapper!.find('.sf-school-name').text()).toBe(label)
+    expect(sent.some((s) => s.path === 'users/initUserInfo')).toBe(profile !== null)
+    expect(sent.find((s) => s.path === 'users/getSlidePic')!.values).toEqual({ schoolName: school })
+    expect(lists()[0]!.values).toEqual({ type: '5', jobCity: school, beginrow: '0', rownumber: '20' })
+    // the school is known before the carousel and the list are asked for
+    expect(sent.map((s) => s.path).indexOf('users/initUserInfo')).toBeLessThan(sent.map((s) => s.path).indexOf('list/showList'))
+  })
+
+  it('a profile request that fails still opens the default school', async () => {
+    signIn()
+    await open()
+    expect(wrapper!.find('.sf-school-name').text()).toBe('切换')
+    expect(lists()[0]!.values.jobCity).toBe('河北工业大学')
+  })
+
+  it('the label opens the school picker for this frame and key; the loading indicator closes with the first page', async () => {
+    await open()
+    expect(showProgress).toHaveBeenCalled()
+    expect(hideProgress).toHaveBeenCalled()
+    await wrapper!.find('.sf-school').trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'cityList',
+      page: 'user/sale/cityList',
+      animation: { type: 'none' },
+      pageParam: { frameName: 'saleFrame', storageName: 'saleFrameListCity' },
+    })
+  })
+})
+
+describe('the carousel', () => {
+  it('takes the non-empty pictures; a slide with a link opens it, one without opens nothing', async () => {
+    await open()
+    const imgs = wrapper!.findAll('.sf-banner-img')
+    expect(imgs).toHaveLength(4)
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(['s1.jpg', 's2.jpg', bannerDefault, 's4.jpg'])
+    await imgs[1]!.trigger('click')
+    expect(openInAppBrowser).not.toHaveBeenCalled()
+    await imgs[0]!.trigger('click')
+    expect(openInAppBrowser).toHaveBeenCalledWith('https://example.com/a')
+  })
+
+  it('a link that is not http(s) is not opened', async () => {
+    replies['users/getSlidePic'] = { picInfo: [{ pic1: 's1.jpg', pic2: '', pic3: '', pic4: '', pic_url_1: 'javascript:alert(1)', pic_url_2: '', pic_url_3: '', pic_url_4: '' }] }
+    vi.mocked(openInAppBrowser).mockImplementation((url: string) => url.startsWith('http'))
+    await open()
+    await wrapper!.findAll('.sf-banner-img')[0]!.trigger('click')
+    expect(vi.mocked(openInAppBrowser).mock.results.at(-1)?.value).toBe(false)
+  })
+})
+
+describe('the category row', () => {
+  it.each([
+    ['数码', 'digital'],
+    ['生活用品', 'supply'],
+    ['书籍', 'books'],
+    ['器械', 'equipment'],
+  ])('"%s" opens saleDetailHeader as %s with the current school', async (label, name) => {
+    setStorage('saleFrameListCity', '南开大学')
+    await open()
+    const entry = wrapper!.findAll('.sf-entry').find((e) => e.text() === label)!
+    await entry.trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'saleDetailHeader', page: 'user/sale/saleDetailHeader', pageParam: { name, userSchool: '南开大学' } })
+  })
+})
+
+describe('the goods list', () => {
+  it('draws goods only, with price, struck old price, badge and counts; text stays text', async () => {
+    replies['list/showList'] = {
+      data: [goods(1, { sale_new_price: '36', sale_old_price: '40' }), jobListRecord(), goods(2, { sale_goods_name: '<img src=x onerror=alert(1)>', sale_pic1: '' })],
+      datalength: 3,
+    }
+    await open()
+    const rows = wrapper!.findAll('.goods-row')
+    expect(rows).toHaveLength(2)
+    expect(rows[0]!.find('.goods-row-price').text()).toBe('¥36')
+    expect(rows[0]!.find('s.goods-row-old').text()).toBe('¥40')
+    expect(rows[0]!.find('.goods-row-discount').text()).toBe('9.0折')
+    expect(rows[0]!.findAll('.goods-row-count').map((c) => c.text())).toEqual(['12', '3'])
+    expect(rows[1]!.find('.goods-row-title').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(rows[1]!.find('.goods-row-title img').exists()).toBe(false)
+    expect(rows[1]!.find('.goods-row-cover').attributes('src')).toBe(logoPicture)
+  })
+
+  it('a tap opens the goods detail with the id and the name', async () => {
+    await open()
+    await wrapper!.findAll('.goods-row')[3]!.trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'goodsDetailHeader',
+      page: 'user/sale/goodsDetailHeader',
+      pageParam: { name: '3', detail: '物品3' },
+      bounces: false,
+      delay: 200,
+    })
+  })
+
+  it('no goods: "暂无闲置内容" and the done footer', async () => {
+    replies['list/showList'] = { data: [], datalength: 0 }
+    await open()
+    expect(toasts()).toContain('暂无闲置内容')
+    expect(wrapper!.find('.goods-list-empty').text()).toBe('暂无闲置内容')
+    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+  })
+
+  it('exactly 20 goods keep paging; an empty next page says "已加载全部内容" and ends it', async () => {
+    replies['list/showList'] = (v) => (v.beginrow === '0' ? { data: page(20), datalength: 20 } : { data: [], datalength: 0 })
+    await open()
+    expect(wrapper!.find('.goods-list-footer').text()).toBe('上拉加载更多...')
+    await bottom()
+    expect(lists()[1]!.values).toEqual({ type: '5', jobCity: '河北工业大学', beginrow: '20', rownumber: '20' })
+    expect(toasts()).toContain('已加载全部内容')
+    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    await bottom()
+    expect(lists()).toHaveLength(2)
+  })
+
+  it('a full next page is appended', async () => {
+    await open()
+    await bottom()
+    expect(titles()).toHaveLength(40)
+    expect(titles()[20]).toBe('物品20')
+  })
+})
+
+describe('search', () => {
+  async function answer(event: SearchBarEvent): Promise<void> {
+    await wrapper!.find('.sf-search').trigger('click')
+    vi.mocked(openSearchBar).mock.calls.at(-1)![1](event)
+    await flushPromises()
+  }
+
+  it('opens the bar with its texts and history, and shows the goods found at the school', async () => {
+    setStorage('saleFrameListCity', '南开大学')
+    await open()
+    replies['users/search'] = { data: [goods(77)], datalength: 1 }
+    await answer({ eventType: 'search', text: '台灯' })
+    expect(vi.mocked(openSearchBar).mock.calls[0]![0]).toEqual({
+      placeholder: '请输入搜索关键字',
+      historyKey: 'saleFrameSearchHistory',
+      historyCount: 10,
+      cancelText: '取消',
+      clearText: '清除搜索记录',
+      showRecordBtn: false,
+    })
+    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: '5', infoName: '台灯', jobCity: '南开大学' } })
+    expect(titles()).toEqual(['物品77'])
+  })
+
+  it.each<[string, SearchBarEvent, Reply | null, string[], string | null]>([
+    ['nothing found', { eventType: 'history', text: '钢琴' }, { data: [], datalength: 0 }, ['暂无信息'], null],
+    ['a cancel', { eventType: 'cancel' }, null, [], null],
+  ])('%s', async (_name, event, reply, toastTexts, alertText) => {
+    await open()
+    vi.mocked(toast).mockClear()
+    if (reply) replies['users/search'] = reply
+    await answer(event)
+    expect(toasts()).toEqual(toastTexts)
+    expect(titles()).toHaveLength(20)
+    if (alertText) expect(alert).toHaveBeenCalledWith(alertText)
+    else expect(alert).not.toHaveBeenCalled()
+  })
+
+  it('a failed bar says "搜索失败，请重试"', async () => {
+    await open()
+    await answer({ eventType: 'error' } as unknown as SearchBarEvent)
+    expect(alert).toHaveBeenCalledWith('搜索失败，请重试')
+  })
+
+  it('after a search the bottom asks nothing until a refresh brings the list back', async () => {
+    await open()
+    replies['users/search'] = { data: [goods(77)], datalength: 1 }
+    await answer({ eventType: 'search', text: '台灯' })
+    await bottom()
+    expect(lists()).toHaveLength(1)
+    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    await flushPromises()
+    expect(titles()).toHaveLength(20)
+    await bottom()
+    expect(lists()).toHaveLength(3)
+  })
+})
+
+describe('publish', () => {
+  it.each<[string, Record<string, string>, string | null, unknown]>([
+    ['a verified student gets the form', { status: '1', verify: '1' }, null, { name: 'publishHeader', page: 'user/sale/publishHeader', pageParam: { name: 'publish', userSchool: '河北工业大学' } }],
+    ['an unverified student is sent to the verification', { status: '1', verify: '0' }, '操作失败,请实名认证。', { name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'selfAuth' } }],
+    ['a guest is sent to the login', {}, '请先登录', { name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } }],
+  ])('%s', async (_name, stored, message, win) => {
+    await open()
+    for (const [k, v] of Object.entries(stored)) setStorage(k, v)
+    sent = []
+    await wrapper!.find('.sf-publish').trigger('click')
+    // the flags are refreshed, but the decision does not wait for them
+    expect(sent.map((s) => s.path)).toEqual(['users/initUserInfo'])
+    expect(ctx.openWin).toHaveBeenCalledWith(win)
+    if (message) expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
+    else expect(toast).not.toHaveBeenCalled()
+  })
+})

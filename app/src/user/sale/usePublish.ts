@@ -1,0 +1,155 @@
+// The goods form: its fields, the four picture slots (a new pick replaces the set; a picture
+// whose copy could not be made leaves its slot empty), the school picked in the school picker,
+// and publishing as one upload once every check passed.
+import { ref, shallowRef } from 'vue'
+import { paths } from '@lyh/contract/paths'
+import { GOODS_PICTURES } from '@lyh/contract/rules'
+import type { PageContext } from '../../platform/shell/types'
+import { getText } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
+import { uploadRequest } from '../../core/request'
+import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
+import { compressPicture, copyPaths, pickPictures } from './goodsPictures'
+import { emptyForm, NO_COVER, publishProblem, type PublishForm } from './publishRules'
+import { SALE_FOLDER } from './saleTexts'
+
+export const PUBLISH_HEADER = 'publishHeader'
+export const NEED_A_PICTURE = '您至少需要传一张照片！'
+export const PICK_FAILED = '添加图片失败，请重试~'
+export const COPY_FAILED = '图片上传失败，请重试'
+export const SIGN_IN_FIRST = '请先登录'
+export const PUBLISHED = '发布成功!'
+export const PUBLISH_FAILED = '发布失败,请重试'
+
+/** A filled picture slot: the picked picture as shown, and the path of its copy, which the upload sends. */
+export interface PictureSlot {
+  shown: string
+  path: string
+  /** settles once the copy is written (true) or could not be made (false) */
+  copied: Promise<boolean>
+}
+
+type Slots = (PictureSlot | null)[]
+
+const emptySlots = (): Slots => Array.from({ length: GOODS_PICTURES.max }, () => null)
+
+type PublishCtx = Pick<PageContext, 'openWin' | 'closeWin'>
+
+export function usePublish(ctx: PublishCtx) {
+  const form = ref<PublishForm>(emptyForm())
+  const slots = shallowRef<Slots>(emptySlots())
+  let publishing = false
+
+  function release(list: Slots): void {
+    for (const s of list) if (s) URL.revokeObjectURL(s.shown)
+  }
+
+  /** The add-picture button: the picked pictures replace every slot, from the first on. */
+  async function addPictures(): Promise<void> {
+    const picked = await pickPictures(GOODS_PICTURES.max)
+    if (picked === null) {
+      void alert(PICK_FAILED)
+      return
+    }
+    release(slots.value)
+    const next = emptySlots()
+    slots.value = next
+    if (picked.length === 0) {
+      toast(NEED_A_PICTURE)
+      return
+    }
+    let told = false
+    const targets = copyPaths(picked.map((f) => f.name))
+    picked.forEach((file, i) => {
+      const path = targets[i]!
+      const slot: PictureSlot = { shown: URL.createObjectURL(file), path, copied: Promise.resolve(false) }
+      slot.copied = compressPicture(file, path).then((ok) => {
+        if (ok) return true
+        // Only this pick's slot is emptied: a later pick has replaced it already otherwise.
+        if (slots.value[i] === slot) {
+          const now = [...slots.value]
+          now[i] = null
+          slots.value = now
+          URL.revokeObjectURL(slot.shown)
+        }
+        if (!told) {
+          told = true
+          void alert(COPY_FAILED)
+        }
+        return false
+      })
+      next[i] = slot
+    })
+    slots.value = [...next]
+  }
+
+  /** Run by the school picker with the chosen school. */
+  function school(name: string): void {
+    form.value = { ...form.value, school: name }
+  }
+
+  function openSchoolPicker(): void {
+    ctx.openWin({ name: 'selectSchool', page: `${SALE_FOLDER}selectSchool`, animation: { type: 'none' } })
+  }
+
+  function signedIn(): boolean {
+    if (isFlagSet(StudentKey.status) && getText(StudentKey.userid) !== '') return true
+    void alert(SIGN_IN_FIRST)
+    ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
+    ctx.closeWin({ name: PUBLISH_HEADER })
+    return false
+  }
+
+  /** The form's "发布": the checks in order, then one upload with the copies of the filled slots. */
+  async function publish(): Promise<void> {
+    if (publishing || !signedIn()) return
+    const problem = publishProblem(form.value, slots.value[0] !== null)
+    if (problem) {
+      if (problem.how === 'alert') void alert(problem.text)
+      else toast(problem.text)
+      return
+    }
+    publishing = true
+    try {
+      // A copy still being written is waited for: the upload reads the copies from the file store.
+      await Promise.all(slots.value.map((s) => s?.copied))
+      if (slots.value[0] === null) {
+        toast(NO_COVER)
+        return
+      }
+      const f = form.value
+      const files: Record<string, string> = {}
+      slots.value.forEach((s, i) => {
+        if (s) files[`file${i}`] = s.path
+      })
+      const identity = studentIdentity()
+      fnKeyFrame()
+      const reply = await uploadRequest({
+        path: paths.users.pubExchange,
+        values: {
+          ...identity,
+          sale_user_id: identity.userid,
+          sale_type: f.type,
+          sale_old_price: f.oldPrice,
+          sale_new_price: f.newPrice,
+          sale_phone: f.phone,
+          sale_detail: f.detail,
+          sale_goods_name: f.title,
+          sale_school: f.school,
+          sale_address: f.dormitory,
+        },
+        files,
+      })
+      fnCloseKeyFrame()
+      if (reply?.status === 1) {
+        await alert(PUBLISHED)
+        ctx.closeWin({ name: PUBLISH_HEADER })
+      } else await alert(PUBLISH_FAILED)
+    } finally {
+      publishing = false
+    }
+  }
+
+  return { form, slots, addPictures, school, openSchoolPicker, publish }
+}
