@@ -65,7 +65,7 @@ export type MyCommentInfoReply =
 
 /**
  * 1 stored; 0 refused and nothing stored: a bad token, an empty or over-long text, or goods or a
- * post that do not exist (there are none until the market and the square keep theirs).
+ * post that do not exist.
  */
 export interface CommentReply {
   status: 1 | 0

@@ -8,6 +8,8 @@ import { listEndpoints } from './lists'
 import { positionEndpoints } from './position'
 import { walletEndpoints } from './wallet'
 import { marketEndpoints } from './market'
+import { squareEndpoints } from './square'
+import { merchantEndpoints } from './merchant'
 import type { AppPath } from './paths'
 
 export type * from './common'
@@ -24,9 +26,21 @@ export * from './lists'
 export * from './center'
 export * from './wallet'
 export * from './market'
+export * from './square'
+export * from './merchant'
 export type * from './sandbox'
 
-const families = { ...accountEndpoints, ...listEndpoints, ...jobEndpoints, ...centerEndpoints, ...walletEndpoints, ...marketEndpoints, ...positionEndpoints }
+const families = {
+  ...accountEndpoints,
+  ...listEndpoints,
+  ...jobEndpoints,
+  ...centerEndpoints,
+  ...walletEndpoints,
+  ...marketEndpoints,
+  ...squareEndpoints,
+  ...merchantEndpoints,
+  ...positionEndpoints,
+}
 
 type Families = typeof families
 type ByPath = { [K in keyof Families as Families[K]['path']]: Families[K] }

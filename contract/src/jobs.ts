@@ -66,6 +66,17 @@ export interface SignupRecord extends JobListRecord {
   res_shop_is_pay: Flag
 }
 
+/** How the merchant answered a sign-up: "0" not yet, "1" admitted, "2" declined. */
+export type AdmitState = '0' | '1' | '2'
+
+/**
+ * The merchant's answer, sent with every own sign-up (`list/showList` 4, `list/showDetail` 4). Optional
+ * in the type only, so records typed before it still fit; the server always sends it.
+ */
+export interface SignupAnswer {
+  res_is_admit?: AdmitState
+}
+
 /**
  * List codes of jobs: "1" a city's approved jobs, newest first; "111" of one category (`condition` = `type_id`);
  * "112" in publication order (`condition` −1 newest first, 1 oldest first); "113" by settlement (`condition` 1, 2, 3);
@@ -78,7 +89,7 @@ export type JobListCode = '1' | '111' | '112' | '113' | '2' | '3' | '4'
  * own lists and a non-member asking for quality jobs get an empty list.
  */
 export interface ShowListReply {
-  data: JobListRecord[] | SignupRecord[]
+  data: JobListRecord[] | (SignupRecord & SignupAnswer)[]
   datalength: number
 }
 
@@ -96,7 +107,7 @@ export interface RelatedInfo {
 
 /** `data` holds the one record, or nothing when the job is not shown; `relatedInfo` only for a valid student token. */
 export interface ShowDetailReply {
-  data: JobDetailRecord[] | (JobDetailRecord & SignupRecord)[]
+  data: JobDetailRecord[] | (JobDetailRecord & SignupRecord & SignupAnswer)[]
   datalength: number
   relatedInfo?: RelatedInfo
 }
@@ -206,6 +217,12 @@ export const jobSearchCodes = {
   },
 }
 
+/** `users/visit` codes (`visitType`) of the job domain. */
+export const jobVisitCodes = {
+  /** One view of the job `jobId`, sent once per opening of the job detail window. */
+  job: { jobId: Id() },
+}
+
 export const jobEndpoints = {
   showJobCatagory: endpoint<ShowJobCatagoryReply>()({
     path: paths.list.showJobCatagory,
@@ -256,11 +273,5 @@ export const jobEndpoints = {
     path: paths.users.getJobSlidePic,
     values: { jobCity: city() },
     refusal: {},
-  }),
-  /** One view of the job `jobId` (`visitType` "job"), sent once per opening of the job detail window. */
-  visit: endpoint<VisitReply>()({
-    path: paths.users.visit,
-    values: { visitType: Literals(['job']), jobId: Id() },
-    refusal: { status: 0 },
   }),
 }

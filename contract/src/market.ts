@@ -145,7 +145,7 @@ export interface GetSlidePicReply {
  */
 export type PubExchangeReply = { status: 1; sale_id: string } | { status: 0 }
 
-/** `comment` 1 stored; 0 refused and nothing stored (a bad token, an empty text, unknown goods, a user who is not in the thread). */
+/** `comment` 1 stored; 0 refused and nothing stored (a bad token, an empty text, unknown goods or post, a user who is not in the thread). */
 export interface ReplyReply {
   comment: 1 | 0
 }
@@ -267,12 +267,12 @@ export const marketEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  /** A reply to `commentId`, a writer in the thread of goods `commentIdList` (or their seller). */
+  /** A reply to `commentId`, a writer in the thread of goods or a post `commentIdList` (or its seller or writer). */
   reply: endpoint<ReplyReply>()({
     path: paths.users.reply,
     auth: 'student',
     values: {
-      /** "1" goods; "2" a square post (refused until the square serves its replies). */
+      /** "1" goods; "2" a square post. */
       commentType: Choice(['1', '2']),
       commentIdList: Id(),
       /** The answered writer's user id. */

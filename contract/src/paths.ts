@@ -41,6 +41,9 @@ export const paths = {
     buySaleGoods: 'users/buySaleGoods',
     myPurchaseSale: 'users/myPurchaseSale',
     mySellSale: 'users/mySellSale',
+    square: 'users/square',
+    upvote: 'users/upvote',
+    squareUpvote: 'users/squareUpvote',
   },
   list: {
     showList: 'list/showList',
@@ -53,6 +56,13 @@ export const paths = {
   },
   merchant: {
     passAuth: 'merchant/passAuth',
+    publishParttimejob: 'merchant/publishParttimejob',
+    getParttimejobList: 'merchant/getParttimejobList',
+    getParttimejobInfo: 'merchant/getParttimejobInfo',
+    delParttimejob: 'merchant/delParttimejob',
+    getReserveInfo: 'merchant/getReserveInfo',
+    admitUser: 'merchant/admitUser',
+    reserveInfo: 'merchant/reserveInfo',
   },
 } as const
 

@@ -30,6 +30,13 @@ export const rules = {
   goodsPrice: /(?:\d|[1-9]\d{1,9})(?:\.\d{1,2})?/,
   /** The seller's and the buyer's contact number: eleven digits beginning with 1. */
   goodsPhone: /1\d{10}/,
+  /** A job's wage per day (yuan) and people wanted: digits only, at most nine. */
+  jobDigits: /\d{1,9}/,
+  /**
+   * A job's first or last day: a four-digit year, then a one- or two-digit month and day, the three
+   * parts separated twice by the same character, "-", "/" or "." (2030-1-5, 2030/01/05, 2030.1.05).
+   */
+  jobDate: /\d{4}([-/.])\d{1,2}\1\d{1,2}/,
 } as const
 
 const whole = (rule: RegExp) => new RegExp(`^(?:${rule.source})$`)
@@ -46,6 +53,21 @@ export const isStudentNumber = (text: string): boolean => tests.studentNumber.te
 export const isFeedbackMobile = (text: string): boolean => tests.feedbackMobile.test(text)
 export const isGoodsPrice = (text: string): boolean => tests.goodsPrice.test(text)
 export const isGoodsPhone = (text: string): boolean => tests.goodsPhone.test(text)
+export const isJobDigits = (text: string): boolean => tests.jobDigits.test(text)
+export const isJobDate = (text: string): boolean => tests.jobDate.test(text)
+
+/**
+ * The calendar day a job date names (`rules.jobDate`, blanks around it tolerated), as YYYY-MM-DD;
+ * null for a text of another form or a day that does not exist (2030-2-30, 2030-13-1).
+ */
+export function jobDay(text: string): string | null {
+  const t = text.trim()
+  if (!isJobDate(t)) return null
+  const [y, m, d] = t.split(/[-/.]/).map(Number)
+  const at = new Date(Date.UTC(y, m - 1, d))
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== m - 1 || at.getUTCDate() !== d) return null
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
 
 /**
  * Whether a field of the goods form counts as filled: not empty, not only blanks, and not a text
@@ -77,7 +99,24 @@ export const limits = {
   /** The buyer's name and delivery address on the order form. */
   buyerName: 32,
   orderAddress: 100,
+  /** The title of a square post (one line in the list). */
+  squareTitle: 30,
+  /** The text of a square post. */
+  squareDetail: 1000,
+  /** The title of a part-time job (the publishing form's limit; the server holds the edit form to it too). */
+  jobTitle: 22,
+  /** A job's contact phone: free text. */
+  jobPhone: 32,
+  /** A job's place of work. */
+  jobAddress: 100,
+  /** A job's description, with its line breaks as "<br />". */
+  jobDetail: 2000,
 } as const
+
+/** Most jobs one merchant list answers when the request names no page (newest first). */
+export const MERCHANT_JOBS_MAX = 200
+/** Most applicants one job's list answers (oldest sign-up first), and most sign-ups one admission answers. */
+export const APPLICANTS_MAX = 200
 
 /** The market's school when the student has none stored and no school in the profile. */
 export const DEFAULT_MARKET_SCHOOL = '河北工业大学'
@@ -87,3 +126,19 @@ export const SCHOOL_PLACEHOLDER = '点击选择'
 export const GOODS_PICTURES = { min: 1, max: 4 } as const
 /** How long a reservation of goods holds without payment. */
 export const RESERVATION_MINUTES = 15
+
+/** The square's school when the student has none stored and no school in the profile. */
+export const DEFAULT_SQUARE_SCHOOL = '河北工业大学'
+/** Pictures one square post takes (`file0` to `file3`); a post without pictures is fine. */
+export const SQUARE_PICTURES = { min: 0, max: 4 } as const
+
+/**
+ * The three kinds of square post, in tab order (tab index 0, 1, 2 and the publish choices 0, 1, 2):
+ * `type` is the `square_type` a post is published with, `topic` the `square_topic` the form sends,
+ * `tab` the tab's label and `listCode` the `list/showList` code of the tab.
+ */
+export const SQUARE_KINDS = [
+  { type: '3', topic: '寻物/失物招领', tab: '失物招领', listCode: '61' },
+  { type: '2', topic: '恋爱吧', tab: '恋爱吧', listCode: '62' },
+  { type: '1', topic: '校园咨询', tab: '校园资讯', listCode: '63' },
+] as const

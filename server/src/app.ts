@@ -23,10 +23,12 @@ import accountsRoutes from './routes/accounts'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
 import jobsRoutes from './routes/jobs'
+import merchantRoutes from './routes/merchant'
 import listRoutes from './routes/list'
 import marketRoutes from './routes/market'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
+import squareRoutes from './routes/square'
 import alipayRoutes from './routes/alipay'
 import paymentRoutes from './routes/payments'
 import sandboxAlipayRoutes from './routes/sandboxAlipay'
@@ -178,9 +180,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(accountsRoutes)
   await app.register(jobsRoutes)
+  await app.register(merchantRoutes)
   await app.register(centerRoutes)
   await app.register(listRoutes)
   await app.register(marketRoutes)
+  await app.register(squareRoutes)
   await app.register(positionRoutes)
   await app.register(walletRoutes)
   await app.register(paymentRoutes)

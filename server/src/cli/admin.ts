@@ -206,16 +206,61 @@ const commands: Record<string, Command> = {
   },
   'approve-job': {
     usage: 'approve-job --id N',
-    summary: 'show the job to students (job_is_active 1)',
+    summary: 'approve the job: students see it (job_is_active 1) until its merchant changes it',
     async run({ db, services, args, out }) {
       const id = jobId(options(args, ['id']))
       if (!(await services.jobs.setActive(db, id, true))) throw new UsageError(`no job ${id}`)
       out(`job ${id} approved`)
     },
   },
+  'list-job-reviews': {
+    usage: 'list-job-reviews [limit]',
+    summary: 'show the jobs waiting for review, oldest first (id, merchant, city, title, category, days, wage, people, published)',
+    async run({ db, services, args, out }) {
+      if (args.length > 1 || (args[0] !== undefined && !/^\d+$/.test(args[0]))) throw new UsageError(`unexpected argument: ${args[0]}`)
+      const rows = await services.merchantJobs.reviewQueue(db, args[0] ? Number(args[0]) : 100)
+      if (!rows.length) out('no jobs waiting for review')
+      for (const j of rows) {
+        out(
+          row([
+            j.id,
+            `merchant ${j.shop_id}`,
+            j.shop_mobile,
+            j.shop_name || '-',
+            `${j.city} ${j.area}`,
+            j.name,
+            j.type_name,
+            `${j.start_time}~${j.end_time}`,
+            `${j.money}/day`,
+            `${j.number} people`,
+            j.add_time,
+          ]),
+        )
+      }
+    },
+  },
+  'refuse-job': {
+    usage: 'refuse-job --id N',
+    summary: 'refuse a job waiting for review (it stays hidden from students until changed and approved)',
+    async run({ db, services, args, out }) {
+      const id = jobId(options(args, ['id']))
+      if (!(await services.merchantJobs.refuseJob(db, id))) throw new UsageError(`job ${id} is not waiting for review`)
+      out(`job ${id} refused`)
+    },
+  },
+  'verify-shop': {
+    usage: 'verify-shop --mobile M [--off]',
+    summary: 'mark the merchant\'s shop profile and verification as approved (it may publish jobs), or withdraw it',
+    async run({ services, args, out }) {
+      const { rest, off } = withOff(args)
+      const o = options(rest, ['mobile'])
+      if (!(await services.accounts.setShopAuth(o.mobile ?? '', !off))) throw new UsageError(`no merchant with mobile ${o.mobile}`)
+      out(`merchant ${o.mobile}: auth=${off ? 0 : 1}`)
+    },
+  },
   'hide-job': {
     usage: 'hide-job --id N',
-    summary: 'take the job out of the students\' lists (job_is_active 0)',
+    summary: 'take the job out of the students\' lists (job_is_active 0; it counts as refused)',
     async run({ db, services, args, out }) {
       const id = jobId(options(args, ['id']))
       if (!(await services.jobs.setActive(db, id, false))) throw new UsageError(`no job ${id}`)

@@ -134,7 +134,11 @@ export interface JobTable {
   is_finished: Generated<number>
   is_good: Generated<number>
   add_time: string
+  /** Where the job stands with the operator; `is_active` is 1 exactly while it is 'approved'. */
+  review: Generated<JobReviewState>
 }
+
+export type JobReviewState = 'pending' | 'approved' | 'refused'
 
 export interface JobFollowTable {
   id: Generated<number>
@@ -379,7 +383,45 @@ export interface GoodsBannerTable {
   sort: number
 }
 
+/** A post of the campus square at a school; comments live in the comment store (type 2). */
+export interface SquarePostTable {
+  id: Generated<number>
+  writer_id: number
+  /** 1 campus news, 2 love, 3 lost and found. */
+  type: number
+  /** The kind label the post was published with. */
+  topic: string
+  title: string
+  detail: string
+  school: string
+  /** `school` without blanks: what the lists filter on. */
+  school_key: string
+  /** Addresses of the stored pictures; '' where there is none. */
+  pic1: Generated<string>
+  pic2: Generated<string>
+  pic3: Generated<string>
+  pic4: Generated<string>
+  /** Address of the small list picture; '' without pictures. */
+  cover: Generated<string>
+  /** Counted views and likes, written with the view or like that changes them. */
+  visit_count: Generated<number>
+  like_count: Generated<number>
+  add_time: string
+}
+
+/** One student's like of one post (unique per student and post). */
+export interface SquareLikeTable {
+  id: Generated<number>
+  post_id: number
+  student_id: number
+  /** The post's writer. */
+  owner_id: number
+  created_at: string
+}
+
 export interface Database {
+  square_post: SquarePostTable
+  square_like: SquareLikeTable
   goods: GoodsTable
   goods_order: GoodsOrderTable
   goods_banner: GoodsBannerTable
@@ -424,3 +466,6 @@ export type GoodsRow = Selectable<GoodsTable>
 export type NewGoods = Insertable<GoodsTable>
 export type GoodsOrder = Selectable<GoodsOrderTable>
 export type GoodsBanner = Selectable<GoodsBannerTable>
+export type SquarePost = Selectable<SquarePostTable>
+export type NewSquarePost = Insertable<SquarePostTable>
+export type SquareLike = Selectable<SquareLikeTable>

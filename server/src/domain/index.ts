@@ -5,6 +5,7 @@ import { createCenterService } from './center/service'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
+import { createMerchantJobService } from './jobs/merchant'
 import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
 import { createMoneyService } from './money/service'
@@ -15,6 +16,7 @@ import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms
 import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
+import { createSquareService, postCommentTarget } from './square/service'
 
 export interface ServiceLog {
   error(obj: object, msg: string): void
@@ -66,9 +68,12 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const money = createMoneyService({ now })
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
-  // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state.
-  const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget } })
+  // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
+  // type 2 are on square posts, whose writer the square's lookup gives.
+  const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
   const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center })
+  const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
+  const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,
     passwordCost: config.passwordCost,
@@ -80,10 +85,14 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   })
   return {
     accounts,
-    jobs: createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }),
+    jobs,
+    /** The merchant side of part-time jobs (domain/jobs/merchant): own jobs, their review and their sign-ups. */
+    merchantJobs: createMerchantJobService({ jobs, now }),
     center,
     /** The second-hand market (domain/market): goods, their comments, reservations and purchases. */
     market,
+    /** The campus square (domain/square): posts, their likes, views and comments. */
+    square,
     sms,
     /** The attempt limits (domain/limits). */
     limits,
@@ -95,7 +104,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
     payments: createPaymentService(db, { settings: config.payments, money, now }),
     /** Balance, bill and withdrawals (domain/wallet). */
-    wallet: createWalletService({ now }),
+    wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { jobEndpoints as ep, listEndpoints as lists } from '@lyh/contract'
-import { appPath, codesOf, type CodeTable } from '../http/appPath'
-import type { JobService } from '../domain/jobs/service'
+import { appPath, code, codesOf, type CodeTable } from '../http/appPath'
+import type { JobService, VisitInput } from '../domain/jobs/service'
 
 // Part-time jobs: the paths of their own, and the codes the job domain serves on the coded list
 // paths (routes/list.ts gathers every domain's codes).
@@ -29,6 +29,11 @@ export const jobSearchCodes = (jobs: JobService): CodeTable<typeof lists.search>
   ...searchCodes(['1'], 'none', ({ work, input }) => jobs.searchJobs(work, input)),
 })
 
+/** `users/visit` "job": a view of the job detail window, counted per client address (the dispatcher runs it only for values its code decoded). */
+export const jobVisitCodes = (jobs: JobService): CodeTable<typeof lists.visit> => ({
+  job: code<typeof lists.visit, 'none'>({ auth: 'none', handle: ({ work, input, client }) => jobs.recordVisit(work, input as VisitInput, client) }),
+})
+
 export default async function jobsRoutes(app: FastifyInstance): Promise<void> {
   const { jobs } = app.services
   appPath(app, ep.showJobCatagory, ({ work, input }) => jobs.showJobCategories(work, input))
@@ -36,5 +41,4 @@ export default async function jobsRoutes(app: FastifyInstance): Promise<void> {
   appPath(app, ep.signUp, ({ work, actor, input }) => jobs.signUpForJob(work, actor, input))
   appPath(app, ep.updResume, ({ work, actor, input, files }) => jobs.updateResume(work, actor, input, files.file))
   appPath(app, ep.getJobSlidePic, ({ work, input }) => jobs.showBanner(work, input))
-  appPath(app, ep.visit, ({ work, input, client }) => jobs.recordVisit(work, input, client))
 }

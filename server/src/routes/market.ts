@@ -35,10 +35,11 @@ export const goodsCommentCodes = (market: MarketService): CodeTable<typeof lists
 })
 
 export default async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { market } = app.services
+  const { market, square } = app.services
   appPath(app, ep.getSlidePic, ({ work, input }) => market.showBanner(work, input))
   appPath(app, ep.pubExchange, ({ work, actor, input, files }) => market.publish(work, actor, input, files))
-  appPath(app, ep.reply, ({ work, actor, input }) => market.reply(work, actor, input))
+  // One path for replies of both kinds: type 2 answers on a square post.
+  appPath(app, ep.reply, ({ work, actor, input }) => (input.commentType === '2' ? square.reply(work, actor, input) : market.reply(work, actor, input)))
   appPath(app, ep.checkUserMoney, ({ work, actor, input }) => market.checkMoney(work, actor, input))
   appPath(app, ep.productSaleOrder, ({ work, actor, input }) => market.reserve(work, actor, input))
   appPath(app, ep.buySaleGoods, ({ work, actor, input }) => market.buy(work, actor, input))

@@ -6,6 +6,7 @@ import type { Services } from '../domain'
 import type { Work } from '../domain/work'
 import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'
+import { demoPostsSeeder } from './demoPosts'
 
 export interface SeedContext {
   services: Services
@@ -29,6 +30,7 @@ export const seeders: Seeder[] = [
   },
   demoJobsSeeder,
   demoGoodsSeeder,
+  demoPostsSeeder,
 ]
 
 const SEEDED_KEY = 'seeded_at'

@@ -8,6 +8,8 @@ import * as m0006 from './0006_money'
 import * as m0007 from './0007_payments'
 import * as m0008 from './0008_withdrawals'
 import * as m0009 from './0009_market'
+import * as m0010 from './0010_square'
+import * as m0011 from './0011_merchant_jobs'
 
 /** Every migration, in order. A new one is a new NNNN_name.ts file plus one line here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_payments': m0007,
   '0008_withdrawals': m0008,
   '0009_market': m0009,
+  '0010_square': m0010,
+  '0011_merchant_jobs': m0011,
 }

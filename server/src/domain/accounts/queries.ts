@@ -103,6 +103,12 @@ export async function findMerchantByMobile(db: Q, mobile: string): Promise<Merch
   return db.selectFrom('merchant').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
+/** The operator's verification of a shop (its profile and real-name check): what `merchant/passAuth` answers. */
+export async function setMerchantAuth(db: Q, mobile: string, on: boolean): Promise<boolean> {
+  const r = await db.updateTable('merchant').set({ is_auth: on ? 1 : 0 }).where('mobile', '=', mobile).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 export async function listMerchants(db: Q, limit: number): Promise<Merchant[]> {
   return db.selectFrom('merchant').selectAll().orderBy('id').limit(limit).execute()
 }

@@ -485,6 +485,8 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     /** Operators: membership and the real-name state of the student with that number; false when there is none. */
     setMember: (mobile: string, on: boolean) => q.setStudentMember(db, mobile, on),
     setVerify: (mobile: string, on: boolean) => q.setStudentFlag(db, mobile, 'verify', on),
+    /** Operators: the shop with that number is verified (it may publish jobs), or no longer; false when there is none. */
+    setShopAuth: (mobile: string, on: boolean) => q.setMerchantAuth(db, mobile, on),
     purgeExpiredTokens: () => q.deleteExpiredTokens(db, now().toISOString()),
   }
 }

@@ -9,7 +9,7 @@ type Q = Kysely<Database>
 /** A job with its category name. */
 export type JobRow = Job & { type_name: string }
 export type JobDetailRow = JobRow & { shop_name: string; shop_type: number; shop_phone: string; shop_address: string | null }
-export type SignupRow = JobRow & { res_id: number; res_date: string; res_shop_is_pay: number }
+export type SignupRow = JobRow & { res_id: number; res_date: string; res_shop_is_pay: number; res_is_admit: number }
 
 export interface Page {
   offset: number
@@ -30,7 +30,7 @@ export async function jobsVersion(db: Q): Promise<string> {
   return row?.value ?? ''
 }
 
-async function bumpVersion(db: Q): Promise<void> {
+export async function bumpVersion(db: Q): Promise<void> {
   const value = randomBytes(8).toString('hex')
   await db
     .insertInto('meta')
@@ -128,7 +128,7 @@ export async function listFollowedJobs(db: Q, studentId: number, page: Page): Pr
 function signups(db: Q) {
   return withType(db)
     .innerJoin('job_signup', 'job_signup.job_id', 'job.id')
-    .select(['job_signup.id as res_id', 'job_signup.created_at as res_date', 'job_signup.shop_is_pay as res_shop_is_pay'])
+    .select(['job_signup.id as res_id', 'job_signup.created_at as res_date', 'job_signup.shop_is_pay as res_shop_is_pay', 'job_signup.is_admit as res_is_admit'])
 }
 
 export async function listSignups(db: Q, studentId: number, page: Page): Promise<SignupRow[]> {

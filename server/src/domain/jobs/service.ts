@@ -13,6 +13,8 @@ import {
   type ShowJobCatagoryReply,
   type ShowListReply,
   type SignUpReply,
+  type SignupAnswer,
+  type AdmitState,
   type SignupRecord,
   type UpdResumeReply,
   type VisitReply,
@@ -28,6 +30,7 @@ import { flag } from '../values'
 import { atomically, type Work } from '../work'
 import { pictureOf, storeThenWrite, storeUpload } from '../../uploads/images'
 import * as q from './queries'
+import * as mq from './merchantQueries'
 import { addressSubject, type Client, type Limits as AttemptLimits } from '../limits/service'
 
 type Paths = typeof jobEndpoints
@@ -36,6 +39,8 @@ export type ListInput<C extends JobListCode> = CodeInputOf<typeof listEndpoints.
 /** The decoded values of one `list/showDetail` code of the job domain. */
 export type DetailInput<C extends '0' | '1' | '2' | '3' | '4'> = CodeInputOf<typeof listEndpoints.showDetail, C>
 export type SearchInput = CodeInputOf<typeof listEndpoints.search, '1'>
+/** The decoded values of a job view (`users/visit` with `visitType` "job"). */
+export type VisitInput = CodeInputOf<typeof listEndpoints.visit, 'job', 'visitType'>
 
 export interface JobsOptions {
   uploadsDir: string
@@ -91,7 +96,7 @@ function listRecord(j: q.JobRow): JobListRecord {
   }
 }
 
-function record(j: q.JobRow): JobRecord {
+export function record(j: q.JobRow): JobRecord {
   return {
     ...listRecord(j),
     job_sex: String(j.sex) as JobRecord['job_sex'],
@@ -109,9 +114,12 @@ function detailRecord(j: q.JobDetailRow): JobDetailRecord {
   return { ...record(j), shop_name: j.shop_name, shop_type: String(j.shop_type), shop_phone: j.shop_phone, shop_address: j.shop_address ?? '' }
 }
 
-function signupFields(s: q.SignupRow): Pick<SignupRecord, 'res_id' | 'res_date' | 'res_shop_is_pay'> {
-  return { res_id: String(s.res_id), res_date: chinaDate(s.res_date), res_shop_is_pay: flag(s.res_shop_is_pay) }
+function signupFields(s: q.SignupRow): Pick<SignupRecord, 'res_id' | 'res_date' | 'res_shop_is_pay'> & Required<SignupAnswer> {
+  return { res_id: String(s.res_id), res_date: chinaDate(s.res_date), res_shop_is_pay: flag(s.res_shop_is_pay), res_is_admit: admitState(s.res_is_admit) }
 }
+
+/** A sign-up's answer column as the app reads it: 1 admitted, 2 declined, anything else not yet. */
+export const admitState = (v: number): AdmitState => (v === 1 ? '1' : v === 2 ? '2' : '0')
 
 const list = <T>(data: T[]) => ({ data, datalength: data.length })
 
@@ -348,7 +356,7 @@ export function createJobService(options: JobsOptions) {
    * client address counts once per job in an hour (LIMIT_WINDOWS.visit), however often it opens the
    * window; the answer is 1 all the same. The lists show the counts up to `VISITS_SHOWN_MS` late.
    */
-  async function recordVisit(work: Work, input: InputOf<Paths['visit']>, client: Client): Promise<VisitReply> {
+  async function recordVisit(work: Work, input: VisitInput, client: Client): Promise<VisitReply> {
     if (!(await q.isApprovedJob(work, input.jobId))) return { status: 0 }
     if (await options.limits.take(work, 'visit', `${addressSubject(client)} ${input.jobId}`)) {
       const at = now()
@@ -404,7 +412,8 @@ export function createJobService(options: JobsOptions) {
     addCategory,
     publishJob,
     listCategories: (work: Work) => q.listJobTypes(work, JOB_KIND),
-    setActive: (work: Work, jobId: number, on: boolean) => q.setJobFlags(work, jobId, { is_active: on ? 1 : 0 }),
+    /** The operator's decision on a job: shown to students (approved) or not (refused). */
+    setActive: (work: Work, jobId: number, on: boolean) => mq.setReview(work, jobId, on ? 'approved' : 'refused'),
     setGood: (work: Work, jobId: number, on: boolean) => q.setJobFlags(work, jobId, { is_good: on ? 1 : 0 }),
     setFinished: (work: Work, jobId: number, on: boolean) => q.setJobFlags(work, jobId, { is_finished: on ? 1 : 0 }),
     /** Replaces a city's banners ('' or no city: the default set), all or nothing. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database, GoodsBanner, GoodsOrder, GoodsRow, NewGoods, Student } from '../../db/types'
 import { asOf } from '../accounts/queries'
@@ -46,8 +47,61 @@ function withComments(db: Q) {
     )
 }
 
+const LIST_VERSION_KEY = 'goods_list_version'
+
+/**
+ * A mark that moves with every write changing which goods a school list shows, or their fixed
+ * fields: goods published, goods sold. Pages cached under one mark are valid while it stands, in
+ * this process and any other that works on the database (operator commands).
+ */
+export async function listVersion(db: Q): Promise<string> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', LIST_VERSION_KEY).executeTakeFirst()
+  return row?.value ?? ''
+}
+
+export async function bumpListVersion(db: Q): Promise<void> {
+  const value = randomBytes(8).toString('hex')
+  await db
+    .insertInto('meta')
+    .values({ key: LIST_VERSION_KEY, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/**
+ * What a cached page reads fresh: the views and comment counts of its goods, which change without
+ * moving the mark, and the mark, in one statement (one snapshot). Undefined when a goods is missing.
+ */
+export async function liveCounts(db: Q, ids: readonly number[]): Promise<{ version: string; counts: Map<number, { visit: number; comments: number }> } | undefined> {
+  if (!ids.length) return undefined
+  const rows = await db
+    .selectFrom('goods')
+    .select(['goods.id', 'goods.visit'])
+    .select((eb) => [
+      eb
+        .selectFrom('comment')
+        .select(eb.fn.countAll().as('n'))
+        .where('comment.comment_type', '=', GOODS_COMMENT)
+        .whereRef('comment.target_id', '=', 'goods.id')
+        .as('comments'),
+      eb.selectFrom('meta').select('meta.value').where('meta.key', '=', LIST_VERSION_KEY).as('version'),
+    ])
+    .where('goods.id', 'in', [...ids])
+    .execute()
+  if (rows.length !== new Set(ids).size) return undefined
+  return { version: rows[0].version ?? '', counts: new Map(rows.map((r) => [r.id, { visit: whole(r.visit), comments: whole(r.comments) }])) }
+}
+
 export async function insertGoods(db: Q, values: NewGoods): Promise<Goods> {
-  return goods(await db.insertInto('goods').values(values).returningAll().executeTakeFirstOrThrow())
+  const row = await db.insertInto('goods').values(values).returningAll().executeTakeFirstOrThrow()
+  await bumpListVersion(db)
+  return goods(row)
+}
+
+/** Many goods at once (the benchmark's load); SQLite binds at most 32,766 values a statement, a goods row about 20. */
+export async function insertGoodsRows(db: Q, rows: readonly NewGoods[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('goods').values(rows.slice(i, i + 1000)).execute()
+  await bumpListVersion(db)
 }
 
 export async function findGoods(db: Q, id: number): Promise<Goods | undefined> {
@@ -147,7 +201,10 @@ export async function findLiveOrder(db: Q, goodsId: number, buyerId: number, now
   return row && { ...row, price: whole(row.price) }
 }
 
-/** Marks goods sold to the buyer who holds them unpaid at `now`; false when anything else holds (or has) them. */
+/**
+ * Marks goods sold to the buyer who holds them unpaid at `now`; false when anything else holds (or
+ * has) them. The caller moves the list mark once the sale stands (a refused payment takes it back).
+ */
 export async function markSold(db: Q, goodsId: number, buyerId: number, now: string): Promise<boolean> {
   const r = await db
     .updateTable('goods')

@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import {
   DEFAULT_MARKET_SCHOOL,
   GOODS_PICTURE_FIELDS,
@@ -31,7 +30,8 @@ import {
 import { chinaTime } from '@lyh/contract/time'
 import type { Student } from '../../db/types'
 import type { FormFiles } from '../../uploads/form'
-import { PICTURE_LIMITS, picturesOf, storeThenWrite, storeUpload, type Picture } from '../../uploads/images'
+import { coverOf } from '../../uploads/covers'
+import { picturesOf, storeThenWrite, storeUpload, type Picture } from '../../uploads/images'
 import { ownedBy } from '../access'
 import type { CenterService, CommentTarget } from '../center/service'
 import { addressSubject, type Client, type Limits } from '../limits/service'
@@ -58,6 +58,8 @@ export interface MarketOptions {
   /** The comment store: replies on goods, and the sold mark of their comments. */
   center: Pick<CenterService, 'addComment' | 'markGoodsSold'>
   now?: () => Date
+  /** Bytes the cached school-list pages may take; 0 keeps none. */
+  cacheBytes?: number
 }
 
 /** The values of a goods offer, as checked. */
@@ -75,12 +77,13 @@ export interface GoodsValues {
   addTime?: Date
 }
 
-/** Side of the list picture, in pixels: a square, cropped from the middle of the first photo. */
-export const COVER_SIDE = 240
-/** Largest list picture, in bytes. */
-export const COVER_MAX_BYTES = 50 * 1024
+// The list picture is made in uploads/covers; its measures stay importable from here.
+export { COVER_MAX_BYTES, COVER_SIDE, coverOf } from '../../uploads/covers'
 /** Records of the lists that are not paged (own goods, purchases, sales) and comments of one goods. */
 export const UNPAGED_MAX = 200
+/** School-list pages kept at most, and their bytes when the settings name no budget. */
+export const LIST_CACHE_ENTRIES = 1000
+export const LIST_CACHE_BYTES = 16 * 1024 * 1024
 const FULL_PAGE = 20
 const GOODS_FOLDER = 'goods'
 const COVER_FOLDER = 'goods-cover'
@@ -140,29 +143,6 @@ export async function goodsCommentTarget(work: Work, id: number): Promise<Commen
   return g && { ownerId: g.seller_id, finished: g.sold === 1 }
 }
 
-/**
- * The list picture of a photo: a JPEG square of COVER_SIDE pixels, upright (EXIF orientation
- * applied, the metadata dropped), transparency on white, within COVER_MAX_BYTES. A photo whose
- * header looked right but whose content cannot be decoded is refused here, before anything is stored.
- */
-export async function coverOf(picture: Pick<Picture, 'data'>): Promise<Buffer> {
-  let square: sharp.Sharp
-  try {
-    const pixels = PICTURE_LIMITS.maxSide * PICTURE_LIMITS.maxSide
-    square = sharp(picture.data, { limitInputPixels: pixels, failOn: 'error' })
-      .rotate()
-      .resize(COVER_SIDE, COVER_SIDE, { fit: 'cover' })
-      .flatten({ background: '#ffffff' })
-    for (const quality of [75, 55, 35]) {
-      const out = await square.clone().jpeg({ quality, mozjpeg: true }).toBuffer()
-      if (out.length <= COVER_MAX_BYTES) return out
-    }
-  } catch {
-    throw invalid('picture content unreadable')
-  }
-  throw invalid('no list picture within its size')
-}
-
 export function createMarketService(options: MarketOptions) {
   const now = options.now ?? (() => new Date())
   const { money, center } = options
@@ -170,10 +150,53 @@ export function createMarketService(options: MarketOptions) {
   // -------------------------------------------------------------------------
   // Lists, detail, search, comments, carousel
 
+  // The school lists are the same for everyone and read far more often than goods are published or
+  // sold: a page's records are kept while the list mark stands, and only its views and comment
+  // counts (which change without moving the mark) are read again, with the mark, in one statement.
+  // Keys are decoded values only; entries and bytes are bounded, and an empty page is never kept
+  // (anyone can name schools without goods).
+  const cacheBytes = options.cacheBytes ?? LIST_CACHE_BYTES
+  const listCache = new Map<string, { version: string; ids: number[]; records: GoodsListRecord[]; size: number }>()
+  let cachedBytes = 0
+  const forget = (key: string) => {
+    const entry = listCache.get(key)
+    if (!entry) return
+    cachedBytes -= entry.size
+    listCache.delete(key)
+  }
+  async function cachedSchoolList(work: Work, key: string, load: () => Promise<q.Goods[]>): Promise<GoodsListReply> {
+    const hit = listCache.get(key)
+    if (hit) {
+      const live = await q.liveCounts(work, hit.ids)
+      if (live && live.version === hit.version) {
+        return list(
+          hit.records.map((r, i) => {
+            const c = live.counts.get(hit.ids[i])!
+            return { ...r, sale_visit: String(c.visit), count_comment: String(c.comments) }
+          }),
+        )
+      }
+    }
+    // The mark is read before the rows: a sale between the two leaves a page that the next read refuses.
+    const version = await q.listVersion(work)
+    const rows = await load()
+    const reply = list(rows.map(listRecord))
+    forget(key)
+    if (!rows.length) return reply
+    const size = 2 * (key.length + JSON.stringify(reply).length) + 256 * (rows.length + 1)
+    if (size > cacheBytes) return reply
+    while (listCache.size > 0 && (listCache.size >= LIST_CACHE_ENTRIES || cachedBytes + size > cacheBytes)) forget(listCache.keys().next().value!)
+    listCache.set(key, { version, ids: rows.map((g) => g.id), records: reply.data, size })
+    cachedBytes += size
+    return reply
+  }
+
   /** `list/showList` 5 (all) and 51–54 (one category): a school's goods on offer, newest first. */
   async function showSchoolList(work: Work, input: ListInput<'5' | '51' | '52' | '53' | '54'>): Promise<GoodsListReply> {
     const type = input.type === '5' ? null : Number(input.type) - 50
-    return list((await q.listSchoolGoods(work, schoolOf(input.jobCity), type, pageOf(input))).map(listRecord))
+    const school = schoolOf(input.jobCity)
+    const page = pageOf(input)
+    return cachedSchoolList(work, JSON.stringify([school, type, page.offset, page.limit]), () => q.listSchoolGoods(work, school, type, page))
   }
 
   /** `list/showList` 511: the student's own goods, sold ones included. */
@@ -400,6 +423,8 @@ export function createMarketService(options: MarketOptions) {
       })
       if (!paid) throw new Error(`goods order ${order.id} closed while its goods were held`)
       await center.markGoodsSold(trx, order.goods_id, true)
+      // Last, so on PostgreSQL the mark's row is held only until the commit.
+      await q.bumpListVersion(trx)
       return { status: 1 }
     })
   }
@@ -451,6 +476,9 @@ export function createMarketService(options: MarketOptions) {
     /** Stores a picture the server made itself (the demo carousel) and answers its address. */
     storePicture: (folder: string, ext: string, data: Buffer | string) => storeUpload(options.uploadsDir, folder, ext, data),
     countGoods: (work: Work) => q.countGoods(work),
+    /** School-list pages kept, and their estimated bytes. */
+    cachedLists: () => listCache.size,
+    cachedListBytes: () => cachedBytes,
   }
 }
 

@@ -28,10 +28,19 @@ export type WalletActor = { role: 'student'; student: Student } | { role: 'merch
 
 export type DecisionOutcome = 'done' | 'unknown' | 'not pending'
 
+/** A paid goods order as the bill names it: its id, and the buyer's name and phone of the order form. */
+export interface PaidGoodsOrder {
+  id: number
+  buyer_name: string
+  buyer_phone: string
+}
+
 export interface WalletOptions {
   now?: () => Date
   /** The ledger; one over the same clock by default. */
   money?: MoneyService
+  /** The market's paid orders by id; without it a trade names its parties' accounts. */
+  goodsOrders?: (work: Work, ids: readonly number[]) => Promise<PaidGoodsOrder[]>
 }
 
 /** Withdrawals one account may have waiting at once. */
@@ -46,6 +55,8 @@ const NOTE_MAX = 200
 export const withdrawalKey = (id: number) => `withdrawal:${id}`
 
 const byId = (rows: q.PartyRow[]) => new Map(rows.map((r) => [r.id, r]))
+/** The order id of a goods movement's key (`goods:<order id>`); null for any other key. */
+const orderIdOf = (key: string) => (/^goods:\d+$/.test(key) ? Number(key.slice('goods:'.length)) : null)
 const ids = (lines: ledger.KindLine[]) => [...new Set(lines.map((l) => Number(l.other)))]
 
 export function createWalletService(options: WalletOptions = {}) {
@@ -67,6 +78,8 @@ export function createWalletService(options: WalletOptions = {}) {
     const withdrawals = await q.ownWithdrawals(work, 'student', s.id, limit)
     const shops = byId(await q.merchantsByIds(work, ids(wages)))
     const others = byId(await q.studentsByIds(work, ids(trades)))
+    const orderIds = trades.map((t) => orderIdOf(t.key)).filter((id) => id !== null)
+    const orders = new Map((options.goodsOrders && orderIds.length ? await options.goodsOrders(work, orderIds) : []).map((o) => [o.id, o]))
     const me: q.PartyRow = { id: s.id, name: s.nickname, mobile: s.mobile, headpic_url: s.headpic_url }
 
     const userChargeInfo = charges.map(
@@ -81,12 +94,14 @@ export function createWalletService(options: WalletOptions = {}) {
       const other = others.get(id) ?? { id, name: '', mobile: null, headpic_url: null }
       // The side whose entry is negative paid: the buyer.
       const [buyer, seller] = t.fen < 0 ? [me, other] : [other, me]
+      // A market trade names its order and the buyer's name and phone given on the order form.
+      const order = orders.get(orderIdOf(t.key) ?? NaN)
       return {
-        so_id: t.key,
+        so_id: order ? String(order.id) : t.key,
         so_buyer_id: String(buyer.id),
         so_business_id: String(seller.id),
-        so_buyer_name: buyer.name,
-        so_buyer_phone: buyer.mobile ?? '',
+        so_buyer_name: order ? order.buyer_name : buyer.name,
+        so_buyer_phone: order ? order.buyer_phone : (buyer.mobile ?? ''),
         user_mobile_b: seller.mobile ?? '',
         user_headpic_url: other.headpic_url ?? '',
         so_date: chinaTime(t.createdAt),

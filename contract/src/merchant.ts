@@ -1,0 +1,221 @@
+import { Type, type TString, type TTransform, type TUnion, type TArray } from '@sinclair/typebox'
+import type { Flag } from './common'
+import { USER_ID_MAX, endpoint } from './endpoint'
+import { Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
+import type { AdmitState, JobRecord } from './jobs'
+import { paths } from './paths'
+import { APPLICANTS_MAX, limits, rules } from './rules'
+
+// Part-time jobs, merchant side: publishing and changing a job, the merchant's own job lists and
+// detail, deleting, the applicants of a job, admitting or declining them, and an applicant's résumé.
+// Every path acts for the signed-in merchant (`userid` = shop id, `token` = shop token) and only on
+// that merchant's own jobs and sign-ups.
+
+/** Where a job stands with the operator: waiting for review, approved (students see it), refused. */
+export type JobReview = 'pending' | 'approved' | 'refused'
+
+/**
+ * A job of the signed-in merchant, as the merchant's lists and detail read it: the whole job record
+ * (`job_is_active` "1" once approved) and its review state.
+ */
+export interface MerchantJobRecord extends JobRecord {
+  job_review: JobReview
+}
+
+/** `data` newest first and `datalength` (the number of records in `data`); empty for a bad token. */
+export interface MerchantJobListReply {
+  data: MerchantJobRecord[]
+  datalength: number
+}
+
+/** The record itself with `status` 1; `status` 0 for a job that is not the merchant's (or does not exist) and a bad token. */
+export type MerchantJobInfoReply = (MerchantJobRecord & { status: 1 }) | { status: 0 }
+
+/**
+ * 1 saved (`job_id` is the job): a new job and a changed one both wait for the operator's review
+ * (`job_is_active` 0) until approved. 0 refused and nothing stored: a bad token, a merchant the
+ * operator has not verified, a job that is not the merchant's, a value the form would refuse (title
+ * longer than 22 characters, wage or people not digits, a date of another form or no real day, start
+ * after end, end before today in China time, an unknown category, sex or settlement, no place).
+ */
+export type PublishJobReply = { status: 1; job_id: string } | { status: 0 }
+
+/** "1" deleted; "0" the job has sign-ups and stays; "-1" nothing deleted (not the merchant's job, unknown, a bad token). */
+export interface DeleteJobReply {
+  status: '1' | '0' | '-1'
+}
+
+/** One sign-up of a job as the admission and settlement screens list it (the résumé as the student signed up with it). */
+export interface ApplicantRecord {
+  /** The sign-up. */
+  res_id: string
+  /** The student. */
+  res_user_id: string
+  real_name: string
+  /** The phone the student signed up with; empty when none. */
+  resume_mobile: string
+  /** The account's phone; empty for an account without one. */
+  user_mobile: string
+  /** Photo address; empty for none. */
+  user_resume_url: string
+  /** Sign-up date, YYYY-MM-DD (China time). */
+  res_date: string
+  res_is_admit: AdmitState
+  /** "1" once the wage was settled. */
+  res_shop_is_pay: Flag
+}
+
+/** Oldest sign-up first, at most `APPLICANTS_MAX`; empty for a job that is not the merchant's and a bad token. */
+export interface ReserveInfoListReply {
+  data: ApplicantRecord[]
+  datalength: number
+}
+
+/**
+ * 1 every sign-up sent was answered now; 0 at least one was not: it is not a pending sign-up of that
+ * job of this merchant (already admitted or declined, another job's, unknown), its student is not the
+ * one sent beside it, or the request was refused. `res_id` lists the sign-ups this request answered, in
+ * the order sent: the screen removes those rows and keeps the others.
+ */
+export interface AdmitUserReply {
+  status: 1 | 0
+  res_id: string[]
+}
+
+/** An applicant's résumé, as the student signed up with this merchant's job (the latest such sign-up). */
+export interface ApplicantInfo {
+  status: 1
+  user_resume_url: string
+  /** The student's nickname. */
+  user_name: string
+  real_name: string
+  /** "1" male, "0" female, empty when unknown. */
+  user_sex: '1' | '0' | ''
+  resume_mobile: string
+  user_mobile: string
+  user_school: string
+  /** As the date field wrote it. */
+  user_birth: string
+}
+
+/** `status` 0: the student never signed up for a job of this merchant (or a bad token). */
+export type ApplicantInfoReply = ApplicantInfo | { status: 0 }
+
+// ---------------------------------------------------------------------------
+// The paths
+
+type IdText = TString
+/** A list of record ids as the request channel sends a list: one form field per id, repeated. */
+export type TIdList = TTransform<TUnion<[IdText, TArray<IdText>]>, number[]>
+
+/** Ids sent as a list (one value or repeated fields), at most `max`, decoded as numbers in the order sent. */
+function IdList(max: number): TIdList {
+  const one = Type.String({ maxLength: 32, pattern: '^\\s*[1-9]\\d{0,9}\\s*$', format: 'record-id' })
+  return Type.Transform(Type.Union([one, Type.Array(one, { minItems: 1, maxItems: max })]))
+    .Decode((v) => (Array.isArray(v) ? v : [v]).map((id) => Number(id)))
+    .Encode((ids) => ids.map(String))
+}
+
+const digits = () => Matching(rules.jobDigits, 9)
+const jobDate = () => Matching(rules.jobDate, 10)
+/** Sent by the app and ignored: the server decides the approval, finished and quality states. */
+const ignoredFlag = () => Opt(Text(8))
+
+export const merchantEndpoints = {
+  /** A new job (no `job_id`) or a change of one (`job_id`); either waits for the operator's review. */
+  publishParttimejob: endpoint<PublishJobReply>()({
+    path: paths.merchant.publishParttimejob,
+    auth: 'merchant',
+    values: {
+      /** The job to change; absent for a new job. */
+      job_id: Opt(Id()),
+      /** Sent by the app; the publisher is the signed-in merchant. */
+      job_userid: Opt(Text(USER_ID_MAX)),
+      job_name: Required(limits.jobTitle),
+      /** "1" men, "0" women, "2" anyone. */
+      job_sex: Choice(['0', '1', '2']),
+      /** A `type_id` of `list/showJobCatagory`; "0" ("--请选择--") is no category. */
+      job_typeid: Id(),
+      /** Wage per day in yuan: digits, at most nine. */
+      job_money: digits(),
+      /** "1" daily, "2" weekly, "3" monthly. */
+      job_settlement: Choice(['1', '2', '3']),
+      /** People wanted: digits, at most nine. */
+      job_number: digits(),
+      job_phone: Opt(Text(limits.jobPhone)),
+      /** `rules.jobDate`; stored as YYYY-MM-DD. */
+      job_start_time: jobDate(),
+      job_end_time: jobDate(),
+      job_address: Required(limits.jobAddress),
+      /** Line breaks as "<br />". */
+      job_detail: Text(limits.jobDetail, { min: 1, lines: true }),
+      /** District (or city) of the place, from the place picker. */
+      job_area: Required(limits.city),
+      /** City (or province-level city) of the place: the students of that city see the job. */
+      job_city: Required(limits.city),
+      job_is_active: ignoredFlag(),
+      job_is_finished: ignoredFlag(),
+      job_is_good: ignoredFlag(),
+    },
+    refusal: { status: 0 },
+  }),
+  /**
+   * The merchant's jobs, newest first: all (no `type`); `type` 1 in progress (approved, end date not
+   * past in China time); `type` 2 awaiting settlement (admitted sign-ups not yet settled, start date
+   * come in China time) — a job may stand in both. `jobname` keeps the jobs whose title holds the text
+   * literally (its first `limits.search` characters). Without a page, at most `MERCHANT_JOBS_MAX`.
+   */
+  getParttimejobList: endpoint<MerchantJobListReply>()({
+    path: paths.merchant.getParttimejobList,
+    auth: 'merchant',
+    values: {
+      type: Opt(Choice(['1', '2'])),
+      jobname: Opt(Text(200)),
+      ...paging(),
+    },
+    refusal: { data: [], datalength: 0 },
+  }),
+  /** One of the merchant's jobs. */
+  getParttimejobInfo: endpoint<MerchantJobInfoReply>()({
+    path: paths.merchant.getParttimejobInfo,
+    auth: 'merchant',
+    values: { job_id: Id() },
+    refusal: { status: 0 },
+  }),
+  /** Deletes one of the merchant's jobs that nobody signed up for (its follows go with it). */
+  delParttimejob: endpoint<DeleteJobReply>()({
+    path: paths.merchant.delParttimejob,
+    auth: 'merchant',
+    values: { job_id: Id() },
+    refusal: { status: '-1' },
+  }),
+  /** The pending sign-ups of one of the merchant's jobs; `type` 1 the admitted ones (settled or not). */
+  getReserveInfo: endpoint<ReserveInfoListReply>()({
+    path: paths.merchant.getReserveInfo,
+    auth: 'merchant',
+    values: { jobId: Id(), type: Opt(Choice(['1'])) },
+    refusal: { data: [], datalength: 0 },
+  }),
+  /**
+   * Admits (`type` 1) or declines (`type` 2) pending sign-ups of one of the merchant's jobs: `res_id`
+   * the sign-ups and `res_user_id` their students, in the same order, as lists (at most `APPLICANTS_MAX`).
+   */
+  admitUser: endpoint<AdmitUserReply>()({
+    path: paths.merchant.admitUser,
+    auth: 'merchant',
+    values: {
+      jobId: Id(),
+      res_user_id: IdList(APPLICANTS_MAX),
+      res_id: IdList(APPLICANTS_MAX),
+      type: Choice(['1', '2']),
+    },
+    refusal: { status: 0, res_id: [] },
+  }),
+  /** The résumé of a student who signed up for one of the merchant's jobs (`res_user_id` of an applicant record). */
+  reserveInfo: endpoint<ApplicantInfoReply>()({
+    path: paths.merchant.reserveInfo,
+    auth: 'merchant',
+    values: { res_user_id: Id() },
+    refusal: { status: 0 },
+  }),
+}

@@ -1,0 +1,216 @@
+import type { Flag } from './common'
+import { endpoint } from './endpoint'
+import { Choice, Id, Opt, Text } from './fields'
+import { paths } from './paths'
+import { SQUARE_KINDS, limits } from './rules'
+
+// The campus square: posts of three kinds at a school (lost and found, love, campus news), their
+// comments and replies (comment type 2), likes and views, publishing with pictures, the own posts
+// and the likes they received. Record values travel as text, as the screens show or compare them.
+
+/** `square_type`: 1 campus news, 2 love, 3 lost and found (`SQUARE_KINDS`). */
+export type SquareType = (typeof SQUARE_KINDS)[number]['type']
+/** `square_topic`: the kind label the publishing form sends with its `square_type`. */
+export type SquareTopic = (typeof SQUARE_KINDS)[number]['topic']
+
+/** A post, as every list, the detail and the search receive it. */
+export interface SquareRecord {
+  square_id: string
+  /** The writer's student id. */
+  square_userid: string
+  square_title: string
+  /** Line breaks as typed. */
+  square_detail: string
+  /** Publishing time, YYYY-MM-DD HH:mm (China time). */
+  square_pub_date: string
+  /** Counted views (one per client address and post an hour). */
+  square_visit_number: string
+  s_count_comment: string
+  /** Students who liked the post. */
+  square_like_number: string
+  /** The pictures as uploaded, in order; empty where there is none. */
+  square_pic1: string
+  square_pic2: string
+  square_pic3: string
+  square_pic4: string
+  /** A small square picture (at most 50 KB) the server made from the first picture; empty without pictures. */
+  square_cover: string
+  square_type: SquareType
+  square_topic: SquareTopic
+  /** The writer's nickname and portrait address (empty for none). */
+  user_name: string
+  user_headpic_url: string
+  /** "1" when the writer is a member (the crown on the portrait). */
+  user_member: Flag
+}
+
+/**
+ * List codes of the square: "61" lost and found, "62" love, "63" campus news — a school's posts of
+ * that kind, newest first; "611" the signed-in student's own posts of every kind.
+ */
+export type SquareListCode = '61' | '62' | '63' | '611'
+
+/** `data` and `datalength` (the number of records in `data`). */
+export interface SquareListReply {
+  data: SquareRecord[]
+  datalength: number
+}
+
+/** The one post, or no record for a post that does not exist. */
+export type SquareDetailReply = SquareListReply
+
+/** A comment on a post, or a reply to a writer on it (`list/getCommentInfo` type 6). */
+export interface SquareCommentRecord {
+  comment_id: string
+  /** The writer. */
+  comment_user_id: string
+  /** "0" for a comment on the post itself; otherwise the id of the user the reply answers. */
+  comment_parents_user: string
+  /** Nickname of the answered user; empty for a comment on the post itself. */
+  comment_user_name: string
+  /** The writer's nickname and portrait address (empty for none). */
+  user_name: string
+  user_headpic_url: string
+  /** "1" when the writer is a member (the crown on the portrait). */
+  user_member: Flag
+  /** YYYY-MM-DD HH:mm, China time. */
+  add_time: string
+  comment_content: string
+}
+
+/** Newest first, at most 200; `data` is absent when there are none (and for a post that does not exist). */
+export interface SquareCommentInfoReply {
+  data?: SquareCommentRecord[]
+}
+
+/**
+ * 1 published (`square_id` is the new post); 0 refused and nothing stored: a bad token, a student
+ * who is not verified or has no school, an empty title or text (also one that reads as zero), a
+ * kind that is not one of `SQUARE_KINDS`, more than four pictures, a file that is not a picture.
+ */
+export type SquarePublishReply = { status: 1; square_id: string } | { status: 0 }
+
+/**
+ * `upvote` 2: the student has not liked the post; 1: liked (with `needAdd` the like is added first,
+ * once: asking again changes nothing). `status` 0: refused (a bad token, an unknown post), nothing
+ * stored, and `upvote` is 2.
+ */
+export type UpvoteReply = { status: 1; upvote: 1 | 2 } | { status: 0; upvote: 2 }
+
+/** A like one of the student's posts received (`users/squareUpvote`). */
+export interface SquareLikeRecord {
+  /** The liked post. */
+  p_square_id: string
+  /** The post's writer: the asking student. */
+  square_user_id: string
+  /** The nickname and portrait address (empty for none) of the student who liked it. */
+  user_name: string
+  user_headpic_url: string
+  /** YYYY-MM-DD HH:mm, China time. */
+  add_time: string
+}
+
+/** Newest first, at most 200; empty when none (and refused with a bad token). */
+export interface SquareUpvoteReply {
+  data: SquareLikeRecord[]
+  datalength: number
+}
+
+// ---------------------------------------------------------------------------
+// The coded paths' codes (contract/src/lists.ts joins them)
+
+/** The school a list names; `DEFAULT_SQUARE_SCHOOL` when absent. */
+const school = () => Opt(Text(limits.school))
+
+/** `list/showList` codes of the square and the values each takes besides the shared ones. */
+export const squareListCodes = {
+  /** Lost and found (`square_type` 3) at the school `jobCity`. */
+  '61': { jobCity: school() },
+  /** Love (`square_type` 2). */
+  '62': { jobCity: school() },
+  /** Campus news (`square_type` 1). */
+  '63': { jobCity: school() },
+  /** The signed-in student's own posts, newest first, at most 200 (paging values are not needed). */
+  '611': {},
+}
+
+/** `list/showDetail` codes of the square: `condition` is the post id. A view is counted by `users/visit`, not here. */
+export const squareDetailCodes = {
+  '6': { condition: Id() },
+}
+
+/** `users/search` codes of the square. */
+export const squareSearchCodes = {
+  /** Posts of every kind at the school whose title or text holds the text literally. */
+  '6': {
+    /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
+    infoName: Text(200, { min: 1 }),
+    user_school: school(),
+  },
+}
+
+/** `list/getCommentInfo` codes of the square. */
+export const squareCommentCodes = {
+  /** The comments and replies on post `squareId`. */
+  '6': { squareId: Id() },
+}
+
+/** `users/visit` codes (`visitType`) of the square. */
+export const squareVisitCodes = {
+  /** A view of the post, sent per opening and per refresh of the detail; counted once per client address and post an hour. */
+  square: { squareId: Id() },
+  /** Sent with a new like; it counts nothing (the like itself is `users/upvote`). */
+  upvote: {
+    squareId: Id(),
+    /** Sent by the app; never read (likes are counted from the likes stored). */
+    clickNum: Opt(Text(16)),
+  },
+}
+
+// ---------------------------------------------------------------------------
+// The paths
+
+/** The picture fields of the publishing form. */
+export const SQUARE_PICTURE_FIELDS = ['file0', 'file1', 'file2', 'file3'] as const
+
+export const squareEndpoints = {
+  /**
+   * Multipart: the values, then 0 to 4 pictures in `file0` to `file3` (JPEG, PNG, WebP or GIF,
+   * checked by their content). `file4` is listed only so that a fifth picture is seen and refused
+   * rather than read past. The writer is the signed-in student, who must be verified; the post
+   * belongs to the writer's school.
+   */
+  square: endpoint<SquarePublishReply>()({
+    path: paths.users.square,
+    auth: 'student',
+    files: [...SQUARE_PICTURE_FIELDS, 'file4'],
+    values: {
+      /** A text that reads as zero counts as empty (`isFilled`). */
+      square_title: Text(limits.squareTitle, { min: 1 }),
+      /** May hold line breaks; a text that reads as zero counts as empty (`isFilled`). */
+      square_detail: Text(limits.squareDetail, { min: 1, lines: true }),
+      /** The kind label; it must be the one of `square_type` in `SQUARE_KINDS`. */
+      square_topic: Choice(SQUARE_KINDS.map((k) => k.topic)),
+      square_type: Choice(SQUARE_KINDS.map((k) => k.type)),
+    },
+    refusal: { status: 0 },
+  }),
+  /** The like state of post `squareId` for the signed-in student; with `needAdd` 1 the like is added first (once). */
+  upvote: endpoint<UpvoteReply>()({
+    path: paths.users.upvote,
+    auth: 'student',
+    values: {
+      squareId: Id(),
+      /** "1": add the like; absent or "0": only answer the state. */
+      needAdd: Opt(Choice(['0', '1'])),
+    },
+    refusal: { status: 0, upvote: 2 },
+  }),
+  /** The likes the signed-in student's posts received. */
+  squareUpvote: endpoint<SquareUpvoteReply>()({
+    path: paths.users.squareUpvote,
+    auth: 'student',
+    values: {},
+    refusal: { data: [], datalength: 0 },
+  }),
+}

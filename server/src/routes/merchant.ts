@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import { merchantEndpoints as ep } from '@lyh/contract'
+import { appPath } from '../http/appPath'
+
+// The merchant side of part-time jobs: every path acts for the signed-in merchant on its own jobs.
+export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
+  const { merchantJobs } = app.services
+  appPath(app, ep.publishParttimejob, ({ work, actor, input }) => merchantJobs.publishJob(work, actor, input))
+  appPath(app, ep.getParttimejobList, ({ work, actor, input }) => merchantJobs.listJobs(work, actor, input))
+  appPath(app, ep.getParttimejobInfo, ({ work, actor, input }) => merchantJobs.showJob(work, actor, input))
+  appPath(app, ep.delParttimejob, ({ work, actor, input }) => merchantJobs.deleteJob(work, actor, input))
+  appPath(app, ep.getReserveInfo, ({ work, actor, input }) => merchantJobs.listApplicants(work, actor, input))
+  appPath(app, ep.admitUser, ({ work, actor, input }) => merchantJobs.answerSignups(work, actor, input))
+  appPath(app, ep.reserveInfo, ({ work, actor, input }) => merchantJobs.showApplicant(work, actor, input))
+}
