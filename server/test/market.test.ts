@@ -428,6 +428,11 @@ describe('purchases', () => {
       expect.objectContaining({ sale_id: String(id), so_id: order.orderInfo.saleNO, so_buyer_phone: '13912345678', so_buyer_name: '王同学', so_address: '6号楼 302' }),
     ])
     expect((await t.post('users/mySellSale', b)).body).toEqual({ mySale: [] })
+    // Both bills name the trade by its order, with the buyer's name and number from the order form.
+    const trade = { so_id: order.orderInfo.saleNO, so_buyer_id: b.userid, so_business_id: s.userid, so_buyer_name: '王同学', so_buyer_phone: '13912345678', so_price: '30.00' }
+    for (const side of [b, s]) {
+      expect((await t.post('users/checkMoneyDetail', side)).body.saleOrder).toEqual([expect.objectContaining(trade)])
+    }
     expect(await t.app.services.money.checkLedger(db())).toEqual([])
   })
 
