@@ -15,6 +15,13 @@ function takes<A extends unknown[] = []>(arity: A['length']): Takes<A> {
 
 const none = takes(0)
 
+// The merchant main window restarts the job list it shows and hands the job search's result to the first.
+const merchantJobFrames = {
+  allJob: { apiready: none, searchInfo: none },
+  doingJob: { apiready: none },
+  doneJob: { apiready: none },
+} as const
+
 export const pageCalls = {
   jobMain: {
     // The pickers restart a list frame with the new choice.
@@ -47,7 +54,12 @@ export const pageCalls = {
   shopWindow: {
     // The merchant's student team list rereads its stored school.
     studentTeam: { school: none },
+    ...merchantJobFrames,
   },
+  // The merchant main window opened anew after a job was deleted.
+  Shop: merchantJobFrames,
+  // The job's edit form has the job's detail read it again after a change.
+  jobDetailHeader: { allJobDetail: { yibu: none } },
 } as const satisfies Record<string, Record<string, Record<string, Takes<unknown[]>>>>
 
 type Table = typeof pageCalls

@@ -3,7 +3,15 @@ export const pageFilePaths = [
   'core/welcome',
   'school/driver/schoolWindow',
   'shop/center/contact',
+  'shop/center/findPassword',
+  'shop/center/login',
   'shop/center/loginHeader',
+  'shop/center/register',
+  'shop/center/setpassword',
+  'shop/job/allJob',
+  'shop/job/allJobDetail',
+  'shop/job/applicant',
+  'shop/job/doingJobDetail',
   'shop/shopWindow',
   'user/center/alterPass',
   'user/center/alterPassWindow',
@@ -51,6 +59,7 @@ export const pageFilePaths = [
   'user/square/mySquare',
   'user/square/squareFrame',
   'user/square/squareZan',
+  'user/square/topic',
 ] as const
 
 export type PageFilePath = (typeof pageFilePaths)[number]

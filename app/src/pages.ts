@@ -4,7 +4,20 @@
 import type { PageLoader, PageModule } from './platform/shell/registry'
 import { pagePathOf } from './pageRule'
 import { PICKER_PAGES } from './components/pickerPages'
-import { JOB_DETAIL_FRAMES, OWN_JOB_LISTS, PENDING_WINDOWS, SALE_CATEGORY_LISTS, type PagePath, type SharedPagePath } from './sharedPages'
+import {
+  JOB_DETAIL_FRAMES,
+  JOB_FORMS,
+  JOB_STATE_LISTS,
+  OWN_JOB_LISTS,
+  PENDING_FRAMES,
+  PENDING_WINDOWS,
+  SALE_CATEGORY_LISTS,
+  SHOP_HEADER_WINDOWS,
+  SQUARE_HEADERS,
+  SQUARE_PUBLISH_FORMS,
+  type PagePath,
+  type SharedPagePath,
+} from './sharedPages'
 
 export type { PagePath }
 
@@ -38,7 +51,13 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(OWN_JOB_LISTS, () => import('./user/job/OwnJobList.vue'), (name) => ({ name })),
   ...sharedPages(JOB_DETAIL_FRAMES, () => import('./user/job/JobDetailFrame.vue'), (props) => ({ ...props })),
   ...sharedPages(SALE_CATEGORY_LISTS, () => import('./user/sale/GoodsCategoryList.vue'), (name) => ({ name })),
+  ...sharedPages(SQUARE_HEADERS, () => import('./user/square/SquareHeader.vue'), (pageName) => ({ pageName })),
+  ...sharedPages(SQUARE_PUBLISH_FORMS, () => import('./user/square/SquarePublishForm.vue'), (kindIndex) => ({ kindIndex })),
   ...sharedPages(PENDING_WINDOWS, () => import('./components/PendingScreen.vue'), (props) => ({ ...props, back: true })),
+  ...sharedPages(PENDING_FRAMES, () => import('./components/PendingScreen.vue'), (props) => ({ ...props })),
+  ...sharedPages(SHOP_HEADER_WINDOWS, () => import('./shop/public/ShopHeaderWindow.vue'), (kind) => ({ kind })),
+  ...sharedPages(JOB_FORMS, () => import('./shop/publish/JobForm.vue'), (mode) => ({ mode })),
+  ...sharedPages(JOB_STATE_LISTS, () => import('./shop/job/StateJobList.vue'), (name) => ({ name })),
 }
 
 /** The files the glob found, for pages.test.ts: its patterns must agree with pagePathOf. */

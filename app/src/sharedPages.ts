@@ -27,17 +27,73 @@ export const SALE_CATEGORY_LISTS = {
   'user/sale/equipment': 'equipment',
 } as const
 
-/** PendingScreen.vue with a back control: windows other screens already open, whose screens come with later work. */
-export const PENDING_WINDOWS = {
-  'user/square/squareHeader': { title: '话题详情' },
+/** SquareHeader.vue: the post header, one page under two names. */
+export const SQUARE_HEADERS = {
+  'user/square/squareHeader': 'squareHeader',
+  'user/square/public_Window': 'public_Window',
 } as const
+
+/** SquarePublishForm.vue: the kind (tab and publish choice 0, 1, 2) whose post the form publishes. */
+export const SQUARE_PUBLISH_FORMS = {
+  'user/square/publishLostFound': 0,
+  'user/square/publishLove': 1,
+  'user/square/publishCampusInfo': 2,
+} as const
+
+/** ShopHeaderWindow.vue: the merchant header windows, each a header over the frame its page parameter picks. */
+export const SHOP_HEADER_WINDOWS = {
+  'shop/public/publicHeader': 'publicHeader',
+  'shop/public/publicHeader2': 'publicHeader2',
+  'shop/public/doingJobHeader': 'doingJobHeader',
+  'shop/public/jobDetailHeader': 'jobDetailHeader',
+  'shop/job/applicantHeader': 'applicantHeader',
+  'shop/center/publicWindow': 'publicWindow',
+  'shop/center/registerWindow': 'registerWindow',
+  'shop/center/setpassword_head': 'setpassword_head',
+} as const
+
+/** JobForm.vue: the merchant's job form, for a new job or a change of one. */
+export const JOB_FORMS = {
+  'shop/publish/publish': 'publish',
+  'shop/publish/edit': 'edit',
+} as const
+
+/** StateJobList.vue: the merchant's jobs in progress and awaiting settlement. */
+export const JOB_STATE_LISTS = {
+  'shop/job/doingJob': 'doingJob',
+  'shop/job/doneJob': 'doneJob',
+} as const
+
+/** PendingScreen.vue as a frame of a real window, whose screen comes with later work; framed: the window's header shows the title. */
+export const PENDING_FRAMES = {
+  'shop/center/shopCenter': { title: '商家中心', framed: false },
+  'shop/center/HistoryRecruit': { title: '招聘记录', framed: true },
+  'shop/center/studentTeam': { title: '学生团队', framed: true },
+  'shop/center/shopInfo': { title: '商家信息', framed: true },
+  'shop/center/auth': { title: '认证', framed: true },
+  'shop/center/account': { title: '商家账户', framed: true },
+  'shop/center/feedback': { title: '意见反馈', framed: true },
+  'shop/center/personDetail': { title: '兼职历史', framed: true },
+  'shop/center/withDrawal': { title: '提现详情', framed: true },
+  'shop/job/settleMent': { title: '结算详情', framed: true },
+  'shop/job/settleMentDetail': { title: '求职者信息', framed: true },
+} as const
+
+/** PendingScreen.vue with a back control: windows other screens already open, whose screens come with later work. */
+export const PENDING_WINDOWS: Record<never, { title: string }> = {}
 
 export type SharedPagePath =
   | PickerPath
   | keyof typeof OWN_JOB_LISTS
   | keyof typeof JOB_DETAIL_FRAMES
   | keyof typeof SALE_CATEGORY_LISTS
+  | keyof typeof SQUARE_HEADERS
+  | keyof typeof SQUARE_PUBLISH_FORMS
   | keyof typeof PENDING_WINDOWS
+  | keyof typeof SHOP_HEADER_WINDOWS
+  | keyof typeof PENDING_FRAMES
+  | keyof typeof JOB_FORMS
+  | keyof typeof JOB_STATE_LISTS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

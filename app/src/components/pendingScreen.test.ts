@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeContext, mountPage } from '../testing/pageTesting'
 import { registeredPage } from '../testing/registeredPage'
-import type { PagePath } from '../pages'
-import { publicWindow2Choice, publicWindowChoice, type ContainerChoice } from '../user/center/containers'
+import type { LoadedPage, PagePath } from '../platform/shell'
+import PendingScreen from './PendingScreen.vue'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -11,14 +11,19 @@ afterEach(() => {
   wrapper = null
 })
 
+// A window the registry serves with the placeholder gets these props (pages.ts).
+const pendingWindow = (title: string): Promise<LoadedPage> => Promise.resolve({ component: PendingScreen, props: { title, back: true } })
+
 describe('placeholder screens', () => {
-  it.each<[PagePath, string, boolean]>([
-    ['user/square/squareHeader', '话题详情', true],
+  it.each<[string, () => Promise<LoadedPage>, string, boolean]>([
+    ['a pending window', () => pendingWindow('话题详情'), '话题详情', true],
     // a tab frame has no way back of its own
-    ['user/square/squareFrame', '广场', false],
-  ])('%s: titled %j, back control %s', async (path, title, back) => {
+    ['user/school/schoolFrame', () => registeredPage('user/school/schoolFrame'), '驾校', false],
+    // the merchant's shop center tab covers the main window's header
+    ['shop/center/shopCenter', () => registeredPage('shop/center/shopCenter'), '商家中心', false],
+  ])('%s: titled %j, back control %s', async (_name, load, title, back) => {
     const ctx = fakeContext({ winName: 'w', frameName: '' })
-    const { component, props } = await registeredPage(path)
+    const { component, props } = await load()
     wrapper = await mountPage(component, ctx, props)
     expect(wrapper.find('h1').text()).toBe(title)
     expect(wrapper.text()).toContain('该功能正在建设中，敬请期待')
@@ -31,18 +36,28 @@ describe('placeholder screens', () => {
   })
 
   // The container window draws the header with the title and the back control above its frame.
-  it.each<[string, ContainerChoice, string]>([
-    ['我的广场', publicWindowChoice({ name: 'mySquare' }), 'mySquare'],
-    ['点赞', publicWindow2Choice({ type: 'squareZan' }), 'squareZan'],
-  ])('%s inside its container window shows only the body', async (title, choice, frameName) => {
-    expect(choice.title).toBe(title)
+  it.each<[string, string]>([
+    ['我的广场', 'mySquare'],
+    ['点赞', 'squareZan'],
+  ])('%s inside its container window shows only the body', async (title, frameName) => {
     const ctx = fakeContext({ winName: 'publicWindow', frameName })
-    const { component, props } = await registeredPage(choice.frame!.page)
-    wrapper = await mountPage(component, ctx, props)
+    wrapper = await mountPage(PendingScreen, ctx, { title, framed: true })
     expect(wrapper.text()).toContain('该功能正在建设中，敬请期待')
     expect(wrapper.find('h1').exists()).toBe(false)
     expect(wrapper.find('header').exists()).toBe(false)
     expect(wrapper.find('.header-bar-strip').exists()).toBe(false)
     expect(wrapper.text()).not.toContain(title)
+  })
+
+  // The merchant's windows of this release host frames of later work under their own headers.
+  it.each<[PagePath, string]>([
+    ['shop/center/HistoryRecruit', 'shopWindow'],
+    ['shop/center/shopInfo', 'publicHeader'],
+    ['shop/job/settleMent', 'doingJobHeader'],
+  ])('%s is served as a body only, inside %s', async (path, winName) => {
+    const { component, props } = await registeredPage(path)
+    wrapper = await mountPage(component, fakeContext({ winName, frameName: path.split('/')[2] }), props)
+    expect(wrapper.text()).toBe('该功能正在建设中，敬请期待')
+    expect(wrapper.find('header').exists()).toBe(false)
   })
 })

@@ -91,6 +91,8 @@ export interface PromptOptions {
   type?: 'text' | 'digit'
   /** the most characters the field takes */
   maxlength: number
+  /** the hint the empty field shows */
+  placeholder?: string
   cancelText?: string
   confirmText?: string
 }
@@ -139,6 +141,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
               },
               type: opts.type ?? 'text',
               maxlength: opts.maxlength,
+              placeholder: opts.placeholder,
               autofocus: true,
               border: true,
               class: 'lyh-prompt-field',

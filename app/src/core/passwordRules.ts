@@ -1,11 +1,19 @@
-// The checks of the registration and password screens, in the order the screens run them.
-// Each returns the message to show, or '' when the input passes.
+// The checks of the registration and password screens of both sides, in the order the screens
+// run them. Each returns the message to show, or '' when the input passes.
+import type { SmsSendReply } from '@lyh/contract'
 import { isMobile, isRecoveryMobile } from '@lyh/contract/rules'
 
 export function registerCodeProblem(phone: string): string {
   if (phone === '') return '手机号码不能为空！'
   if (!isMobile(phone)) return '号码有误'
   return ''
+}
+
+/** What the registration page says to each answer of `users/smsend`. */
+export const SMS_SEND_MESSAGES: Record<SmsSendReply['type'], string> = {
+  1: '验证码已发送到您的手机，请注意查收~',
+  [-1]: '该手机号已被注册~',
+  0: '验证码发送失败，请稍后重试~',
 }
 
 export function registerNextProblem(phone: string, code: string): string {
@@ -23,10 +31,17 @@ export interface Problem {
   kind: 'alert' | 'toast'
 }
 
+/** The checks both sides' password setting runs; the second password's length is not checked on its own. */
+export function newPasswordProblem(first: string, second: string): string {
+  if (first === '' || second === '') return '输入的密码不能为空'
+  if (first.length < 8) return '密码长度至少为8'
+  if (first !== second) return '两次输入的密码不一致,请重新输入'
+  return ''
+}
+
 export function firstPasswordProblem(first: string, second: string): Problem | null {
-  if (first === '' || second === '') return { message: '输入的密码不能为空', kind: 'alert' }
-  if (first.length < 8) return { message: '密码长度至少为8', kind: 'alert' }
-  if (first !== second) return { message: '两次输入的密码不一致,请重新输入', kind: 'alert' }
+  const shared = newPasswordProblem(first, second)
+  if (shared) return { message: shared, kind: 'alert' }
   if (!WORD_CHARS.test(first) || !WORD_CHARS.test(second)) return { message: '密码只能是由字母与数字组成噢~', kind: 'toast' }
   return null
 }

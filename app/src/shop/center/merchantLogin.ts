@@ -1,0 +1,60 @@
+// The merchant's password login: the request, the stored values of a signed-in merchant and the
+// way on to the merchant main window; the ways to registration and recovery.
+import type { MerchantLoginReply } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
+import { ajaxRequest } from '../../core/request'
+import { MerchantKey as K } from '../../core/session'
+import { passwordDigest } from '../../platform/md5'
+import type { PageContext, PageParam } from '../../platform/shell'
+import { textOf } from '../../core/text'
+import { setStorage } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+
+const LONG = { duration: 5000, location: 'middle' } as const
+
+/** The account kind the registration window gets as `index`: 2 a shop, 1 a student team. */
+export type MerchantKind = 1 | 2
+
+/** The kind as registration sends it, from the page parameter `index`: "1" a team, anything else a shop. */
+export function accountKindOf(param: PageParam): '1' | '2' {
+  return textOf(param.index) === '1' ? '1' : '2'
+}
+
+export function storeMerchant(reply: MerchantLoginReply): void {
+  setStorage(K.shopname, reply.shop_phone)
+  setStorage(K.shopName, reply.shopname)
+  setStorage(K.shopheaderpic, reply.shop_headpic_url)
+  setStorage(K.shopid, reply.shopid)
+  setStorage(K.shopToken, reply.token)
+  setStorage(K.shopStatus, reply.status)
+  setStorage(K.auth, reply.shop_is_auth)
+  setStorage(K.shoptype, reply.shoptype)
+}
+
+type LoginCtx = Pick<PageContext, 'openWin'>
+
+export function merchantLogin(ctx: LoginCtx, account: string, password: string): Promise<void> | undefined {
+  if (account === '' || password === '') {
+    toast('账号密码不能为空', LONG)
+    return undefined
+  }
+  return ajaxRequest(paths.users.mainlogin, { name: account, type: '2', passwd: passwordDigest(password) }, (reply) => {
+    // Asked as a merchant ("2"), a signed-in answer carries the shop's fields; any refusal reads the same.
+    if (reply.status !== 1 || !('shopid' in reply)) {
+      toast('密码错误', LONG)
+      return
+    }
+    storeMerchant(reply)
+    void alert('记得完善信息')
+    // Restarted even when open, so its start shows the shop center and closes this login.
+    ctx.openWin({ name: 'shopWindow', page: 'shop/shopWindow', pageParam: { index: 2 }, reload: true })
+  })
+}
+
+export function openMerchantRegistration(ctx: LoginCtx, kind: MerchantKind): void {
+  ctx.openWin({ name: 'registerWindow', page: 'shop/center/registerWindow', pageParam: { index: kind }, bounces: false, delay: 200 })
+}
+
+export function openMerchantRecovery(ctx: LoginCtx): void {
+  ctx.openWin({ name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } })
+}

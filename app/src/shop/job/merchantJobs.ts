@@ -1,0 +1,124 @@
+// What the merchant's job screens show, taken from the merchant's own job records and from the
+// sign-ups of a job. Every field travels as text.
+import type { MerchantJobRecord } from '@lyh/contract'
+import { moneyText, visitText } from '../../user/job/jobRows'
+import { descriptionLines, sexRequirement, visitCount } from '../../user/job/jobTexts'
+import { settlementOf, type Settlement } from '../../user/job/settlement'
+
+export const NO_CONTENT = '暂无内容'
+
+/** The fields of a list record the rows draw. */
+export type JobListFields = Pick<
+  MerchantJobRecord,
+  'job_id' | 'job_name' | 'vip' | 'job_start_time' | 'job_end_time' | 'job_area' | 'type_name' | 'job_visit' | 'job_money' | 'job_settlement' | 'job_is_active'
+>
+
+const REQUIRED: readonly (keyof JobListFields)[] = ['job_id', 'job_name', 'job_start_time', 'job_end_time', 'job_area', 'type_name', 'job_money', 'job_settlement', 'job_is_active']
+/** A record without a view count shows 0; one without a badge shows none. */
+const OPTIONAL: readonly (keyof JobListFields)[] = ['vip', 'job_visit']
+
+/** A job record handed over untyped (the stored search reply): the drawn fields are text. */
+export function isJobListRecord(v: unknown): v is JobListFields {
+  if (typeof v !== 'object' || v === null) return false
+  const r = v as Record<string, unknown>
+  return REQUIRED.every((k) => typeof r[k] === 'string') && OPTIONAL.every((k) => r[k] === undefined || typeof r[k] === 'string')
+}
+
+/** The job records of a handed-over list; anything but an array is none. */
+export function jobRecordsOf(list: unknown): JobListFields[] {
+  return Array.isArray(list) ? list.filter(isJobListRecord) : []
+}
+
+/** A row of the all-jobs list. */
+export interface AllJobRowView {
+  key: string
+  jobId: string
+  title: string
+  /** address of a badge picture after the title; '' for none */
+  badgePic: string
+  startTime: string
+  area: string
+  typeName: string
+  visitText: string
+  moneyText: string
+  settlement: Settlement
+  /** the operator approved the job: students see it */
+  approved: boolean
+}
+
+export function allJobRow(r: JobListFields, index: number): AllJobRowView {
+  return {
+    key: `${r.job_id}-${index}`,
+    jobId: r.job_id,
+    title: r.job_name,
+    badgePic: (r.vip ?? '').trim(),
+    startTime: r.job_start_time,
+    area: r.job_area,
+    typeName: r.type_name,
+    visitText: visitText(r.job_visit ?? ''),
+    moneyText: moneyText(r.job_money),
+    settlement: settlementOf(r.job_settlement),
+    approved: r.job_is_active === '1',
+  }
+}
+
+/** The two lists of jobs in a state: in progress (`type` 1) and awaiting settlement (`type` 2). */
+export type StateListName = 'doingJob' | 'doneJob'
+
+export const STATE_LISTS: Record<StateListName, { type: '1' | '2'; state: string; header: '1' | '2' }> = {
+  // `header` is the doingJobHeader's `name`: 2 opens the admission, 1 the settlement.
+  doingJob: { type: '1', state: '进行中', header: '2' },
+  doneJob: { type: '2', state: '待结算', header: '1' },
+}
+
+/** A row of the in-progress and awaiting-settlement lists. */
+export interface StateRowView {
+  key: string
+  jobId: string
+  title: string
+  period: string
+  state: string
+}
+
+export function stateRow(r: JobListFields, index: number, state: string): StateRowView {
+  return { key: `${r.job_id}-${index}`, jobId: r.job_id, title: r.job_name, period: `${r.job_start_time}~${r.job_end_time}`, state }
+}
+
+/** What the job detail draws. */
+export interface MerchantJobView {
+  jobId: string
+  name: string
+  money: string
+  settlement: Settlement
+  addTime: string
+  visits: string
+  typeName: string
+  number: string
+  startTime: string
+  endTime: string
+  address: string
+  phone: string
+  sex: string
+  lines: string[]
+}
+
+/** The detail of a job; without one, every text is empty. */
+export function merchantJobView(r: MerchantJobRecord | null): MerchantJobView {
+  const t = (field: keyof MerchantJobRecord): string => (r ? String(r[field] ?? '') : '')
+  return {
+    jobId: t('job_id'),
+    name: t('job_name'),
+    money: t('job_money'),
+    settlement: settlementOf(t('job_settlement')),
+    addTime: t('add_time'),
+    visits: visitCount(t('job_visit').trim()),
+    typeName: t('type_name'),
+    number: t('job_number'),
+    startTime: t('job_start_time'),
+    endTime: t('job_end_time'),
+    address: t('job_address'),
+    phone: t('job_phone'),
+    sex: r ? sexRequirement(t('job_sex')) : '',
+    lines: descriptionLines(t('job_detail')),
+  }
+}

@@ -1,0 +1,52 @@
+// The merchant's three job lists in the jobs tab: all jobs (no `type`), in progress (`type` 1) and
+// awaiting settlement (`type` 2). Loaded at the start and on every pull to refresh; when two
+// requests cross, the reply of the later request is the one shown.
+import { ref, shallowRef } from 'vue'
+import { paths } from '@lyh/contract/paths'
+import type { PageContext } from '../../platform/shell/types'
+import { refreshHeaderSettings } from '../../core/helpers'
+import { ajaxRequest } from '../../core/request'
+import { merchantIdentity } from '../../core/session'
+import { jobRecordsOf, type JobListFields } from './merchantJobs'
+
+type ListCtx = Pick<PageContext, 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone'>
+
+export function useMerchantJobList(ctx: ListCtx, type: '1' | '2' | undefined) {
+  const rows = shallowRef<JobListFields[]>([])
+  /** "暂无内容": the last reply brought no job */
+  const empty = ref(false)
+  let asked = 0
+  let hooked = false
+
+  function load(): Promise<void> {
+    const mine = ++asked
+    const values = type === undefined ? merchantIdentity() : { ...merchantIdentity(), type }
+    return ajaxRequest(paths.merchant.getParttimejobList, values, (reply) => {
+      if (mine !== asked) return
+      const list = jobRecordsOf(reply.data)
+      empty.value = list.length === 0
+      rows.value = list
+    })
+  }
+
+  /** The frame's start: the list, and pull to refresh (its header closes at once, the reply decides). */
+  function start(): Promise<void> {
+    if (!hooked) {
+      hooked = true
+      ctx.setRefreshHeaderInfo({ ...refreshHeaderSettings }, () => {
+        void load()
+        ctx.refreshHeaderLoadDone()
+      })
+    }
+    return load()
+  }
+
+  /** Rows from elsewhere (a search result) in place of the list; the empty label stays as it was. */
+  function show(list: JobListFields[]): void {
+    // A list reply still on its way must not cover the result.
+    asked++
+    rows.value = list
+  }
+
+  return { rows, empty, start, load, show }
+}

@@ -1,0 +1,254 @@
+// State and actions of the square tab: the school, the carousel, the three kinds' tabs with the
+// current kind's posts and their paging, the search, and the publish choice with its guards.
+import { computed, ref, shallowRef } from 'vue'
+import type { GetSlidePicReply, SquareRecord } from '@lyh/contract'
+import { paths } from '@lyh/contract/paths'
+import { DEFAULT_SQUARE_SCHOOL } from '@lyh/contract/rules'
+import type { PageContext } from '../../platform/shell/types'
+import { getStorage, getText } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
+import { changeSchool } from '../../core/changeSchool'
+import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
+import { ajaxRequest } from '../../core/request'
+import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity } from '../../core/session'
+import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
+import bannerDefault from '../../assets/job/banner-default.svg'
+import { isSquareRecord, recordsOf } from './squareRecords'
+import { squareRow, type PostRowView } from './squareRows'
+import { openTopic } from './squareWindows'
+import {
+  kindAt,
+  MIDDLE,
+  NO_CONTENT,
+  NO_INFO,
+  SEARCH_FAILED,
+  SIGN_IN_FIRST,
+  SQUARE_FOLDER,
+  SWITCH_LABEL,
+  VERIFY_FIRST,
+  type KindIndex,
+} from './squareTexts'
+
+export const SEARCH_HISTORY_KEY = 'squareFrameSearchHistory'
+
+export interface Slide {
+  src: string
+  url: string
+}
+
+const SLIDE_NUMBERS = [1, 2, 3, 4] as const
+
+export function defaultSlides(): Slide[] {
+  return SLIDE_NUMBERS.map(() => ({ src: bannerDefault, url: '' }))
+}
+
+/**
+ * The slides after a carousel reply: a non-empty picture of the first `picInfo` element replaces the
+ * slide's picture, and its link field sets the slide's link (empty or missing: no link). Null when
+ * the reply carries no carousel.
+ */
+export function slidesFrom(current: readonly Slide[], reply: GetSlidePicReply): Slide[] | null {
+  const info: unknown = Array.isArray(reply.picInfo) ? reply.picInfo[0] : undefined
+  if (typeof info !== 'object' || info === null) return null
+  const values = info as Record<string, unknown>
+  const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+  return SLIDE_NUMBERS.map((k, i) => {
+    const src = text(values[`pic${k}`])
+    return { src: src || (current[i]?.src ?? bannerDefault), url: text(values[`pic_url_${k}`]) }
+  })
+}
+
+export interface SquareEntry {
+  row: SquareRecord
+  view: PostRowView
+}
+
+type SquareFrameCtx = Pick<PageContext, 'openWin' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
+
+export function useSquareFrame(ctx: SquareFrameCtx) {
+  const label = ref(SWITCH_LABEL)
+  const school = ref(DEFAULT_SQUARE_SCHOOL)
+  const slides = shallowRef<Slide[]>(defaultSlides())
+  /** the tab whose list pages are asked for; moves with a tap and a (re)start only */
+  const current = ref<KindIndex>(0)
+  /** the highlighted tab; none while a search result is shown */
+  const highlighted = ref<KindIndex | null>(0)
+  /** "数据加载中..." stands in place of the list until a first page answers */
+  const loading = ref(true)
+  /** the dialog of the three publish choices */
+  const choosing = ref(false)
+
+  const paged = usePagedList({
+    ctx,
+    path: paths.list.showList,
+    values: () => ({ type: kindAt(current.value).listCode, jobCity: school.value }),
+    emptyText: NO_CONTENT,
+    onFirstPage: () => {
+      fnCloseKeyFrame()
+      loading.value = false
+    },
+    // The refreshed list is the current tab's again, so its tab shows so.
+    onRefresh: () => {
+      highlighted.value = current.value
+    },
+  })
+
+  // The list path also serves jobs and goods; the square shows posts only.
+  const entries = computed<SquareEntry[]>(() => recordsOf(paged.rows.value, isSquareRecord).map((row, i) => ({ row, view: squareRow(row, i) })))
+
+  function useSchool(name: string): void {
+    const s = name.trim()
+    label.value = s === '' ? SWITCH_LABEL : s
+    school.value = s === '' ? DEFAULT_SQUARE_SCHOOL : s
+  }
+
+  /** A stored square school (even an empty one); else a signed-in student's own school; else the default. */
+  function chooseSchool(): Promise<void> {
+    if (getStorage(StudentKey.squareFrameListCity) !== undefined) {
+      useSchool(getText(StudentKey.squareFrameListCity))
+      return Promise.resolve()
+    }
+    if (!isFlagSet(StudentKey.status)) {
+      useSchool('')
+      return Promise.resolve()
+    }
+    return ajaxRequest(
+      paths.users.initUserInfo,
+      studentIdentity(),
+      (reply) => useSchool(reply.tokenstatus === '1' ? (reply.user_school ?? '') : ''),
+      // Without an answer the square still opens, on the default school.
+      { onFailure: () => useSchool('') },
+    )
+  }
+
+  function loadSlides(): Promise<void> {
+    return ajaxRequest(paths.users.getSlidePic, { schoolName: school.value }, (reply) => {
+      const next = slidesFrom(slides.value, reply)
+      if (next) slides.value = next
+      else toast(NO_INFO, MIDDLE)
+    })
+  }
+
+  /** Clears the list for a first page on its way: the footer hides and the loading line shows. */
+  function awaitFirstPage(): void {
+    paged.footerVisible.value = false
+    paged.replace([], '')
+    loading.value = true
+  }
+
+  /** The tab's start (and restart after a school was picked): the first kind, the school, the carousel, the first page. */
+  async function start(): Promise<void> {
+    fnKeyFrame()
+    current.value = 0
+    highlighted.value = 0
+    choosing.value = false
+    awaitFirstPage()
+    slides.value = defaultSlides()
+    await chooseSchool()
+    const both = Promise.all([loadSlides(), paged.loadFirst()])
+    paged.hook()
+    await both
+  }
+
+  /**
+   * A tap on a tab: it becomes current and highlighted at once; its first page replaces the list
+   * when it answers, so with quick taps the reply that comes last decides what the list shows.
+   */
+  function chooseTab(index: KindIndex): Promise<void> {
+    current.value = index
+    highlighted.value = index
+    awaitFirstPage()
+    return paged.loadFirst()
+  }
+
+  function openSlide(slide: Slide): boolean {
+    return openWeb({ url: slide.url })
+  }
+
+  function openSchoolPicker(): void {
+    changeSchool(ctx, 'squareFrame', StudentKey.squareFrameListCity, 'user/square')
+  }
+
+  function open(entry: SquareEntry): void {
+    openTopic(ctx, { key: entry.row.square_id, id: entry.row.square_userid, detail: entry.row.square_title })
+  }
+
+  /** Found posts replace the list; the tab and the page counter stay, so the bottom goes on with the tab's pages. */
+  function search(infoName: string): Promise<void> {
+    return ajaxRequest(paths.users.search, { type: '6', infoName, user_school: school.value }, (reply) => {
+      if (lengthOf(reply) === 0) {
+        toast(NO_INFO, MIDDLE)
+        return
+      }
+      highlighted.value = null
+      loading.value = false
+      paged.replace(rowsOf(reply))
+    })
+  }
+
+  /** What the search bar answered. A cancel only closes the bar. */
+  function onSearchBar(event: SearchBarEvent): Promise<void> {
+    if (event.eventType === 'search' || event.eventType === 'history') return search(event.text)
+    if (event.eventType !== 'cancel') void alert(SEARCH_FAILED)
+    return Promise.resolve()
+  }
+
+  function openSearch(): void {
+    openSearchBar(
+      {
+        placeholder: '请输入搜索关键字',
+        historyKey: SEARCH_HISTORY_KEY,
+        historyCount: 10,
+        cancelText: '取消',
+        clearText: '清除搜索记录',
+        showRecordBtn: true,
+      },
+      (event) => void onSearchBar(event),
+    )
+  }
+
+  /**
+   * "发布": the flags are refreshed in the background; the decision takes the stored values of
+   * this moment. A verified student chooses the kind, others go to the verification or the login.
+   */
+  function publish(): void {
+    void refreshUserInfo()
+    const signedIn = getText(StudentKey.userid) !== ''
+    if (signedIn && isFlagSet(StudentKey.verify)) {
+      choosing.value = true
+      return
+    }
+    toast(signedIn ? VERIFY_FIRST : SIGN_IN_FIRST, MIDDLE)
+    ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: signedIn ? 'selfAuth' : 'login' } })
+  }
+
+  /** A publish choice: the post header with the kind's form, in a window named by the choice. */
+  function choosePublish(index: KindIndex): void {
+    choosing.value = false
+    const name = String(index)
+    ctx.openWin({ name, page: `${SQUARE_FOLDER}public_Window`, pageParam: { name, key: ' ' } })
+  }
+
+  return {
+    label,
+    school,
+    slides,
+    current,
+    highlighted,
+    loading,
+    choosing,
+    paged,
+    entries,
+    start,
+    chooseTab,
+    openSlide,
+    openSchoolPicker,
+    open,
+    search,
+    onSearchBar,
+    openSearch,
+    publish,
+    choosePublish,
+  }
+}
