@@ -35,7 +35,7 @@ export default async function alipayRoutes(app: FastifyInstance): Promise<void> 
     if (!fields) {
       outcome = { answer: 'fail', reason: 'not a bounded form' }
     } else {
-      const check = payments.checkNotify(fields)
+      const check = await payments.checkNotify(fields)
       if (check.kind === 'book') {
         try {
           outcome = await atomically(app.db, (trx) => payments.bookNotify(trx, check))

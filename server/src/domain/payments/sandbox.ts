@@ -1,5 +1,6 @@
-import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createPrivateKey, createPublicKey, createSign, generateKeyPair, randomBytes, randomInt, type KeyObject } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
 import { join } from 'node:path'
 import { yuanToFen } from '@lyh/contract'
 import { alipayTime, createAlipayClient, orderParams, type AlipayKeys } from './alipay'
@@ -29,22 +30,28 @@ const PUBLIC_FILES = { app: 'app_public.pem', provider: 'alipay_public.pem' } as
 /** Longest order string the cashier reads. */
 export const ORDER_STRING_MAX = 8192
 
-/** The private key in that file, made and written (0600) when there is none; of two first starts, the first file written wins. */
-function privateKeyIn(dir: string, which: keyof typeof KEY_FILES): KeyObject {
+const makeKeyPair = promisify(generateKeyPair)
+
+/**
+ * The private key in that file, made and written (0600) when there is none; of two first starts, the
+ * first file written wins. A key is made on the thread pool: a 2048-bit key takes long enough to stall
+ * every request if it were made on the event loop.
+ */
+async function privateKeyIn(dir: string, which: keyof typeof KEY_FILES): Promise<KeyObject> {
   const file = join(dir, KEY_FILES[which])
   try {
-    return createPrivateKey(readFileSync(file, 'utf8'))
+    return createPrivateKey(await readFile(file, 'utf8'))
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const { privateKey, publicKey } = await makeKeyPair('rsa', { modulusLength: 2048 })
   try {
-    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
-    writeFileSync(join(dir, PUBLIC_FILES[which]), publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o600 })
+    await writeFile(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+    await writeFile(join(dir, PUBLIC_FILES[which]), publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o600 })
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
-  return createPrivateKey(readFileSync(file, 'utf8'))
+  return createPrivateKey(await readFile(file, 'utf8'))
 }
 
 const pem = {
@@ -67,28 +74,26 @@ export function signNotify(fields: Record<string, string>, key: KeyObject | stri
 const textOf = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length > 0 && v.length <= max ? v : null)
 
 export function createSandboxAlipay(settings: SandboxAlipaySettings) {
-  let keys: { app: KeyObject; provider: KeyObject } | undefined
-  const load = () => {
-    if (!keys) {
-      mkdirSync(settings.keyDir, { recursive: true, mode: 0o700 })
-      keys = { app: privateKeyIn(settings.keyDir, 'app'), provider: privateKeyIn(settings.keyDir, 'provider') }
-    }
-    return keys
-  }
+  let keys: Promise<{ app: KeyObject; provider: KeyObject }> | undefined
+  const load = () =>
+    (keys ??= (async () => {
+      await mkdir(settings.keyDir, { recursive: true, mode: 0o700 })
+      return { app: await privateKeyIn(settings.keyDir, 'app'), provider: await privateKeyIn(settings.keyDir, 'provider') }
+    })())
   let providerClient: ReturnType<typeof createAlipayClient> | undefined
 
   /** The keys the server works with in sandbox mode: its own private key and the provider's public one. */
-  function appKeys(): AlipayKeys {
-    const k = load()
+  async function appKeys(): Promise<AlipayKeys> {
+    const k = await load()
     return { appId: settings.appId, privateKey: pem.private(k.app), publicKey: pem.public(k.provider) }
   }
 
   /** The order an order string signed by the app's key carries; null for anything else. */
-  function readOrder(orderString: string): CashierOrder | null {
+  async function readOrder(orderString: string): Promise<CashierOrder | null> {
     if (!orderString || orderString.length > ORDER_STRING_MAX) return null
     const params = orderParams(orderString)
     if (!params) return null
-    const k = load()
+    const k = await load()
     // The provider's side: its own key signs, the app's public key checks.
     providerClient ??= createAlipayClient({ appId: settings.appId, privateKey: pem.private(k.provider), publicKey: pem.public(k.app) })
     if (!providerClient.verify(params)) return null
@@ -109,7 +114,7 @@ export function createSandboxAlipay(settings: SandboxAlipaySettings) {
   }
 
   /** The notify Alipay would send once the buyer paid, signed with the provider's key. */
-  function paidNotify(order: CashierOrder, at: Date): Record<string, string> {
+  async function paidNotify(order: CashierOrder, at: Date): Promise<Record<string, string>> {
     const time = alipayTime(at)
     const day = time.slice(0, 10).replaceAll('-', '')
     const fields: Record<string, string> = {
@@ -133,7 +138,7 @@ export function createSandboxAlipay(settings: SandboxAlipaySettings) {
       subject: order.subject,
       body: order.body,
     }
-    return { ...fields, sign: signNotify(fields, load().provider) }
+    return { ...fields, sign: signNotify(fields, (await load()).provider) }
   }
 
   return { appKeys, readOrder, paidNotify }

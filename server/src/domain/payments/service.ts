@@ -86,12 +86,13 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
   const sandbox: SandboxAlipay | null = setting?.provider === 'sandbox' ? createSandboxAlipay(setting) : null
 
   // Keys are read (or, in the sandbox, made) at first use, not at every start of a test app.
-  let alipay: { setting: AlipaySetting; client: AlipayClient } | null | undefined
+  let alipay: Promise<{ setting: AlipaySetting; client: AlipayClient } | null> | undefined
   function provider() {
-    if (alipay !== undefined) return alipay
-    if (!setting) return (alipay = null)
-    const keys = setting.provider === 'alipay' ? { appId: setting.appId, privateKey: setting.privateKey, publicKey: setting.publicKey } : sandbox!.appKeys()
-    return (alipay = { setting, client: createAlipayClient({ ...keys, gateway: setting.gateway }) })
+    return (alipay ??= (async () => {
+      if (!setting) return null
+      const keys = setting.provider === 'alipay' ? { appId: setting.appId, privateKey: setting.privateKey, publicKey: setting.publicKey } : await sandbox!.appKeys()
+      return { setting, client: createAlipayClient({ ...keys, gateway: setting.gateway }) }
+    })())
   }
 
   function newTradeNo(at: Date): string {
@@ -101,7 +102,7 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
 
   /** Signs and keeps an order; refused when payments are off or the owner holds too many open ones. */
   async function openOrder(work: Work, o: NewOrder): Promise<{ tradeNo: string; orderString: string }> {
-    const p = provider()
+    const p = await provider()
     if (!p) throw invalid('payments are off')
     if (o.fen < 1 || o.fen > ALIPAY_MAX_FEN) throw invalid('amount outside what one payment takes')
     const at = now()
@@ -206,8 +207,8 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
     orderState(work, { kind: 'merchant', id: merchantId }, tradeNo, 'merchant_charge')
 
   /** Checks a notify's signature, sender and values; no database is read. */
-  function checkNotify(fields: Record<string, string>): NotifyCheck {
-    const p = provider()
+  async function checkNotify(fields: Record<string, string>): Promise<NotifyCheck> {
+    const p = await provider()
     if (!p) return refuse('payments are off')
     if (!p.client.verify(fields)) return refuse('signature')
     if (fields.app_id !== p.setting.appId) return refuse('app id')
