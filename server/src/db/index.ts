@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type MigrationResultSet } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import { migrations } from './migrations'
+import { GroupCommitSqliteDialect } from './sqliteGroupCommit'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -29,10 +30,10 @@ export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // FULL: a commit is on disk before it returns, so a power loss never takes back a booked payment
-  // (NORMAL in WAL could lose the last commits). It costs one WAL sync per writing commit, about
-  // 0.15 ms here; reads are unaffected.
+  // (NORMAL in WAL could lose the last commits). It costs one WAL sync per writing commit, so the
+  // transactions that arrive together share one commit (sqliteGroupCommit.ts); reads are unaffected.
   sqlite.pragma('synchronous = FULL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
