@@ -8,6 +8,10 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     workers?: number
+    /** With workers, each `setupRequest` is the path of a module exporting the function. */
+    requests?: { setupRequest?: string }[]
+    /** With workers, the path of a module exporting the check of a reply's body. */
+    verifyBody?: string
   }
   interface Histogram {
     average: number
@@ -21,6 +25,8 @@ declare module 'autocannon' {
     non2xx: number
     errors: number
     timeouts: number
+    /** Replies that `verifyBody` refused. */
+    mismatches: number
   }
   function autocannon(options: Options): Promise<Result>
   export default autocannon

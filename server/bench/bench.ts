@@ -9,12 +9,16 @@
  * (ARGON2_MEMORY_KIB, ARGON2_PASSES) is chosen for password safety, not throughput. The job list targets run over
  * 100,000 approved jobs of one city, loaded in the set-up. The transfer target books one ledger transfer
  * per request (its own transaction, a durable commit) between two students charged in the set-up;
- * the ledger is checked after the run.
+ * the ledger is checked after the run. The square target lists the first page of one tab over 100,000
+ * posts at one school while a worker thread likes and views posts on 4 more connections (views from
+ * loopback addresses 127.0.0.2–251, likes by 400 students); the like counts are checked after the run.
+ * The market's targets (the goods list alone and beside views and purchases, one purchase per request) are in market.ts.
  */
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
@@ -22,13 +26,27 @@ import { migrateToLatest, openDatabase } from '../src/db'
 import type { Services } from '../src/domain'
 import { operator, student } from '../src/domain/money/service'
 import * as jobQueries from '../src/domain/jobs/queries'
-import type { NewJob } from '../src/db/types'
+import * as squareQueries from '../src/domain/square/queries'
+import type { NewJob, NewSquarePost } from '../src/db/types'
+import { loadMarket, marketTargets, type MarketBench } from './market'
 
 interface BenchContext {
   services: Services
   student: { userid: string; token: string; mobile: string; passwd: string }
   /** The two students the transfer target books between. */
   transfer: { from: number; to: number }
+  /** The newest posts of the square's school, and the students who like them during the run. */
+  square: { posts: number[]; likers: { userid: string; token: string }[] }
+  /** The market's loaded goods, buyers and reserved orders. */
+  market: MarketBench
+  /** The server's loopback port. */
+  port: number
+  db: import('../src/db').Db
+}
+
+/** Writes made while a target is measured; `stop` ends them and says what they did. */
+interface Background {
+  stop(): Promise<{ summary: string; ok: boolean }>
 }
 
 interface Target {
@@ -47,6 +65,12 @@ interface Target {
   minPerSecond?: number
   /** Also held to a share of another target's throughput (by name). */
   relativeTo?: { name: string; minShare: number }
+  /** Writes that run beside the measured load. */
+  during?: (ctx: BenchContext) => Background
+  /** Set-up of this target alone, before its reply is checked (only when it is chosen). */
+  prepare?: (ctx: BenchContext, seconds: number) => Promise<void>
+  /** Requests that differ one from the next (autocannon's worker requires these modules by path). */
+  requests?: (ctx: BenchContext) => { requests: { setupRequest: string }[]; verifyBody: string }
 }
 
 const BENCH_JOBS = 100_000
@@ -55,6 +79,14 @@ const BENCH_CHARGE_FEN = 1_000_000_000
 const BENCH_CITY = '天津'
 const listPage = (beginrow: number) => () => ({ type: '1', jobCity: BENCH_CITY, beginrow: String(beginrow), rownumber: '20', deviceid: 'bench' })
 const fullPage = (r: unknown) => (r as { datalength?: number }).datalength === 20
+
+const BENCH_POSTS = 100_000
+const BENCH_SCHOOL = '河北工业大学'
+/** Writers of the loaded posts, and the students who like posts during the run. */
+const BENCH_WRITERS = 50
+const BENCH_LIKERS = 400
+/** Posts the likes and views go to: the newest of the listed tab, so the measured page changes under the load. */
+const BENCH_HOT_POSTS = 100
 
 const targets: Target[] = [
   {
@@ -93,6 +125,16 @@ const targets: Target[] = [
     minShareOfBare: 0,
     relativeTo: { name: 'list/showList type 1 (first page)', minShare: 70 },
   },
+  {
+    name: 'list/showList type 61 (first page, likes and views written)',
+    path: 'list/showList',
+    values: () => ({ type: '61', jobCity: BENCH_SCHOOL, beginrow: '0', rownumber: '20', deviceid: 'bench' }),
+    expect: fullPage,
+    minShareOfBare: 40,
+    maxP99Ms: 50,
+    during: squareWrites,
+  },
+  ...marketTargets,
   {
     name: 'ledger transfer (one booking per request)',
     path: 'bench/transfer',
@@ -135,6 +177,112 @@ async function loadJobs(app: { services: Services; db: import('../src/db').Db })
   await app.db.transaction().execute((trx) => jobQueries.insertJobs(trx, rows))
 }
 
+/** 100,000 lost-and-found posts at one school by a few writers, in batches inside one transaction. */
+async function loadPosts(app: { services: Services; db: import('../src/db').Db }): Promise<number[]> {
+  const writers = []
+  for (let i = 0; i < BENCH_WRITERS; i++) writers.push(await app.services.accounts.createStudent({ mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `写手${i}`, school: BENCH_SCHOOL, verify: true, member: i % 5 === 0 }))
+  const start = Date.parse('2030-01-01T00:00:00.000Z')
+  const rows: NewSquarePost[] = []
+  for (let i = 0; i < BENCH_POSTS; i++) {
+    rows.push({
+      writer_id: writers[i % writers.length].id,
+      type: 3,
+      topic: '寻物/失物招领',
+      title: `压测失物${i}`,
+      detail: '今天在图书馆三楼捡到一把黑色雨伞，请失主到服务台认领。',
+      school: BENCH_SCHOOL,
+      school_key: BENCH_SCHOOL,
+      // Some posts share a publishing time, so the id tie-breaker is exercised.
+      add_time: new Date(start + Math.floor(i / 3) * 60_000).toISOString(),
+    })
+  }
+  await app.db.transaction().execute((trx) => squareQueries.insertPosts(trx, rows))
+  const newest = await squareQueries.listSchoolPosts(app.db, BENCH_SCHOOL, 3, { offset: 0, limit: BENCH_HOT_POSTS })
+  // A thread under the first page's posts, so the comment counts are read as they would be.
+  for (const p of newest.slice(0, 20)) {
+    await app.services.center.addComment(app.db, { type: 2, targetId: p.id, targetOwnerId: p.writer_id, authorId: writers[(p.id + 1) % writers.length].id, content: '是我的，谢谢！' })
+  }
+  return newest.map((p) => p.id)
+}
+
+// The writers run in a worker thread on their own connections, so only the server's side of the
+// writes shares the measured event loop. Plain JavaScript: an eval worker is not compiled.
+const WRITER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { port, posts, likers } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+const counts = { visits: 0, likes: 0, failed: 0 }
+let stopping = false
+function send(path, values, localAddress) {
+  return new Promise((resolve) => {
+    const body = new URLSearchParams(values).toString()
+    const req = http.request(
+      { host: '127.0.0.1', port, path: '/' + path, method: 'POST', agent, localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(res.statusCode === 200 ? text : ''))
+      },
+    )
+    req.on('error', () => resolve(''))
+    req.end(body)
+  })
+}
+async function views(lane) {
+  for (let i = lane; !stopping; i += 2) {
+    const reply = await send('users/visit', { visitType: 'square', squareId: String(posts[(i * 7) % posts.length]), deviceid: 'bench' }, '127.0.0.' + (2 + (i % 250)))
+    if (reply === '{"status":1}') counts.visits++
+    else counts.failed++
+  }
+}
+async function likes(lane) {
+  for (let n = lane; !stopping; n += 2) {
+    const liker = likers[n % likers.length]
+    const post = posts[Math.floor(n / likers.length) % posts.length]
+    const reply = await send('users/upvote', { userid: liker.userid, token: liker.token, squareId: String(post), needAdd: '1', deviceid: 'bench' })
+    if (reply.includes('"upvote":1')) counts.likes++
+    else counts.failed++
+  }
+}
+const lanes = Promise.all([views(0), views(1), likes(0), likes(1)])
+parentPort.on('message', async () => {
+  stopping = true
+  await lanes
+  agent.destroy()
+  parentPort.postMessage(counts)
+})
+`
+
+/** Likes and views of the hot posts beside the load; afterwards every post's like count must be its likers. */
+function squareWrites(ctx: BenchContext): Background {
+  const started = Date.now()
+  const worker = new Worker(WRITER_SOURCE, { eval: true, workerData: { port: ctx.port, posts: ctx.square.posts, likers: ctx.square.likers } })
+  return {
+    async stop() {
+      const counts = await new Promise<{ visits: number; likes: number; failed: number }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+        worker.postMessage('stop')
+      })
+      await worker.terminate()
+      const seconds = (Date.now() - started) / 1000
+      const stored = await ctx.services.square.tallyLikes(ctx.db, ctx.square.posts)
+      const consistent = stored.every((p) => p.like_count === p.likers)
+      const likers = stored.reduce((n, p) => n + p.likers, 0)
+      const viewed = stored.reduce((n, p) => n + p.visit_count, 0)
+      return {
+        ok: consistent && counts.failed === 0 && likers > 0 && viewed > 0,
+        summary:
+          `writes beside it: ${(counts.likes / seconds).toFixed(0)} likes/s and ${(counts.visits / seconds).toFixed(0)} views/s answered ` +
+          `(${counts.failed} failed); ${likers} likes stored, ${viewed} views counted, like counts ${consistent ? 'consistent' : 'WRONG'}`,
+      }
+    },
+  }
+}
+
 const MIN_SHARE_OF_BARE = 50
 const MAX_P99_MS = 20
 
@@ -162,6 +310,29 @@ async function main(): Promise<void> {
     const loadStart = Date.now()
     await loadJobs(app)
     process.stdout.write(`loaded ${BENCH_JOBS} jobs in ${((Date.now() - loadStart) / 1000).toFixed(1)} s\n`)
+    const postStart = Date.now()
+    const hotPosts = await loadPosts(app)
+    const likers = []
+    for (let i = 0; i < BENCH_LIKERS; i++) {
+      const liker = await app.services.accounts.createStudent({ mobile: `1360000${String(i).padStart(4, '0')}` })
+      likers.push({ userid: String(liker.id), token: await app.services.accounts.issueToken('student', liker.id) })
+    }
+    process.stdout.write(`loaded ${BENCH_POSTS} posts and ${BENCH_LIKERS} likers in ${((Date.now() - postStart) / 1000).toFixed(1)} s\n`)
+    const marketStart = Date.now()
+    const market = await loadMarket({
+      services: app.services,
+      db: app.db,
+      dataDir,
+      get: async (url) => {
+        const res = await app.inject({ method: 'GET', url })
+        return { status: res.statusCode, bytes: res.rawPayload.length }
+      },
+      list: async (school) => {
+        const res = await app.inject({ method: 'POST', url: '/list/showList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ type: '5', jobCity: school, beginrow: '0', rownumber: '20' }).toString() })
+        return (res.json() as { data: { sale_pic1: string }[] }).data
+      },
+    })
+    process.stdout.write(`${market.summary} in ${((Date.now() - marketStart) / 1000).toFixed(1)} s\n`)
     const passwd = createHash('md5').update('bench_password').digest('hex')
     const s = await app.services.accounts.createStudent({ mobile: '13800009999', school: '天津大学', member: true, password: passwd })
     const payer = await app.services.accounts.createStudent({ mobile: '13800009998' })
@@ -172,9 +343,13 @@ async function main(): Promise<void> {
       services: app.services,
       student: { userid: String(s.id), token: await app.services.accounts.issueToken('student', s.id), mobile: '13800009999', passwd },
       transfer: { from: payer.id, to: payee.id },
+      square: { posts: hotPosts, likers },
+      market: market.market,
+      port: Number(new URL(base).port),
+      db: app.db,
     }
 
-    const run = async (path: string, values: Record<string, string>) => {
+    const run = async (path: string, values: Record<string, string>, varying?: ReturnType<NonNullable<Target['requests']>>) => {
       const r = await autocannon({
         url: `${base}/${path}`,
         method: 'POST',
@@ -184,14 +359,16 @@ async function main(): Promise<void> {
         workers: 1,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(values).toString(),
+        ...varying,
       })
-      if (r.non2xx || r.errors || r.timeouts) throw new Error(`${path}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
+      if (r.non2xx || r.errors || r.timeouts || r.mismatches) throw new Error(`${path}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts, ${r.mismatches} unexpected replies`)
       return r
     }
 
     const only = process.env.BENCH_ONLY
     const chosen = only ? targets.filter((t) => t.name.includes(only)) : targets
     if (!chosen.length) throw new Error(`no target name holds ${only}`)
+    for (const t of chosen) await t.prepare?.(ctx, seconds)
     for (const t of chosen) {
       const res = await app.inject({ method: 'POST', url: `/${t.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(t.values(ctx)).toString() })
       if (!t.expect(res.json())) throw new Error(`${t.name}: unexpected reply ${res.body}`)
@@ -206,8 +383,15 @@ async function main(): Promise<void> {
     rows.push(['POST /bench/bare', bare.requests.average.toFixed(0), String(bare.latency.p50), String(bare.latency.p99), '100', ''])
     let failed = false
     const throughput = new Map<string, number>()
+    const notes: string[] = []
     for (const t of chosen) {
-      const r = await run(t.path, t.values(ctx))
+      const background = t.during?.(ctx)
+      const r = await run(t.path, t.values(ctx), t.requests?.(ctx))
+      const beside = await background?.stop()
+      if (beside) {
+        notes.push(`${t.name}: ${beside.summary}`)
+        failed ||= !beside.ok
+      }
       throughput.set(t.name, r.requests.average)
       const share = (100 * r.requests.average) / bare.requests.average
       let ok = share >= (t.minShareOfBare ?? MIN_SHARE_OF_BARE) && r.latency.p99 <= (t.maxP99Ms ?? MAX_P99_MS)
@@ -231,8 +415,9 @@ async function main(): Promise<void> {
     const out = rows.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n')
     process.stdout.write(
       `${connections} connections, ${seconds} s per target, targets: >= ${MIN_SHARE_OF_BARE} % of bare, p99 <= ${MAX_P99_MS} ms ` +
-        `(job list: >= 40 % of bare, page 200 >= 70 % of the first page, p99 <= 50 ms; transfer: >= 2000/s, p99 <= 50 ms)\n${out}\n`,
+        `(job, square and goods lists: >= 40 % of bare, page 200 >= 70 % of the first page, p99 <= 50 ms; transfer: >= 2000/s, p99 <= 50 ms)\n${out}\n`,
     )
+    for (const note of notes) process.stdout.write(`${note}\n`)
     // Every booking of the run must have left the ledger balanced.
     const differences = await app.services.money.checkLedger(app.db)
     const booked = BENCH_CHARGE_FEN - (await app.services.money.balanceOf(app.db, student(ctx.transfer.from)))

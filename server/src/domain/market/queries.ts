@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, GoodsBanner, GoodsOrder, GoodsRow, NewGoods, Student } from '../../db/types'
 import { asOf } from '../accounts/queries'
 
@@ -50,15 +50,11 @@ function withComments(db: Q) {
 const LIST_VERSION_KEY = 'goods_list_version'
 
 /**
- * A mark that moves with every write changing which goods a school list shows, or their fixed
- * fields: goods published, goods sold. Pages cached under one mark are valid while it stands, in
- * this process and any other that works on the database (operator commands).
+ * Moves the list mark, as every write must that changes which goods a school list shows or their
+ * fixed fields (goods published, goods sold). Pages cached under one mark are valid while it
+ * stands, in this process and any other that works on the database (operator commands); the page
+ * queries below read it with their rows.
  */
-export async function listVersion(db: Q): Promise<string> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', LIST_VERSION_KEY).executeTakeFirst()
-  return row?.value ?? ''
-}
-
 export async function bumpListVersion(db: Q): Promise<void> {
   const value = randomBytes(8).toString('hex')
   await db
@@ -74,7 +70,23 @@ export async function bumpListVersion(db: Q): Promise<void> {
  */
 export async function liveCounts(db: Q, ids: readonly number[]): Promise<{ version: string; counts: Map<number, { visit: number; comments: number }> } | undefined> {
   if (!ids.length) return undefined
-  const rows = await db
+  // Placeholder ids -1…-n stand for the page's ids in the statement compiled once per dialect and length.
+  let compiled = liveStatements.get(db.getExecutor().adapter)
+  if (!compiled) liveStatements.set(db.getExecutor().adapter, (compiled = new Map()))
+  let statement = compiled.get(ids.length)
+  if (!statement) compiled.set(ids.length, (statement = liveQuery(db, Array.from(ids, (_, i) => -(i + 1))).compile()))
+  const parameters = statement.parameters.map((p) => (typeof p === 'number' && p < 0 ? ids[-p - 1] : p))
+  const { rows } = await db.executeQuery<LiveRow>({ ...statement, parameters })
+  if (rows.length !== new Set(ids).size) return undefined
+  return { version: rows[0].version ?? '', counts: new Map(rows.map((r) => [r.id, { visit: whole(r.visit), comments: whole(r.comments) }])) }
+}
+
+// Built and compiled at every request, this statement would cost as much as running it.
+const liveStatements = new WeakMap<object, Map<number, CompiledQuery<LiveRow>>>()
+type LiveRow = { id: number; visit: number; comments: number | string | bigint | null; version: string | null }
+
+function liveQuery(db: Q, ids: number[]) {
+  return db
     .selectFrom('goods')
     .select(['goods.id', 'goods.visit'])
     .select((eb) => [
@@ -86,10 +98,7 @@ export async function liveCounts(db: Q, ids: readonly number[]): Promise<{ versi
         .as('comments'),
       eb.selectFrom('meta').select('meta.value').where('meta.key', '=', LIST_VERSION_KEY).as('version'),
     ])
-    .where('goods.id', 'in', [...ids])
-    .execute()
-  if (rows.length !== new Set(ids).size) return undefined
-  return { version: rows[0].version ?? '', counts: new Map(rows.map((r) => [r.id, { visit: whole(r.visit), comments: whole(r.comments) }])) }
+    .where('goods.id', 'in', ids)
 }
 
 export async function insertGoods(db: Q, values: NewGoods): Promise<Goods> {
@@ -127,11 +136,26 @@ async function pageOf(db: Q, ids: GoodsIds, page: Page): Promise<Goods[]> {
   return rows.map(goods)
 }
 
+function schoolGoodsIds(db: Q, schoolKey: string, type: number | null): GoodsIds {
+  const ids = goodsIds(db).where('goods.school_key', '=', schoolKey).where('goods.sold', '=', 0)
+  return type === null ? ids : ids.where('goods.type', '=', type)
+}
+
 /** A school's goods on offer, newest first; of one category when `type` is given. */
 export async function listSchoolGoods(db: Q, schoolKey: string, type: number | null, page: Page): Promise<Goods[]> {
-  let ids = goodsIds(db).where('goods.school_key', '=', schoolKey).where('goods.sold', '=', 0)
-  if (type !== null) ids = ids.where('goods.type', '=', type)
-  return pageOf(db, ids, page)
+  return pageOf(db, schoolGoodsIds(db, schoolKey, type), page)
+}
+
+/** The same page with the list mark it shows, read in one statement (one snapshot); no mark when the page is empty. */
+export async function listSchoolGoodsMarked(db: Q, schoolKey: string, type: number | null, page: Page): Promise<{ goods: Goods[]; version?: string }> {
+  const pageIds = schoolGoodsIds(db, schoolKey, type).orderBy('goods.add_time', 'desc').orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset)
+  const rows = await withComments(db)
+    .select((eb) => eb.selectFrom('meta').select('meta.value').where('meta.key', '=', LIST_VERSION_KEY).as('list_version'))
+    .where('goods.id', 'in', pageIds)
+    .orderBy('goods.add_time', 'desc')
+    .orderBy('goods.id', 'desc')
+    .execute()
+  return { goods: rows.map(({ list_version: _, ...r }) => goods(r)), version: rows.length ? (rows[0].list_version ?? '') : undefined }
 }
 
 /** Goods on offer at a school whose title contains the text; `%`, `_` and `\` match themselves. */

@@ -84,6 +84,8 @@ export const UNPAGED_MAX = 200
 /** School-list pages kept at most, and their bytes when the settings name no budget. */
 export const LIST_CACHE_ENTRIES = 1000
 export const LIST_CACHE_BYTES = 16 * 1024 * 1024
+/** How long a school-list reply is answered as it was: the longest that views, comments and other processes' writes take to show. */
+export const LIST_FRESH_MS = 1000
 const FULL_PAGE = 20
 const GOODS_FOLDER = 'goods'
 const COVER_FOLDER = 'goods-cover'
@@ -151,42 +153,80 @@ export function createMarketService(options: MarketOptions) {
   // Lists, detail, search, comments, carousel
 
   // The school lists are the same for everyone and read far more often than goods are published or
-  // sold: a page's records are kept while the list mark stands, and only its views and comment
-  // counts (which change without moving the mark) are read again, with the mark, in one statement.
-  // Keys are decoded values only; entries and bytes are bounded, and an empty page is never kept
-  // (anyone can name schools without goods).
+  // sold: a page's records are kept while the list mark stands, and its views and comment counts
+  // (which change without moving the mark) are read again with the mark in one statement, at most
+  // once per LIST_FRESH_MS: in between, the reply is answered as it was, unless this process sold or
+  // published goods since. So this server's own sales and goods show at once, views, comments and
+  // other processes' writes within LIST_FRESH_MS. Keys are decoded values only; entries and bytes
+  // are bounded, and an empty page is never kept (anyone can name schools without goods).
   const cacheBytes = options.cacheBytes ?? LIST_CACHE_BYTES
-  const listCache = new Map<string, { version: string; ids: number[]; records: GoodsListRecord[]; size: number }>()
+  type Fresh = { reply: GoodsListReply; until: number; writes: number }
+  const listCache = new Map<string, { version: string; ids: number[]; records: GoodsListRecord[]; size: number; fresh?: Fresh }>()
   let cachedBytes = 0
+  /** Sales and publications of this process: a reply read before the latest one is never answered as fresh. */
+  let writes = 0
+  const wrote = () => {
+    writes += 1
+  }
   const forget = (key: string) => {
     const entry = listCache.get(key)
     if (!entry) return
     cachedBytes -= entry.size
     listCache.delete(key)
   }
-  async function cachedSchoolList(work: Work, key: string, load: () => Promise<q.Goods[]>): Promise<GoodsListReply> {
+  // A page being loaded again (one statement: its rows with their mark). Requests for the page that
+  // come while it runs take its reply rather than each loading the page too, as it reads no earlier
+  // than one statement's time before them and after this process's latest write. Only loads outside
+  // a transaction are shared or answered as fresh: one inside sees its own uncommitted writes.
+  const loading = new Map<string, { reply: Promise<GoodsListReply>; writes: number }>()
+  const runningLoad = (work: Work, key: string) => {
+    const running = work.isTransaction ? undefined : loading.get(key)
+    return running && running.writes === writes ? running.reply : undefined
+  }
+  async function cachedSchoolList(work: Work, key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>): Promise<GoodsListReply> {
+    const at = now().getTime()
+    const seen = writes
     const hit = listCache.get(key)
+    if (hit?.fresh && hit.fresh.writes === seen && at < hit.fresh.until && !work.isTransaction) return hit.fresh.reply
+    const running = runningLoad(work, key)
+    if (running) return running
     if (hit) {
       const live = await q.liveCounts(work, hit.ids)
       if (live && live.version === hit.version) {
-        return list(
+        const reply = list(
           hit.records.map((r, i) => {
             const c = live.counts.get(hit.ids[i])!
             return { ...r, sale_visit: String(c.visit), count_comment: String(c.comments) }
           }),
         )
+        if (!work.isTransaction) hit.fresh = { reply, until: at + LIST_FRESH_MS, writes: seen }
+        return reply
       }
+      // Started while the counts were read: it reads after this request came.
+      const started = runningLoad(work, key)
+      if (started) return started
     }
-    // The mark is read before the rows: a sale between the two leaves a page that the next read refuses.
-    const version = await q.listVersion(work)
-    const rows = await load()
+    const fresh = work.isTransaction ? undefined : { until: at + LIST_FRESH_MS, writes: seen }
+    const reply = loadPage(key, load, fresh)
+    if (fresh) {
+      const entry = { reply, writes: seen }
+      loading.set(key, entry)
+      const done = () => {
+        if (loading.get(key) === entry) loading.delete(key)
+      }
+      reply.then(done, done)
+    }
+    return reply
+  }
+  async function loadPage(key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>, fresh: Omit<Fresh, 'reply'> | undefined): Promise<GoodsListReply> {
+    const { goods: rows, version } = await load()
     const reply = list(rows.map(listRecord))
     forget(key)
-    if (!rows.length) return reply
+    if (version === undefined) return reply
     const size = 2 * (key.length + JSON.stringify(reply).length) + 256 * (rows.length + 1)
     if (size > cacheBytes) return reply
     while (listCache.size > 0 && (listCache.size >= LIST_CACHE_ENTRIES || cachedBytes + size > cacheBytes)) forget(listCache.keys().next().value!)
-    listCache.set(key, { version, ids: rows.map((g) => g.id), records: reply.data, size })
+    listCache.set(key, { version, ids: rows.map((g) => g.id), records: reply.data, size, fresh: fresh && { ...fresh, reply } })
     cachedBytes += size
     return reply
   }
@@ -196,7 +236,7 @@ export function createMarketService(options: MarketOptions) {
     const type = input.type === '5' ? null : Number(input.type) - 50
     const school = schoolOf(input.jobCity)
     const page = pageOf(input)
-    return cachedSchoolList(work, JSON.stringify([school, type, page.offset, page.limit]), () => q.listSchoolGoods(work, school, type, page))
+    return cachedSchoolList(work, JSON.stringify([school, type, page.offset, page.limit]), () => q.listSchoolGoodsMarked(work, school, type, page))
   }
 
   /** `list/showList` 511: the student's own goods, sold ones included. */
@@ -211,10 +251,13 @@ export function createMarketService(options: MarketOptions) {
   async function showDetail(work: Work, input: DetailInput, client: Client): Promise<GoodsDetailReply> {
     const g = await q.findGoods(work, input.condition)
     if (!g) throw invalid('unknown goods')
-    if (await options.limits.take(work, 'visit', `${addressSubject(client)} goods:${g.id}`)) {
-      await q.countVisit(work, g.id)
-      g.visit += 1
-    }
+    // The view's hit and its count in one unit: one commit, and never one without the other.
+    const counted = await atomically(work, async (trx) => {
+      if (!(await options.limits.take(trx, 'visit', `${addressSubject(client)} goods:${g.id}`))) return false
+      await q.countVisit(trx, g.id)
+      return true
+    })
+    if (counted) g.visit += 1
     const sellers = await q.studentsByIds(work, [g.seller_id], now().toISOString())
     return list([detailRecord(g, sellers.get(g.seller_id))])
   }
@@ -306,7 +349,7 @@ export function createMarketService(options: MarketOptions) {
     if (values.newPrice > values.oldPrice || values.newPrice <= 0) throw invalid('prices out of order')
     const cover = await coverOf(pictures[0])
     const uploads = [...pictures.map((picture) => ({ folder: GOODS_FOLDER, picture })), { folder: COVER_FOLDER, picture: { kind: 'jpg' as const, data: cover } }]
-    return storeThenWrite(work, options.uploadsDir, uploads, (trx, urls) =>
+    const published = await storeThenWrite(work, options.uploadsDir, uploads, (trx, urls) =>
       q.insertGoods(trx, {
         seller_id: seller.id,
         type: values.type,
@@ -326,6 +369,9 @@ export function createMarketService(options: MarketOptions) {
         add_time: (values.addTime ?? now()).toISOString(),
       }),
     )
+    // After the write (and its commit, for a caller without a transaction of its own).
+    wrote()
+    return published
   }
 
   /**
@@ -386,6 +432,13 @@ export function createMarketService(options: MarketOptions) {
    * (`goods:<order id>`), so it is paid once. A refused payment takes the sale back.
    */
   async function buy(work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
+    const reply = await pay(work, student, input)
+    // After the commit (for a caller without a transaction of its own): the sale shows at once.
+    if (reply.status === 1) wrote()
+    return reply
+  }
+
+  function pay(work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
     return atomically(work, async (trx) => {
       const order = ownedBy(student, await q.findOrder(trx, input.saleNO), 'buyer_id')
       if (order.goods_id !== input.saleId) throw invalid('order of other goods')
