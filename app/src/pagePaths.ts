@@ -1,7 +1,14 @@
 // Written by app/scripts/pagePaths.ts from the page files (rule: src/pageRule.ts); do not edit.
 export const pageFilePaths = [
   'core/welcome',
+  'school/driver/center',
+  'school/driver/login',
+  'school/driver/register',
+  'school/driver/school',
+  'school/driver/schoolAccount',
+  'school/driver/schoolEdit',
   'school/driver/schoolWindow',
+  'school/driver/setting',
   'shop/center/contact',
   'shop/center/findPassword',
   'shop/center/login',

@@ -5,6 +5,8 @@ import type { PageLoader, PageModule } from './platform/shell/registry'
 import { pagePathOf } from './pageRule'
 import { PICKER_PAGES } from './components/pickerPages'
 import {
+  DRIVER_HEADER_WINDOWS,
+  DRIVER_PEOPLE_LISTS,
   JOB_DETAIL_FRAMES,
   JOB_FORMS,
   JOB_STATE_LISTS,
@@ -58,6 +60,8 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SHOP_HEADER_WINDOWS, () => import('./shop/public/ShopHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(JOB_FORMS, () => import('./shop/publish/JobForm.vue'), (mode) => ({ mode })),
   ...sharedPages(JOB_STATE_LISTS, () => import('./shop/job/StateJobList.vue'), (name) => ({ name })),
+  ...sharedPages(DRIVER_HEADER_WINDOWS, () => import('./school/driver/DriverHeaderWindow.vue'), (kind) => ({ kind })),
+  ...sharedPages(DRIVER_PEOPLE_LISTS, () => import('./school/driver/PeopleList.vue'), (name) => ({ name })),
 }
 
 /** The files the glob found, for pages.test.ts: its patterns must agree with pagePathOf. */

@@ -64,6 +64,21 @@ export const JOB_STATE_LISTS = {
   'shop/job/doneJob': 'doneJob',
 } as const
 
+/** DriverHeaderWindow.vue: the driving-school header windows, each a header over the frame its page parameter picks. */
+export const DRIVER_HEADER_WINDOWS = {
+  'school/driver/publicHeader': 'publicHeader',
+  'school/driver/loginHeader': 'loginHeader',
+  'school/driver/registerWindow': 'registerWindow',
+  'school/driver/schoolEditWindow': 'schoolEditWindow',
+  'school/driver/accountDetailWindow': 'accountDetailWindow',
+} as const
+
+/** PeopleList.vue: the driving school's static lists of bookings and sign-ups. */
+export const DRIVER_PEOPLE_LISTS = {
+  'school/driver/appointment': 'appointment',
+  'school/driver/signUp': 'signUp',
+} as const
+
 /** PendingScreen.vue as a frame of a real window, whose screen comes with later work; framed: the window's header shows the title. */
 export const PENDING_FRAMES = {
   'shop/center/shopCenter': { title: '商家中心', framed: false },
@@ -77,10 +92,19 @@ export const PENDING_FRAMES = {
   'shop/center/withDrawal': { title: '提现详情', framed: true },
   'shop/job/settleMent': { title: '结算详情', framed: true },
   'shop/job/settleMentDetail': { title: '求职者信息', framed: true },
+  'school/driver/message': { title: '消息', framed: true },
+  'school/driver/signUpDetail': { title: '报名详情', framed: true },
+  'school/driver/appointmentPeople': { title: '预约详情', framed: true },
+  'school/driver/schoolInfo': { title: '驾校信息', framed: true },
+  'school/driver/contact': { title: '联系我们', framed: true },
+  'school/driver/accountDetail': { title: '账户明细', framed: true },
 } as const
 
 /** PendingScreen.vue with a back control: windows other screens already open, whose screens come with later work. */
-export const PENDING_WINDOWS: Record<never, { title: string }> = {}
+export const PENDING_WINDOWS = {
+  // The driving-school registration's next step.
+  'school/driver/setpassword_head': { title: '设置密码' },
+} as const
 
 export type SharedPagePath =
   | PickerPath
@@ -94,6 +118,8 @@ export type SharedPagePath =
   | keyof typeof PENDING_FRAMES
   | keyof typeof JOB_FORMS
   | keyof typeof JOB_STATE_LISTS
+  | keyof typeof DRIVER_HEADER_WINDOWS
+  | keyof typeof DRIVER_PEOPLE_LISTS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

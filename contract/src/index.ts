@@ -10,6 +10,7 @@ import { walletEndpoints } from './wallet'
 import { marketEndpoints } from './market'
 import { squareEndpoints } from './square'
 import { merchantEndpoints } from './merchant'
+import { drivingEndpoints } from './driving'
 import type { AppPath } from './paths'
 
 export type * from './common'
@@ -28,6 +29,7 @@ export * from './wallet'
 export * from './market'
 export * from './square'
 export * from './merchant'
+export * from './driving'
 export type * from './sandbox'
 
 const families = {
@@ -39,6 +41,7 @@ const families = {
   ...marketEndpoints,
   ...squareEndpoints,
   ...merchantEndpoints,
+  ...drivingEndpoints,
   ...positionEndpoints,
 }
 

@@ -44,6 +44,7 @@ export const paths = {
     square: 'users/square',
     upvote: 'users/upvote',
     squareUpvote: 'users/squareUpvote',
+    getDriverSlidePic: 'users/getDriverSlidePic',
   },
   list: {
     showList: 'list/showList',

@@ -233,7 +233,9 @@ export const accountEndpoints = {
     path: paths.users.smsend,
     values: {
       /** Any number the registration rule accepts (`isMobile`). */
-      phone: mobile(),
+      phone: Opt(mobile()),
+      /** The same number under the name the driving-school registration sends; exactly one of the two is given. */
+      phoneNum: Opt(mobile()),
       /** Absent: a student registration; "1" team / "2" shop: a merchant registration. */
       type: Opt(Literals(['1', '2'])),
     },

@@ -22,6 +22,7 @@ import { partLimits } from './uploads/form'
 import accountsRoutes from './routes/accounts'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
+import drivingRoutes from './routes/driving'
 import jobsRoutes from './routes/jobs'
 import merchantRoutes from './routes/merchant'
 import listRoutes from './routes/list'
@@ -185,6 +186,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(listRoutes)
   await app.register(marketRoutes)
   await app.register(squareRoutes)
+  await app.register(drivingRoutes)
   await app.register(positionRoutes)
   await app.register(walletRoutes)
   await app.register(paymentRoutes)

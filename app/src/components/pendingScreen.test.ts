@@ -17,8 +17,8 @@ const pendingWindow = (title: string): Promise<LoadedPage> => Promise.resolve({ 
 describe('placeholder screens', () => {
   it.each<[string, () => Promise<LoadedPage>, string, boolean]>([
     ['a pending window', () => pendingWindow('话题详情'), '话题详情', true],
-    // a tab frame has no way back of its own
-    ['user/school/schoolFrame', () => registeredPage('user/school/schoolFrame'), '驾校', false],
+    // a window of the table that another screen opens (the driving-school registration's next step)
+    ['school/driver/setpassword_head', () => registeredPage('school/driver/setpassword_head'), '设置密码', true],
     // the merchant's shop center tab covers the main window's header
     ['shop/center/shopCenter', () => registeredPage('shop/center/shopCenter'), '商家中心', false],
   ])('%s: titled %j, back control %s', async (_name, load, title, back) => {

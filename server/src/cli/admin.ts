@@ -309,6 +309,15 @@ const commands: Record<string, Command> = {
       out(`${slides.length} carousel picture(s) set for ${shown(args[1]) || 'the default set'}`)
     },
   },
+  'set-driver-banners': {
+    usage: 'set-driver-banners [--pic URL --link URL ...]',
+    summary: 'replace the carousel of the students\' driving-school tab (up to four pictures; none clears it)',
+    async run({ db, services, args, out }) {
+      const slides = slideArgs(args, 0)
+      await services.driving.setBanners(db, slides)
+      out(`${slides.length} driving-school carousel picture(s) set`)
+    },
+  },
   'set-member': {
     usage: 'set-member --mobile M [--off]',
     summary: 'make the student a member, or end the membership',

@@ -17,6 +17,7 @@ import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
 import { createSquareService, postCommentTarget } from './square/service'
+import { createDrivingService } from './driving/service'
 
 export interface ServiceLog {
   error(obj: object, msg: string): void
@@ -71,7 +72,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
-  const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center })
+  const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes })
   const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
   const accounts = createAccountService(db, {
@@ -93,6 +94,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     market,
     /** The campus square (domain/square): posts, their likes, views and comments. */
     square,
+    /** Driving schools (domain/driving): the carousel of the students' tab. */
+    driving: createDrivingService({ uploadsDir: config.uploadsDir }),
     sms,
     /** The attempt limits (domain/limits). */
     limits,

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
 import type { Work } from '../domain/work'
+import { demoDrivingSeeder } from './demoDriving'
 import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'
 import { demoPostsSeeder } from './demoPosts'
@@ -31,6 +32,7 @@ export const seeders: Seeder[] = [
   demoJobsSeeder,
   demoGoodsSeeder,
   demoPostsSeeder,
+  demoDrivingSeeder,
 ]
 
 const SEEDED_KEY = 'seeded_at'

@@ -23,6 +23,7 @@ import type { OAuthProvider } from '../oauth/provider'
 import { accountSubject, addressSubject, type Client, type Limits, type Pass } from '../limits/service'
 import type { SmsService } from '../sms/service'
 import { atomically, type Work } from '../work'
+import { invalid } from '../refusal'
 import { hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords'
 import { flag, parseId } from '../values'
 import * as q from './queries'
@@ -209,7 +210,9 @@ export function createAccountService(db: Db, options: AccountsOptions) {
 
   /** The registration code: `type` absent for a student, "1" team / "2" shop for a merchant. */
   async function requestRegistrationCode(work: Work, input: InputOf<typeof ep.smsend>, client: Client): Promise<SmsSendReply> {
-    const { phone } = input
+    // The number comes as `phone`, or as `phoneNum` from the driving-school registration: one of them, never both.
+    const phone = input.phone ?? input.phoneNum
+    if (phone === undefined || (input.phone !== undefined && input.phoneNum !== undefined)) throw invalid('one number, as phone or phoneNum')
     // Every request counts, sent or not: the answer also tells whether the number is registered.
     if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return { type: 0 }
     const kind: AccountRole = input.type === undefined ? 'student' : 'merchant'

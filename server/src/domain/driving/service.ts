@@ -1,0 +1,59 @@
+import type { GetDriverSlidePicReply } from '@lyh/contract'
+import { storeUpload } from '../../uploads/images'
+import { atomically, type Work } from '../work'
+import * as jobQueries from '../jobs/queries'
+
+// Driving schools: the carousel of the students' driving-school tab. The school list ships with
+// the app, so the carousel is all the server keeps.
+
+/**
+ * The carousel lives beside the job banners, under a key no city can have: the job domain trims
+ * every city key, so none starts with a blank.
+ */
+export const DRIVING_BANNER_KEY = ' driving'
+
+/** At most this many pictures: the tab has four slots. */
+export const DRIVING_SLOTS = 4
+
+export interface DrivingOptions {
+  uploadsDir: string
+}
+
+export function createDrivingService(options: DrivingOptions) {
+  /** `users/getDriverSlidePic`: the four slots; nothing while no carousel is set. */
+  async function showBanner(work: Work): Promise<GetDriverSlidePicReply> {
+    const rows = await jobQueries.listBanners(work, DRIVING_BANNER_KEY)
+    if (!rows.length) return {}
+    const pic = (i: number) => rows[i]?.pic ?? ''
+    const link = (i: number) => rows[i]?.link ?? ''
+    return {
+      jobPicInfo: [
+        {
+          drive_pic1: pic(0),
+          drive_pic2: pic(1),
+          drive_pic3: pic(2),
+          drive_pic4: pic(3),
+          drive_pic1_url: link(0),
+          drive_pic2_url: link(1),
+          drive_pic3_url: link(2),
+          drive_pic4_url: link(3),
+        },
+      ],
+    }
+  }
+
+  /** Replaces the carousel, all or nothing; no pictures clears it. */
+  async function setBanners(work: Work, banners: { pic: string; link?: string }[]): Promise<void> {
+    if (banners.length > DRIVING_SLOTS) throw new Error(`at most ${DRIVING_SLOTS} pictures`)
+    await atomically(work, (trx) => jobQueries.replaceBanners(trx, DRIVING_BANNER_KEY, banners.map((b) => ({ pic: b.pic, link: b.link ?? '' }))))
+  }
+
+  return {
+    showBanner,
+    setBanners,
+    /** Stores a picture the server made itself (the default carousel) and answers its address. */
+    storePicture: (folder: string, ext: string, data: Buffer | string) => storeUpload(options.uploadsDir, folder, ext, data),
+  }
+}
+
+export type DrivingService = ReturnType<typeof createDrivingService>
