@@ -1,8 +1,9 @@
 import { Type, type TString, type TTransform, type TUnion, type TArray } from '@sinclair/typebox'
 import type { Flag } from './common'
 import { USER_ID_MAX, endpoint } from './endpoint'
-import { Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
+import { Amount, Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
 import type { AdmitState, JobRecord } from './jobs'
+import type { ConfirmReply, SignedOrder } from './wallet'
 import { paths } from './paths'
 import { APPLICANTS_MAX, limits, rules } from './rules'
 
@@ -100,6 +101,19 @@ export interface ApplicantInfo {
 
 /** `status` 0: the student never signed up for a job of this merchant (or a bad token). */
 export type ApplicantInfoReply = ApplicantInfo | { status: 0 }
+
+/**
+ * 1 paid (or marked) the whole list; 2 the merchant's balance does not cover the whole list; 0 refused:
+ * a sign-up that is not an admitted, unsettled sign-up of one of this merchant's jobs, a job wage that is
+ * not an amount, both or neither of outcome and amount, an amount outside the rule, a bad token. Nothing
+ * moves unless the reply is 1.
+ */
+export interface SettleReply {
+  status: 1 | 2 | 0
+}
+
+/** The merchant's charge order: `shopChargeNO` the trade number, `shopCharge` the amount to pay in yuan. */
+export type ShopChargeOrderReply = { status: 1; orderInfo: SignedOrder & { shopChargeNO: string; shopCharge: string } } | { status: 0 }
 
 // ---------------------------------------------------------------------------
 // The paths
@@ -217,5 +231,33 @@ export const merchantEndpoints = {
     auth: 'merchant',
     values: { res_user_id: Id() },
     refusal: { status: 0 },
+  }),
+  /**
+   * Settles admitted sign-ups of the merchant's jobs, all or none: `res_shop_is_pay` an outcome (3 the
+   * job's wage, 2 half of it, 1 nothing) or `custommoney` the amount each person gets, from the balance.
+   */
+  upshopispay: endpoint<SettleReply>()({
+    path: paths.merchant.upshopispay,
+    auth: 'merchant',
+    values: {
+      res_id: IdList(APPLICANTS_MAX),
+      res_shop_is_pay: Opt(Choice(['1', '2', '3'])),
+      custommoney: Opt(Amount()),
+    },
+    refusal: { status: 0 },
+  }),
+  /** An order that charges the merchant's balance by `moneyNum` yuan. */
+  shopChargeOrder: endpoint<ShopChargeOrderReply>()({
+    path: paths.merchant.shopChargeOrder,
+    auth: 'merchant',
+    values: { moneyNum: Amount() },
+    refusal: { status: 0 },
+  }),
+  /** `moneyNum` is what the screen sent with the order; the server books its own order's amount. */
+  shopCharge: endpoint<ConfirmReply>()({
+    path: paths.merchant.shopCharge,
+    auth: 'merchant',
+    values: { moneyNum: Text(16, { raw: true }), shopChargeNO: Required(64) },
+    refusal: { status: 'fail' },
   }),
 }

@@ -64,6 +64,9 @@ export const paths = {
     getReserveInfo: 'merchant/getReserveInfo',
     admitUser: 'merchant/admitUser',
     reserveInfo: 'merchant/reserveInfo',
+    upshopispay: 'merchant/upshopispay',
+    shopChargeOrder: 'merchant/shopChargeOrder',
+    shopCharge: 'merchant/shopCharge',
   },
 } as const
 

@@ -6,6 +6,7 @@ import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvid
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
 import { createMerchantJobService } from './jobs/merchant'
+import { createMerchantMoneyService } from './jobs/settlement'
 import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
 import { createMoneyService } from './money/service'
@@ -69,6 +70,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const money = createMoneyService({ now })
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
+  const payments = createPaymentService(db, { settings: config.payments, money, now })
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
@@ -105,7 +107,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The ledger (domain/money): accounts, transfers, holds. */
     money,
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
-    payments: createPaymentService(db, { settings: config.payments, money, now }),
+    payments,
+    /** The merchant's charge orders and wage settlements (domain/jobs/settlement). */
+    merchantMoney: createMerchantMoneyService({ money, payments }),
     /** Balance, bill and withdrawals (domain/wallet). */
     wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
   }

@@ -4,7 +4,7 @@ import { appPath } from '../http/appPath'
 
 // The merchant side of part-time jobs: every path acts for the signed-in merchant on its own jobs.
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  const { merchantJobs } = app.services
+  const { merchantJobs, merchantMoney } = app.services
   appPath(app, ep.publishParttimejob, ({ work, actor, input }) => merchantJobs.publishJob(work, actor, input))
   appPath(app, ep.getParttimejobList, ({ work, actor, input }) => merchantJobs.listJobs(work, actor, input))
   appPath(app, ep.getParttimejobInfo, ({ work, actor, input }) => merchantJobs.showJob(work, actor, input))
@@ -12,4 +12,7 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
   appPath(app, ep.getReserveInfo, ({ work, actor, input }) => merchantJobs.listApplicants(work, actor, input))
   appPath(app, ep.admitUser, ({ work, actor, input }) => merchantJobs.answerSignups(work, actor, input))
   appPath(app, ep.reserveInfo, ({ work, actor, input }) => merchantJobs.showApplicant(work, actor, input))
+  appPath(app, ep.upshopispay, ({ work, actor, input }) => merchantMoney.settle(work, actor, input))
+  appPath(app, ep.shopChargeOrder, ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input), { transaction: true })
+  appPath(app, ep.shopCharge, ({ work, actor, input }) => merchantMoney.confirmCharge(work, actor, input))
 }

@@ -174,3 +174,36 @@ export async function listReviewQueue(db: Q, limit: number): Promise<ReviewRow[]
     .limit(limit)
     .execute()
 }
+
+/** Holds the merchant's row until the transaction ends (PostgreSQL), so one merchant's settlements run one after another. */
+export async function lockMerchant(db: Q, shopId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select id from merchant where id = ${shopId} for update`.execute(db)
+}
+
+/**
+ * Marks these sign-ups settled where each is an admitted, unsettled sign-up of a job of that merchant,
+ * one at a time in the order given; the ones marked now, with their job and student.
+ */
+export async function markSettled(db: Q, shopId: number, ids: number[]): Promise<{ id: number; job_id: number; student_id: number }[]> {
+  const out: { id: number; job_id: number; student_id: number }[] = []
+  for (const id of ids) {
+    const row = await db
+      .updateTable('job_signup')
+      .set({ shop_is_pay: 1 })
+      .where('id', '=', id)
+      .where('shop_id', '=', shopId)
+      .where('is_admit', '=', 1)
+      .where('shop_is_pay', '=', 0)
+      .returning(['id', 'job_id', 'student_id'])
+      .executeTakeFirst()
+    if (row) out.push(row)
+  }
+  return out
+}
+
+/** The owner and the wage text of these jobs. */
+export async function jobWages(db: Q, ids: number[]): Promise<{ id: number; shop_id: number; money: string }[]> {
+  if (!ids.length) return []
+  return db.selectFrom('job').select(['id', 'shop_id', 'money']).where('id', 'in', ids).execute()
+}

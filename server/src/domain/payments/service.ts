@@ -175,7 +175,7 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
       owner: { kind: 'merchant', id: merchantId },
       fen,
       months: null,
-      subject: '账户余额充值',
+      subject: '商家账户余额充值',
       body: `充值金额：${amount}元`,
     })
     return { tradeNo: order.tradeNo, amount, orderString: order.orderString }

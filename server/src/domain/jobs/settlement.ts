@@ -1,0 +1,84 @@
+import { yuanToFen, type ConfirmReply, type InputOf, type SettleReply, type ShopChargeOrderReply, type merchantEndpoints } from '@lyh/contract'
+import type { Merchant } from '../../db/types'
+import { ownedBy } from '../access'
+import { MOVEMENT_KINDS, merchant as merchantAccount, student, type MoneyService } from '../money/service'
+import type { PaymentService } from '../payments/service'
+import { denied, invalid } from '../refusal'
+import { atomically, type Work } from '../work'
+import * as mq from './merchantQueries'
+
+// The merchant's money: charging its balance through an Alipay order, and settling the wages of the
+// students admitted to its jobs out of that balance. A settlement moves money only through the ledger,
+// one movement per sign-up under `wage:<sign-up id>`, and a ticked list is settled whole or not at all.
+
+type Paths = typeof merchantEndpoints
+
+export interface MerchantMoneyOptions {
+  money: MoneyService
+  payments: PaymentService
+}
+
+/** Thrown inside the settlement's transaction so everything it booked is undone. */
+class BalanceShort extends Error {}
+
+/** What one sign-up earns for an outcome: "3" the job's wage, "2" half of it (down to the fen), "1" nothing. */
+export function outcomeFen(wage: string, outcome: '1' | '2' | '3'): number {
+  const fen = yuanToFen(wage)
+  if (fen === null) throw invalid('job wage is not an amount')
+  return outcome === '3' ? fen : outcome === '2' ? Math.floor(fen / 2) : 0
+}
+
+const MEMO = { '1': 'no-show', '2': 'half day', '3': 'full day' } as const
+
+export function createMerchantMoneyService(options: MerchantMoneyOptions) {
+  const { money, payments } = options
+
+  /**
+   * `merchant/upshopispay`: settles the ticked sign-ups by an outcome or a custom amount per person.
+   * Each sign-up is marked settled by a conditional update, so a repeated or parallel list pays once.
+   */
+  async function settle(work: Work, merchant: Merchant, input: InputOf<Paths['upshopispay']>): Promise<SettleReply> {
+    const outcome = input.res_shop_is_pay
+    const custom = input.custommoney
+    if ((outcome === undefined) === (custom === undefined)) throw invalid('an outcome or an amount, exactly one')
+    const ids = [...new Set(input.res_id)].sort((a, b) => a - b)
+    try {
+      await atomically(work, async (trx) => {
+        await mq.lockMerchant(trx, merchant.id)
+        const marked = await mq.markSettled(trx, merchant.id, ids)
+        if (marked.length !== ids.length) throw denied('a sign-up is not an admitted, unsettled sign-up of this merchant')
+        const jobs = new Map((await mq.jobWages(trx, [...new Set(marked.map((s) => s.job_id))])).map((j) => [j.id, j]))
+        for (const s of marked) {
+          const job = ownedBy(merchant, jobs.get(s.job_id), 'shop_id')
+          const fen = custom ?? outcomeFen(job.money, outcome!)
+          if (fen === 0) continue
+          const memo = custom === undefined ? MEMO[outcome!] : 'custom'
+          const booked = await money.transfer(trx, { key: `wage:${s.id}`, kind: MOVEMENT_KINDS.wage, from: merchantAccount(merchant.id), to: student(s.student_id), fen, memo })
+          if (booked === 'insufficient') throw new BalanceShort()
+          // The sign-up was unsettled a moment ago, so its key cannot be booked: anything else is a defect.
+          if (booked !== 'booked') throw new Error(`sign-up ${s.id}: the ledger answered ${booked}`)
+        }
+      })
+    } catch (e) {
+      if (!(e instanceof BalanceShort)) throw e
+      // Inside a caller's transaction the caller must undo what was booked: refuse instead of answering.
+      if (work.isTransaction) throw invalid('balance too low')
+      return { status: 2 }
+    }
+    return { status: 1 }
+  }
+
+  /** `merchant/shopChargeOrder`: an order that charges the merchant's balance by the amount. */
+  async function chargeOrder(work: Work, merchant: Merchant, input: InputOf<Paths['shopChargeOrder']>): Promise<ShopChargeOrderReply> {
+    const order = await payments.merchantChargeOrder(work, merchant.id, input.moneyNum)
+    return { status: 1, orderInfo: { shopChargeNO: order.tradeNo, shopCharge: order.amount, orderString: order.orderString } }
+  }
+
+  /** `merchant/shopCharge`: the amount sent is ignored; the order's own is what was paid. */
+  const confirmCharge = (work: Work, merchant: Merchant, input: InputOf<Paths['shopCharge']>): Promise<ConfirmReply> =>
+    payments.confirmMerchantCharge(work, merchant.id, input.shopChargeNO)
+
+  return { settle, chargeOrder, confirmCharge }
+}
+
+export type MerchantMoneyService = ReturnType<typeof createMerchantMoneyService>
