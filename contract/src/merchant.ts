@@ -115,6 +115,41 @@ export interface SettleReply {
 /** The merchant's charge order: `shopChargeNO` the trade number, `shopCharge` the amount to pay in yuan. */
 export type ShopChargeOrderReply = { status: 1; orderInfo: SignedOrder & { shopChargeNO: string; shopCharge: string } } | { status: 0 }
 
+/** A wage the merchant paid out of its balance to a student. */
+export interface MerchantWageBillRecord {
+  /** The student's avatar address; empty for none. */
+  user_headpic_url: string
+  /** The student's nickname. */
+  user_name: string
+  /** YYYY-MM-DD HH:mm, China time. */
+  bill_date: string
+  /** Yuan with two decimals. */
+  bill_cost: string
+}
+
+/** A booked charge of the merchant's balance. */
+export interface ShopChargeBillRecord {
+  shop_headpic_url: string
+  shop_name: string
+  bill_date: string
+  bill_cost: string
+}
+
+/** A withdrawal of the merchant (waiting or paid out; a refused one returned its money and is not listed). */
+export interface ShopWithdrawalBillRecord {
+  shop_headpic_url: string
+  shop_name: string
+  out_apply_date: string
+  /** The Alipay account the money goes to. */
+  out_alipay: string
+  out_money_count: string
+}
+
+/** Each list is present only when it has records, newest first, at most 200 each. */
+export type MerchantBillReply =
+  | { status: 1; checkUserMoney?: MerchantWageBillRecord[]; shopChargeInfo?: ShopChargeBillRecord[]; withdrawInfo?: ShopWithdrawalBillRecord[] }
+  | { status: 0 }
+
 // ---------------------------------------------------------------------------
 // The paths
 
@@ -259,5 +294,12 @@ export const merchantEndpoints = {
     auth: 'merchant',
     values: { moneyNum: Text(16, { raw: true }), shopChargeNO: Required(64) },
     refusal: { status: 'fail' },
+  }),
+  /** The merchant's bill: wages paid, charges booked, withdrawals applied for (keyed apart from the student's bill). */
+  shopMoneyDetail: endpoint<MerchantBillReply>()({
+    path: paths.merchant.checkMoneyDetail,
+    auth: 'merchant',
+    values: {},
+    refusal: { status: 0 },
   }),
 }

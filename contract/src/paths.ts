@@ -67,6 +67,7 @@ export const paths = {
     upshopispay: 'merchant/upshopispay',
     shopChargeOrder: 'merchant/shopChargeOrder',
     shopCharge: 'merchant/shopCharge',
+    checkMoneyDetail: 'merchant/checkMoneyDetail',
   },
 } as const
 

@@ -4,7 +4,7 @@ import { appPath } from '../http/appPath'
 
 // The merchant side of part-time jobs: every path acts for the signed-in merchant on its own jobs.
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  const { merchantJobs, merchantMoney } = app.services
+  const { merchantJobs, merchantMoney, wallet } = app.services
   appPath(app, ep.publishParttimejob, ({ work, actor, input }) => merchantJobs.publishJob(work, actor, input))
   appPath(app, ep.getParttimejobList, ({ work, actor, input }) => merchantJobs.listJobs(work, actor, input))
   appPath(app, ep.getParttimejobInfo, ({ work, actor, input }) => merchantJobs.showJob(work, actor, input))
@@ -15,4 +15,5 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
   appPath(app, ep.upshopispay, ({ work, actor, input }) => merchantMoney.settle(work, actor, input))
   appPath(app, ep.shopChargeOrder, ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input), { transaction: true })
   appPath(app, ep.shopCharge, ({ work, actor, input }) => merchantMoney.confirmCharge(work, actor, input))
+  appPath(app, ep.shopMoneyDetail, ({ work, actor }) => wallet.showShopBill(work, actor))
 }

@@ -3,8 +3,12 @@ import {
   type ChargeBillRecord,
   type CheckMoneyDetailReply,
   type InputOf,
+  type MerchantBillReply,
+  type MerchantWageBillRecord,
   type MoneyInfoReply,
   type SaleOrderRecord,
+  type ShopChargeBillRecord,
+  type ShopWithdrawalBillRecord,
   type TellerMoneyReply,
   type WageBillRecord,
   type walletEndpoints,
@@ -121,6 +125,33 @@ export function createWalletService(options: WalletOptions = {}) {
     }
   }
 
+  /** `merchant/checkMoneyDetail`: the wages the merchant paid, its charges and its withdrawals, newest first. */
+  async function showShopBill(work: Work, m: Merchant): Promise<MerchantBillReply> {
+    const account = { kind: 'merchant' as const, owner: String(m.id) }
+    const limit = BILL_LIST_MAX
+    const wages = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'out', otherKind: 'student' })
+    const charges = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
+    const withdrawals = await q.ownWithdrawals(work, 'merchant', m.id, limit)
+    const students = byId(await q.studentsByIds(work, ids(wages)))
+    const shop = { shop_headpic_url: m.headpic_url ?? '', shop_name: m.name }
+
+    const checkUserMoney = wages.map((w): MerchantWageBillRecord => {
+      const s = students.get(Number(w.other))
+      // The merchant's entry of a wage is negative; the screen writes the minus itself.
+      return { user_headpic_url: s?.headpic_url ?? '', user_name: s?.name ?? '', bill_date: chinaTime(w.createdAt), bill_cost: fenToYuan(-w.fen) }
+    })
+    const shopChargeInfo = charges.map((c): ShopChargeBillRecord => ({ ...shop, bill_date: chinaTime(c.createdAt), bill_cost: fenToYuan(c.fen) }))
+    const withdrawInfo = withdrawals.map(
+      (w): ShopWithdrawalBillRecord => ({ ...shop, out_apply_date: chinaTime(w.applied_at), out_alipay: w.payid, out_money_count: fenToYuan(w.fen) }),
+    )
+    return {
+      status: 1,
+      ...(checkUserMoney.length ? { checkUserMoney } : {}),
+      ...(shopChargeInfo.length ? { shopChargeInfo } : {}),
+      ...(withdrawInfo.length ? { withdrawInfo } : {}),
+    }
+  }
+
   /**
    * `users/tellermoney`: the row and the hold of its amount are one unit, so a withdrawal the
    * balance does not cover leaves nothing behind, and held money cannot be spent twice.
@@ -177,7 +208,7 @@ export function createWalletService(options: WalletOptions = {}) {
     return q.listWithdrawals(work, state, limit)
   }
 
-  return { showBalance, showBill, applyWithdrawal, payWithdrawal, refuseWithdrawal, listWithdrawals }
+  return { showBalance, showBill, showShopBill, applyWithdrawal, payWithdrawal, refuseWithdrawal, listWithdrawals }
 }
 
 export type WalletService = ReturnType<typeof createWalletService>
