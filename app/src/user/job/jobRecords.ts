@@ -4,13 +4,11 @@
 // read with a fallback for any other text, so checking for text is enough.
 import type { JobDetailRecord, JobListRecord, SignupRecord } from '@lyh/contract'
 import type { paths } from '@lyh/contract/paths'
+import type { Fields } from '../../core/records'
 import type { RowOf } from '../../core/usePagedList'
 
 /** A row of `list/showList`: a job record, or a sign-up in the own sign-ups list. */
 export type ListRow = RowOf<typeof paths.list.showList>
-
-/** Each field of a record, named once: a field the contract renames or adds fails the type check here. */
-type Fields<R> = Record<keyof R, true>
 
 const LIST_FIELDS: Fields<JobListRecord> = {
   job_id: true,

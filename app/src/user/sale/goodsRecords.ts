@@ -3,9 +3,8 @@
 // screen: a record is goods when it carries a goods id; any other field it has must be text, and
 // a field it lacks is read as empty (a cover or a count the server left out).
 import type { CommentInfoRecord, GoodsListRecord, GoodsRecord, PurchaseRecord, SoldRecord } from '@lyh/contract'
+import { keyedRecord, type Fields } from '../../core/records'
 
-/** Each field of a record, named once: a field the contract renames or adds fails the type check here. */
-type Fields<R> = Record<keyof R, true>
 
 const LIST_FIELDS: Fields<GoodsListRecord> = {
   sale_id: true,
@@ -54,29 +53,10 @@ const COMMENT_FIELDS: Fields<CommentInfoRecord> = {
   comment_content: true,
 }
 
-/** A record with the text field `key`, whose other known fields are text where present. */
-function keyedRecord<R>(fields: Fields<R>, key: keyof R & string): (v: unknown) => v is R {
-  const names = Object.keys(fields)
-  return (v: unknown): v is R => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-    const r = v as Record<string, unknown>
-    return typeof r[key] === 'string' && names.every((name) => r[name] === undefined || typeof r[name] === 'string')
-  }
-}
-
 export const isGoodsListRecord = keyedRecord<GoodsListRecord>(LIST_FIELDS, 'sale_id')
 export const isGoodsRecord = keyedRecord<GoodsRecord>(DETAIL_FIELDS, 'sale_id')
 export const isPurchaseRecord = keyedRecord<PurchaseRecord>(PURCHASE_FIELDS, 'sale_id')
 export const isSoldRecord = keyedRecord<SoldRecord>(SOLD_FIELDS, 'sale_id')
 export const isCommentInfoRecord = keyedRecord<CommentInfoRecord>(COMMENT_FIELDS, 'comment_content')
 
-/** The records of a list that fit `fits`, in their order; anything but an array is none. */
-export function goodsOf<R>(list: unknown, fits: (v: unknown) => v is R): R[] {
-  return Array.isArray(list) ? list.filter(fits) : []
-}
-
-/** A field as text; a field the server left out is empty. */
-export function field<R extends object>(r: R, name: keyof R): string {
-  const v = r[name]
-  return typeof v === 'string' ? v : ''
-}
+export { recordsOf as goodsOf, field } from '../../core/records'

@@ -3,9 +3,8 @@
 // record is a post when it carries a post id; any other field it has must be text, and a field
 // it lacks is read as empty (a count the server left out).
 import type { SquareCommentRecord, SquareLikeRecord, SquareRecord } from '@lyh/contract'
+import { keyedRecord, type Fields } from '../../core/records'
 
-/** Each field of a record, named once: a field the contract renames or adds fails the type check here. */
-type Fields<R> = Record<keyof R, true>
 
 const POST_FIELDS: Fields<SquareRecord> = {
   square_id: true,
@@ -48,27 +47,8 @@ const LIKE_FIELDS: Fields<SquareLikeRecord> = {
   add_time: true,
 }
 
-/** A record with the text field `key`, whose other known fields are text where present. */
-function keyedRecord<R>(fields: Fields<R>, key: keyof R & string): (v: unknown) => v is R {
-  const names = Object.keys(fields)
-  return (v: unknown): v is R => {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-    const r = v as Record<string, unknown>
-    return typeof r[key] === 'string' && names.every((name) => r[name] === undefined || typeof r[name] === 'string')
-  }
-}
-
 export const isSquareRecord = keyedRecord<SquareRecord>(POST_FIELDS, 'square_id')
 export const isSquareCommentRecord = keyedRecord<SquareCommentRecord>(COMMENT_FIELDS, 'comment_content')
 export const isSquareLikeRecord = keyedRecord<SquareLikeRecord>(LIKE_FIELDS, 'p_square_id')
 
-/** The records of a list that fit `fits`, in their order; anything but an array is none. */
-export function recordsOf<R>(list: unknown, fits: (v: unknown) => v is R): R[] {
-  return Array.isArray(list) ? list.filter(fits) : []
-}
-
-/** A field as text; a field the server left out is empty. */
-export function field<R extends object>(r: R, name: keyof R): string {
-  const v = r[name]
-  return typeof v === 'string' ? v : ''
-}
+export { recordsOf, field } from '../../core/records'
