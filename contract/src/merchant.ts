@@ -150,6 +150,75 @@ export type MerchantBillReply =
   | { status: 1; checkUserMoney?: MerchantWageBillRecord[]; shopChargeInfo?: ShopChargeBillRecord[]; withdrawInfo?: ShopWithdrawalBillRecord[] }
   | { status: 0 }
 
+/** 1 saved (`shop_headpic_url` the picture now on file, empty for none); 0 refused and nothing changed. */
+export type UpdShopInfoReply = { status: 1; shop_headpic_url: string } | { status: 0 }
+
+/**
+ * 1 received: the submission waits in the operator's review queue, and `merchant/passAuth` answers 1
+ * once the operator approves it. 0 refused and nothing stored: a missing value, no licence picture
+ * (neither sent nor on file from an earlier submission), a file that is not a picture, a bad token.
+ */
+export interface VerifyShopInfoReply {
+  status: 1 | 0
+}
+
+/** A student who worked for the merchant: one record per student with at least one settled sign-up. */
+export interface RecruitHistoryRecord {
+  res_user_id: string
+  /** The student's avatar address; empty for none. */
+  user_headpic_url: string
+  /** The name of the student's latest settled sign-up. */
+  real_name: string
+  /** First day (YYYY-MM-DD) of the latest job the student was settled for. */
+  add_time: string
+  /** How many of the merchant's sign-ups of this student were settled. */
+  count: number
+}
+
+/** Latest job first, at most `RECRUIT_HISTORY_MAX`; empty for a bad token. */
+export interface RecruitHistoryReply {
+  data: RecruitHistoryRecord[]
+}
+
+/**
+ * How a sign-up was settled: "1" no-show (nothing paid), "2" half the daily wage, "3" the daily wage,
+ * "4" a custom amount per person.
+ */
+export type SettleOutcome = '1' | '2' | '3' | '4'
+
+/** One settled sign-up of the student for one of the merchant's jobs. */
+export interface RecruitJobRecord {
+  job_name: string
+  /** YYYY-MM-DD. */
+  job_start_time: string
+  job_end_time: string
+  /** The job's daily wage in yuan, as published. */
+  job_money: string
+  res_shop_is_pay: SettleOutcome
+}
+
+/** Latest job first; `datalength` the number of records. Empty for a student who never worked for this merchant. */
+export interface RecruitListReply {
+  datalength: number
+  data: RecruitJobRecord[]
+}
+
+/** A merchant account of the other kind, as the team search lists it. */
+export interface TeamRecord {
+  /** Empty for none (the screen shows its default team picture). */
+  shop_headpic_url: string
+  /** The contact person of the account's verification, or its name when it has none. */
+  shop_charger_name: string
+  /** The account's mobile number. */
+  shop_phone: string
+  shop_address: string
+}
+
+/** Verified accounts of the kind searched, newest first, at most `TEAMS_MAX`; empty for a bad token. */
+export interface SearchTeamsReply {
+  data: TeamRecord[]
+}
+
 // ---------------------------------------------------------------------------
 // The paths
 
@@ -301,5 +370,72 @@ export const merchantEndpoints = {
     auth: 'merchant',
     values: {},
     refusal: { status: 0 },
+  }),
+  /**
+   * Multipart: the shop's profile plus the file part `file` (the new shop picture, a JPEG, PNG, WebP
+   * or GIF checked by its content; absent or empty to keep the current one). Empty texts are stored as
+   * sent: the form sends the loaded value for a field it left empty.
+   */
+  updShopInfo: endpoint<UpdShopInfoReply>()({
+    path: paths.merchant.updShopInfo,
+    auth: 'merchant',
+    files: ['file'],
+    values: {
+      /** The picture the form showed; informational (the stored picture changes only with a file). */
+      shop_headpic_url: Opt(Text(512, { raw: true })),
+      shop_name: Opt(Text(limits.shopName)),
+      shop_address: Opt(Text(limits.shopAddress)),
+      shop_info: Opt(Text(limits.shopInfo, { lines: true })),
+      /** Sent as "2" by the form; the account kind never changes here. */
+      shop_type: Opt(Text(8, { raw: true })),
+      deviceid: Opt(Text(128, { raw: true })),
+    },
+    refusal: { status: 0 },
+  }),
+  /**
+   * Multipart: the licence submission plus the file part `file` (the licence picture, checked by its
+   * content; may be absent when an earlier submission's picture is on file, which is then kept).
+   */
+  verifyShopInfo: endpoint<VerifyShopInfoReply>()({
+    path: paths.merchant.verifyShopInfo,
+    auth: 'merchant',
+    files: ['file'],
+    values: {
+      shop_charger_name: Required(limits.chargerName),
+      shop_charger_mobile: Required(limits.chargerMobile),
+      shop_license: Required(limits.license),
+      shop_license_address: Required(limits.licenseAddress),
+      deviceid: Opt(Text(128, { raw: true })),
+    },
+    refusal: { status: 0 },
+  }),
+  /** The students who worked for the merchant (a settled sign-up of one of its jobs). */
+  getRecruitHistory: endpoint<RecruitHistoryReply>()({
+    path: paths.merchant.getRecruitHistory,
+    auth: 'merchant',
+    values: {},
+    refusal: { data: [] },
+  }),
+  /** The settled sign-ups of one student (`res_user_id`) for the merchant's jobs. */
+  getRecruitList: endpoint<RecruitListReply>()({
+    path: paths.merchant.getRecruitList,
+    auth: 'merchant',
+    values: { res_user_id: Id() },
+    refusal: { datalength: 0, data: [] },
+  }),
+  /**
+   * Verified merchant accounts of `shopType` ("1" student teams, "2" shops; without it, the kind other
+   * than the caller's). `schoolName` keeps the accounts whose address holds the text, `shopChargerName`
+   * those whose contact person (or name) holds it; both literally, cut to `limits.search` characters.
+   */
+  searchTeams: endpoint<SearchTeamsReply>()({
+    path: paths.merchant.searchTeams,
+    auth: 'merchant',
+    values: {
+      shopType: Opt(Choice(['1', '2'])),
+      schoolName: Opt(Text(200)),
+      shopChargerName: Opt(Text(200)),
+    },
+    refusal: { data: [] },
   }),
 }

@@ -68,6 +68,11 @@ export const paths = {
     shopChargeOrder: 'merchant/shopChargeOrder',
     shopCharge: 'merchant/shopCharge',
     checkMoneyDetail: 'merchant/checkMoneyDetail',
+    updShopInfo: 'merchant/updShopInfo',
+    verifyShopInfo: 'merchant/verifyShopInfo',
+    getRecruitHistory: 'merchant/getRecruitHistory',
+    getRecruitList: 'merchant/getRecruitList',
+    searchTeams: 'merchant/searchTeams',
   },
 } as const
 

@@ -111,7 +111,21 @@ export const limits = {
   jobAddress: 100,
   /** A job's description, with its line breaks as "<br />". */
   jobDetail: 2000,
+  /** The shop profile: name (the form's field limit), address and description. */
+  shopName: 20,
+  shopAddress: 100,
+  shopInfo: 200,
+  /** The licence submission: contact person, contact phone, licence number, licence place. */
+  chargerName: 32,
+  chargerMobile: 32,
+  license: 64,
+  licenseAddress: 100,
 } as const
+
+/** Most records a team search answers (newest account first). */
+export const TEAMS_MAX = 100
+/** Most students the recruitment history answers (latest job first). */
+export const RECRUIT_HISTORY_MAX = 500
 
 /** Most jobs one merchant list answers when the request names no page (newest first). */
 export const MERCHANT_JOBS_MAX = 200

@@ -164,6 +164,37 @@ export type UserInfoReply =
       student_id: string
     }
   | { status: 0 }
+  | ShopInfoReply
+
+/**
+ * The signed-in merchant's own record (`type` 2). Every text is empty when the shop has no value; the
+ * verification values are the latest submission, answered only to their owner.
+ */
+export interface ShopRecord {
+  shop_name: string
+  /** The shop picture's address; empty for none. */
+  shop_headpic_url: string
+  shop_info: string
+  shop_address: string
+  /** The account's mobile number. */
+  shop_phone: string
+  /** "1" student team, "2" shop. */
+  shop_type: '1' | '2'
+  /** The merchant balance in yuan with two decimals ("0.00", "1234.50"). */
+  shop_money: string
+  shop_charger_name: string
+  shop_charger_mobile: string
+  shop_license: string
+  shop_license_address: string
+  /** The licence picture's address; empty when none was submitted. */
+  shop_license_pic: string
+}
+
+/** `data` holds exactly the signed-in merchant's record; no `status` (the screens ask whether `data` came). */
+export interface ShopInfoReply {
+  status?: undefined
+  data: [ShopRecord]
+}
 
 // ---------------------------------------------------------------------------
 // Merchant session
@@ -295,13 +326,17 @@ export const accountEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  /** The self center's record of the signed-in student. */
+  /**
+   * The signed-in account's own record: `type` "1" the student's (`userid`/`token` of a student),
+   * "2" the merchant's (`userid` = shop id, `token` = shop token), answered as `ShopInfoReply`.
+   */
   userinfo: endpoint<UserInfoReply>()({
     path: paths.users.userinfo,
-    auth: 'student',
+    auth: 'account',
     values: {
-      /** "1" the student's record; "2" (merchant) is answered with status 0 for now. */
       type: Literals(['1', '2']),
+      /** Sent by some merchant screens; not used. */
+      deviceid: Opt(Text(128, { raw: true })),
     },
     refusal: { status: 0 },
   }),

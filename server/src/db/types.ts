@@ -49,6 +49,32 @@ export interface MerchantTable {
   is_auth: Generated<number>
   created_at: string
   address: string | null
+  /** The shop's description. */
+  info: string | null
+  /** The latest licence submission's values (the review queue keeps each submission). */
+  charger_name: string | null
+  charger_mobile: string | null
+  license: string | null
+  license_address: string | null
+  license_pic_url: string | null
+}
+
+export type ShopVerificationStatus = 'pending' | 'approved' | 'refused' | 'replaced'
+
+/** A licence submission; a newer one of the same merchant replaces a pending one. */
+export interface ShopVerificationTable {
+  id: Generated<number>
+  merchant_id: number
+  charger_name: string
+  charger_mobile: string
+  license: string
+  license_address: string
+  license_pic_url: string
+  status: ShopVerificationStatus
+  /** Why an operator refused it. */
+  reason: string | null
+  created_at: string
+  reviewed_at: string | null
 }
 
 export type AccountRole = 'student' | 'merchant'
@@ -155,6 +181,9 @@ export interface JobSignupTable {
   res_type: Generated<number>
   shop_is_pay: Generated<number>
   is_admit: Generated<number>
+  /** 1 no-show, 2 half the wage, 3 the wage, 4 a custom amount; null while unsettled. */
+  settle_outcome: number | null
+  settled_at: string | null
   real_name: string
   sex: number | null
   birth: string | null
@@ -439,6 +468,7 @@ export interface Database {
   job: JobTable
   job_follow: JobFollowTable
   job_signup: JobSignupTable
+  shop_verification: ShopVerificationTable
   job_banner: JobBannerTable
   student: StudentTable
   merchant: MerchantTable
@@ -458,6 +488,7 @@ export type JobType = Selectable<JobTypeTable>
 export type Job = Selectable<JobTable>
 export type NewJob = Insertable<JobTable>
 export type JobSignup = Selectable<JobSignupTable>
+export type ShopVerification = Selectable<ShopVerificationTable>
 export type JobBanner = Selectable<JobBannerTable>
 export type Verification = Selectable<VerificationTable>
 export type Comment = Selectable<CommentTable>

@@ -18,6 +18,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   appPath(app, ep.logout, ({ work, actor, token }) => accounts.signOut(work, actor, token), {
     role: (input) => (input.type === '0' ? 'student' : 'merchant'),
   })
-  appPath(app, ep.userinfo, ({ actor, input }) => accounts.showProfile(actor, input))
+  appPath(app, ep.userinfo, ({ actor, input }) => (actor.role === 'student' ? accounts.showProfile(actor.student, input) : { status: 0 as const }), {
+    role: (input) => (input.type === '2' ? 'merchant' : 'student'),
+  })
   appPath(app, ep.passAuth, ({ actor }) => accounts.shopAuthState(actor))
 }

@@ -156,7 +156,7 @@ describe('the profile page', () => {
   })
 
   it('"请选择" left chosen stops the save with "请填写全部信息"', async () => {
-    await open({ ...RECORD, user_sex: '' })
+    await open({ ...RECORD, user_sex: '' as const })
     await save()
     expect(toast).toHaveBeenCalledWith('请填写全部信息', FAILED)
     expect(uploadRequest).not.toHaveBeenCalled()

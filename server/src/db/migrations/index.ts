@@ -10,6 +10,7 @@ import * as m0008 from './0008_withdrawals'
 import * as m0009 from './0009_market'
 import * as m0010 from './0010_square'
 import * as m0011 from './0011_merchant_jobs'
+import * as m0012 from './0012_shop_profile'
 
 /** Every migration, in order. A new one is a new NNNN_name.ts file plus one line here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_market': m0009,
   '0010_square': m0010,
   '0011_merchant_jobs': m0011,
+  '0012_shop_profile': m0012,
 }

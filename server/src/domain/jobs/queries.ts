@@ -173,7 +173,7 @@ export async function deleteFollow(db: Q, studentId: number, jobId: number): Pro
 }
 
 /** Stores the sign-up; false when the student had already signed up for that job. */
-export async function insertSignup(db: Q, values: Omit<JobSignup, 'id' | 'res_type' | 'shop_is_pay' | 'is_admit'> & { res_type: number }): Promise<boolean> {
+export async function insertSignup(db: Q, values: Omit<JobSignup, 'id' | 'res_type' | 'shop_is_pay' | 'is_admit' | 'settle_outcome' | 'settled_at'> & { res_type: number }): Promise<boolean> {
   const r = await db
     .insertInto('job_signup')
     .values(values)
