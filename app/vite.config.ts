@@ -3,7 +3,9 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pinyinReadings } from './scripts/pinyinReadings'
 import { pagePathsFile } from './scripts/pagePaths'
@@ -31,6 +33,37 @@ function entrySizeReport(): Plugin {
   }
 }
 
+/** Files the server sends compressed: text types only (pictures and fonts are compressed already). */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|map)$/
+/** Below this the headers cost more than the bytes saved. */
+const COMPRESS_MIN_BYTES = 1024
+
+// Writes a brotli and a gzip copy beside every text file of the build, so the server sends them by the
+// phone's Accept-Encoding without compressing anything at request time.
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'lyh-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < COMPRESS_MIN_BYTES) continue
+        const data = readFileSync(file)
+        const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })
+        const gz = gzipSync(data, { level: 9 })
+        // A copy that saves nothing is left out; the server then sends the file itself.
+        if (br.length < data.length) writeFileSync(file + '.br', br)
+        if (gz.length < data.length) writeFileSync(file + '.gz', gz)
+      }
+    },
+  }
+}
+
 // The icon font is embedded in Vant's CSS; its remote fallback would make an offline app reach out.
 function offlineVantIcons(): Plugin {
   return {
@@ -44,7 +77,7 @@ function offlineVantIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), pagePathsFile(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport()],
+  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), pagePathsFile(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

@@ -71,3 +71,14 @@ export function ensureAppBuild({ force = false } = {}) {
   }
   console.log(`• app built in ${((Date.now() - started) / 1000).toFixed(1)} s (app/dist)`)
 }
+
+/** Compiles the server when its build is missing or older than its sources (npm start runs the compiled one). */
+export function ensureServerBuild({ force = false } = {}) {
+  const built = join(root, 'server', 'dist', 'main.js')
+  const sources = ['server/src', 'server/package.json', 'contract/src', 'contract/package.json', 'package-lock.json', 'scripts/build-server.mjs']
+  const srcTime = Math.max(...sources.map((s) => newest(join(root, s))))
+  if (!force && existsSync(built) && statSync(built).mtimeMs >= srcTime) return
+  const started = Date.now()
+  mustRun(process.execPath, [join(root, 'scripts', 'build-server.mjs')])
+  console.log(`• server compiled in ${((Date.now() - started) / 1000).toFixed(1)} s (server/dist)`)
+}

@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -106,6 +108,15 @@ class QuietRequestLog extends LogController {
   }
 }
 
+/** A year, the longest a cache is asked to keep anything. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const COMPRESS_MIN_BYTES = 2048
+
+/** Files under the build's assets folder carry a content hash in their names. */
+function isHashedAsset(root: string, path: string): boolean {
+  return relative(root, path).split(sep)[0] === 'assets'
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -151,6 +162,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.log.info({ reason: type }, 'request refused: server busy')
       reply.code(503).header('retry-after', '10').type('application/json; charset=utf-8').send({ error: 'busy' })
     },
+  })
+  // Replies of more than a couple of KB go out compressed when the phone accepts it; the app's own files
+  // are compressed at build time and sent as they are (stage 3). Brotli at a low quality costs little CPU.
+  await app.register(compress, {
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   // Upload paths set their own limits by the files they take (uploads/form); these bound any other reader.
@@ -204,9 +222,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     list: false,
     dotfiles: 'deny',
     decorateReply: false,
+    // Upload names are random and never reused, so a phone may keep a picture for good.
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', IMMUTABLE),
   })
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // The build wrote .br and .gz copies beside each text file; the phone's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      // Hashed file names change with their content; the page that names them must be asked for each time.
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', isHashedAsset(config.appDist, path) ? IMMUTABLE : 'no-cache')
+        // A shared cache must not hand a brotli copy to a phone that asked for gzip or nothing.
+        res.setHeader('vary', 'accept-encoding')
+      },
+    })
   } else {
     app.get('/', (_request, reply) => {
       reply

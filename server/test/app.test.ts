@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { endpoint, Opt, Text } from '@lyh/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appPath } from '../src/http/appPath'
@@ -241,6 +242,9 @@ describe('framework faults', () => {
   })
 })
 
+/** A reply of several KB, as a long list page is. */
+const BIG = { data: Array.from({ length: 60 }, (_, i) => ({ id: String(i), title: `兼职 ${i}`, detail: '周末发传单，日结。'.repeat(4) })) }
+
 describe('static app', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -248,9 +252,60 @@ describe('static app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>栎园汇</title><div id="app"></div>')
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
-    t = await makeTestApp({ env: { APP_DIST: dist }, benchRoutes: true })
+    // The build's compressed copies, told apart by their content so the test sees which one went out.
+    writeFileSync(join(dist, 'assets', 'entry-abc123.js'), 'plain'.repeat(400))
+    writeFileSync(join(dist, 'assets', 'entry-abc123.js.br'), 'brotli copy')
+    writeFileSync(join(dist, 'assets', 'entry-abc123.js.gz'), 'gzip copy')
+    t = await makeTestApp({
+      env: { APP_DIST: dist },
+      benchRoutes: true,
+      extend(app) {
+        app.post('/test/big', async () => BIG)
+        app.post('/test/small', async () => ({ ok: true }))
+      },
+    })
+    mkdirSync(join(t.config.uploadsDir, 'avatars'), { recursive: true })
+    writeFileSync(join(t.config.uploadsDir, 'avatars', 'a1b2.png'), 'png')
   })
   afterAll(() => t.close())
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip, deflate', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'plain'.repeat(400)],
+    ['', undefined, 'plain'.repeat(400)],
+  ])('sends the copy the phone accepts (accept-encoding "%s")', async (accept, encoding, body) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/entry-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.body).toBe(body)
+    expect(res.headers['vary']).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['/assets/entry-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/uploads/avatars/a1b2.png', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as "%s"', async (url, cache) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['a large reply, brotli accepted', '/test/big', 'br', 'br'],
+    ['a large reply, gzip accepted', '/test/big', 'gzip', 'gzip'],
+    ['a large reply, nothing accepted', '/test/big', undefined, undefined],
+    ['a small reply, brotli accepted', '/test/small', 'br', undefined],
+  ])('%s', async (_name, url, accept, encoding) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const raw = res.rawPayload
+    const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    expect(JSON.parse(text.toString('utf8'))).toEqual(url === '/test/big' ? BIG : { ok: true })
+    if (encoding) expect(raw.length).toBeLessThan(text.length)
+  })
 
   it('serves index.html at /', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })

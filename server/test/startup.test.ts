@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { tmpdir } from 'node:os'
@@ -116,9 +116,25 @@ describe('request logs', () => {
 
 describe('a real server process', () => {
   const root = resolve(__dirname, '..', '..')
-  it('prints the banner with its real port and database, and no line per request', async () => {
+  // Inside the repository, where the compiled code finds the packages it imports.
+  const compiled = join(root, 'server', 'dist', `test-${process.pid}`)
+  afterAll(() => rmSync(compiled, { recursive: true, force: true }))
+  // The TypeScript sources, as the tests and development run them; the compiled server, as npm start does.
+  const ways: [string, () => [string, string[]]][] = [
+    ['from its TypeScript sources', () => [join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')]]],
+    [
+      'compiled to JavaScript',
+      () => {
+        const built = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs'), compiled], { cwd: root, encoding: 'utf8' })
+        expect(built.status, built.stderr).toBe(0)
+        return [process.execPath, [join(compiled, 'main.js')]]
+      },
+    ],
+  ]
+  it.each(ways)('%s: prints the banner with its real port and database, and no line per request', async (_way, command) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lyh-start-'))
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    const [program, args] = command()
+    const child = spawn(program, args, {
       cwd: root,
       env: { PATH: process.env.PATH, HOME: process.env.HOME, SANDBOX: '1', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'info', ARGON2_MEMORY_KIB: '1024', ARGON2_PASSES: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -139,6 +155,9 @@ describe('a real server process', () => {
       expect(out).toContain('SANDBOX MODE IS ON')
       expect(out.match(/^=+$/gm)).toHaveLength(2)
       expect(await (await fetch(`${base}healthz`)).json()).toEqual({ ok: true })
+      // A path whose data table is compiled in with the code.
+      const fix = await fetch(`${base}position/getbyposition`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'longitude=117.2&latitude=39.13' })
+      expect(await fix.json()).toMatchObject({ status: 1, postion: { district: '和平区' } })
       await new Promise((r) => setTimeout(r, 200))
       expect(out).not.toMatch(/incoming request|request completed|Server listening at/)
       // Not a TTY: the log stays JSON, one object a line.

@@ -1,5 +1,6 @@
 import { positionEndpoints, type GetByPositionReply, type InputOf } from '@lyh/contract'
-import { readFileSync } from 'node:fs'
+// Imported rather than read from disk, so the compiled server carries the table inside it.
+import districts from './districts.json' with { type: 'json' }
 
 // Offline reverse geocoding: the nearest district centre wins, within a sanity bound.
 
@@ -24,7 +25,7 @@ const EARTH_RADIUS_KM = 6371
 const DEG = Math.PI / 180
 const KM_PER_DEG = EARTH_RADIUS_KM * DEG
 
-const data = JSON.parse(readFileSync(new URL('./districts.json', import.meta.url), 'utf8')) as DistrictTable
+const data = districts as unknown as DistrictTable
 const count = data.rows.length
 const lons = new Float64Array(count)
 const lats = new Float64Array(count)
