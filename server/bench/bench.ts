@@ -37,6 +37,8 @@ interface BenchContext {
   transfer: { from: number; to: number }
   /** The newest posts of the square's school, and the students who like them during the run. */
   square: { posts: number[]; likers: { userid: string; token: string }[] }
+  /** The newest jobs of the listed city (the first pages) and verified students who follow and sign up. */
+  jobs: { hot: number[]; students: { userid: string; token: string }[] }
   /** The market's loaded goods, buyers and reserved orders. */
   market: MarketBench
   /** The server's loopback port. */
@@ -46,7 +48,8 @@ interface BenchContext {
 
 /** Writes made while a target is measured; `stop` ends them and says what they did. */
 interface Background {
-  stop(): Promise<{ summary: string; ok: boolean }>
+  /** `writesPerSecond`: the writes answered, for the share of writes among all requests. */
+  stop(): Promise<{ summary: string; ok: boolean; writesPerSecond?: number }>
 }
 
 interface Target {
@@ -124,6 +127,24 @@ const targets: Target[] = [
     maxP99Ms: 50,
     minShareOfBare: 0,
     relativeTo: { name: 'list/showList type 1 (first page)', minShare: 70 },
+  },
+  {
+    name: 'list/showList type 1 (first page, views, follows and sign-ups written)',
+    path: 'list/showList',
+    values: listPage(0),
+    expect: fullPage,
+    minShareOfBare: 40,
+    maxP99Ms: 50,
+    during: jobWrites,
+  },
+  {
+    name: 'list/showList type 1 (page 200, views, follows and sign-ups written)',
+    path: 'list/showList',
+    values: listPage(3980),
+    expect: fullPage,
+    minShareOfBare: 40,
+    maxP99Ms: 50,
+    during: jobWrites,
   },
   {
     name: 'list/showList type 61 (first page, likes and views written)',
@@ -207,12 +228,11 @@ async function loadPosts(app: { services: Services; db: import('../src/db').Db }
 
 // The writers run in a worker thread on their own connections, so only the server's side of the
 // writes shares the measured event loop. Plain JavaScript: an eval worker is not compiled.
-const WRITER_SOURCE = `
+const SENDER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { port, posts, likers } = workerData
+const { port } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
-const counts = { visits: 0, likes: 0, failed: 0 }
 let stopping = false
 function send(path, values, localAddress) {
   return new Promise((resolve) => {
@@ -231,6 +251,21 @@ function send(path, values, localAddress) {
     req.end(body)
   })
 }
+function whenStopped(lanes, counts) {
+  parentPort.on('message', async () => {
+    stopping = true
+    await lanes
+    agent.destroy()
+    parentPort.postMessage(counts)
+  })
+}
+`
+
+const WRITER_SOURCE =
+  SENDER_SOURCE +
+  `
+const { posts, likers } = workerData
+const counts = { visits: 0, likes: 0, failed: 0 }
 async function views(lane) {
   for (let i = lane; !stopping; i += 2) {
     const reply = await send('users/visit', { visitType: 'square', squareId: String(posts[(i * 7) % posts.length]), deviceid: 'bench' }, '127.0.0.' + (2 + (i % 250)))
@@ -247,14 +282,70 @@ async function likes(lane) {
     else counts.failed++
   }
 }
-const lanes = Promise.all([views(0), views(1), likes(0), likes(1)])
-parentPort.on('message', async () => {
-  stopping = true
-  await lanes
-  agent.destroy()
-  parentPort.postMessage(counts)
-})
+whenStopped(Promise.all([views(0), views(1), likes(0), likes(1)]), counts)
 `
+
+// Views, follows and sign-ups of the listed city's newest jobs: each student follows and signs up for
+// one job after another, so every write is a new row.
+const JOB_WRITER_SOURCE =
+  SENDER_SOURCE +
+  `
+const { jobs, students, lanes } = workerData
+const counts = { views: 0, follows: 0, signups: 0, failed: 0 }
+async function views(lane) {
+  for (let i = lane; !stopping; i += lanes.views) {
+    const reply = await send('users/visit', { visitType: 'job', jobId: String(jobs[(i * 7) % jobs.length]), deviceid: 'bench' }, '127.0.0.' + (2 + (i % 250)))
+    if (reply === '{"status":1}') counts.views++
+    else counts.failed++
+  }
+}
+function pairs(path, values, ok, count) {
+  return async (lane, step) => {
+    for (let n = lane; !stopping; n += step) {
+      const s = students[n % students.length]
+      const job = jobs[Math.floor(n / students.length) % jobs.length]
+      const reply = await send(path, { userid: s.userid, token: s.token, ...values(job), deviceid: 'bench' })
+      if (ok(reply)) counts[count]++
+      else counts.failed++
+    }
+  }
+}
+const follow = pairs('users/isFocus', (job) => ({ jobId: String(job), focusType: '1' }), (r) => r.includes('"status":1'), 'follows')
+const signUp = pairs('users/signUp', (job) => ({ res_job_id: String(job), res_type: '0' }), (r) => /"signUp":[01]/.test(r), 'signups')
+const all = []
+for (let i = 0; i < lanes.views; i++) all.push(views(i))
+for (let i = 0; i < lanes.follows; i++) all.push(follow(i, lanes.follows))
+for (let i = 0; i < lanes.signups; i++) all.push(signUp(i, lanes.signups))
+whenStopped(Promise.all(all), counts)
+`
+
+/** Write lanes beside the 50 reading connections: about one request in ten is a write. */
+const JOB_WRITE_LANES = { views: 6, follows: 2, signups: 2 }
+
+/** Views, follows and sign-ups of the hot jobs beside the load; afterwards the sign-ups must be stored once each. */
+function jobWrites(ctx: BenchContext): Background {
+  const started = Date.now()
+  const worker = new Worker(JOB_WRITER_SOURCE, { eval: true, workerData: { port: ctx.port, jobs: ctx.jobs.hot, students: ctx.jobs.students, lanes: JOB_WRITE_LANES } })
+  return {
+    async stop() {
+      const counts = await new Promise<{ views: number; follows: number; signups: number; failed: number }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+        worker.postMessage('stop')
+      })
+      await worker.terminate()
+      const seconds = (Date.now() - started) / 1000
+      const writes = counts.views + counts.follows + counts.signups
+      return {
+        ok: counts.failed === 0 && counts.views > 0 && counts.follows > 0 && counts.signups > 0,
+        writesPerSecond: writes / seconds,
+        summary:
+          `writes beside it: ${(counts.views / seconds).toFixed(0)} views/s, ${(counts.follows / seconds).toFixed(0)} follows/s, ` +
+          `${(counts.signups / seconds).toFixed(0)} sign-ups/s answered (${counts.failed} failed)`,
+      }
+    },
+  }
+}
 
 /** Likes and views of the hot posts beside the load; afterwards every post's like count must be its likers. */
 function squareWrites(ctx: BenchContext): Background {
@@ -339,11 +430,18 @@ async function main(): Promise<void> {
     const payee = await app.services.accounts.createStudent({ mobile: '13800009997' })
     // Enough for every request of the run, one fen each.
     await app.services.money.transfer(app.db, { key: 'bench:charge', kind: 'charge', from: operator('alipay_clearing'), to: student(payer.id), fen: BENCH_CHARGE_FEN })
+    const hotJobs = (await jobQueries.listCityJobs(app.db, BENCH_CITY, { kind: 'all' }, { offset: 0, limit: 100 })).map((j) => j.id)
+    const jobStudents = []
+    for (let i = 0; i < BENCH_LIKERS; i++) {
+      const applicant = await app.services.accounts.createStudent({ mobile: `1320000${String(i).padStart(4, '0')}`, school: '天津大学', verify: true })
+      jobStudents.push({ userid: String(applicant.id), token: await app.services.accounts.issueToken('student', applicant.id) })
+    }
     const ctx: BenchContext = {
       services: app.services,
       student: { userid: String(s.id), token: await app.services.accounts.issueToken('student', s.id), mobile: '13800009999', passwd },
       transfer: { from: payer.id, to: payee.id },
       square: { posts: hotPosts, likers },
+      jobs: { hot: hotJobs, students: jobStudents },
       market: market.market,
       port: Number(new URL(base).port),
       db: app.db,
@@ -389,7 +487,9 @@ async function main(): Promise<void> {
       const r = await run(t.path, t.values(ctx), t.requests?.(ctx))
       const beside = await background?.stop()
       if (beside) {
-        notes.push(`${t.name}: ${beside.summary}`)
+        const writes = beside.writesPerSecond
+        const share = writes === undefined ? '' : `; writes ${((100 * writes) / (writes + r.requests.average)).toFixed(0)} % of all requests`
+        notes.push(`${t.name}: ${beside.summary}${share}`)
         failed ||= !beside.ok
       }
       throughput.set(t.name, r.requests.average)

@@ -32,6 +32,7 @@ import marketRoutes from './routes/market'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
 import squareRoutes from './routes/square'
+import shopRoutes from './routes/shops'
 import alipayRoutes from './routes/alipay'
 import paymentRoutes from './routes/payments'
 import sandboxAlipayRoutes from './routes/sandboxAlipay'
@@ -55,7 +56,7 @@ export interface BuildOptions extends ServiceOptions {
 }
 
 // Secrets and ID card numbers never reach the log, whatever object they travel in.
-const REDACT = ['token', 'password', 'code', 'authorization', 'id_number', 'idNumber']
+const REDACT = ['token', 'password', 'code', 'authorization', 'id_number', 'idNumber', 'shop_license', 'shop_charger_mobile', 'shop_charger_name', 'license', 'charger_mobile', 'charger_name']
 export const redactPaths = [
   ...REDACT,
   ...REDACT.map((k) => `*.${k}`),
@@ -200,6 +201,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountsRoutes)
   await app.register(jobsRoutes)
   await app.register(merchantRoutes)
+  await app.register(shopRoutes)
   await app.register(centerRoutes)
   await app.register(listRoutes)
   await app.register(marketRoutes)

@@ -121,6 +121,9 @@ const settle = async (m: Identity, signups: number[], values: Record<string, str
   (await t.post('merchant/upshopispay', { ...idOf(m), res_id: signups.map(String), ...values })).body
 const settledFlags = async (signups: number[]) =>
   (await db().selectFrom('job_signup').select(['id', 'shop_is_pay']).where('id', 'in', signups).orderBy('id').execute()).map((r) => r.shop_is_pay)
+/** How each sign-up was recorded as settled: the outcome code and the time. */
+const settledAs = async (signups: number[]) =>
+  (await db().selectFrom('job_signup').select(['id', 'settle_outcome', 'settled_at']).where('id', 'in', signups).orderBy('id').execute()).map((r) => [r.settle_outcome, r.settled_at])
 
 describe('outcomeFen', () => {
   it.each([
@@ -140,16 +143,16 @@ describe('outcomeFen', () => {
 
 describe('merchant/upshopispay', () => {
   it.each([
-    // name, job wage, what is sent, the merchant's balance before, reply, each student's pay
-    ['full day, balance exact', '120', { res_shop_is_pay: '3' }, 24_000, 1, 12_000],
-    ['full day, one fen short', '120', { res_shop_is_pay: '3' }, 23_999, 2, 0],
-    ['half day, balance exact', '121', { res_shop_is_pay: '2' }, 12_100, 1, 6_050],
-    ['half day, one fen short', '121', { res_shop_is_pay: '2' }, 12_099, 2, 0],
-    ['no-show, empty balance', '120', { res_shop_is_pay: '1' }, 0, 1, 0],
-    ['custom 12.5, balance exact', '120', { custommoney: '12.5' }, 2_500, 1, 1_250],
-    ['custom 12.5, one fen short', '120', { custommoney: '12.5' }, 2_499, 2, 0],
-    ['custom 1200 with balance left over', '120', { custommoney: '1200' }, 300_000, 1, 120_000],
-  ])('%s', async (_name, wage, values, before, status, pay) => {
+    // name, job wage, what is sent, the merchant's balance before, reply, each student's pay, outcome stored
+    ['full day, balance exact', '120', { res_shop_is_pay: '3' }, 24_000, 1, 12_000, 3],
+    ['full day, one fen short', '120', { res_shop_is_pay: '3' }, 23_999, 2, 0, null],
+    ['half day, balance exact', '121', { res_shop_is_pay: '2' }, 12_100, 1, 6_050, 2],
+    ['half day, one fen short', '121', { res_shop_is_pay: '2' }, 12_099, 2, 0, null],
+    ['no-show, empty balance', '120', { res_shop_is_pay: '1' }, 0, 1, 0, 1],
+    ['custom 12.5, balance exact', '120', { custommoney: '12.5' }, 2_500, 1, 1_250, 4],
+    ['custom 12.5, one fen short', '120', { custommoney: '12.5' }, 2_499, 2, 0, null],
+    ['custom 1200 with balance left over', '120', { custommoney: '1200' }, 300_000, 1, 120_000, 4],
+  ])('%s', async (_name, wage, values, before, status, pay, stored) => {
     const m = await newMerchant()
     const { students, signups } = await admitted(m, 2, wage)
     await fund(m.id, before)
@@ -159,12 +162,26 @@ describe('merchant/upshopispay', () => {
     for (const s of students) expect(await studentBalance(s.id)).toBe(pay)
     // Settled means settled for the whole list; refused means none of it.
     expect(await settledFlags(signups)).toEqual(status === 1 ? [1, 1] : [0, 0])
+    const at = stored === null ? null : t.clock.current.toISOString()
+    expect(await settledAs(signups)).toEqual([
+      [stored, at],
+      [stored, at],
+    ])
 
-    // The same list again pays nothing more.
+    // The same list again pays nothing more and keeps the first settlement's record.
     const after = await merchantBalance(m.id)
-    expect(await settle(m, signups, values)).toEqual({ status: status === 1 ? 0 : 2 })
+    t.clock.advanceSeconds(60)
+    try {
+      expect(await settle(m, signups, values)).toEqual({ status: status === 1 ? 0 : 2 })
+    } finally {
+      t.clock.advanceSeconds(-60)
+    }
     expect(await merchantBalance(m.id)).toBe(after)
     for (const s of students) expect(await studentBalance(s.id)).toBe(pay)
+    expect(await settledAs(signups)).toEqual([
+      [stored, at],
+      [stored, at],
+    ])
   })
 
   it('pays a list once when it is sent 50 times at the same moment', async () => {
@@ -211,6 +228,11 @@ describe('merchant/upshopispay', () => {
     expect(await merchantBalance(other.id)).toBe(100_000)
     for (const s of [...own.students, ...foreign.students, pendingStudent]) expect(await studentBalance(s.id)).toBe(0)
     expect(await settledFlags([...own.signups, ...foreign.signups, pending])).toEqual([0, 0, 0])
+    expect(await settledAs([...own.signups, ...foreign.signups, pending])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ])
   })
 
   it('shows the wage in the student\'s bill under checkUserMoney, and the job leaves the list awaiting settlement', async () => {

@@ -12,6 +12,7 @@ import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
 import { maskIdNumber } from '../domain/center/service'
 import { ownerLabel } from '../domain/money/service'
+import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops/service'
 
 interface CommandContext {
   config: Config
@@ -79,6 +80,11 @@ function decided(outcome: 'done' | 'unknown' | 'not pending', id: number): void 
 function reviewed(outcome: 'done' | 'unknown' | 'not pending', id: number): void {
   if (outcome === 'unknown') throw new UsageError(`no verification ${id}`)
   if (outcome === 'not pending') throw new UsageError(`verification ${id} is not waiting for review`)
+}
+
+function shopReviewed(outcome: 'done' | 'unknown' | 'not pending', id: number): void {
+  if (outcome === 'unknown') throw new UsageError(`no shop verification ${id}`)
+  if (outcome === 'not pending') throw new UsageError(`shop verification ${id} is not waiting for review (decided or replaced already)`)
 }
 
 // Terminal escape sequences: CSI (colours, cursor moves) and terminated OSC (titles, links) whole,
@@ -256,6 +262,42 @@ const commands: Record<string, Command> = {
       const o = options(rest, ['mobile'])
       if (!(await services.accounts.setShopAuth(o.mobile ?? '', !off))) throw new UsageError(`no merchant with mobile ${o.mobile}`)
       out(`merchant ${o.mobile}: auth=${off ? 0 : 1}`)
+    },
+  },
+  'list-shop-verifications': {
+    usage: 'list-shop-verifications [--state pending|approved|refused|replaced]',
+    summary: 'show licence submissions in one state, oldest first (id, mobile, shop, contact, phone and licence masked, licence place, picture, submitted)',
+    async run({ db, services, args, out }) {
+      const state = options(args, ['state']).state ?? 'pending'
+      if (state !== 'pending' && state !== 'approved' && state !== 'refused' && state !== 'replaced') {
+        throw new UsageError('--state must be pending, approved, refused or replaced')
+      }
+      const rows = await services.shops.listVerifications(db, state)
+      if (!rows.length) out(`no ${state} shop verifications`)
+      for (const v of rows) {
+        out(row([v.id, v.mobile, v.shop_name || '-', v.charger_name, maskPhone(v.charger_mobile), maskLicence(v.license), v.license_address, v.license_pic_url, v.created_at]))
+      }
+      if (rows.length === SHOP_VERIFICATIONS_MAX) out(`(the oldest ${SHOP_VERIFICATIONS_MAX} shown)`)
+    },
+  },
+  'approve-shop-verification': {
+    usage: 'approve-shop-verification --id N',
+    summary: 'approve a pending licence submission (the shop is verified: auth=1)',
+    async run({ db, services, args, out }) {
+      const id = verificationId(options(args, ['id']))
+      shopReviewed(await services.shops.approveVerification(db, id), id)
+      out(`shop verification ${id} approved`)
+    },
+  },
+  'refuse-shop-verification': {
+    usage: 'refuse-shop-verification --id N [--reason TEXT]',
+    summary: 'refuse a pending licence submission (the shop is not verified: auth=0)',
+    async run({ db, services, args, out }) {
+      const o = options(args, ['id', 'reason'])
+      const id = verificationId(o)
+      if (o.reason !== undefined && [...o.reason.trim()].length > REFUSAL_REASON_MAX) throw new UsageError(`--reason is at most ${REFUSAL_REASON_MAX} characters`)
+      shopReviewed(await services.shops.refuseVerification(db, id, o.reason), id)
+      out(`shop verification ${id} refused`)
     },
   },
   'hide-job': {

@@ -7,6 +7,7 @@ import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
 import { createMerchantJobService } from './jobs/merchant'
 import { createMerchantMoneyService } from './jobs/settlement'
+import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
 import { createMoneyService } from './money/service'
@@ -18,6 +19,7 @@ import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
 import { createSquareService, postCommentTarget } from './square/service'
+import { createShopService } from './shops/service'
 import { createDrivingService } from './driving/service'
 
 export interface ServiceLog {
@@ -109,7 +111,11 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
     payments,
     /** The merchant's charge orders and wage settlements (domain/jobs/settlement). */
-    merchantMoney: createMerchantMoneyService({ money, payments }),
+    merchantMoney: createMerchantMoneyService({ money, payments, now }),
+    /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
+    recruit: createRecruitService(),
+    /** The shop profile and the licence review queue (domain/shops). */
+    shops: createShopService({ uploadsDir: config.uploadsDir, money, now }),
     /** Balance, bill and withdrawals (domain/wallet). */
     wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
   }

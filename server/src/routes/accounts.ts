@@ -3,7 +3,7 @@ import { accountEndpoints as ep } from '@lyh/contract'
 import { appPath } from '../http/appPath'
 
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts } = app.services
+  const { accounts, shops } = app.services
   appPath(app, ep.initUserInfo, ({ actor }) => accounts.checkStudentSession(actor))
   appPath(app, ep.mainlogin, ({ work, input, client }) => accounts.signIn(work, input, client))
   appPath(app, ep.wechatlogin, ({ work, input }) => accounts.signInWithWechat(work, input))
@@ -18,7 +18,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   appPath(app, ep.logout, ({ work, actor, token }) => accounts.signOut(work, actor, token), {
     role: (input) => (input.type === '0' ? 'student' : 'merchant'),
   })
-  appPath(app, ep.userinfo, ({ actor, input }) => (actor.role === 'student' ? accounts.showProfile(actor.student, input) : { status: 0 as const }), {
+  appPath(app, ep.userinfo, ({ work, actor, input }) => (actor.role === 'student' ? accounts.showProfile(actor.student, input) : shops.showShop(work, actor.merchant)), {
     role: (input) => (input.type === '2' ? 'merchant' : 'student'),
   })
   appPath(app, ep.passAuth, ({ actor }) => accounts.shopAuthState(actor))

@@ -57,7 +57,7 @@ function applicantRecord(a: mq.ApplicantRow): ApplicantRecord {
 const list = <T>(data: T[]) => ({ data, datalength: data.length })
 
 /** The first `max` characters (a character outside the BMP counts once and is never split). */
-const firstChars = (text: string, max: number) => Array.from(text).slice(0, max).join('')
+export const firstChars = (text: string, max: number) => Array.from(text).slice(0, max).join('')
 
 /** Line breaks travel as "<br />"; one typed into the value itself is stored the same way. */
 const asBreaks = (text: string) => text.replace(/\r\n|\r|\n/g, '<br />')

@@ -14,7 +14,7 @@ function withType(db: Q) {
 export type MerchantFilter = { kind: 'all' } | { kind: 'inProgress'; today: string } | { kind: 'toSettle'; today: string }
 
 /** `%`, `_` and `\` of a searched text match themselves. */
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** A merchant's jobs, newest first; `text` keeps those whose title holds it. Dates are stored as YYYY-MM-DD, so they compare as text. */
 export async function listMerchantJobs(db: Q, shopId: number, filter: MerchantFilter, text: string, page: Page): Promise<JobRow[]> {
@@ -181,16 +181,25 @@ export async function lockMerchant(db: Q, shopId: number): Promise<void> {
   await sql`select id from merchant where id = ${shopId} for update`.execute(db)
 }
 
+/** How a sign-up was settled: 1 no-show, 2 half the wage, 3 the wage, 4 a custom amount. */
+export type SettleOutcomeCode = 1 | 2 | 3 | 4
+
 /**
  * Marks these sign-ups settled where each is an admitted, unsettled sign-up of a job of that merchant,
- * one at a time in the order given; the ones marked now, with their job and student.
+ * one at a time in the order given, with the outcome and the time (ISO); the ones marked now, with their job and student.
  */
-export async function markSettled(db: Q, shopId: number, ids: number[]): Promise<{ id: number; job_id: number; student_id: number }[]> {
+export async function markSettled(
+  db: Q,
+  shopId: number,
+  ids: number[],
+  outcome: SettleOutcomeCode,
+  at: string,
+): Promise<{ id: number; job_id: number; student_id: number }[]> {
   const out: { id: number; job_id: number; student_id: number }[] = []
   for (const id of ids) {
     const row = await db
       .updateTable('job_signup')
-      .set({ shop_is_pay: 1 })
+      .set({ shop_is_pay: 1, settle_outcome: outcome, settled_at: at })
       .where('id', '=', id)
       .where('shop_id', '=', shopId)
       .where('is_admit', '=', 1)

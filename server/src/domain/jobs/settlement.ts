@@ -16,6 +16,7 @@ type Paths = typeof merchantEndpoints
 export interface MerchantMoneyOptions {
   money: MoneyService
   payments: PaymentService
+  now?: () => Date
 }
 
 /** Thrown inside the settlement's transaction so everything it booked is undone. */
@@ -32,6 +33,7 @@ const MEMO = { '1': 'no-show', '2': 'half day', '3': 'full day' } as const
 
 export function createMerchantMoneyService(options: MerchantMoneyOptions) {
   const { money, payments } = options
+  const now = options.now ?? (() => new Date())
 
   /**
    * `merchant/upshopispay`: settles the ticked sign-ups by an outcome or a custom amount per person.
@@ -45,7 +47,7 @@ export function createMerchantMoneyService(options: MerchantMoneyOptions) {
     try {
       await atomically(work, async (trx) => {
         await mq.lockMerchant(trx, merchant.id)
-        const marked = await mq.markSettled(trx, merchant.id, ids)
+        const marked = await mq.markSettled(trx, merchant.id, ids, custom === undefined ? (Number(outcome) as 1 | 2 | 3) : 4, now().toISOString())
         if (marked.length !== ids.length) throw denied('a sign-up is not an admitted, unsettled sign-up of this merchant')
         const jobs = new Map((await mq.jobWages(trx, [...new Set(marked.map((s) => s.job_id))])).map((j) => [j.id, j]))
         for (const s of marked) {

@@ -1,0 +1,79 @@
+import {
+  RECRUIT_HISTORY_MAX,
+  TEAMS_MAX,
+  limits,
+  type InputOf,
+  type RecruitHistoryReply,
+  type RecruitListReply,
+  type SearchTeamsReply,
+  type SettleOutcome,
+  type merchantEndpoints,
+} from '@lyh/contract'
+import type { Merchant } from '../../db/types'
+import type { Work } from '../work'
+import { firstChars } from './merchant'
+import * as rq from './recruitQueries'
+
+// Whom a merchant employed (read back from the settled sign-ups of its own jobs) and the search over
+// verified merchant accounts of the other kind. Reads only; nothing here changes a record.
+
+type Paths = typeof merchantEndpoints
+
+const OUTCOMES: Record<number, SettleOutcome> = { 1: '1', 2: '2', 3: '3', 4: '4' }
+
+function outcomeText(code: number): SettleOutcome {
+  const text = OUTCOMES[code]
+  if (!text) throw new Error(`settle outcome ${code} is not one the settlement writes`)
+  return text
+}
+
+/** A search text cut to the search limit; '' when nothing is left to search for. */
+const searchText = (text: string | undefined) => (text?.trim() ? firstChars(text, limits.search) : '')
+
+export function createRecruitService() {
+  /** `merchant/getRecruitHistory`: one record per student the merchant settled, latest job first. */
+  async function history(work: Work, merchant: Merchant): Promise<RecruitHistoryReply> {
+    const rows = await rq.recruitHistory(work, merchant.id, RECRUIT_HISTORY_MAX)
+    return {
+      data: rows.map((r) => ({
+        res_user_id: String(r.student_id),
+        user_headpic_url: r.headpic_url ?? '',
+        real_name: r.real_name,
+        add_time: r.start_time,
+        count: Number(r.settled),
+      })),
+    }
+  }
+
+  /** `merchant/getRecruitList`: the student's settled sign-ups of the merchant's jobs; none for anyone else's. */
+  async function jobsOf(work: Work, merchant: Merchant, input: InputOf<Paths['getRecruitList']>): Promise<RecruitListReply> {
+    const rows = await rq.recruitJobs(work, merchant.id, input.res_user_id, RECRUIT_HISTORY_MAX)
+    const data = rows.map((r) => ({
+      job_name: r.name,
+      job_start_time: r.start_time,
+      job_end_time: r.end_time,
+      job_money: r.money,
+      res_shop_is_pay: outcomeText(r.settle_outcome),
+    }))
+    return { datalength: data.length, data }
+  }
+
+  /** `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the caller. */
+  async function searchTeams(work: Work, merchant: Merchant, input: InputOf<Paths['searchTeams']>): Promise<SearchTeamsReply> {
+    const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : (Number(input.shopType) as 1 | 2)
+    const rows = await rq.searchTeams(work, {
+      shopType,
+      exceptId: merchant.id,
+      address: searchText(input.schoolName),
+      contact: searchText(input.shopChargerName),
+      limit: TEAMS_MAX,
+    })
+    return {
+      data: rows.map((r) => ({ shop_headpic_url: r.headpic_url ?? '', shop_charger_name: r.contact, shop_phone: r.mobile, shop_address: r.address ?? '' })),
+    }
+  }
+
+  return { history, jobsOf, searchTeams }
+}
+
+export type RecruitService = ReturnType<typeof createRecruitService>
