@@ -45,6 +45,8 @@ export const pageCalls = {
     '': { goback: none },
     // The merchant's job form takes the picked city.
     publish: { city: takes<[city: string]>(1) },
+    // A charge reloads the merchant's balance and says so; a withdrawal reloads it and says when it arrives.
+    account: { apiready: none, yibu: none, apiToast: none },
   },
   jobHeader2: { '': { goback: none } },
   publishHeader: {
@@ -54,6 +56,8 @@ export const pageCalls = {
   shopWindow: {
     // The merchant's student team list rereads its stored school.
     studentTeam: { school: none },
+    // The shop profile has the shop center read the record again after a save.
+    shopCenter: { yibu: none },
     ...merchantJobFrames,
   },
   // The merchant main window opened anew after a job was deleted.

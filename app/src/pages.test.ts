@@ -72,7 +72,8 @@ describe('the registry', () => {
     expect(byPath['user/sale/books'].props).toEqual({ name: 'books' })
     expect(byPath['shop/public/doingJobHeader'].props).toEqual({ kind: 'doingJobHeader' })
     expect(byPath['shop/center/publicWindow'].default).toBe(byPath['shop/job/applicantHeader'].default)
-    expect(byPath['shop/center/HistoryRecruit'].props).toEqual({ title: '招聘记录', framed: true })
+    expect(byPath['school/driver/message'].props).toEqual({ title: '消息', framed: true })
+    expect(byPath['shop/center/HistoryRecruit'].default).not.toBe(byPath['school/driver/message'].default)
     expect(byPath['user/sale/digital'].default).toBe(byPath['user/sale/equipment'].default)
     expect(byPath['user/job/cityList'].default).toBe(byPath['shop/center/schoolList'].default)
     expect(byPath['user/job/cityList'].props).not.toEqual(byPath['user/sale/cityList'].props)
@@ -81,6 +82,8 @@ describe('the registry', () => {
     expect(byPath['shop/job/doneJob'].props).toEqual({ name: 'doneJob' })
     expect(byPath['shop/job/doingJob'].default).toBe(byPath['shop/job/doneJob'].default)
     expect(byPath['user/job/jobFrame'].props).toBeUndefined()
+    expect(byPath['shop/center/feedback'].props).toEqual({ side: 'merchant' })
+    expect(byPath['shop/center/feedback'].default).toBe(byPath['user/center/feedback'].default)
     // Importing every page once takes a while on a cold transform cache.
   }, 30_000)
 })

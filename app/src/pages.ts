@@ -5,8 +5,10 @@ import type { PageLoader, PageModule } from './platform/shell/registry'
 import { pagePathOf } from './pageRule'
 import { PICKER_PAGES } from './components/pickerPages'
 import {
+  CAPITAL_PAGES,
   DRIVER_HEADER_WINDOWS,
   DRIVER_PEOPLE_LISTS,
+  FEEDBACK_FORMS,
   JOB_DETAIL_FRAMES,
   JOB_FORMS,
   JOB_STATE_LISTS,
@@ -57,11 +59,13 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SQUARE_PUBLISH_FORMS, () => import('./user/square/SquarePublishForm.vue'), (kindIndex) => ({ kindIndex })),
   ...sharedPages(PENDING_WINDOWS, () => import('./components/PendingScreen.vue'), (props) => ({ ...props, back: true })),
   ...sharedPages(PENDING_FRAMES, () => import('./components/PendingScreen.vue'), (props) => ({ ...props })),
+  ...sharedPages(CAPITAL_PAGES, () => import('./shop/center/RecruitHistory.vue'), (props) => ({ ...props })),
   ...sharedPages(SHOP_HEADER_WINDOWS, () => import('./shop/public/ShopHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(JOB_FORMS, () => import('./shop/publish/JobForm.vue'), (mode) => ({ mode })),
   ...sharedPages(JOB_STATE_LISTS, () => import('./shop/job/StateJobList.vue'), (name) => ({ name })),
   ...sharedPages(DRIVER_HEADER_WINDOWS, () => import('./school/driver/DriverHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(DRIVER_PEOPLE_LISTS, () => import('./school/driver/PeopleList.vue'), (name) => ({ name })),
+  ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
 }
 
 /** The files the glob found, for pages.test.ts: its patterns must agree with pagePathOf. */

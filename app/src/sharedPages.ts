@@ -47,9 +47,11 @@ export const SHOP_HEADER_WINDOWS = {
   'shop/public/doingJobHeader': 'doingJobHeader',
   'shop/public/jobDetailHeader': 'jobDetailHeader',
   'shop/job/applicantHeader': 'applicantHeader',
+  'shop/job/moneySettle_head': 'moneySettle',
   'shop/center/publicWindow': 'publicWindow',
   'shop/center/registerWindow': 'registerWindow',
   'shop/center/setpassword_head': 'setpassword_head',
+  'shop/center/accountDetailHeader': 'accountDetailH',
 } as const
 
 /** JobForm.vue: the merchant's job form, for a new job or a change of one. */
@@ -79,19 +81,18 @@ export const DRIVER_PEOPLE_LISTS = {
   'school/driver/signUp': 'signUp',
 } as const
 
+/** RecruitHistory.vue: a page whose path starts with a capital letter, which no page file's name may. */
+export const CAPITAL_PAGES = {
+  'shop/center/HistoryRecruit': {},
+} as const
+
+/** user/center/feedback.vue under the merchant's path: the side whose identity and kind it sends. */
+export const FEEDBACK_FORMS = {
+  'shop/center/feedback': 'merchant',
+} as const
+
 /** PendingScreen.vue as a frame of a real window, whose screen comes with later work; framed: the window's header shows the title. */
 export const PENDING_FRAMES = {
-  'shop/center/shopCenter': { title: '商家中心', framed: false },
-  'shop/center/HistoryRecruit': { title: '招聘记录', framed: true },
-  'shop/center/studentTeam': { title: '学生团队', framed: true },
-  'shop/center/shopInfo': { title: '商家信息', framed: true },
-  'shop/center/auth': { title: '认证', framed: true },
-  'shop/center/account': { title: '商家账户', framed: true },
-  'shop/center/feedback': { title: '意见反馈', framed: true },
-  'shop/center/personDetail': { title: '兼职历史', framed: true },
-  'shop/center/withDrawal': { title: '提现详情', framed: true },
-  'shop/job/settleMent': { title: '结算详情', framed: true },
-  'shop/job/settleMentDetail': { title: '求职者信息', framed: true },
   'school/driver/message': { title: '消息', framed: true },
   'school/driver/signUpDetail': { title: '报名详情', framed: true },
   'school/driver/appointmentPeople': { title: '预约详情', framed: true },
@@ -116,10 +117,12 @@ export type SharedPagePath =
   | keyof typeof PENDING_WINDOWS
   | keyof typeof SHOP_HEADER_WINDOWS
   | keyof typeof PENDING_FRAMES
+  | keyof typeof CAPITAL_PAGES
   | keyof typeof JOB_FORMS
   | keyof typeof JOB_STATE_LISTS
   | keyof typeof DRIVER_HEADER_WINDOWS
   | keyof typeof DRIVER_PEOPLE_LISTS
+  | keyof typeof FEEDBACK_FORMS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

@@ -63,8 +63,8 @@ export async function categoryId(server: RunningServer, name: string): Promise<s
   return found.type_id
 }
 
-/** Publishes a job of today in 天津 / 南开区 through `merchant/publishParttimejob`; answers its id. */
-export async function publishJob(server: RunningServer, login: MerchantLoginReply, title: string): Promise<string> {
+/** Publishes a job of today in 天津 / 南开区 through `merchant/publishParttimejob` (daily unless told); answers its id. */
+export async function publishJob(server: RunningServer, login: MerchantLoginReply, title: string, settlement: '1' | '2' | '3' = '1'): Promise<string> {
   const day = today()
   const reply = await post<PublishJobReply>(server, paths.merchant.publishParttimejob, {
     userid: login.shopid,
@@ -74,7 +74,7 @@ export async function publishJob(server: RunningServer, login: MerchantLoginRepl
     job_sex: '2',
     job_typeid: await categoryId(server, '家教'),
     job_money: '150',
-    job_settlement: '1',
+    job_settlement: settlement,
     job_number: '3',
     job_phone: '022-23501234',
     job_start_time: day,

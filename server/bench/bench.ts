@@ -3,6 +3,7 @@
  *   npm run bench -w server            (or `npm run bench` from server/)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench -w server
  *   BENCH_ONLY=transfer npm run bench -w server   (only the targets whose name holds that text)
+ *   BENCH_ONLY=page npm run bench -w server       (only the page loads on a phone network)
  * Starts the server in this process on a free loopback port with a temp DATA_DIR (SQLite),
  * prepares a student with a token, and loads each target for a few seconds with autocannon.
  * A new target is one entry in `targets`. The login target is reported only: its Argon2id cost
@@ -29,6 +30,7 @@ import * as jobQueries from '../src/domain/jobs/queries'
 import * as squareQueries from '../src/domain/square/queries'
 import type { NewJob, NewSquarePost } from '../src/db/types'
 import { loadMarket, marketTargets, type MarketBench } from './market'
+import { measurePageLoads } from './pageLoad'
 
 interface BenchContext {
   services: Services
@@ -533,7 +535,18 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+/** The page loads on a phone network, after the server figures; `BENCH_ONLY=page` runs them alone. */
+async function all(): Promise<void> {
+  const only = process.env.BENCH_ONLY
+  if (only !== 'page') await main()
+  if (!only || only === 'page') {
+    const pages = await measurePageLoads()
+    process.stdout.write(pages.lines.join('\n') + '\n')
+    if (!pages.ok) process.exitCode = 1
+  }
+}
+
+all().catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -19,8 +19,8 @@ describe('placeholder screens', () => {
     ['a pending window', () => pendingWindow('话题详情'), '话题详情', true],
     // a window of the table that another screen opens (the driving-school registration's next step)
     ['school/driver/setpassword_head', () => registeredPage('school/driver/setpassword_head'), '设置密码', true],
-    // the merchant's shop center tab covers the main window's header
-    ['shop/center/shopCenter', () => registeredPage('shop/center/shopCenter'), '商家中心', false],
+    // a frame that covers its window's header draws its own, without a back control
+    ['an unframed pending frame', () => Promise.resolve({ component: PendingScreen, props: { title: '商家中心', framed: false } }), '商家中心', false],
   ])('%s: titled %j, back control %s', async (_name, load, title, back) => {
     const ctx = fakeContext({ winName: 'w', frameName: '' })
     const { component, props } = await load()
@@ -51,9 +51,9 @@ describe('placeholder screens', () => {
 
   // The merchant's windows of this release host frames of later work under their own headers.
   it.each<[PagePath, string]>([
-    ['shop/center/HistoryRecruit', 'shopWindow'],
-    ['shop/center/shopInfo', 'publicHeader'],
-    ['shop/job/settleMent', 'doingJobHeader'],
+    ['school/driver/message', 'publicHeader'],
+    ['school/driver/schoolInfo', 'publicHeader'],
+    ['school/driver/accountDetail', 'accountDetailWindow'],
   ])('%s is served as a body only, inside %s', async (path, winName) => {
     const { component, props } = await registeredPage(path)
     wrapper = await mountPage(component, fakeContext({ winName, frameName: path.split('/')[2] }), props)

@@ -165,6 +165,7 @@ describe('merchant main window: footer', () => {
       page: `shop/center/${frame}`,
       rect: { x: 0, y: TITLE_HEADER, w: 'auto', h: 844 - TITLE_HEADER - FOOTER },
       bounces: false,
+      reload: true,
     })
     expect(w.find('[data-header="title"] h1').text()).toBe(title)
     expect(w.find('[data-header="jobs"]').exists()).toBe(false)

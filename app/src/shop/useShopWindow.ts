@@ -167,6 +167,8 @@ export function useShopWindow(ctx: WindowCtx) {
       page: body.page,
       rect: { x: 0, y: TITLE_HEADER_HEIGHT, w: 'auto', h: ctx.winHeight - TITLE_HEADER_HEIGHT - FOOTER_HEIGHT },
       bounces: false,
+      // Each choice starts the screen again: the team search forgets its conditions, the history reloads.
+      reload: true,
     })
   }
 

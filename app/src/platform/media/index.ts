@@ -1,19 +1,21 @@
-// Picture source: the camera or the photo library, with the result cropped square, scaled and
+// Picture source: the camera or the photo library, with the result cropped square (or kept whole), scaled and
 // kept as a JPEG in the in-app file store under a local path, as the phone platform would.
 import { Capacitor } from '@capacitor/core'
 import { putFile } from '../files'
 import { confirm } from '../ui'
-import { squareJpeg } from './compress'
+import { squareJpeg, wholeJpeg } from './compress'
 
-export { centreSquare, squareJpeg } from './compress'
+export { centreSquare, fitWithin, squareJpeg, wholeJpeg } from './compress'
 
 export type PictureSource = 'camera' | 'album'
 
 export interface PictureOptions {
   /** JPEG quality 0–100; default 50 */
   quality?: number
-  /** side of the square result in pixels; default 100 */
+  /** side of the square result in pixels (with `whole`, its longest side at most); default 100 */
   size?: number
+  /** keep the whole picture, scaled down, instead of its centred square (documents) */
+  whole?: boolean
 }
 
 export interface PickedPicture {
@@ -75,7 +77,7 @@ export async function getPicture(source: PictureSource, opts: PictureOptions = {
   try {
     const picked = Capacitor.isNativePlatform() ? await pickNative(source, quality, size) : await pickWithInput(source)
     if (!picked) return null
-    const jpeg = await squareJpeg(picked, size, quality / 100)
+    const jpeg = opts.whole ? await wholeJpeg(picked, size, quality / 100) : await squareJpeg(picked, size, quality / 100)
     serial += 1
     const path = `${COMPRESS_FOLDER}p_${Date.now()}_${serial}.jpg`
     putFile(path, jpeg)

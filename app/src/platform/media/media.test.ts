@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('../ui', () => ({ confirm: vi.fn(async () => true) }))
 
 import { confirm } from '../ui'
-import { askPictureSource, centreSquare } from './index'
+import { askPictureSource, centreSquare, fitWithin } from './index'
 
 describe('picture source', () => {
   it.each([
@@ -22,5 +22,14 @@ describe('picture source', () => {
     [101, 50, { sx: 25, sy: 0, side: 50 }],
   ])('centred square of %i × %i', (w, h, cut) => {
     expect(centreSquare(w, h)).toEqual(cut)
+  })
+
+  it.each([
+    [4000, 3000, 1600, { width: 1600, height: 1200 }],
+    [3000, 4000, 1600, { width: 1200, height: 1600 }],
+    [800, 600, 1600, { width: 800, height: 600 }],
+    [5000, 10, 1600, { width: 1600, height: 3 }],
+  ])('a whole %i × %i picture within %i keeps its proportions', (w, h, max, size) => {
+    expect(fitWithin(w, h, max)).toEqual(size)
   })
 })

@@ -47,6 +47,7 @@ const FRAMES: [ShopHeaderKind, PageParam, string, string, PagePath, PageParam | 
   ['publicHeader', { name: 'edit', jobid: '12' }, '兼职发布', 'edit', 'shop/publish/edit', { jobid: '12' }, 50],
   ['publicHeader2', { name: 'personDetail', history_uesr_id: '41' }, '兼职历史', 'personDetail', 'shop/center/personDetail', { history_uesr_id: '41' }, 50],
   ['publicHeader2', { name: 'withDrawal' }, '提现详情', 'withDrawal', 'shop/center/withDrawal', undefined, 50],
+  ['accountDetailH', { name: 'accountDetail' }, '账单', 'accountDetail', 'shop/center/accountDetail', undefined, 50],
   ['doingJobHeader', { name: 1, id: '12' }, '结算详情', 'settleMent', 'shop/job/settleMent', { id: '12' }, 0],
   ['doingJobHeader', { name: '2', id: '12' }, '求职详情', 'doingJobDetail', 'shop/job/doingJobDetail', { id: '12' }, 0],
   ['publicWindow', { type: 'findPassword' }, '找回密码', 'findPassword', 'shop/center/findPassword', undefined, 200],

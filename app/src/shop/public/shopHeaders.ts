@@ -97,6 +97,27 @@ export const SHOP_HEADERS: Record<ShopHeaderKind, ShopHeader> = {
       1: { frame: 'settleMentDetail', page: 'shop/job/settleMentDetail', title: '求职者信息', pageParam: handOn('id') },
     },
   },
+  // The custom payment of the settlement: the ticked sign-ups and their names, two lists of one order.
+  moneySettle: {
+    initialTitle: '结算',
+    by: null,
+    delay: 200,
+    unknown: 'nothing',
+    closes: 'moneySettle',
+    entries: {
+      [ONLY]: { frame: 'moneySettle', page: 'shop/job/moneySettle', title: '结算', pageParam: handOn('res_id', 'res_name') },
+    },
+  },
+  // The merchant's bill under its own header.
+  accountDetailH: {
+    initialTitle: '账单',
+    by: null,
+    delay: 50,
+    unknown: 'nothing',
+    entries: {
+      [ONLY]: { frame: 'accountDetail', page: 'shop/center/accountDetail', title: '账单' },
+    },
+  },
   publicWindow: {
     initialTitle: '',
     by: 'type',

@@ -109,7 +109,7 @@ describe('the wallet containers', () => {
   it.each([
     ['moneyIn', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
     ['vipCount', { name: 'vipCount', page: 'user/center/vipCount', pageParam: { Umobile: '13800138000', Uname: '小栎' } }],
-    ['shopMoneyIn', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { shopMobile: '022-1234' } }],
+    ['shopMoneyIn', { name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '022-1234' } }],
     ['toString', null],
     ['', null],
   ] as const)('vipCountWindow %j shows %j under an empty title', (name, frame) => {

@@ -44,8 +44,8 @@ const PUBLIC_WINDOW2: Record<string, Entry> = {
 const VIP_COUNT_WINDOW: Record<string, Entry> = {
   moneyIn: { frame: 'moneyIn', page: 'user/center/moneyIn', title: '', handOn: ['userMobile'] },
   vipCount: { frame: 'vipCount', page: 'user/center/vipCount', title: '', handOn: ['Umobile', 'Uname'] },
-  // The merchant's charge: the same page, handed the shop's mobile number.
-  shopMoneyIn: { frame: 'moneyIn', page: 'user/center/moneyIn', title: '', handOn: ['shopMobile'] },
+  // The merchant's charge, handed the shop's mobile number.
+  shopMoneyIn: { frame: 'moneyIn', page: 'shop/center/moneyIn', title: '', handOn: ['shopMobile'] },
 }
 
 function choose(entry: Entry, param: PageParam): ContainerChoice {

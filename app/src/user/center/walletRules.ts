@@ -44,9 +44,9 @@ export function balanceFen(reply: MoneyInfoReply): number | null {
   return reply.status === 1 ? yuanToFen(reply.data[0].money) : null
 }
 
-/** Whether the amount (a checked amount text) is more than the balance; an unknown balance covers nothing. */
-export function overBalance(money: string, reply: MoneyInfoReply): boolean {
-  const balance = balanceFen(reply)
+/** Whether the amount (a checked amount text) is more than the balance in yuan; an unknown balance covers nothing. */
+export function overBalance(money: string, balanceYuan: string | null): boolean {
+  const balance = balanceYuan === null ? null : yuanToFen(balanceYuan)
   const fen = amountToFen(money)
   return balance === null || fen === null || balance < fen
 }

@@ -1,0 +1,484 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/progress', () => ({ fnKeyFrame: vi.fn(), fnCloseKeyFrame: vi.fn() }))
+vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
+
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { AppPath, MerchantBillReply, ReplyOf, ShopRecord } from '@lyh/contract'
+import { ajaxRequest, type RequestValues } from '../../core/request'
+import { fnCloseKeyFrame, fnKeyFrame } from '../../core/progress'
+import { isPageCall } from '../../pageCalls'
+import { setPayAdapter, type PayAdapter, type PayResult } from '../../platform/pay'
+import { clearStorage, setStorage } from '../../platform/storage'
+import { alert, toast } from '../../platform/ui'
+import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { vipCountWindowChoice } from '../../user/center/containers'
+import Account from './account.vue'
+import AccountDetail from './accountDetail.vue'
+import MoneyIn from './moneyIn.vue'
+import WithDrawal from './withDrawal.vue'
+
+const SHOP = { userid: '31', token: 'shop-tok-31' }
+const MIDDLE_2S = { duration: 2000, location: 'middle' }
+
+const record = (shop_money: string): ShopRecord => ({
+  shop_name: '栎园咖啡',
+  shop_headpic_url: '',
+  shop_info: '',
+  shop_address: '',
+  shop_phone: '13800138000',
+  shop_type: '2',
+  shop_money,
+  shop_charger_name: '',
+  shop_charger_mobile: '',
+  shop_license: '',
+  shop_license_address: '',
+  shop_license_pic: '',
+})
+const infoOf = (money: string): ReplyOf<'users/userinfo'> => ({ data: [record(money)] })
+const INFO_VALUES = { ...SHOP, type: '2' }
+
+let wrapper: VueWrapper | null = null
+let ctx: FakeContext
+
+beforeEach(() => {
+  clearStorage()
+  setStorage('shopid', SHOP.userid)
+  setStorage('shopToken', SHOP.token)
+  // A student signed in on the same phone must not be the one who pays or withdraws.
+  setStorage('userid', '7')
+  setStorage('token', 'student-tok')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  setPayAdapter(null)
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+const sentTo = (sent: SentRequest[], path: AppPath) => sent.filter((r) => r.path === path).map((r) => r.values)
+const exposed = <T>() => wrapper!.vm as unknown as T
+
+describe('the merchant account', () => {
+  async function open(reply: ReplyOf<'users/userinfo'> = infoOf('1234.5')): Promise<SentRequest[]> {
+    const sent = scriptServer(ajaxRequest, { 'users/userinfo': reply })
+    ctx = fakeContext({ winName: 'publicHeader', frameName: 'account', pageParam: { shopMobile: '13800138000' } })
+    wrapper = await mountPage(Account, ctx)
+    return sent
+  }
+  const balanceRow = () => wrapper!.find('.bank-row').text()
+
+  it.each([
+    ['1234', '1,234.00 元'],
+    ['1234.5', '1,234.50 元'],
+    ['1234.567', '1,234.56 元'],
+    ['1200000.891', '1,200,000.89 元'],
+    ['0.01', '0.01 元'],
+    ['0.00', '0 元'],
+    ['0', '0 元'],
+  ])('a balance of %j shows as %j', async (money, shown) => {
+    const sent = await open(infoOf(money))
+    expect(sentTo(sent, 'users/userinfo')).toEqual([INFO_VALUES])
+    expect(balanceRow()).toBe(`账户余额${shown}`)
+  })
+
+  it('shows its heading, rows, buttons and the blue safety line; the balance is red', async () => {
+    await open()
+    expect(wrapper!.find('.bank-heading').text()).toBe('我的余额')
+    expect(wrapper!.findAll('.bank-row').map((r) => r.text())).toEqual(['账户余额1,234.50 元', '查看明细'])
+    expect(wrapper!.findAll('button').map((b) => b.text())).toEqual(['提现', '充值'])
+    expect(wrapper!.find('.bank-balance').classes()).toContain('is-merchant')
+    expect(wrapper!.find('.safety-line').text()).toBe('为您的支付安全保驾护航')
+    expect(wrapper!.find('.safety-em').classes()).toContain('is-blue')
+  })
+
+  it('opens the loading indicator before asking and closes it with the record', async () => {
+    vi.mocked(ajaxRequest).mockImplementation(((_p: string, _v: RequestValues, cb: (r: unknown) => void) => {
+      expect(fnKeyFrame).toHaveBeenCalledTimes(1)
+      expect(fnCloseKeyFrame).not.toHaveBeenCalled()
+      cb(infoOf('5'))
+      return Promise.resolve()
+    }) as never)
+    ctx = fakeContext({ winName: 'publicHeader', frameName: 'account' })
+    wrapper = await mountPage(Account, ctx)
+    expect(fnCloseKeyFrame).toHaveBeenCalledTimes(1)
+    expect(alert).not.toHaveBeenCalled()
+  })
+
+  it('a reply without the record alerts "获取信息失败，请重试！" and closes the indicator', async () => {
+    await open({ status: 0 })
+    expect(alert).toHaveBeenCalledWith('获取信息失败，请重试！')
+    expect(fnCloseKeyFrame).toHaveBeenCalledTimes(1)
+    expect(wrapper!.find('.bank-balance').text()).toBe('')
+  })
+
+  it.each([
+    ['1234.50', '1234.50 元'],
+    ['0.00', '0 元'],
+  ])('yibu reloads the balance (%j shows as it came: %j) and says "充值成功" without waiting', async (money, shown) => {
+    await open(infoOf('1'))
+    // No reply yet: the message comes first all the same.
+    const pending = scriptServer(ajaxRequest, {})
+    void exposed<{ yibu(): Promise<void> }>().yibu()
+    expect(toast).toHaveBeenCalledWith('充值成功', MIDDLE_2S)
+    expect(sentTo(pending, 'users/userinfo')).toEqual([INFO_VALUES])
+    scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money) })
+    await exposed<{ yibu(): Promise<void> }>().yibu()
+    await flushPromises()
+    expect(balanceRow()).toBe(`账户余额${shown}`)
+  })
+
+  it('apiToast says when the withdrawn money arrives', async () => {
+    await open()
+    exposed<{ apiToast(): void }>().apiToast()
+    expect(toast).toHaveBeenCalledWith('请耐心等待，两小时到账！', MIDDLE_2S)
+  })
+
+  it.each([
+    ['apiready', true],
+    ['yibu', true],
+    ['apiToast', true],
+    ['withdraw', false],
+  ])('other pages may run %s in publicHeader/account: %s', (fn, allowed) => {
+    expect(isPageCall({ winName: 'publicHeader', frameName: 'account', fn })).toBe(allowed)
+  })
+
+  it('"查看明细" opens the bill window 200 ms later without bounce', async () => {
+    await open()
+    await wrapper!.find('.bank-detail').trigger('click')
+    expect(ctx.openWin).toHaveBeenCalledWith({
+      name: 'accountDetailH',
+      page: 'shop/center/accountDetailHeader',
+      pageParam: { name: 'accountDetail' },
+      bounces: false,
+      delay: 200,
+    })
+  })
+
+  it.each([
+    ['0.01', true],
+    ['1234.50', true],
+    ['0.00', false],
+    ['0', false],
+  ])('"提现" asks for the record again: %j opens the withdrawal: %s', async (money, opens) => {
+    await open(infoOf('5'))
+    const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money) })
+    await wrapper!.find('.bank-withdraw').trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ path: 'users/userinfo', values: INFO_VALUES }])
+    if (opens) {
+      expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } })
+      expect(toast).not.toHaveBeenCalled()
+    } else {
+      expect(ctx.openWin).not.toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
+    }
+  })
+
+  it('"充值" opens the payment container with the shop mobile, which shows the merchant charge', async () => {
+    await open()
+    await wrapper!.find('.bank-charge').trigger('click')
+    const opened = {
+      name: 'vipCountWindow',
+      page: 'user/center/vipCountWindow',
+      pageParam: { name: 'shopMoneyIn', shopMobile: '13800138000' },
+      bounces: false,
+      delay: 200,
+    }
+    expect(ctx.openWin).toHaveBeenCalledWith(opened)
+    expect(vipCountWindowChoice(opened.pageParam)).toEqual({
+      title: '',
+      frame: { name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '13800138000' } },
+    })
+  })
+})
+
+describe('the merchant bill', () => {
+  const FULL: MerchantBillReply = {
+    status: 1,
+    checkUserMoney: [{ user_headpic_url: 'uploads/u.png', user_name: '小栎', bill_date: '2024-03-02 09:30', bill_cost: '150.00' }],
+    shopChargeInfo: [{ shop_headpic_url: '', shop_name: '栎园咖啡', bill_date: '2024-03-03 10:00', bill_cost: '0.01' }],
+    withdrawInfo: [{ shop_headpic_url: 'uploads/s.png', shop_name: '栎园咖啡', out_apply_date: '2024-03-04 11:00', out_alipay: 'shop@example.com', out_money_count: '100.00' }],
+  }
+
+  async function open(reply: MerchantBillReply): Promise<SentRequest[]> {
+    const sent = scriptServer(ajaxRequest, { 'merchant/checkMoneyDetail': reply })
+    ctx = fakeContext({ winName: 'accountDetailH', frameName: 'accountDetail' })
+    wrapper = await mountPage(AccountDetail, ctx)
+    return sent
+  }
+
+  const tabs = () => wrapper!.findAll('.ad-tab')
+  const chosenTabs = () => tabs().filter((t) => t.classes().includes('is-chosen')).map((t) => t.text())
+  const visibleLines = () =>
+    wrapper!
+      .findAll('.ad-list')
+      .filter((l) => (l.element as HTMLElement).style.display !== 'none')
+      .flatMap((l) =>
+        l.findAll('.bill-line').map((line) => ({
+          avatar: line.find('img').attributes('src'),
+          name: line.find('.bill-name').text(),
+          note: line.find('.bill-note').text(),
+          date: line.find('.bill-date').text(),
+          amount: line.find('.bill-amount').text(),
+        })),
+      )
+
+  it('starts on "结算", the tab orange, with the wages paid', async () => {
+    const sent = await open(FULL)
+    expect(sentTo(sent, 'merchant/checkMoneyDetail')).toEqual([SHOP])
+    expect(tabs().map((t) => t.text())).toEqual(['结算', '充值', '提现'])
+    expect(chosenTabs()).toEqual(['结算'])
+    expect(visibleLines()).toEqual([{ avatar: 'uploads/u.png', name: '小栎', note: '兼职结算', date: '2024-03-02 09:30', amount: '-150.00' }])
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, '充值', { name: '栎园咖啡', note: '商家账户余额充值', date: '2024-03-03 10:00', amount: '+0.01' }],
+    [2, '提现', { name: '栎园咖啡', note: '到账支付宝账户shop@example.com', date: '2024-03-04 11:00', amount: '-100.00' }],
+    [0, '结算', { name: '小栎', note: '兼职结算', date: '2024-03-02 09:30', amount: '-150.00' }],
+  ])('tab %i "%s" asks the server again and shows its own rows', async (i, label, row) => {
+    const sent = await open(FULL)
+    await tabs()[i].trigger('click')
+    await flushPromises()
+    expect(sentTo(sent, 'merchant/checkMoneyDetail')).toHaveLength(2)
+    expect(chosenTabs()).toEqual([label])
+    expect(visibleLines()).toEqual([expect.objectContaining(row)])
+  })
+
+  it('every tap asks again, also on the tab already shown', async () => {
+    const sent = await open(FULL)
+    for (const i of [1, 1, 2, 0]) await tabs()[i].trigger('click')
+    await flushPromises()
+    expect(sentTo(sent, 'merchant/checkMoneyDetail')).toHaveLength(5)
+  })
+
+  it.each([
+    ['no list at all', { status: 1 }],
+    ['an empty wage list', { status: 1, checkUserMoney: [], shopChargeInfo: FULL.status === 1 ? FULL.shopChargeInfo : [] }],
+    ['a refusal', { status: 0 }],
+  ] as [string, MerchantBillReply][])('%s: "结算" shows "暂无内容" for 3 s in the middle and no row', async (_case, reply) => {
+    await open(reply)
+    expect(toast).toHaveBeenCalledWith('暂无内容', { duration: 3000, location: 'middle' })
+    expect(visibleLines()).toEqual([])
+  })
+
+  it('a tab whose list is absent says "暂无内容" when tapped; the tab is chosen all the same', async () => {
+    await open({ status: 1, checkUserMoney: FULL.status === 1 ? FULL.checkUserMoney : [] })
+    expect(toast).not.toHaveBeenCalled()
+    await tabs()[2].trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('暂无内容', { duration: 3000, location: 'middle' })
+    expect(chosenTabs()).toEqual(['提现'])
+    expect(visibleLines()).toEqual([])
+  })
+})
+
+describe('the merchant charge', () => {
+  const ORDER: ReplyOf<'merchant/shopChargeOrder'> = {
+    status: 1,
+    orderInfo: { shopChargeNO: 'SC202401010001', shopCharge: '12.50', orderString: 'app_id=2021000000000001&sign=signed-shop' },
+  }
+  let service: { configure: ReturnType<typeof vi.fn>; pay: ReturnType<typeof vi.fn> }
+
+  function fakeService(result: PayResult = { resultStatus: '9000' }): void {
+    service = { configure: vi.fn(async () => ({ ok: true }) as const), pay: vi.fn(async () => result) }
+    setPayAdapter(service as unknown as PayAdapter)
+  }
+
+  /** A server whose confirmation answers "success" from the `successFrom`-th request on. */
+  function server(successFrom: number): SentRequest[] {
+    const sent: SentRequest[] = []
+    vi.mocked(ajaxRequest).mockImplementation(((path: string, values: RequestValues, cb: (r: unknown) => void) => {
+      sent.push({ path, values: { ...values } })
+      if (path === 'merchant/shopChargeOrder') cb(ORDER)
+      if (path === 'merchant/shopCharge') cb({ status: sentTo(sent, path).length >= successFrom ? 'success' : 'wait' })
+      return Promise.resolve()
+    }) as never)
+    return sent
+  }
+
+  async function openCharge(): Promise<void> {
+    ctx = fakeContext({ winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
+    wrapper = await mountPage(MoneyIn, ctx)
+  }
+
+  async function charge(amount: string): Promise<void> {
+    await wrapper!.find('.mi-amount').setValue(amount)
+    await wrapper!.find('.pay-submit').trigger('click')
+    await flushPromises()
+  }
+
+  beforeEach(() => fakeService())
+
+  it('shows the logo, the merchant card, the shop mobile and a field preset to 0', async () => {
+    await openCharge()
+    expect(wrapper!.find('.pay-logo').exists()).toBe(true)
+    expect(wrapper!.find('.pay-title').text()).toBe('栎园汇商家账户余额充值')
+    expect(wrapper!.find('.mi-account').text()).toBe('帐号:13800138000')
+    expect(wrapper!.text()).toContain('充值金额:¥')
+    expect((wrapper!.find('.mi-amount').element as HTMLInputElement).value).toBe('0')
+    expect(wrapper!.find('.pay-submit').text()).toBe('立即充值')
+  })
+
+  it.each([
+    ['0.00', '充值金额不能为0'],
+    ['0', '充值金额不能为0'],
+    ['0.001', '请输入正确的金额格式'],
+    ['012', '请输入正确的金额格式'],
+    ['', '请输入正确的金额格式'],
+  ])('%j shows %s for 1 s and sends nothing', async (amount, message) => {
+    const sent = server(1)
+    await openCharge()
+    await charge(amount)
+    expect(vi.mocked(toast).mock.calls).toEqual([[message, { duration: 1000, location: 'middle' }]])
+    expect(service.configure).not.toHaveBeenCalled()
+    expect(sent).toEqual([])
+  })
+
+  it('orders with the merchant identity, pays, confirms each second and on "success" has the account reload and closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const sent = server(2)
+    await openCharge()
+    await charge('12.5')
+    expect(sentTo(sent, 'merchant/shopChargeOrder')).toEqual([{ ...SHOP, moneyNum: '12.5' }])
+    expect(service.pay).toHaveBeenCalledWith({
+      subject: '商家账户余额充值',
+      body: '充值金额：12.5元',
+      amount: '12.50',
+      tradeNo: 'SC202401010001',
+      orderString: 'app_id=2021000000000001&sign=signed-shop',
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.callPage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sentTo(sent, 'merchant/shopCharge')).toEqual([
+      { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
+      { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
+    ])
+    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([[{ winName: 'publicHeader', frameName: 'account', fn: 'yibu' }]])
+    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
+    // The screen says nothing itself: the account says "充值成功" once it is asked.
+    expect(toast).not.toHaveBeenCalled()
+    expect(alert).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
+  })
+
+  it.each(['6001', '4000', ''])('a payment ending with %j shows "充值失败" and confirms nothing', async (resultStatus) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeService({ resultStatus })
+    const sent = server(1)
+    await openCharge()
+    await charge('1')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toast).toHaveBeenCalledWith('充值失败', { duration: 1000, location: 'middle' })
+    expect(sentTo(sent, 'merchant/shopCharge')).toEqual([])
+    expect(ctx.callPage).not.toHaveBeenCalled()
+  })
+
+  it('the confirmation stops when the screen closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const sent = server(Infinity)
+    await openCharge()
+    await charge('1')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
+    wrapper!.unmount()
+    wrapper = null
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
+  })
+})
+
+describe('the merchant withdrawal', () => {
+  async function open(money: string, teller: 0 | 1 = 1): Promise<SentRequest[]> {
+    const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money), 'users/tellermoney': { status: teller } })
+    ctx = fakeContext({ winName: 'publicHeader2', frameName: 'withDrawal', pageParam: { name: 'withDrawal' } })
+    wrapper = await mountPage(WithDrawal, ctx)
+    return sent
+  }
+
+  const field = (cls: string) => wrapper!.find(`.${cls}`)
+  const value = (cls: string) => (field(cls).element as HTMLInputElement).value
+
+  async function fill(money: string, payname: string, payid: string): Promise<void> {
+    await field('wd-money').setValue(money)
+    await field('wd-payname').setValue(payname)
+    await field('wd-payid').setValue(payid)
+    await wrapper!.find('.wd-submit').trigger('click')
+    await flushPromises()
+  }
+
+  it('shows the balance in the display format, the fields, the red notice and the footer', async () => {
+    const sent = await open('1234.5')
+    expect(sentTo(sent, 'users/userinfo')).toEqual([INFO_VALUES])
+    expect(wrapper!.find('.wd-heading').text()).toBe('我的钱包')
+    expect(wrapper!.text()).toContain('账户余额1,234.50元')
+    expect(wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
+    expect(wrapper!.find('.wd-hint').classes()).toContain('is-merchant')
+    expect(wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
+    expect(wrapper!.find('.wd-submit').text()).toBe('提现')
+    expect(wrapper!.find('.safety-em').classes()).toContain('is-blue')
+  })
+
+  it.each([
+    ['an empty amount', '1234.5', ['', '小栎', 'shop@example.com'], '您还有信息没有输入!'],
+    ['an empty name before a bad amount', '1234.5', ['abc', '', 'shop@example.com'], '您还有信息没有输入!'],
+    ['an account of blanks', '1234.5', ['200', '小栎', '  '], '您还有信息没有输入!'],
+    ['a bad format', '1234.5', ['1.234', '小栎', 'shop@example.com'], '提现金额输入格式不对'],
+    ['99.99', '1234.5', ['99.99', '小栎', 'shop@example.com'], '提现金额必须大于100元'],
+    ['100.01 over a balance of 100', '100', ['100.01', '小栎', 'shop@example.com'], '提现金额超过余额，请重试!'],
+    ['100 over a balance of 99.99', '99.99', ['100', '小栎', 'shop@example.com'], '提现金额超过余额，请重试!'],
+  ])('%s alerts %s and sends no withdrawal', async (_case, balance, [amount, payname, payid], message) => {
+    const sent = await open(balance)
+    await fill(amount, payname, payid)
+    expect(vi.mocked(alert).mock.calls).toEqual([[message]])
+    expect(sentTo(sent, 'users/tellermoney')).toEqual([])
+  })
+
+  it.each([
+    ['exactly 100 with a balance of 100', '100.00', ['100', '栎园咖啡', 'shop@example.com'], { money: '100', payname: '栎园咖啡', payid: 'shop@example.com' }],
+    ['blanks out of amount and account, the name as typed', '1234.50', [' 1 50 ', ' 栎 园 ', '138 0013 8000'], { money: '150', payname: ' 栎 园 ', payid: '13800138000' }],
+  ])('%s is sent as the merchant', async (_case, balance, [amount, payname, payid], values) => {
+    const sent = await open(balance)
+    await fill(amount, payname, payid)
+    expect(alert).not.toHaveBeenCalled()
+    expect(sentTo(sent, 'users/tellermoney')).toEqual([{ ...SHOP, ...values, type: '2' }])
+  })
+
+  it('an accepted withdrawal restarts the account, closes its window and has the account say when it arrives', async () => {
+    await open('1234.50')
+    await fill('100', '栎园咖啡', 'shop@example.com')
+    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([
+      [{ winName: 'publicHeader', frameName: 'account', fn: 'apiready' }],
+      [{ winName: 'publicHeader', frameName: 'account', fn: 'apiToast' }],
+    ])
+    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader2' })
+    const order = [vi.mocked(ctx.callPage).mock.invocationCallOrder[0], vi.mocked(ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(ctx.callPage).mock.invocationCallOrder[1]]
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+  })
+
+  it('a refused withdrawal shows nothing and leaves the window open', async () => {
+    await open('1234.50', 0)
+    await fill('100', '栎园咖啡', 'shop@example.com')
+    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(alert).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a failed check', ['', '', ''], 2],
+    ['a sent application', ['100', '栎园咖啡', 'shop@example.com'], 3],
+  ] as const)('after %s the screen starts again: the record read anew, the fields empty', async (_case, [amount, payname, payid], reads) => {
+    const sent = await open('1234.50', 0)
+    await fill(amount, payname, payid)
+    // the opening, the restart, and the balance check of a sent application
+    expect(sentTo(sent, 'users/userinfo')).toHaveLength(reads)
+    expect([value('wd-money'), value('wd-payname'), value('wd-payid')]).toEqual(['', '', ''])
+  })
+})
