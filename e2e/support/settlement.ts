@@ -1,11 +1,11 @@
 // Wage settlement set-up for the browser tests, over HTTP through the real paths: a job approved
 // with students signed up and admitted, the merchant's balance charged at the sandbox cashier as a
 // real charge is, and the merchant's bill the tests compare the screens with.
-import type { AdmitUserReply, ConfirmReply, MerchantBillReply, MerchantLoginReply, ReserveInfoListReply, ShopChargeOrderReply } from '@lyh/contract'
+import type { AdmitUserReply, ConfirmReply, MerchantBillReply, MerchantLoginReply, ReserveInfoListReply, ShopChargeOrderReply, StudentLoginReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
-import { expect } from '@playwright/test'
+import { expect, type Browser } from '@playwright/test'
 import { operator, post } from './api'
-import { applicant, publishJob, signUpFor, type Applicant, type VerifiedShop } from './merchant'
+import { applicant, publishJob, signUpFor, studentPhone, type Applicant, type VerifiedShop } from './merchant'
 import type { RunningServer } from './server'
 
 const identity = (login: MerchantLoginReply) => ({ userid: login.shopid, token: login.token })
@@ -65,4 +65,27 @@ export async function chargeShop(server: RunningServer, login: MerchantLoginRepl
 /** The merchant's bill, `merchant/checkMoneyDetail`. */
 export async function shopBill(server: RunningServer, login: MerchantLoginReply): Promise<MerchantBillReply> {
   return post<MerchantBillReply>(server, paths.merchant.checkMoneyDetail, identity(login))
+}
+
+/** The student's bill on their own phone: the lines of "结算详情". */
+export async function studentWages(browser: Browser, use: Record<string, unknown>, url: string, login: StudentLoginReply): Promise<string[]> {
+  const phone = await studentPhone(browser, use, login)
+  try {
+    const { page } = phone
+    await page.goto(url)
+    const center = page.locator('[data-win="jobMain"] [data-frame="selfCenterFrame"]')
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/users/userinfo'))
+    await page.locator('[data-win="jobMain"]').getByRole('tab', { name: '个人中心' }).click()
+    await loaded
+    await center.getByText('我的金库', { exact: true }).click()
+    const bank = page.locator('[data-win="publicWindow"] [data-frame="myBank"]')
+    await expect(bank).toHaveCount(1)
+    await bank.getByText('查看明细').click()
+    const wages = page.locator('[data-win="bankDetailWindow"] [data-frame="bankDetail"] [data-section="checkUserMoney"]')
+    await expect(wages.locator('.bill-heading')).toHaveText('结算详情')
+    await expect(wages.locator('.bill-note').first()).toHaveText('兼职结算')
+    return (await wages.locator('.bill-amount').allTextContents()).map((t) => t.trim())
+  } finally {
+    await phone.context.close()
+  }
 }

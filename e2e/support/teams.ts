@@ -2,7 +2,7 @@
 // merchant accounts with a profile and a licence submission (the operator verifies them), and a
 // student settled for a merchant's job the way the settlement screen does it, with the merchant's
 // balance charged at the sandbox cashier first.
-import type { AdmitUserReply, ReserveInfoListReply, SettleReply, ShopChargeOrderReply, UpdShopInfoReply, VerifyShopInfoReply } from '@lyh/contract'
+import type { AdmitUserReply, ReserveInfoListReply, SettleReply, UpdShopInfoReply, VerifyShopInfoReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { expect } from '@playwright/test'
 import { createMerchant, operator, post, type Account } from './api'
@@ -59,18 +59,6 @@ export async function profiledMerchant(server: RunningServer, shopType: '1' | '2
   expect(submitted.status, `${profile.name}'s licence is submitted`).toBe(1)
   await operator(server, 'verify-shop', '--mobile', account.mobile)
   return { ...account, login, profile }
-}
-
-/** Charges the merchant's balance by `yuan` as the charge screen does: an order, then the sandbox cashier. */
-export async function chargeMerchant(server: RunningServer, login: MerchantLoginReply, yuan: string): Promise<void> {
-  const order = await post<ShopChargeOrderReply>(server, paths.merchant.shopChargeOrder, { userid: login.shopid, token: login.token, moneyNum: yuan })
-  if (order.status !== 1) throw new Error(`no merchant charge order for ${yuan}`)
-  const res = await fetch(server.url + 'sandbox/alipay/pay', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order: order.orderInfo.orderString }).toString(),
-  })
-  expect(await res.json(), `the sandbox cashier books ${yuan} for the merchant`).toEqual({ resultStatus: '9000' })
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test'
-import type { ReserveInfoListReply } from '@lyh/contract'
+import type { MerchantLoginReply, ReserveInfoListReply } from '@lyh/contract'
+import { chargeShop, studentWages } from '../support/settlement'
 import { test, expect } from '../support/fixtures'
 import { freshPhone, operator, post, smsCode } from '../support/api'
 import {
@@ -42,7 +43,7 @@ async function showBarList(page: Page, item: '兼职' | '确定' | '结算'): Pr
 }
 
 test.describe('merchant jobs', () => {
-  test('a shop registers with the inbox code, publishes a job in 天津 / 南开区, and after the review admits a student; the job moves on to "结算"', async ({
+  test('a shop registers with the inbox code, publishes a job in 天津 / 南开区, after the review admits a student, and pays the wage into the student’s bill', async ({
     app,
     page,
     server,
@@ -88,7 +89,7 @@ test.describe('merchant jobs', () => {
     await login.getByPlaceholder('请输入密码').fill(password)
     const signedIn = answerOf(page, 'users/mainlogin')
     await login.getByRole('button', { name: '登 录' }).click()
-    const merchant = (await (await signedIn).json()) as { status: number; shopid: string; shoptype: string }
+    const merchant = (await (await signedIn).json()) as MerchantLoginReply
     expect(merchant).toMatchObject({ status: 1, shoptype: '2' })
     await confirmAlert(page, '记得完善信息')
     await expect.poll(() => app.windows()).toEqual(['welcome', 'shopWindow'])
@@ -258,6 +259,26 @@ test.describe('merchant jobs', () => {
     await expect(jobFrame(page, 'doneJob').locator('.state-row').filter({ hasText: title }).locator('.state-row-period')).toHaveText(`${day}~${day}待结算`)
     expect(await ownSignups(server, admitted.login)).toEqual([{ job: jobId, admit: '1' }])
     expect(await ownSignups(server, waiting.login)).toEqual([{ job: jobId, admit: '0' }])
+
+    // The week worked: with its balance charged, the merchant pays the admitted student the wage, and
+    // the student's bill lists it under the settlements.
+    await chargeShop(server, merchant, '150')
+    await jobFrame(page, 'doneJob').locator('.state-row').filter({ hasText: title }).click()
+    const settlement = page.locator('[data-win="doingJobHeader"]')
+    await expect(settlement.locator('h1')).toHaveText('结算详情')
+    const settle = settlement.locator('[data-frame="settleMent"]')
+    await expect(settle.locator('.st-real-name')).toHaveText(['李同学'])
+    await settle.getByRole('checkbox', { name: '李同学' }).click()
+    await settle.getByRole('button', { name: '结算' }).click()
+    const pay = page.locator('[data-win="moneySettle"] [data-frame="moneySettle"]')
+    await pay.getByPlaceholder('输入金额').fill('150')
+    const paid = answerOf(page, 'merchant/upshopispay')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.van-dialog').filter({ hasText: '确认支付总工资150元？' }).getByRole('button', { name: '确定' }).click()
+    expect(await (await paid).json()).toEqual({ status: 1 })
+    await expect(toastWith(page, '结算成功')).toBeVisible()
+    expect(await studentWages(browser, testInfo.project.use as Record<string, unknown>, server.url, admitted.login)).toEqual(['+150.00'])
+    expect(await operator(server, 'ledger-check')).not.toContain('DIFFERS')
   })
 
   const DELETIONS = [

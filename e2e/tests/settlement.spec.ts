@@ -1,10 +1,9 @@
-import type { Browser, Page, Response } from '@playwright/test'
-import type { StudentLoginReply } from '@lyh/contract'
+import type { Page, Response } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { paths } from '@lyh/contract/paths'
 import { operator, post } from '../support/api'
-import { storeMerchantSession, studentPhone, today, verifiedShop } from '../support/merchant'
-import { chargeShop, jobWithAdmitted, shopBill, signupsOf } from '../support/settlement'
+import { storeMerchantSession, today, verifiedShop } from '../support/merchant'
+import { chargeShop, jobWithAdmitted, shopBill, signupsOf, studentWages } from '../support/settlement'
 
 const sent = (r: Response) => new URLSearchParams(r.request().postData() ?? '')
 const answerOf = (page: Page, path: string, pick: (form: URLSearchParams) => boolean = () => true) =>
@@ -31,29 +30,6 @@ async function openSettlement(page: Page, open: () => Promise<void>, jobId: stri
   await signups
   await expect(settlementWindow(page).locator('h1')).toHaveText('结算详情')
   await expect(settlementFrame(page).locator('.st-name')).toHaveText(title)
-}
-
-/** The student's bill on their own phone: the lines of "结算详情". */
-async function studentWages(browser: Browser, use: Record<string, unknown>, url: string, login: StudentLoginReply): Promise<string[]> {
-  const phone = await studentPhone(browser, use, login)
-  try {
-    const { page } = phone
-    await page.goto(url)
-    const center = page.locator('[data-win="jobMain"] [data-frame="selfCenterFrame"]')
-    const loaded = answerOf(page, 'users/userinfo')
-    await page.locator('[data-win="jobMain"]').getByRole('tab', { name: '个人中心' }).click()
-    await loaded
-    await center.getByText('我的金库', { exact: true }).click()
-    const bank = page.locator('[data-win="publicWindow"] [data-frame="myBank"]')
-    await expect(bank).toHaveCount(1)
-    await bank.getByText('查看明细').click()
-    const wages = page.locator('[data-win="bankDetailWindow"] [data-frame="bankDetail"] [data-section="checkUserMoney"]')
-    await expect(wages.locator('.bill-heading')).toHaveText('结算详情')
-    await expect(wages.locator('.bill-note').first()).toHaveText('兼职结算')
-    return (await wages.locator('.bill-amount').allTextContents()).map((t) => t.trim())
-  } finally {
-    await phone.context.close()
-  }
 }
 
 test.describe('wage settlement', () => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { operator } from '../support/api'
 import { storeMerchantSession, verifiedShop, type VerifiedShop } from '../support/merchant'
-import { chargeShop } from '../support/shopAccount'
+import { chargeShop } from '../support/settlement'
 import type { AppDriver } from '../support/fixtures'
 
 const cashier = (page: Page) => page.frameLocator('.lyh-pay-overlay iframe')

@@ -3,7 +3,8 @@ import type { MerchantLoginReply, SearchTeamsReply } from '@lyh/contract'
 import { test, expect, type AppDriver } from '../support/fixtures'
 import { operator } from '../support/api'
 import { applicant, publishJob, signUpFor, storeMerchantSession, today, verifiedShop } from '../support/merchant'
-import { admitAndSettle, chargeMerchant, profiledMerchant } from '../support/teams'
+import { chargeShop } from '../support/settlement'
+import { admitAndSettle, profiledMerchant } from '../support/teams'
 
 const sent = (r: Response) => new URLSearchParams(r.request().postData() ?? '')
 /** The answer of the next request to `path`. */
@@ -130,7 +131,7 @@ test.describe('recruitment history', () => {
     await operator(server, 'approve-job', '--id', jobId)
     const student = await applicant(server, '钱同学')
     await signUpFor(server, student, jobId)
-    await chargeMerchant(server, shop.login, '150')
+    await chargeShop(server, shop.login, '150')
     await admitAndSettle(server, shop.login, jobId, student, '3')
 
     await storeMerchantSession(app, shop.login)
