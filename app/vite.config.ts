@@ -64,20 +64,72 @@ export function precompress(): Plugin {
   }
 }
 
-// The icon font is embedded in Vant's CSS; its remote fallback would make an offline app reach out.
-function offlineVantIcons(): Plugin {
+/** What the first screen runs right after the entry: the role choice and the stored values' and device id's web code. */
+const FIRST_SCREEN_MODULES = [/\/src\/core\/welcome\.vue$/, /@capacitor\/(?:preferences|device|status-bar)\/dist\/esm\/web\.js$/]
+
+// Asks for the first screen's chunks from the page itself, beside the entry, instead of one round trip
+// after another once the entry has run (each costs a full round trip on a phone network).
+export function preloadFirstScreen(): Plugin {
   return {
-    name: 'lyh-offline-vant-icons',
+    name: 'lyh-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || chunk === entry || js.has(fileName)) return
+          js.add(fileName)
+          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+          chunk.imports.forEach(add)
+        }
+        for (const c of chunks) if (c.facadeModuleId && FIRST_SCREEN_MODULES.some((m) => m.test(c.facadeModuleId!))) add(c.fileName)
+        const base = ctx.server?.config.base ?? '/'
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+// The icon font is embedded in Vant's CSS; its remote fallback would make an offline app reach out.
+const REMOTE_ICON_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g
+/** Vant's icon font rule: about 34 KB of base64 that would otherwise hold up the first paint. */
+const ICON_FONT_FACE = /@font-face\s*\{[^}]*vant-icon[^}]*\}/
+const ICON_FONT_MODULE = 'virtual:vant-icon-font.css'
+const ICON_FONT_ID = '\0' + ICON_FONT_MODULE
+
+// The icon font leaves the start-up stylesheet for a stylesheet of its own, which main.ts asks for
+// once the first screen shows: icons appear a moment later, the first screen does not wait for them.
+function vantIconFont(): Plugin {
+  return {
+    name: 'lyh-vant-icon-font',
     enforce: 'pre',
+    resolveId(id) {
+      return id === ICON_FONT_MODULE ? ICON_FONT_ID : null
+    },
+    load(id) {
+      if (id !== ICON_FONT_ID) return null
+      const css = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8').replace(REMOTE_ICON_FONT, '')
+      return css.match(ICON_FONT_FACE)?.[0] ?? ''
+    },
     transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      if (id === ICON_FONT_ID || !id.includes('/vant/') || !id.endsWith('.css')) return null
+      return code.replace(REMOTE_ICON_FONT, '').replace(ICON_FONT_FACE, '')
     },
   }
 }
 
 export default defineConfig({
-  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), pagePathsFile(fileURLToPath(new URL('.', import.meta.url))), offlineVantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport(), precompress()],
+  plugins: [pinyinReadings(fileURLToPath(new URL('.', import.meta.url))), pagePathsFile(fileURLToPath(new URL('.', import.meta.url))), vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), entrySizeReport(), preloadFirstScreen(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
