@@ -1,75 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../core/progress', () => ({ fnKeyFrame: vi.fn(), fnCloseKeyFrame: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { AppPath, MerchantBillReply, ReplyOf, ShopRecord } from '@lyh/contract'
+import { flushPromises } from '@vue/test-utils'
+import type { MerchantBillReply, ReplyOf } from '@lyh/contract'
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/progress'
 import { isPageCall } from '../../pageCalls'
-import { setPayAdapter, type PayAdapter, type PayResult } from '../../platform/pay'
-import { clearStorage, setStorage } from '../../platform/storage'
+import type { PayResult } from '../../platform/pay'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type SentRequest } from '../../testing/pageTesting'
 import { vipCountWindowChoice } from '../../user/center/containers'
+import { fakePayService, sentTo, walletPageTests, withdrawalForm, type FakePayService } from '../../user/center/walletTesting'
 import Account from './account.vue'
 import AccountDetail from './accountDetail.vue'
 import MoneyIn from './moneyIn.vue'
+import { shopReply } from './shopInfoRecords'
 import WithDrawal from './withDrawal.vue'
 
 const SHOP = { userid: '31', token: 'shop-tok-31' }
 const MIDDLE_2S = { duration: 2000, location: 'middle' }
 
-const record = (shop_money: string): ShopRecord => ({
-  shop_name: '栎园咖啡',
-  shop_headpic_url: '',
-  shop_info: '',
-  shop_address: '',
-  shop_phone: '13800138000',
-  shop_type: '2',
-  shop_money,
-  shop_charger_name: '',
-  shop_charger_mobile: '',
-  shop_license: '',
-  shop_license_address: '',
-  shop_license_pic: '',
-})
-const infoOf = (money: string): ReplyOf<'users/userinfo'> => ({ data: [record(money)] })
+const infoOf = (shop_money: string): ReplyOf<'users/userinfo'> =>
+  shopReply({ shop_name: '栎园咖啡', shop_headpic_url: '', shop_info: '', shop_address: '', shop_phone: '13800138000', shop_money })
 const INFO_VALUES = { ...SHOP, type: '2' }
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
+// A student signed in on the same phone must not be the one who pays or withdraws.
+const page = walletPageTests({ shopid: SHOP.userid, shopToken: SHOP.token, userid: '7', token: 'student-tok' })
 
-beforeEach(() => {
-  clearStorage()
-  setStorage('shopid', SHOP.userid)
-  setStorage('shopToken', SHOP.token)
-  // A student signed in on the same phone must not be the one who pays or withdraws.
-  setStorage('userid', '7')
-  setStorage('token', 'student-tok')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  setPayAdapter(null)
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
-
-const sentTo = (sent: SentRequest[], path: AppPath) => sent.filter((r) => r.path === path).map((r) => r.values)
-const exposed = <T>() => wrapper!.vm as unknown as T
+const exposed = <T>() => page.wrapper!.vm as unknown as T
 
 describe('the merchant account', () => {
   async function open(reply: ReplyOf<'users/userinfo'> = infoOf('1234.5')): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'users/userinfo': reply })
-    ctx = fakeContext({ winName: 'publicHeader', frameName: 'account', pageParam: { shopMobile: '13800138000' } })
-    wrapper = await mountPage(Account, ctx)
-    return sent
+    await page.open(Account, { winName: 'publicHeader', frameName: 'account', pageParam: { shopMobile: '13800138000' } }, { 'users/userinfo': reply })
+    return page.sent
   }
-  const balanceRow = () => wrapper!.find('.bank-row').text()
+  const balanceRow = () => page.wrapper!.find('.bank-row').text()
 
   it.each([
     ['1234', '1,234.00 元'],
@@ -87,12 +55,12 @@ describe('the merchant account', () => {
 
   it('shows its heading, rows, buttons and the blue safety line; the balance is red', async () => {
     await open()
-    expect(wrapper!.find('.bank-heading').text()).toBe('我的余额')
-    expect(wrapper!.findAll('.bank-row').map((r) => r.text())).toEqual(['账户余额1,234.50 元', '查看明细'])
-    expect(wrapper!.findAll('button').map((b) => b.text())).toEqual(['提现', '充值'])
-    expect(wrapper!.find('.bank-balance').classes()).toContain('is-merchant')
-    expect(wrapper!.find('.safety-line').text()).toBe('为您的支付安全保驾护航')
-    expect(wrapper!.find('.safety-em').classes()).toContain('is-blue')
+    expect(page.wrapper!.find('.bank-heading').text()).toBe('我的余额')
+    expect(page.wrapper!.findAll('.bank-row').map((r) => r.text())).toEqual(['账户余额1,234.50 元', '查看明细'])
+    expect(page.wrapper!.findAll('button').map((b) => b.text())).toEqual(['提现', '充值'])
+    expect(page.wrapper!.find('.bank-balance').classes()).toContain('is-merchant')
+    expect(page.wrapper!.find('.safety-line').text()).toBe('为您的支付安全保驾护航')
+    expect(page.wrapper!.find('.safety-em').classes()).toContain('is-blue')
   })
 
   it('opens the loading indicator before asking and closes it with the record', async () => {
@@ -102,8 +70,7 @@ describe('the merchant account', () => {
       cb(infoOf('5'))
       return Promise.resolve()
     }) as never)
-    ctx = fakeContext({ winName: 'publicHeader', frameName: 'account' })
-    wrapper = await mountPage(Account, ctx)
+    await page.open(Account, { winName: 'publicHeader', frameName: 'account' })
     expect(fnCloseKeyFrame).toHaveBeenCalledTimes(1)
     expect(alert).not.toHaveBeenCalled()
   })
@@ -112,7 +79,7 @@ describe('the merchant account', () => {
     await open({ status: 0 })
     expect(alert).toHaveBeenCalledWith('获取信息失败，请重试！')
     expect(fnCloseKeyFrame).toHaveBeenCalledTimes(1)
-    expect(wrapper!.find('.bank-balance').text()).toBe('')
+    expect(page.wrapper!.find('.bank-balance').text()).toBe('')
   })
 
   it.each([
@@ -148,8 +115,8 @@ describe('the merchant account', () => {
 
   it('"查看明细" opens the bill window 200 ms later without bounce', async () => {
     await open()
-    await wrapper!.find('.bank-detail').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    await page.wrapper!.find('.bank-detail').trigger('click')
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'accountDetailH',
       page: 'shop/center/accountDetailHeader',
       pageParam: { name: 'accountDetail' },
@@ -166,21 +133,21 @@ describe('the merchant account', () => {
   ])('"提现" asks for the record again: %j opens the withdrawal: %s', async (money, opens) => {
     await open(infoOf('5'))
     const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money) })
-    await wrapper!.find('.bank-withdraw').trigger('click')
+    await page.wrapper!.find('.bank-withdraw').trigger('click')
     await flushPromises()
     expect(sent).toEqual([{ path: 'users/userinfo', values: INFO_VALUES }])
     if (opens) {
-      expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } })
+      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } })
       expect(toast).not.toHaveBeenCalled()
     } else {
-      expect(ctx.openWin).not.toHaveBeenCalled()
+      expect(page.ctx.openWin).not.toHaveBeenCalled()
       expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
     }
   })
 
   it('"充值" opens the payment container with the shop mobile, which shows the merchant charge', async () => {
     await open()
-    await wrapper!.find('.bank-charge').trigger('click')
+    await page.wrapper!.find('.bank-charge').trigger('click')
     const opened = {
       name: 'vipCountWindow',
       page: 'user/center/vipCountWindow',
@@ -188,7 +155,7 @@ describe('the merchant account', () => {
       bounces: false,
       delay: 200,
     }
-    expect(ctx.openWin).toHaveBeenCalledWith(opened)
+    expect(page.ctx.openWin).toHaveBeenCalledWith(opened)
     expect(vipCountWindowChoice(opened.pageParam)).toEqual({
       title: '',
       frame: { name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '13800138000' } },
@@ -205,16 +172,14 @@ describe('the merchant bill', () => {
   }
 
   async function open(reply: MerchantBillReply): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'merchant/checkMoneyDetail': reply })
-    ctx = fakeContext({ winName: 'accountDetailH', frameName: 'accountDetail' })
-    wrapper = await mountPage(AccountDetail, ctx)
-    return sent
+    await page.open(AccountDetail, { winName: 'accountDetailH', frameName: 'accountDetail' }, { 'merchant/checkMoneyDetail': reply })
+    return page.sent
   }
 
-  const tabs = () => wrapper!.findAll('.ad-tab')
+  const tabs = () => page.wrapper!.findAll('.ad-tab')
   const chosenTabs = () => tabs().filter((t) => t.classes().includes('is-chosen')).map((t) => t.text())
   const visibleLines = () =>
-    wrapper!
+    page.wrapper!
       .findAll('.ad-list')
       .filter((l) => (l.element as HTMLElement).style.display !== 'none')
       .flatMap((l) =>
@@ -282,11 +247,10 @@ describe('the merchant charge', () => {
     status: 1,
     orderInfo: { shopChargeNO: 'SC202401010001', shopCharge: '12.50', orderString: 'app_id=2021000000000001&sign=signed-shop' },
   }
-  let service: { configure: ReturnType<typeof vi.fn>; pay: ReturnType<typeof vi.fn> }
+  let service: FakePayService
 
-  function fakeService(result: PayResult = { resultStatus: '9000' }): void {
-    service = { configure: vi.fn(async () => ({ ok: true }) as const), pay: vi.fn(async () => result) }
-    setPayAdapter(service as unknown as PayAdapter)
+  function fakeService(result?: PayResult): void {
+    service = fakePayService(result)
   }
 
   /** A server whose confirmation answers "success" from the `successFrom`-th request on. */
@@ -302,13 +266,12 @@ describe('the merchant charge', () => {
   }
 
   async function openCharge(): Promise<void> {
-    ctx = fakeContext({ winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
-    wrapper = await mountPage(MoneyIn, ctx)
+    await page.open(MoneyIn, { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
   }
 
   async function charge(amount: string): Promise<void> {
-    await wrapper!.find('.mi-amount').setValue(amount)
-    await wrapper!.find('.pay-submit').trigger('click')
+    await page.wrapper!.find('.mi-amount').setValue(amount)
+    await page.wrapper!.find('.pay-submit').trigger('click')
     await flushPromises()
   }
 
@@ -316,12 +279,12 @@ describe('the merchant charge', () => {
 
   it('shows the logo, the merchant card, the shop mobile and a field preset to 0', async () => {
     await openCharge()
-    expect(wrapper!.find('.pay-logo').exists()).toBe(true)
-    expect(wrapper!.find('.pay-title').text()).toBe('栎园汇商家账户余额充值')
-    expect(wrapper!.find('.mi-account').text()).toBe('帐号:13800138000')
-    expect(wrapper!.text()).toContain('充值金额:¥')
-    expect((wrapper!.find('.mi-amount').element as HTMLInputElement).value).toBe('0')
-    expect(wrapper!.find('.pay-submit').text()).toBe('立即充值')
+    expect(page.wrapper!.find('.pay-logo').exists()).toBe(true)
+    expect(page.wrapper!.find('.pay-title').text()).toBe('栎园汇商家账户余额充值')
+    expect(page.wrapper!.find('.mi-account').text()).toBe('帐号:13800138000')
+    expect(page.wrapper!.text()).toContain('充值金额:¥')
+    expect((page.wrapper!.find('.mi-amount').element as HTMLInputElement).value).toBe('0')
+    expect(page.wrapper!.find('.pay-submit').text()).toBe('立即充值')
   })
 
   it.each([
@@ -353,14 +316,14 @@ describe('the merchant charge', () => {
       orderString: 'app_id=2021000000000001&sign=signed-shop',
     })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(sentTo(sent, 'merchant/shopCharge')).toEqual([
       { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
       { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
     ])
-    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([[{ winName: 'publicHeader', frameName: 'account', fn: 'yibu' }]])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
+    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([[{ winName: 'publicHeader', frameName: 'account', fn: 'yibu' }]])
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
     // The screen says nothing itself: the account says "充值成功" once it is asked.
     expect(toast).not.toHaveBeenCalled()
     expect(alert).not.toHaveBeenCalled()
@@ -377,7 +340,7 @@ describe('the merchant charge', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(toast).toHaveBeenCalledWith('充值失败', { duration: 1000, location: 'middle' })
     expect(sentTo(sent, 'merchant/shopCharge')).toEqual([])
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
   })
 
   it('the confirmation stops when the screen closes', async () => {
@@ -387,8 +350,8 @@ describe('the merchant charge', () => {
     await charge('1')
     await vi.advanceTimersByTimeAsync(2000)
     expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
-    wrapper!.unmount()
-    wrapper = null
+    page.wrapper!.unmount()
+    page.wrapper = null
     await vi.advanceTimersByTimeAsync(5000)
     expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
   })
@@ -396,33 +359,25 @@ describe('the merchant charge', () => {
 
 describe('the merchant withdrawal', () => {
   async function open(money: string, teller: 0 | 1 = 1): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money), 'users/tellermoney': { status: teller } })
-    ctx = fakeContext({ winName: 'publicHeader2', frameName: 'withDrawal', pageParam: { name: 'withDrawal' } })
-    wrapper = await mountPage(WithDrawal, ctx)
-    return sent
+    await page.open(WithDrawal, { winName: 'publicHeader2', frameName: 'withDrawal', pageParam: { name: 'withDrawal' } }, {
+      'users/userinfo': infoOf(money),
+      'users/tellermoney': { status: teller },
+    })
+    return page.sent
   }
 
-  const field = (cls: string) => wrapper!.find(`.${cls}`)
-  const value = (cls: string) => (field(cls).element as HTMLInputElement).value
-
-  async function fill(money: string, payname: string, payid: string): Promise<void> {
-    await field('wd-money').setValue(money)
-    await field('wd-payname').setValue(payname)
-    await field('wd-payid').setValue(payid)
-    await wrapper!.find('.wd-submit').trigger('click')
-    await flushPromises()
-  }
+  const { value, fill } = withdrawalForm(() => page.wrapper!)
 
   it('shows the balance in the display format, the fields, the red notice and the footer', async () => {
     const sent = await open('1234.5')
     expect(sentTo(sent, 'users/userinfo')).toEqual([INFO_VALUES])
-    expect(wrapper!.find('.wd-heading').text()).toBe('我的钱包')
-    expect(wrapper!.text()).toContain('账户余额1,234.50元')
-    expect(wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
-    expect(wrapper!.find('.wd-hint').classes()).toContain('is-merchant')
-    expect(wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
-    expect(wrapper!.find('.wd-submit').text()).toBe('提现')
-    expect(wrapper!.find('.safety-em').classes()).toContain('is-blue')
+    expect(page.wrapper!.find('.wd-heading').text()).toBe('我的钱包')
+    expect(page.wrapper!.text()).toContain('账户余额1,234.50元')
+    expect(page.wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
+    expect(page.wrapper!.find('.wd-hint').classes()).toContain('is-merchant')
+    expect(page.wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
+    expect(page.wrapper!.find('.wd-submit').text()).toBe('提现')
+    expect(page.wrapper!.find('.safety-em').classes()).toContain('is-blue')
   })
 
   it.each([
@@ -453,20 +408,20 @@ describe('the merchant withdrawal', () => {
   it('an accepted withdrawal restarts the account, closes its window and has the account say when it arrives', async () => {
     await open('1234.50')
     await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([
+    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
       [{ winName: 'publicHeader', frameName: 'account', fn: 'apiready' }],
       [{ winName: 'publicHeader', frameName: 'account', fn: 'apiToast' }],
     ])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader2' })
-    const order = [vi.mocked(ctx.callPage).mock.invocationCallOrder[0], vi.mocked(ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(ctx.callPage).mock.invocationCallOrder[1]]
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader2' })
+    const order = [vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0], vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1]]
     expect(order).toEqual([...order].sort((a, b) => a - b))
   })
 
   it('a refused withdrawal shows nothing and leaves the window open', async () => {
     await open('1234.50', 0)
     await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(ctx.callPage).not.toHaveBeenCalled()
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect(alert).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
@@ -7,11 +7,12 @@ vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReplyOf } from '@lyh/contract'
 import type { paths } from '@lyh/contract/paths'
-import { ajaxRequest, uploadRequest } from '../../core/request'
+import { uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
-import { clearStorage, getText, setStorage } from '../../platform/storage'
+import { getText, setStorage } from '../../platform/storage'
 import { alert, hideProgress, showProgress } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import type { ScriptedReplies } from '../../testing/pageTesting'
+import { shopFormTests } from '../testHarness'
 import Auth from './auth.vue'
 import { shopReply } from './shopInfoRecords'
 import { licenceProblem, type LicenceFields } from './useShopAuth'
@@ -27,20 +28,14 @@ const FILLED = {
 }
 const KEYS = Object.keys(FILLED) as (keyof LicenceFields)[]
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = shopFormTests([uploadRequest, choosePicture])
 
-async function open(replies: ScriptedReplies = { 'users/userinfo': shopReply(), 'merchant/passAuth': { auth: 0 } }): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'publicHeader', frameName: 'auth' })
-  wrapper = await mountPage(Auth, ctx)
-  return wrapper
-}
+const open = (replies: ScriptedReplies = { 'users/userinfo': shopReply(), 'merchant/passAuth': { auth: 0 } }): Promise<VueWrapper> =>
+  page.open(Auth, { winName: 'publicHeader', frameName: 'auth' }, replies)
 
-const input = (key: keyof LicenceFields) => wrapper!.find(`input[data-field="${key}"]`)
+const input = (key: keyof LicenceFields) => page.wrapper!.find(`input[data-field="${key}"]`)
 const values = () => KEYS.map((k) => (input(k).element as HTMLInputElement).value)
-const licence = () => wrapper!.find('.shop-auth-licence')
+const licence = () => page.wrapper!.find('.shop-auth-licence')
 
 async function fill(fields: Partial<LicenceFields>): Promise<void> {
   for (const [k, v] of Object.entries(fields)) await input(k as keyof LicenceFields).setValue(v)
@@ -48,31 +43,15 @@ async function fill(fields: Partial<LicenceFields>): Promise<void> {
 
 async function pickPicture(result: { path: string; url: string } | null): Promise<void> {
   vi.mocked(choosePicture).mockResolvedValueOnce(result)
-  await wrapper!.find('.shop-auth-picture').trigger('click')
+  await page.wrapper!.find('.shop-auth-picture').trigger('click')
   await flushPromises()
 }
 
 async function submit(reply: SendReply | null = { status: 1 }): Promise<void> {
   vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
-  await wrapper!.find('.shop-auth-submit').trigger('click')
+  await page.wrapper!.find('.shop-auth-submit').trigger('click')
   await flushPromises()
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  // Replies a test queued but never used must not reach the next one.
-  vi.mocked(uploadRequest).mockReset()
-  vi.mocked(choosePicture).mockReset()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'shop-tok')
-  setStorage('shopStatus', '1')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('licence form start', () => {
   it('resets the flag, refreshes the stored verification state and fills the form from the record', async () => {
@@ -81,7 +60,7 @@ describe('licence form start', () => {
     await open({ 'users/userinfo': shopReply({ ...FILLED, shop_license_pic: 'http://127.0.0.1/uploads/lic.jpg' }), 'merchant/passAuth': { auth: 0 } })
     expect(getText('authChange')).toBe('0')
     expect(getText('auth')).toBe('0')
-    expect(sent).toEqual(
+    expect(page.sent).toEqual(
       expect.arrayContaining([
         { path: 'merchant/passAuth', values: { userid: '7', token: 'shop-tok' } },
         { path: 'users/userinfo', values: { userid: '7', token: 'shop-tok', type: '2' } },
@@ -89,8 +68,8 @@ describe('licence form start', () => {
     )
     expect(showProgress).toHaveBeenCalled()
     expect(hideProgress).toHaveBeenCalled()
-    expect(wrapper!.find('[data-field="shop_name"]').text()).toBe('栎园小店')
-    expect(wrapper!.findAll('.shop-auth-label').map((l) => l.text())).toEqual(['企业名称：', '联系人：', '联系人电话：', '营业执照编码：', '营业执照地址：', '上传营业执照：'])
+    expect(page.wrapper!.find('[data-field="shop_name"]').text()).toBe('栎园小店')
+    expect(page.wrapper!.findAll('.shop-auth-label').map((l) => l.text())).toEqual(['企业名称：', '联系人：', '联系人电话：', '营业执照编码：', '营业执照地址：', '上传营业执照：'])
     expect(values()).toEqual(Object.values(FILLED))
     expect(KEYS.map((k) => input(k).attributes('maxlength'))).toEqual(['32', '32', '64', '100'])
     expect(licence().attributes('src')).toBe('http://127.0.0.1/uploads/lic.jpg')
@@ -100,7 +79,7 @@ describe('licence form start', () => {
     await open()
     expect(values()).toEqual(['', '', '', ''])
     expect(licence().exists()).toBe(false)
-    expect(wrapper!.find('.shop-auth-upload').exists()).toBe(true)
+    expect(page.wrapper!.find('.shop-auth-upload').exists()).toBe(true)
   })
 
   it('without data: "获取信息失败，请重试！"', async () => {
@@ -173,7 +152,7 @@ describe('sending the licence form', () => {
     expect(opts.values).toEqual({ userid: '7', token: 'shop-tok', ...FILLED })
     expect(opts.files?.file).toBe('image/compress/p_9.jpg')
     expect(alert).toHaveBeenCalledWith('信息上传成功，请等待审核！')
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
     expect(getText('authChange')).toBe('0')
   })
 
@@ -186,7 +165,7 @@ describe('sending the licence form', () => {
     await pickPicture(PICKED)
     await submit(reply)
     expect(alert).toHaveBeenCalledWith('商家认证失败,请稍后重试')
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect(getText('authChange')).toBe('0')
     await submit()
     expect(alert).toHaveBeenLastCalledWith('您没有修改信息！')

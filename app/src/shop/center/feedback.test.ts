@@ -1,55 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import type { ScriptedReplies } from '../../testing/pageTesting'
 import type { FeedbackReply } from '../../user/center/messageRules'
+import { merchantPageTests, SHOP_CENTER_STORAGE } from '../testHarness'
 import { merchantFeedbackType } from './feedbackSender'
 
 const CHECK = { duration: 3000, location: 'middle' }
 const ANSWER = { duration: 4000, location: 'middle' }
 
-let wrapper: VueWrapper | null = null
-let sent: SentRequest[]
+// A student signed in on the same phone is not the sender here.
+const page = merchantPageTests({ storage: { ...SHOP_CENTER_STORAGE, shoptype: '2', userid: '41', token: 'tok-41' } })
 
 /** The merchant's form as the shell serves it under its own path. */
-async function open(replies: ScriptedReplies = {}): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, replies)
-  const { component, props } = await registeredPage('shop/center/feedback')
-  wrapper = await mountPage(component, fakeContext({ winName: 'publicHeader', frameName: 'feedback' }), props)
-  return wrapper
-}
+const open = (replies: ScriptedReplies = {}): Promise<VueWrapper> => page.open('shop/center/feedback', { winName: 'publicHeader', frameName: 'feedback' }, replies)
 
-const area = () => wrapper!.find('textarea')
-const number = () => wrapper!.find('input')
+const area = () => page.wrapper!.find('textarea')
+const number = () => page.wrapper!.find('input')
 
 async function submit(): Promise<void> {
-  await wrapper!.find('.fb-submit').trigger('click')
+  await page.wrapper!.find('.fb-submit').trigger('click')
   await flushPromises()
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'shop-tok')
-  setStorage('shopStatus', '1')
-  setStorage('shoptype', '2')
-  // A student signed in on the same phone is not the sender here.
-  setStorage('userid', '41')
-  setStorage('token', 'tok-41')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('merchant feedback kind', () => {
   it.each([
@@ -74,7 +51,7 @@ describe('merchant feedback form', () => {
     if (phone !== '') await number().setValue(phone)
     await submit()
     expect(toast).toHaveBeenCalledWith(message, CHECK)
-    expect(sent).toEqual([])
+    expect(page.sent).toEqual([])
   })
 
   it.each([
@@ -86,7 +63,7 @@ describe('merchant feedback form', () => {
     await area().setValue(' 招聘\n很方便 ')
     await number().setValue('15800000000')
     await submit()
-    expect(sent).toEqual([{ path: 'users/feedbackInfo', values: { review: '招聘<br />很方便', userid: '7', token: 'shop-tok', mobile: '15800000000', type } }])
+    expect(page.sent).toEqual([{ path: 'users/feedbackInfo', values: { review: '招聘<br />很方便', userid: '7', token: 'shop-tok', mobile: '15800000000', type } }])
     expect(toast).toHaveBeenCalledWith('意见反馈成功，感谢您的反馈！', ANSWER)
     expect((area().element as HTMLTextAreaElement).value).toBe('')
     expect((number().element as HTMLInputElement).value).toBe('')

@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
-import type { VueWrapper } from '@vue/test-utils'
 import type { RecruitHistoryRecord, RecruitJobRecord, ReplyOf } from '@lyh/contract'
 import defaultHead from '../../assets/job/default-head.svg'
-import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import type { ScriptedReplies } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import { halfOfYuan, payText } from './recruitRules'
 import PersonDetail from './personDetail.vue'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const student = (values: Partial<RecruitHistoryRecord> = {}): RecruitHistoryRecord => ({
   res_user_id: '31',
@@ -38,39 +33,23 @@ const job = (values: Partial<RecruitJobRecord> = {}): RecruitJobRecord => ({
 
 const recruitList = (data: RecruitJobRecord[], datalength = data.length): ReplyOf<'merchant/getRecruitList'> => ({ datalength, data })
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const toasts = () => vi.mocked(toast).mock.calls
 
 async function openHistory(replies: ScriptedReplies): Promise<void> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'shopWindow', frameName: 'HistoryRecruit' })
-  const { component, props } = await registeredPage('shop/center/HistoryRecruit')
-  wrapper = await mountPage(component, ctx, props)
+  await page.open('shop/center/HistoryRecruit', { winName: 'shopWindow', frameName: 'HistoryRecruit' }, replies)
 }
 
 async function openPerson(replies: ScriptedReplies, pageParam: Record<string, unknown> = { history_uesr_id: '31' }): Promise<void> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'publicHeader2', frameName: 'personDetail', pageParam })
-  wrapper = await mountPage(PersonDetail, ctx)
+  await page.open(PersonDetail, { winName: 'publicHeader2', frameName: 'personDetail', pageParam }, replies)
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('"招聘记录"', () => {
   it('asks with the merchant identity and lists each student: picture, name, latest date, count, arrow', async () => {
     await openHistory({
       'merchant/getRecruitHistory': { data: [student(), student({ res_user_id: '32', real_name: '李华', user_headpic_url: 'https://example.test/h.jpg', add_time: '2030-05-01', count: 1 })] },
     })
-    expect(sent).toEqual([{ path: 'merchant/getRecruitHistory', values: { userid: '7', token: 'stk' } }])
+    expect(page.sent).toEqual([{ path: 'merchant/getRecruitHistory', values: { userid: '7', token: 'stk' } }])
     expect(w().findAll('.recruit-name').map((n) => n.text())).toEqual(['王小明', '李华'])
     expect(w().findAll('.recruit-date').map((n) => n.text())).toEqual(['最近兼职日期:2030-06-20', '最近兼职日期:2030-05-01'])
     expect(w().findAll('.recruit-count').map((n) => n.text())).toEqual(['总共兼职:2次', '总共兼职:1次'])
@@ -82,7 +61,7 @@ describe('"招聘记录"', () => {
   it('a row opens the student\'s history in publicHeader2', async () => {
     await openHistory({ 'merchant/getRecruitHistory': { data: [student(), student({ res_user_id: '32' })] } })
     await w().findAll('.recruit-tap')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'publicHeader2',
       page: 'shop/public/publicHeader2',
       pageParam: { name: 'personDetail', history_uesr_id: '32' },
@@ -97,7 +76,7 @@ describe('"招聘记录"', () => {
 
   it('a transport failure shows neither rows nor the label', async () => {
     await openHistory({})
-    expect(sent).toHaveLength(1)
+    expect(page.sent).toHaveLength(1)
     expect(w().find('.recruits-empty').exists()).toBe(false)
     expect(w().findAll('.recruit-row')).toHaveLength(0)
   })
@@ -138,7 +117,7 @@ describe('"兼职历史"', () => {
         job({ job_name: '家教', res_shop_is_pay: '4' }),
       ]),
     })
-    expect(sent).toEqual([{ path: 'merchant/getRecruitList', values: { userid: '7', token: 'stk', res_user_id: '31' } }])
+    expect(page.sent).toEqual([{ path: 'merchant/getRecruitList', values: { userid: '7', token: 'stk', res_user_id: '31' } }])
     const rows = w().findAll('.person-job')
     expect(rows.map((r) => r.find('.person-job-name').text())).toEqual(['发传单', '促销', '服务员', '家教'])
     expect(rows[1]!.find('.person-job-date').text()).toBe('兼职日期:2030-05-01~2030-05-03')
@@ -157,7 +136,7 @@ describe('"兼职历史"', () => {
 
   it('a transport failure says nothing of an empty history', async () => {
     await openPerson({})
-    expect(sent).toHaveLength(1)
+    expect(page.sent).toHaveLength(1)
     expect(toasts()).toEqual([])
   })
 })

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  confirm: vi.fn(async () => true),
-  toast: vi.fn(),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, getText, setStorage, storageKeys } from '../../platform/storage'
+import { getText, setStorage, storageKeys } from '../../platform/storage'
 import { alert, confirm } from '../../platform/ui'
 import defaultPicture from '../../assets/center/avatar-default.svg'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import ShopCenter from './shopCenter.vue'
 import { shopReply } from './shopInfoRecords'
 
@@ -30,43 +25,26 @@ const MERCHANT = {
   shoptype: '2',
 }
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = pageTests()
 
 function signIn(): void {
   for (const [k, v] of Object.entries(MERCHANT)) setStorage(k, v)
 }
 
-async function open(replies: ScriptedReplies): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'shopWindow', frameName: 'shopCenter' })
-  wrapper = await mountPage(ShopCenter, ctx)
-  return wrapper
-}
+const open = (replies: ScriptedReplies): Promise<VueWrapper> => page.open(ShopCenter, { winName: 'shopWindow', frameName: 'shopCenter' }, replies)
 
 const head = () => ({
-  title: wrapper!.find('.shc-title').text(),
-  line: wrapper!.find('.shc-line').text(),
-  picture: wrapper!.find('.shc-picture-img').attributes('src'),
+  title: page.wrapper!.find('.shc-title').text(),
+  line: page.wrapper!.find('.shc-line').text(),
+  picture: page.wrapper!.find('.shc-picture-img').attributes('src'),
 })
 
 async function tapItem(label: string): Promise<void> {
-  const cell = wrapper!.findAll('.shc-entry').find((c) => c.text() === label)
+  const cell = page.wrapper!.findAll('.shc-entry').find((c) => c.text() === label)
   expect(cell, label).toBeTruthy()
   await cell!.trigger('click')
   await flushPromises()
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('shop center start', () => {
   it('drops the team kind, closes the merchant windows above it and asks for the shop record', async () => {
@@ -74,9 +52,9 @@ describe('shop center start', () => {
     setStorage('shopTypeForTeam', '1')
     await open({})
     expect(getText('shopTypeForTeam')).toBe('')
-    expect(ctx.closeWin.mock.calls.map((c) => c[0])).toEqual([{ name: 'loginHeader' }, { name: 'publicHeader' }, { name: 'shopInfoHeader' }])
-    expect(sent).toEqual([{ path: 'users/userinfo', values: { userid: '7', token: 'shop-tok', type: '2' } }])
-    expect(wrapper!.findAll('.shc-entry').map((c) => c.text())).toEqual(['商家信息', '商家认证', '商家账户', '联系我们', '意见反馈', '退出登录'])
+    expect(page.ctx.closeWin.mock.calls.map((c) => c[0])).toEqual([{ name: 'loginHeader' }, { name: 'publicHeader' }, { name: 'shopInfoHeader' }])
+    expect(page.sent).toEqual([{ path: 'users/userinfo', values: { userid: '7', token: 'shop-tok', type: '2' } }])
+    expect(page.wrapper!.findAll('.shc-entry').map((c) => c.text())).toEqual(['商家信息', '商家认证', '商家账户', '联系我们', '意见反馈', '退出登录'])
   })
 
   it.each([
@@ -93,7 +71,7 @@ describe('shop center start', () => {
 
   it('signed out: a refusal leaves "点击登录", the line and the default picture, and stores nothing', async () => {
     await open({ 'users/userinfo': { status: 0 } })
-    expect(sent.map((s) => s.path)).toEqual(['users/userinfo'])
+    expect(page.sent.map((s) => s.path)).toEqual(['users/userinfo'])
     expect(head()).toEqual({ title: '点击登录', line: '欢迎来到栎园汇', picture: defaultPicture })
     expect(storageKeys()).toEqual([])
   })
@@ -102,15 +80,15 @@ describe('shop center start', () => {
     signIn()
     await open({ 'users/userinfo': shopReply({ shop_name: '第一家' }) })
     scriptServer(ajaxRequest, { 'users/userinfo': { status: 0 } })
-    ;(wrapper!.vm as unknown as { yibu: () => void }).yibu()
+    ;(page.wrapper!.vm as unknown as { yibu: () => void }).yibu()
     await flushPromises()
     expect(head().title).toBe('第一家')
 
     const replies = scriptServer(ajaxRequest, { 'users/userinfo': shopReply({ shop_name: '改名后' }) })
-    const [, onRefresh] = ctx.setRefreshHeaderInfo.mock.calls[0]
+    const [, onRefresh] = page.ctx.setRefreshHeaderInfo.mock.calls[0]
     onRefresh()
     // The header closes at once, before the reply.
-    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
+    expect(page.ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
     await flushPromises()
     expect(replies.map((s) => s.path)).toEqual(['users/userinfo'])
     expect(head().title).toBe('改名后')
@@ -128,7 +106,7 @@ describe('shop center items', () => {
     signIn()
     await open({ 'users/userinfo': shopReply({ shop_phone: '13900000005' }) })
     await tapItem(label)
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'publicHeader',
       page: 'shop/public/publicHeader',
       pageParam: { name, shopMobile: '13900000005' },
@@ -142,7 +120,7 @@ describe('shop center items', () => {
     await open({ 'users/userinfo': { status: 0 } })
     await tapItem(label)
     expect(alert).toHaveBeenCalledWith('请先登录!')
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -151,8 +129,8 @@ describe('shop center items', () => {
   ])('a tap on the head, %s', async (_name, signedIn, opened) => {
     if (signedIn) signIn()
     await open({ 'users/userinfo': signedIn ? shopReply() : { status: 0 } })
-    await wrapper!.find('.shc-head-button').trigger('click')
-    expect(ctx.openWin.mock.calls.map((c) => c[0])).toEqual([opened])
+    await page.wrapper!.find('.shc-head-button').trigger('click')
+    expect(page.ctx.openWin.mock.calls.map((c) => c[0])).toEqual([opened])
     expect(alert).not.toHaveBeenCalled()
   })
 })
@@ -165,8 +143,8 @@ describe('shop center logout', () => {
     await tapItem('退出登录')
     expect(confirm).toHaveBeenCalledWith('', { title: '确定退出登录？', cancelText: '取消', confirmText: '确定', closeOnClickOverlay: true })
     expect(getText('shopStatus')).toBe('1')
-    expect(sent.map((s) => s.path)).toEqual(['users/userinfo'])
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.sent.map((s) => s.path)).toEqual(['users/userinfo'])
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 
   it('"确定": the eight keys go, the login and the main window close, the main window opens signed out; then "商家账户" alerts "请先登录!"', async () => {
@@ -174,15 +152,15 @@ describe('shop center logout', () => {
     setStorage('shopMobile', '13900000001')
     await open({ 'users/userinfo': shopReply(), 'users/logout': { status: 1 } })
     await tapItem('退出登录')
-    expect(sent.map((s) => s.path)).toEqual(['users/userinfo', 'users/logout'])
+    expect(page.sent.map((s) => s.path)).toEqual(['users/userinfo', 'users/logout'])
     // The kind and the kept phone are not among the keys a logout removes.
     expect(storageKeys().sort()).toEqual(['shopMobile', 'shopTypeForTeam', 'shoptype'])
-    expect(ctx.closeWin.mock.calls.slice(3).map((c) => c[0])).toEqual([{ name: 'loginHeader' }, { name: 'shopWindow', animation: { type: 'none' } }])
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'shopWindow', page: 'shop/shopWindow', pageParam: { logoutFlag: true }, reload: true, animation: { type: 'none' } })
+    expect(page.ctx.closeWin.mock.calls.slice(3).map((c) => c[0])).toEqual([{ name: 'loginHeader' }, { name: 'shopWindow', animation: { type: 'none' } }])
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'shopWindow', page: 'shop/shopWindow', pageParam: { logoutFlag: true }, reload: true, animation: { type: 'none' } })
 
-    ctx.openWin.mockClear()
+    page.ctx.openWin.mockClear()
     await tapItem('商家账户')
     expect(alert).toHaveBeenCalledWith('请先登录!')
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
@@ -9,10 +9,11 @@ import type { ReplyOf } from '@lyh/contract'
 import type { paths } from '@lyh/contract/paths'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
-import { clearStorage, getText, setStorage } from '../../platform/storage'
+import { getText, setStorage } from '../../platform/storage'
 import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
 import defaultPicture from '../../assets/center/avatar-default.svg'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import type { ScriptedReplies } from '../../testing/pageTesting'
+import { shopFormTests } from '../testHarness'
 import ShopInfo from './shopInfo.vue'
 import { shopReply } from './shopInfoRecords'
 import { textsToSend } from './useShopInfo'
@@ -22,29 +23,24 @@ type SaveReply = ReplyOf<typeof paths.merchant.updShopInfo>
 const SHORT = { duration: 2000, location: 'middle' }
 const PICKED = { path: 'image/compress/p_1.jpg', url: 'blob:picked-1' }
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
+const page = shopFormTests([uploadRequest, choosePicture], { shopheaderpic: 'http://127.0.0.1/uploads/stored.png' })
 
-async function open(replies: ScriptedReplies = { 'users/userinfo': shopReply() }): Promise<VueWrapper> {
-  scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'publicHeader', frameName: 'shopInfo' })
-  wrapper = await mountPage(ShopInfo, ctx)
-  return wrapper
-}
+const open = (replies: ScriptedReplies = { 'users/userinfo': shopReply() }): Promise<VueWrapper> =>
+  page.open(ShopInfo, { winName: 'publicHeader', frameName: 'shopInfo' }, replies)
 
-const field = (label: string) => wrapper!.findAll('.shop-info-row').find((r) => r.find('.shop-info-label').text() === label)!.find('input')
+const field = (label: string) => page.wrapper!.findAll('.shop-info-row').find((r) => r.find('.shop-info-label').text() === label)!.find('input')
 const values = () => ['商家', '地址', '说明'].map((l) => (field(l).element as HTMLInputElement).value)
-const picture = () => wrapper!.find('.shop-info-picture').attributes('src')
+const picture = () => page.wrapper!.find('.shop-info-picture').attributes('src')
 
 async function save(reply: SaveReply | null = { status: 1, shop_headpic_url: 'http://127.0.0.1/uploads/new.jpg' }): Promise<void> {
   vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
-  await wrapper!.find('.shop-info-submit').trigger('click')
+  await page.wrapper!.find('.shop-info-submit').trigger('click')
   await flushPromises()
 }
 
 async function pickPicture(result: { path: string; url: string } | null): Promise<void> {
   vi.mocked(choosePicture).mockResolvedValueOnce(result)
-  await wrapper!.find('.shop-info-picture-row').trigger('click')
+  await page.wrapper!.find('.shop-info-picture-row').trigger('click')
   await flushPromises()
 }
 
@@ -52,23 +48,6 @@ function posted(): { path: string; values: Record<string, unknown>; file: unknow
   const opts = vi.mocked(uploadRequest).mock.calls[0][0]
   return { path: opts.path, values: { ...(opts.values as Record<string, unknown>) }, file: opts.files?.file }
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  // Replies a test queued but never used must not reach the next one.
-  vi.mocked(uploadRequest).mockReset()
-  vi.mocked(choosePicture).mockReset()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'shop-tok')
-  setStorage('shopStatus', '1')
-  setStorage('shopheaderpic', 'http://127.0.0.1/uploads/stored.png')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('shop profile form start', () => {
   it('resets the edited flag, shows the indicator, asks for the record and fills the form', async () => {
@@ -80,7 +59,7 @@ describe('shop profile form start', () => {
     expect(vi.mocked(ajaxRequest).mock.calls[0].slice(0, 2)).toEqual(['users/userinfo', { userid: '7', token: 'shop-tok', type: '2' }])
     expect(values()).toEqual(['栎园小店', '天津市南开区卫津路92号', '好吃不贵'])
     expect(picture()).toBe('http://127.0.0.1/uploads/shop.png')
-    expect(wrapper!.findAll('.shop-info-label').map((l) => l.text())).toEqual(['头像修改', '商家', '地址', '说明'])
+    expect(page.wrapper!.findAll('.shop-info-label').map((l) => l.text())).toEqual(['头像修改', '商家', '地址', '说明'])
     expect(['商家', '地址', '说明'].map((l) => field(l).attributes('maxlength'))).toEqual(['20', '100', '200'])
     expect(['商家', '地址', '说明'].map((l) => field(l).attributes('placeholder'))).toEqual(['请完善商家信息', '请填写地址', '请填写商家说明'])
   })
@@ -98,9 +77,9 @@ describe('shop profile form start', () => {
 
   it('the pull to refresh only closes its header', async () => {
     await open()
-    const [, onRefresh] = ctx.setRefreshHeaderInfo.mock.calls[0]
+    const [, onRefresh] = page.ctx.setRefreshHeaderInfo.mock.calls[0]
     onRefresh()
-    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
+    expect(page.ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
     expect(ajaxRequest).toHaveBeenCalledTimes(1)
   })
 })
@@ -159,8 +138,8 @@ describe('saving the shop profile', () => {
       file: 'image/compress/p_1.jpg',
     })
     expect(toast).toHaveBeenCalledWith('修改成功！', SHORT)
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'shopCenter', fn: 'yibu' })
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
+    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'shopCenter', fn: 'yibu' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
     expect(getText('shopName')).toBe('新店名')
     expect(getText('shopheaderpic')).toBe('http://127.0.0.1/uploads/new.jpg')
   })
@@ -192,8 +171,8 @@ describe('saving the shop profile', () => {
     await field('商家').setValue('新店名')
     await save(reply)
     expect(alert).toHaveBeenCalledWith('信息修改失败。')
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
     expect(getText('selfInfoChange')).toBe('0')
 
     await save()
@@ -209,7 +188,7 @@ describe('saving the shop profile', () => {
       flagWhileSending = getText('selfInfoChange')
       return { status: 1, shop_headpic_url: '' }
     })
-    await wrapper!.find('.shop-info-submit').trigger('click')
+    await page.wrapper!.find('.shop-info-submit').trigger('click')
     await flushPromises()
     expect(flagWhileSending).toBe('0')
   })

@@ -1,24 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { TeamRecord } from '@lyh/contract'
 import defaultTeam from '../../assets/center/avatar-default.svg'
 import { ajaxRequest } from '../../core/request'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
-import { clearStorage, getText, setStorage } from '../../platform/storage'
+import { getText, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { fakeContext } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import { teamKind } from './recruitRules'
 import StudentTeam from './studentTeam.vue'
 import { useStudentTeam } from './useStudentTeam'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const team = (values: Partial<TeamRecord> = {}): TeamRecord => ({
   shop_headpic_url: '',
@@ -29,17 +28,17 @@ const team = (values: Partial<TeamRecord> = {}): TeamRecord => ({
 })
 const TWO = [team(), team({ shop_charger_name: '李队长', shop_headpic_url: 'https://example.test/t.jpg', shop_address: '天津市南开区南开大学' })]
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const names = () => w().findAll('.team-name').map((n) => n.text())
-const searches = () => sent.filter((s) => s.path === 'merchant/searchTeams').map((s) => s.values)
+const searches = () => page.sent.filter((s) => s.path === 'merchant/searchTeams').map((s) => s.values)
 const addressLabel = () => w().find('.teams-address').text()
 
 /** Scripts every searchTeams reply in turn; the last one stays. */
 function answers(...lists: TeamRecord[][]): void {
   let i = 0
-  sent = []
+  page.sent = []
   vi.mocked(ajaxRequest).mockImplementation((path, values, cb) => {
-    sent.push({ path, values: { ...values } })
+    page.sent.push({ path, values: { ...values } })
     const data = lists[Math.min(i++, lists.length - 1)]!
     ;(cb as (r: { data: TeamRecord[] }) => void)({ data })
     return Promise.resolve()
@@ -49,8 +48,7 @@ function answers(...lists: TeamRecord[][]): void {
 async function open(kind: string | undefined, ...lists: TeamRecord[][]): Promise<void> {
   if (kind !== undefined) setStorage('shopTypeForTeam', kind)
   answers(...(lists.length ? lists : [TWO]))
-  ctx = fakeContext({ winName: 'shopWindow', frameName: 'studentTeam' })
-  wrapper = await mountPage(StudentTeam, ctx)
+  await page.open(StudentTeam, { winName: 'shopWindow', frameName: 'studentTeam' })
 }
 
 /** The search bar last opened: its options, and its answer. */
@@ -67,17 +65,6 @@ async function school(name: string): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
-
 describe('the kind searched', () => {
   it.each<[string, string | undefined, '1' | '2' | undefined, 'searchBar' | 'schoolPicker' | 'nothing']>([
     ['a student team looks for shops', '1', '2', 'searchBar'],
@@ -89,7 +76,7 @@ describe('the kind searched', () => {
     expect(searches()).toEqual([{ userid: '7', token: 'stk', shopType }])
     await w().find('.teams-address').trigger('click')
     expect(vi.mocked(openSearchBar).mock.calls.length).toBe(address === 'searchBar' ? 1 : 0)
-    expect(ctx.openWin.mock.calls.length).toBe(address === 'schoolPicker' ? 1 : 0)
+    expect(page.ctx.openWin.mock.calls.length).toBe(address === 'schoolPicker' ? 1 : 0)
     if (address === 'searchBar')
       expect(bar()[0]).toEqual({
         placeholder: '请输地址搜索关键字',
@@ -100,7 +87,7 @@ describe('the kind searched', () => {
         showRecordBtn: false,
       })
     if (address === 'schoolPicker')
-      expect(ctx.openWin).toHaveBeenCalledWith({
+      expect(page.ctx.openWin).toHaveBeenCalledWith({
         name: 'schoolList',
         page: 'shop/center/schoolList',
         animation: { type: 'none' },

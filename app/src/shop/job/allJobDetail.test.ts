@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => true),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MerchantJobRecord, ReplyOf } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { confirm, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import AllJobDetail from './allJobDetail.vue'
 import { merchantJobRecord } from './testRecords'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const JOB = merchantJobRecord({
   job_id: '40',
@@ -41,31 +33,16 @@ const JOB = merchantJobRecord({
 
 const info = (job: MerchantJobRecord = JOB): ScriptedReplies => ({ 'merchant/getParttimejobInfo': { ...job, status: 1 } })
 
-async function open(replies: ScriptedReplies): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'jobDetailHeader', frameName: 'allJobDetail', pageParam: { jobId: '40' } })
-  wrapper = await mountPage(AllJobDetail, ctx)
-  return wrapper
-}
+const open = (replies: ScriptedReplies): Promise<VueWrapper> =>
+  page.open(AllJobDetail, { winName: 'jobDetailHeader', frameName: 'allJobDetail', pageParam: { jobId: '40' } }, replies)
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('the job', () => {
   it('asks for the job of the page parameter and shows it', async () => {
     await open(info())
-    expect(sent).toEqual([{ path: 'merchant/getParttimejobInfo', values: expect.objectContaining({ userid: '7', token: 'stk', job_id: '40' }) }])
+    expect(page.sent).toEqual([{ path: 'merchant/getParttimejobInfo', values: expect.objectContaining({ userid: '7', token: 'stk', job_id: '40' }) }])
     expect(w().find('.mjd-name').text()).toBe('超市促销员')
     expect(w().find('.mjd-money').text()).toBe('120元/天')
     expect(w().find('.settle-badge').text()).toBe('周结')
@@ -115,7 +92,7 @@ describe('the job', () => {
   it('"修改" opens the edit form in its own window with the job', async () => {
     await open(info())
     await w().find('.mjd-change').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicHedaer', page: 'shop/public/publicHeader', pageParam: { name: 'edit', jobid: '40' } })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicHedaer', page: 'shop/public/publicHeader', pageParam: { name: 'edit', jobid: '40' } })
   })
 
   it.each([
@@ -128,7 +105,7 @@ describe('the job', () => {
     const el = w().find('.mjd').element
     el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 10, clientY: 100 }] }))
     el.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: to.x, clientY: to.y }] }))
-    expect(ctx.closeWin).toHaveBeenCalledTimes(closes)
+    expect(page.ctx.closeWin).toHaveBeenCalledTimes(closes)
   })
 })
 
@@ -143,14 +120,14 @@ describe('deleting the job', () => {
     await w().find('.mjd-delete').trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('删除此条兼职?')
-    expect(sent.filter((s) => s.path === 'merchant/delParttimejob').map((s) => s.values)).toEqual([
+    expect(page.sent.filter((s) => s.path === 'merchant/delParttimejob').map((s) => s.values)).toEqual([
       expect.objectContaining({ userid: '7', token: 'stk', job_id: '40' }),
     ])
     expect(toasts()).toEqual([text])
     expect(vi.mocked(toast).mock.calls[0]![1]).toEqual({ duration: 2000, location: 'middle' })
-    if (reopened) expect(ctx.openWin).toHaveBeenCalledWith({ name: 'Shop', page: 'shop/shopWindow', reload: true })
-    else expect(ctx.openWin).not.toHaveBeenCalled()
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    if (reopened) expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'Shop', page: 'shop/shopWindow', reload: true })
+    else expect(page.ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 
   it('"no" to the question sends nothing', async () => {
@@ -158,7 +135,7 @@ describe('deleting the job', () => {
     await open({ ...info(), 'merchant/delParttimejob': { status: '1' } })
     await w().find('.mjd-delete').trigger('click')
     await flushPromises()
-    expect(sent.map((s) => s.path)).toEqual(['merchant/getParttimejobInfo'])
+    expect(page.sent.map((s) => s.path)).toEqual(['merchant/getParttimejobInfo'])
     expect(toasts()).toEqual([])
   })
 })

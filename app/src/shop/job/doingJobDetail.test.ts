@@ -1,28 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => true),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApplicantRecord, ReplyOf } from '@lyh/contract'
 import defaultHead from '../../assets/job/default-head.svg'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { alert, confirm, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import { selectAll } from './applicants'
 import DoingJobDetail from './doingJobDetail.vue'
 import { applicantRecord, merchantJobRecord } from './testRecords'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const person = (i: number, values: Partial<ApplicantRecord> = {}) =>
   applicantRecord({ res_id: `${100 + i}`, res_user_id: `${10 + i}`, real_name: `学生${i}`, ...values })
@@ -37,21 +29,16 @@ function replies(data: ApplicantRecord[], admit?: ReplyOf<'merchant/admitUser'>)
   }
 }
 
-async function open(r: ScriptedReplies): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, r)
-  ctx = fakeContext({ winName: 'doingJobHeader', frameName: 'doingJobDetail', pageParam: { id: '40' } })
-  wrapper = await mountPage(DoingJobDetail, ctx)
-  return wrapper
-}
+const open = (r: ScriptedReplies): Promise<VueWrapper> => page.open(DoingJobDetail, { winName: 'doingJobHeader', frameName: 'doingJobDetail', pageParam: { id: '40' } }, r)
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const names = () => w().findAll('.adm-real-name').map((n) => n.text())
 const tickedNames = () => w().findAll('.adm-row').filter((r) => r.find('.adm-tick').attributes('aria-checked') === 'true').map((r) => r.find('.adm-real-name').text())
 const tick = async (...indexes: number[]) => {
   for (const i of indexes) await w().findAll('.adm-tick')[i]!.trigger('click')
 }
 const tapAll = () => w().find('.adm-all').trigger('click')
-const admits = () => sent.filter((s) => s.path === 'merchant/admitUser').map((s) => s.values)
+const admits = () => page.sent.filter((s) => s.path === 'merchant/admitUser').map((s) => s.values)
 const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
 
 async function answer(button: '.adm-admit' | '.adm-decline'): Promise<void> {
@@ -59,21 +46,10 @@ async function answer(button: '.adm-admit' | '.adm-decline'): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
-
 describe('the job and its applicants', () => {
   it('shows the job, then each pending sign-up with its photo, phone and date, unticked', async () => {
     await open(replies([person(1, { resume_mobile: '', user_mobile: '13900000009' }), person(2, { user_resume_url: 'https://example.test/p.jpg' })]))
-    expect(sent.map((s) => [s.path, s.values.jobId ?? s.values.job_id, s.values.type])).toEqual([
+    expect(page.sent.map((s) => [s.path, s.values.jobId ?? s.values.job_id, s.values.type])).toEqual([
       ['merchant/getParttimejobInfo', '40', undefined],
       ['merchant/getReserveInfo', '40', undefined],
     ])
@@ -94,7 +70,7 @@ describe('the job and its applicants', () => {
   it('a tap on the name opens the applicant; a tap on the box ticks and unticks', async () => {
     await open(replies(THREE))
     await w().findAll('.adm-person')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'applicantHeader', page: 'shop/job/applicantHeader', pageParam: { name: '0', id: '12' } })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'applicantHeader', page: 'shop/job/applicantHeader', pageParam: { name: '0', id: '12' } })
     await tick(0, 2)
     expect(tickedNames()).toEqual(['学生1', '学生3'])
     await tick(0)
@@ -105,9 +81,9 @@ describe('the job and its applicants', () => {
     await open(replies(THREE))
     await tick(0)
     scriptServer(ajaxRequest, replies([person(4)]))
-    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    page.ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
-    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalled()
+    expect(page.ctx.refreshHeaderLoadDone).toHaveBeenCalled()
     expect(names()).toEqual(['学生4'])
     expect(tickedNames()).toEqual([])
   })
@@ -165,7 +141,7 @@ describe('admitting and declining', () => {
     await tick(0)
     let reply: ((r: ReplyOf<'merchant/admitUser'>) => void) | null = null
     vi.mocked(ajaxRequest).mockImplementation((path, values, cb) => {
-      sent.push({ path, values: { ...values } })
+      page.sent.push({ path, values: { ...values } })
       reply = cb as (r: ReplyOf<'merchant/admitUser'>) => void
       return new Promise<void>(() => undefined)
     })

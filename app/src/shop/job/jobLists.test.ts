@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
@@ -7,13 +7,11 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MerchantJobRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import { scriptServer } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import { merchantJobRecord } from './testRecords'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const job = (i: number, values: Partial<MerchantJobRecord> = {}) =>
   merchantJobRecord({
@@ -34,29 +32,13 @@ const listReply = (data: MerchantJobRecord[]) => ({ data, datalength: data.lengt
 
 type ListPath = 'shop/job/allJob' | 'shop/job/doingJob' | 'shop/job/doneJob'
 
-async function open(path: ListPath, data: MerchantJobRecord[]): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, { 'merchant/getParttimejobList': listReply(data) })
-  ctx = fakeContext({ winName: 'shopWindow', frameName: path.split('/').pop()! })
-  const { component, props } = await registeredPage(path)
-  wrapper = await mountPage(component, ctx, props)
-  return wrapper
-}
+const open = (path: ListPath, data: MerchantJobRecord[]): Promise<VueWrapper> =>
+  page.open(path, { winName: 'shopWindow', frameName: path.split('/').pop()! }, { 'merchant/getParttimejobList': listReply(data) })
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const titles = (selector: string) => w().findAll(selector).map((t) => t.text())
 /** Runs the pull to refresh the page switched on. */
-const pull = () => ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const pull = () => page.ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
 
 describe('the three lists ask for their own jobs', () => {
   it.each<[ListPath, string | undefined]>([
@@ -65,11 +47,11 @@ describe('the three lists ask for their own jobs', () => {
     ['shop/job/doneJob', '2'],
   ])('%s sends type %s with the merchant', async (path, type) => {
     await open(path, [])
-    expect(sent).toHaveLength(1)
-    expect(sent[0]!.path).toBe('merchant/getParttimejobList')
-    expect(sent[0]!.values.userid).toBe('7')
-    expect(sent[0]!.values.token).toBe('stk')
-    expect(sent[0]!.values.type).toBe(type)
+    expect(page.sent).toHaveLength(1)
+    expect(page.sent[0]!.path).toBe('merchant/getParttimejobList')
+    expect(page.sent[0]!.values.userid).toBe('7')
+    expect(page.sent[0]!.values.token).toBe('stk')
+    expect(page.sent[0]!.values.type).toBe(type)
   })
 
   it.each<ListPath>(['shop/job/allJob', 'shop/job/doingJob', 'shop/job/doneJob'])('%s: no job shows "暂无内容"; jobs hide it', async (path) => {
@@ -85,8 +67,8 @@ describe('the three lists ask for their own jobs', () => {
   it('a signed-out merchant asks without userid and token', async () => {
     clearStorage()
     await open('shop/job/allJob', [])
-    expect(sent[0]!.values.userid).toBeUndefined()
-    expect(sent[0]!.values.token).toBeUndefined()
+    expect(page.sent[0]!.values.userid).toBeUndefined()
+    expect(page.sent[0]!.values.token).toBeUndefined()
   })
 })
 
@@ -125,7 +107,7 @@ describe('the all-jobs list', () => {
   it('a tap opens the job detail window with the job', async () => {
     await open('shop/job/allJob', [job(1), job(2)])
     await w().findAll('.mj-row-tap')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'jobDetailHeader',
       page: 'shop/public/jobDetailHeader',
       pageParam: { jobId: '2', name: 'allJobDetail' },
@@ -138,14 +120,14 @@ describe('the all-jobs list', () => {
     await open('shop/job/allJob', [job(1)])
     const answers: ((r: unknown) => void)[] = []
     vi.mocked(ajaxRequest).mockImplementation((path, values, cb) => {
-      sent.push({ path, values: { ...values } })
+      page.sent.push({ path, values: { ...values } })
       answers.push(cb as (r: unknown) => void)
       return Promise.resolve()
     })
     pull()
-    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
+    expect(page.ctx.refreshHeaderLoadDone).toHaveBeenCalledTimes(1)
     pull()
-    expect(sent.map((s) => s.values.type)).toEqual([undefined, undefined, undefined])
+    expect(page.sent.map((s) => s.values.type)).toEqual([undefined, undefined, undefined])
     answers[1]!(listReply([job(3)]))
     answers[0]!(listReply([job(2)]))
     await flushPromises()
@@ -181,6 +163,6 @@ describe('the in-progress and awaiting-settlement lists', () => {
     expect(row.find('.state-row-title').text()).toBe('促销')
     expect(row.find('.state-row-period').text()).toBe('2030-06-20~2030-06-22' + state)
     await w().findAll('.state-row-tap')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'doingJobHeader', page: 'shop/public/doingJobHeader', pageParam: { id: '2', name: header } })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'doingJobHeader', page: 'shop/public/doingJobHeader', pageParam: { id: '2', name: header } })
   })
 })

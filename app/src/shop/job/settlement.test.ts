@@ -1,12 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => true),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -15,9 +9,9 @@ import defaultHead from '../../assets/job/default-head.svg'
 import { ajaxRequest } from '../../core/request'
 import { pages } from '../../pages'
 import type { PageParam } from '../../platform/shell'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { confirm, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
+import { merchantPageTests } from '../testHarness'
 import ShopHeaderWindow from '../public/ShopHeaderWindow.vue'
 import MoneySettle from './moneySettle.vue'
 import SettleMent from './settleMent.vue'
@@ -26,9 +20,7 @@ import { applicantInfo, applicantRecord, merchantJobRecord } from './testRecords
 
 type Settle = ReplyOf<'merchant/upshopispay'>
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
+const page = merchantPageTests()
 
 const person = (i: number, values: Partial<ApplicantRecord> = {}) =>
   applicantRecord({ res_id: `${100 + i}`, res_user_id: `${10 + i}`, real_name: `学生${i}`, res_is_admit: '1', ...values })
@@ -45,14 +37,10 @@ function replies(data: ApplicantRecord[], settlement: '1' | '2' | '3' = '1', set
   }
 }
 
-async function openSettlement(r: ScriptedReplies): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, r)
-  ctx = fakeContext({ winName: 'doingJobHeader', frameName: 'settleMent', pageParam: { name: '1', id: '40' } })
-  wrapper = await mountPage(SettleMent, ctx)
-  return wrapper
-}
+const openSettlement = (r: ScriptedReplies): Promise<VueWrapper> =>
+  page.open(SettleMent, { winName: 'doingJobHeader', frameName: 'settleMent', pageParam: { name: '1', id: '40' } }, r)
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const names = () => w().findAll('.st-real-name').map((n) => n.text())
 const tickedNames = () =>
   w()
@@ -64,7 +52,7 @@ const tick = async (...indexes: number[]) => {
 }
 const buttonTexts = () => w().findAll('.st-button').map((b) => b.element.textContent)
 const button = (label: string) => w().find(`.st-button[aria-label="${label}"]`)
-const settles = () => sent.filter((s) => s.path === 'merchant/upshopispay').map((s) => s.values)
+const settles = () => page.sent.filter((s) => s.path === 'merchant/upshopispay').map((s) => s.values)
 const toasts = () => vi.mocked(toast).mock.calls
 
 async function press(label: string): Promise<void> {
@@ -78,7 +66,7 @@ function holdSettlement(): { answer: (r: Settle) => void } {
   const scripted = vi.mocked(ajaxRequest).getMockImplementation()!
   vi.mocked(ajaxRequest).mockImplementation((path, values, callback) => {
     if (path !== 'merchant/upshopispay' || finish) return scripted(path, values, callback)
-    sent.push({ path, values: { ...values } })
+    page.sent.push({ path, values: { ...values } })
     return new Promise<void>((resolve) => {
       finish = (r) => {
         ;(callback as (r: Settle) => void)(r)
@@ -89,18 +77,6 @@ function holdSettlement(): { answer: (r: Settle) => void } {
   return { answer: (r) => finish!(r) }
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('shopid', '7')
-  setStorage('shopToken', 'stk')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
-
 describe('the settlement screen', () => {
   it('shows the job and its admitted sign-ups still to settle, unticked', async () => {
     await openSettlement(
@@ -110,9 +86,9 @@ describe('the settlement screen', () => {
         person(3, { user_resume_url: 'https://example.test/p.jpg' }),
       ]),
     )
-    expect(sent.map((s) => s.path)).toEqual(['merchant/getParttimejobInfo', 'merchant/getReserveInfo'])
-    expect(sent[0]!.values).toEqual({ userid: '7', token: 'stk', job_id: '40' })
-    expect(sent[1]!.values).toEqual({ userid: '7', token: 'stk', jobId: '40', type: '1' })
+    expect(page.sent.map((s) => s.path)).toEqual(['merchant/getParttimejobInfo', 'merchant/getReserveInfo'])
+    expect(page.sent[0]!.values).toEqual({ userid: '7', token: 'stk', job_id: '40' })
+    expect(page.sent[1]!.values).toEqual({ userid: '7', token: 'stk', jobId: '40', type: '1' })
     expect(w().find('.st-name').text()).toBe('超市促销员')
     expect(w().find('.st-period').text()).toBe('兼职时间：2030-06-20~2030-06-22待结算')
     expect(w().find('.st-bar').text()).toContain('在职信息')
@@ -143,7 +119,7 @@ describe('the settlement screen', () => {
   it('a tap on the photo or name opens the student; a tap on the box ticks and unticks', async () => {
     await openSettlement(replies(THREE))
     await w().findAll('.st-person')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'applicantHeader', page: 'shop/job/applicantHeader', pageParam: { name: '1', id: '12' } })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'applicantHeader', page: 'shop/job/applicantHeader', pageParam: { name: '1', id: '12' } })
     await tick(0, 2)
     expect(tickedNames()).toEqual(['学生1', '学生3'])
     await tick(0)
@@ -153,11 +129,11 @@ describe('the settlement screen', () => {
   it('a pull to refresh asks for the sign-ups alone and lists them anew, unticked', async () => {
     await openSettlement(replies(THREE))
     await tick(0)
-    sent = scriptServer(ajaxRequest, replies([person(4)]))
-    ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
+    page.sent = scriptServer(ajaxRequest, replies([person(4)]))
+    page.ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
-    expect(sent.map((s) => s.path)).toEqual(['merchant/getReserveInfo'])
-    expect(ctx.refreshHeaderLoadDone).toHaveBeenCalled()
+    expect(page.sent.map((s) => s.path)).toEqual(['merchant/getReserveInfo'])
+    expect(page.ctx.refreshHeaderLoadDone).toHaveBeenCalled()
     expect(names()).toEqual(['学生4'])
     expect(tickedNames()).toEqual([])
   })
@@ -189,9 +165,9 @@ describe('settling by the day’s outcome', () => {
     expect(confirm).toHaveBeenCalledWith(question, { title: '确认', cancelText: '取消', confirmText: '确认', closeOnClickOverlay: true })
     expect(settles()).toEqual([{ userid: '7', token: 'stk', res_id: ['101', '103'], res_shop_is_pay: pay }])
     expect(toasts()).toEqual([[done, { duration: 2000, location: 'middle' }]])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'doingJobHeader' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'doingJobHeader' })
     // the awaiting-settlement list is read anew behind the closed window
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'doneJob', fn: 'apiready' })
+    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'doneJob', fn: 'apiready' })
   })
 
   it('"鸽子" of a weekly job settles as an outcome too', async () => {
@@ -199,7 +175,7 @@ describe('settling by the day’s outcome', () => {
     await tick(1)
     await press('鸽子')
     expect(settles()).toEqual([{ userid: '7', token: 'stk', res_id: ['102'], res_shop_is_pay: '1' }])
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 
   it.each<[string, Settle, string]>([
@@ -213,8 +189,8 @@ describe('settling by the day’s outcome', () => {
     await press(label)
     expect(settles()).toHaveLength(1)
     expect(toasts()).toEqual([[text, { duration: 1000, location: 'middle' }]])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
     expect(tickedNames()).toEqual(['学生1'])
   })
 
@@ -225,7 +201,7 @@ describe('settling by the day’s outcome', () => {
     await press('全天')
     expect(settles()).toHaveLength(1)
     expect(toasts()).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 
   it('nothing is said before the server answered, and a second tap meanwhile sends nothing', async () => {
@@ -241,7 +217,7 @@ describe('settling by the day’s outcome', () => {
     held.answer({ status: 1 })
     await flushPromises()
     expect(toasts().map(([m]) => m)).toEqual(['已结算全天工资！'])
-    expect(ctx.closeWin).toHaveBeenCalledTimes(1)
+    expect(page.ctx.closeWin).toHaveBeenCalledTimes(1)
   })
 
   it.each<[string, '1' | '2', string]>([
@@ -254,7 +230,7 @@ describe('settling by the day’s outcome', () => {
     await press(label)
     expect(toasts()).toEqual([[text, { duration: 2000, location: 'middle' }]])
     expect(settles()).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 
   it('"取消" (or a tap outside) sends nothing and keeps the ticks', async () => {
@@ -274,7 +250,7 @@ describe('"结算": the custom payment', () => {
     await tick(2, 0)
     await press('结算')
     expect(confirm).not.toHaveBeenCalled()
-    expect(ctx.openWin.mock.calls).toEqual([
+    expect(page.ctx.openWin.mock.calls).toEqual([
       [{ name: 'moneySettle', page: 'shop/job/moneySettle_head', pageParam: { res_id: ['101', '103'], res_name: ['学生1', '学生3'] } }],
     ])
     expect(settles()).toEqual([])
@@ -284,7 +260,7 @@ describe('"结算": the custom payment', () => {
     await openSettlement(replies(THREE, '3'))
     await press('结算')
     expect(toasts()).toEqual([['未选中任何人。', { duration: 2000, location: 'middle' }]])
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 })
 
@@ -292,13 +268,12 @@ describe('the payment window', () => {
   it('is titled "结算" and opens the payment frame after 200 ms without bounce, handing both lists on', async () => {
     vi.useFakeTimers()
     const param = { res_id: ['101', '103'], res_name: ['学生1', '学生3'], other: 'x' }
-    ctx = fakeContext({ winName: 'moneySettle', frameName: '', pageParam: param })
-    wrapper = await mountPage(ShopHeaderWindow, ctx, { kind: 'moneySettle' })
+    await page.open(ShopHeaderWindow, { winName: 'moneySettle', frameName: '', pageParam: param }, undefined, { kind: 'moneySettle' })
     expect(w().find('h1').text()).toBe('结算')
     await vi.advanceTimersByTimeAsync(199)
-    expect(ctx.openFrame).not.toHaveBeenCalled()
+    expect(page.ctx.openFrame).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.openFrame.mock.calls).toEqual([
+    expect(page.ctx.openFrame.mock.calls).toEqual([
       [
         {
           name: 'moneySettle',
@@ -310,19 +285,15 @@ describe('the payment window', () => {
       ],
     ])
     await w().find('button[aria-label="返回"]').trigger('click')
-    expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'moneySettle' }]])
+    expect(page.ctx.closeWin.mock.calls).toEqual([[{ name: 'moneySettle' }]])
     expect(pages['shop/job/moneySettle_head']).toBeTypeOf('function')
     expect(pages['shop/job/moneySettle']).toBeTypeOf('function')
   })
 })
 
 describe('paying an amount per person', () => {
-  async function openPayment(param: PageParam, settle?: Settle): Promise<VueWrapper> {
-    sent = scriptServer(ajaxRequest, settle ? { 'merchant/upshopispay': settle } : {})
-    ctx = fakeContext({ winName: 'moneySettle', frameName: 'moneySettle', pageParam: param })
-    wrapper = await mountPage(MoneySettle, ctx)
-    return wrapper
-  }
+  const openPayment = (param: PageParam, settle?: Settle): Promise<VueWrapper> =>
+    page.open(MoneySettle, { winName: 'moneySettle', frameName: 'moneySettle', pageParam: param }, settle ? { 'merchant/upshopispay': settle } : {})
   const THREE_PEOPLE = { res_id: ['101', '102', '103'], res_name: ['学生1', '学生2', '学生3'] }
 
   async function payWith(amount: string): Promise<void> {
@@ -339,7 +310,7 @@ describe('paying an amount per person', () => {
     expect(field.attributes('maxlength')).toBe('7')
     expect(w().find('.ms-wage').text()).toBe('工资(¥):×3人')
     expect(w().find('.ms-pay').element.textContent).toBe('确 认 支 付')
-    expect(sent).toEqual([])
+    expect(page.sent).toEqual([])
   })
 
   // typed, people, the question (null: the format message instead), custommoney sent
@@ -375,7 +346,7 @@ describe('paying an amount per person', () => {
     await openPayment(THREE_PEOPLE, reply)
     await payWith('12.5')
     expect(toasts()).toEqual([[text, { duration: 1000, location: 'middle' }]])
-    expect(ctx.closeWin.mock.calls).toEqual(closes ? [[]] : [])
+    expect(page.ctx.closeWin.mock.calls).toEqual(closes ? [[]] : [])
   })
 
   it('"否" to the question sends nothing', async () => {
@@ -385,7 +356,7 @@ describe('paying an amount per person', () => {
     expect(confirm).toHaveBeenCalledTimes(1)
     expect(settles()).toEqual([])
     expect(toasts()).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 
   it('a second tap while the payment is under way sends nothing; after a refusal it may be tried again', async () => {
@@ -405,10 +376,10 @@ describe('paying an amount per person', () => {
 
 describe('the student of a settlement', () => {
   it('asks for the student of the page parameter as the merchant and shows the résumé', async () => {
-    sent = scriptServer(ajaxRequest, { 'merchant/reserveInfo': applicantInfo({ real_name: '李四', user_sex: '0' }) })
-    ctx = fakeContext({ winName: 'applicantHeader', frameName: 'settleMentDetail', pageParam: { name: '1', id: '12' } })
-    wrapper = await mountPage(SettleMentDetail, ctx)
-    expect(sent).toEqual([{ path: 'merchant/reserveInfo', values: { userid: '7', token: 'stk', res_user_id: '12' } }])
+    await page.open(SettleMentDetail, { winName: 'applicantHeader', frameName: 'settleMentDetail', pageParam: { name: '1', id: '12' } }, {
+      'merchant/reserveInfo': applicantInfo({ real_name: '李四', user_sex: '0' }),
+    })
+    expect(page.sent).toEqual([{ path: 'merchant/reserveInfo', values: { userid: '7', token: 'stk', res_user_id: '12' } }])
     expect(w().find('.ap-name').text()).toBe('李四')
     expect(w().find('.ap-sex').text()).toBe('女')
     expect(w().find('.ap-photo').attributes('src')).toBe(defaultHead)

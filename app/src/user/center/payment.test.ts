@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), prompt: vi.fn(async () => null) }))
@@ -6,10 +6,10 @@ vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { AppPath, ReplyOf } from '@lyh/contract'
 import { ajaxRequest, type RequestValues } from '../../core/request'
-import { setPayAdapter, type PayAdapter, type PayOrder, type PayResult } from '../../platform/pay'
-import { clearStorage, setStorage } from '../../platform/storage'
+import type { PayResult } from '../../platform/pay'
 import { alert, prompt, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type SentRequest } from '../../testing/pageTesting'
+import { fakePayService, sentTo, walletPageTests, type FakePayService } from './walletTesting'
 import MoneyIn from './moneyIn.vue'
 import VipCount from './vipCount.vue'
 import Vip from './vip.vue'
@@ -26,36 +26,13 @@ const MEMBER_ORDER: ReplyOf<'users/productOrder'> = {
 const IDENTITY = { userid: '7', token: 'tok-7' }
 const FAILED_MESSAGE = '充值失败'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let service: { configure: ReturnType<typeof vi.fn>; pay: ReturnType<typeof vi.fn> }
+let service: FakePayService
 
-function fakeService(result: PayResult | Promise<PayResult> = { resultStatus: '9000' }): void {
-  service = {
-    configure: vi.fn(async () => ({ ok: true }) as const),
-    pay: vi.fn(async (_order: PayOrder) => result),
-  }
-  setPayAdapter(service as unknown as PayAdapter)
+function fakeService(result?: PayResult | Promise<PayResult>): void {
+  service = fakePayService(result)
 }
 
-beforeEach(() => {
-  clearStorage()
-  setStorage('userid', IDENTITY.userid)
-  setStorage('token', IDENTITY.token)
-  setStorage('username', '13800000007')
-  fakeService()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  setPayAdapter(null)
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
-
-const toPath = (path: AppPath) => (r: SentRequest) => r.path === path
-const sentTo = (sent: SentRequest[], path: AppPath) => sent.filter(toPath(path)).map((r) => r.values)
+const page = walletPageTests({ ...IDENTITY, username: '13800000007' }, () => fakeService())
 
 /**
  * A server whose confirm answers come from `confirm` per request (1st, 2nd, …); 'hold' keeps the
@@ -83,15 +60,12 @@ function confirmServer(
   return { sent, held }
 }
 
-async function openCharge(pageParam: Record<string, unknown> = { userMobile: '13800000001' }): Promise<VueWrapper> {
-  ctx = fakeContext({ winName: 'vipCountWindow', frameName: 'moneyIn', pageParam })
-  wrapper = await mountPage(MoneyIn, ctx)
-  return wrapper
-}
+const openCharge = (pageParam: Record<string, unknown> = { userMobile: '13800000001' }): Promise<VueWrapper> =>
+  page.open(MoneyIn, { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam })
 
 async function charge(amount: string): Promise<void> {
-  await wrapper!.find('.mi-amount').setValue(amount)
-  await wrapper!.find('.pay-submit').trigger('click')
+  await page.wrapper!.find('.mi-amount').setValue(amount)
+  await page.wrapper!.find('.pay-submit').trigger('click')
   await flushPromises()
 }
 
@@ -100,18 +74,18 @@ const toasts = () => vi.mocked(toast).mock.calls
 describe('the charge screen', () => {
   it('shows the logo, the title, the account of the page parameter and a field preset to 0', async () => {
     await openCharge()
-    expect(wrapper!.find('.pay-logo').exists()).toBe(true)
-    expect(wrapper!.find('.pay-title').text()).toBe('栎园汇账户余额充值')
-    expect(wrapper!.find('.mi-account').text()).toBe('帐号:13800000001')
-    expect(wrapper!.text()).toContain('充值金额:')
-    expect(wrapper!.text()).toContain('¥')
-    expect((wrapper!.find('.mi-amount').element as HTMLInputElement).value).toBe('0')
-    expect(wrapper!.find('.pay-submit').text()).toBe('立即充值')
+    expect(page.wrapper!.find('.pay-logo').exists()).toBe(true)
+    expect(page.wrapper!.find('.pay-title').text()).toBe('栎园汇账户余额充值')
+    expect(page.wrapper!.find('.mi-account').text()).toBe('帐号:13800000001')
+    expect(page.wrapper!.text()).toContain('充值金额:')
+    expect(page.wrapper!.text()).toContain('¥')
+    expect((page.wrapper!.find('.mi-amount').element as HTMLInputElement).value).toBe('0')
+    expect(page.wrapper!.find('.pay-submit').text()).toBe('立即充值')
   })
 
   it('without a mobile number it shows the stored user name', async () => {
     await openCharge({ userMobile: '' })
-    expect(wrapper!.find('.mi-account').text()).toBe('帐号:13800000007')
+    expect(page.wrapper!.find('.mi-account').text()).toBe('帐号:13800000007')
   })
 
   it.each([
@@ -174,8 +148,8 @@ describe('the payment order flow (the charge)', () => {
     expect(confirms()).toHaveLength(4)
     expect(confirms()[3]).toEqual({ ...IDENTITY, moneyNum: '12.5', userChargeNO: 'UC202401010001' })
     expect(alert).toHaveBeenCalledWith('充值成功')
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' })
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
+    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
 
     // The polling is over.
     await vi.advanceTimersByTimeAsync(5000)
@@ -194,8 +168,8 @@ describe('the payment order flow (the charge)', () => {
     held.forEach((answer) => answer())
     await flushPromises()
     expect(alert).toHaveBeenCalledTimes(1)
-    expect(ctx.closeWin).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([[{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' }]])
+    expect(page.ctx.closeWin).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([[{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' }]])
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/userCharge')).toHaveLength(3)
   })
@@ -207,8 +181,8 @@ describe('the payment order flow (the charge)', () => {
     await charge('12.5')
     await vi.advanceTimersByTimeAsync(2000)
     expect(sentTo(sent, 'users/userCharge')).toHaveLength(2)
-    wrapper!.unmount()
-    wrapper = null
+    page.wrapper!.unmount()
+    page.wrapper = null
     await vi.advanceTimersByTimeAsync(5000)
     expect(sentTo(sent, 'users/userCharge')).toHaveLength(2)
     expect(vi.getTimerCount()).toBe(0)
@@ -222,8 +196,8 @@ describe('the payment order flow (the charge)', () => {
     await openCharge()
     await charge('12.5')
     expect(service.pay).toHaveBeenCalledTimes(1)
-    wrapper!.unmount()
-    wrapper = null
+    page.wrapper!.unmount()
+    page.wrapper = null
     paid({ resultStatus: '9000' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/userCharge')).toEqual([])
@@ -281,14 +255,11 @@ describe('the payment order flow (the charge)', () => {
   })
 })
 
-async function openPurchase(pageParam: Record<string, unknown> = { Umobile: '13800000001', Uname: '小栎' }): Promise<VueWrapper> {
-  ctx = fakeContext({ winName: 'vipCountWindow', frameName: 'vipCount', pageParam })
-  wrapper = await mountPage(VipCount, ctx)
-  return wrapper
-}
+const openPurchase = (pageParam: Record<string, unknown> = { Umobile: '13800000001', Uname: '小栎' }): Promise<VueWrapper> =>
+  page.open(VipCount, { winName: 'vipCountWindow', frameName: 'vipCount', pageParam })
 
-const monthButton = () => wrapper!.find('.vc-months')
-const amountLine = () => wrapper!.find('.vc-amount').text()
+const monthButton = () => page.wrapper!.find('.vc-months')
+const amountLine = () => page.wrapper!.find('.vc-amount').text()
 
 async function chooseMonths(answer: string | null): Promise<void> {
   vi.mocked(prompt).mockResolvedValueOnce(answer)
@@ -297,18 +268,17 @@ async function chooseMonths(answer: string | null): Promise<void> {
 }
 
 async function buy(): Promise<void> {
-  await wrapper!.find('.pay-submit').trigger('click')
+  await page.wrapper!.find('.pay-submit').trigger('click')
   await flushPromises()
 }
 
 describe('the membership', () => {
   it('the introduction lists what members get and opens the purchase with the mobile number and nickname', async () => {
-    ctx = fakeContext({ winName: 'publicWindow', frameName: 'vip', pageParam: { Umobile: '13800000001', Uname: '小栎' } })
-    wrapper = await mountPage(Vip, ctx)
+    const wrapper = await page.open(Vip, { winName: 'publicWindow', frameName: 'vip', pageParam: { Umobile: '13800000001', Uname: '小栎' } })
     expect(wrapper.find('.vip-title').text()).toBe('会员功能介绍:')
     expect(wrapper.findAll('.vip-line').map((l) => l.text())).toEqual(['1.会员专享优质兼职服务；', '2.会员标志；', '3.会员专享特殊服务。'])
     await wrapper.find('.vip-open').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'vipCountWindow',
       page: 'user/center/vipCountWindow',
       pageParam: { name: 'vipCount', Umobile: '13800000001', Uname: '小栎' },
@@ -323,8 +293,8 @@ describe('the membership', () => {
     [{ Uname: '小栎' }, '昵称:小栎'],
   ])('the account line for %j is %s', async (param, line) => {
     await openPurchase(param)
-    expect(wrapper!.find('.vc-account').text()).toBe(line)
-    expect(wrapper!.find('.pay-title').text()).toBe('开通栎园汇会员')
+    expect(page.wrapper!.find('.vc-account').text()).toBe(line)
+    expect(page.wrapper!.find('.pay-title').text()).toBe('开通栎园汇会员')
   })
 
   it('starts with no months and 0; the dialog asks with a field preset to 1', async () => {
@@ -373,14 +343,14 @@ describe('the membership', () => {
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
     ])
-    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([
+    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
       [{ winName: 'publicWindow', fn: 'goback' }],
       [{ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' }],
     ])
     expect(alert).toHaveBeenCalledWith('充值成功')
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(ctx.callPage).mock.invocationCallOrder[1])
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(ctx.callPage).mock.invocationCallOrder[0])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1])
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0])
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/memberCharge')).toHaveLength(2)
   })

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { AppPath, CheckMoneyDetailReply, MoneyInfoReply, SaleOrderRecord } from '@lyh/contract'
+import { flushPromises } from '@vue/test-utils'
+import type { CheckMoneyDetailReply, MoneyInfoReply, SaleOrderRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { scriptServer, type SentRequest } from '../../testing/pageTesting'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
+import { sentTo, walletPageTests, withdrawalForm } from './walletTesting'
 import MyBank from './myBank.vue'
 import BankDetail from './bankDetail.vue'
 import WithDrawal from './withDrawal.vue'
@@ -17,52 +17,35 @@ import WithDrawal from './withDrawal.vue'
 const IDENTITY = { userid: '7', token: 'tok-7' }
 const balanceOf = (money: string): MoneyInfoReply => ({ status: 1, data: [{ money }] })
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-
-beforeEach(() => {
-  clearStorage()
-  setStorage('userid', IDENTITY.userid)
-  setStorage('token', IDENTITY.token)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.clearAllMocks()
-})
-
-const sentTo = (sent: SentRequest[], path: AppPath) => sent.filter((r) => r.path === path).map((r) => r.values)
+const page = walletPageTests(IDENTITY)
 
 describe('the wallet', () => {
   async function open(money = '1234.5'): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf(money) })
-    ctx = fakeContext({ winName: 'publicWindow', frameName: 'myBank' })
-    wrapper = await mountPage(MyBank, ctx)
-    return sent
+    await page.open(MyBank, { winName: 'publicWindow', frameName: 'myBank' }, { 'users/getUserMoneyInfo': balanceOf(money) })
+    return page.sent
   }
 
   it('shows the balance in display form with its rows, buttons and the safety line', async () => {
     const sent = await open('1200000.891')
     expect(sentTo(sent, 'users/getUserMoneyInfo')).toEqual([IDENTITY])
-    expect(wrapper!.find('.bank-heading').text()).toBe('我的余额')
-    const rows = wrapper!.findAll('.bank-row').map((r) => r.text())
+    expect(page.wrapper!.find('.bank-heading').text()).toBe('我的余额')
+    const rows = page.wrapper!.findAll('.bank-row').map((r) => r.text())
     expect(rows).toEqual(['账户余额1,200,000.89元', '查看明细'])
-    expect(wrapper!.findAll('button').map((b) => b.text())).toEqual(['提现', '充值'])
-    expect(wrapper!.find('.safety-line').text()).toBe('为您的支付安全保驾护航')
-    expect(wrapper!.find('.safety-em').text()).toBe('支付安全')
+    expect(page.wrapper!.findAll('button').map((b) => b.text())).toEqual(['提现', '充值'])
+    expect(page.wrapper!.find('.safety-line').text()).toBe('为您的支付安全保驾护航')
+    expect(page.wrapper!.find('.safety-em').text()).toBe('支付安全')
   })
 
   it('"查看明细" opens the bill window', async () => {
     await open()
-    await wrapper!.find('.bank-detail').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'bankDetailWindow', page: 'user/center/bankDetailWindow' })
+    await page.wrapper!.find('.bank-detail').trigger('click')
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'bankDetailWindow', page: 'user/center/bankDetailWindow' })
   })
 
   it('"充值" opens the payment container with the charge, without bounce, 200 ms later', async () => {
     await open()
-    await wrapper!.find('.bank-charge').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    await page.wrapper!.find('.bank-charge').trigger('click')
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'vipCountWindow',
       page: 'user/center/vipCountWindow',
       pageParam: { name: 'moneyIn' },
@@ -79,26 +62,26 @@ describe('the wallet', () => {
   ])('"提现" reads the balance anew: %s opens the withdrawal: %s', async (money, opens) => {
     await open('5')
     const sent = scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf(money) })
-    await wrapper!.find('.bank-withdraw').trigger('click')
+    await page.wrapper!.find('.bank-withdraw').trigger('click')
     await flushPromises()
     expect(sent).toEqual([{ path: 'users/getUserMoneyInfo', values: IDENTITY }])
     if (opens) {
-      expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } })
+      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } })
       expect(toast).not.toHaveBeenCalled()
     } else {
-      expect(ctx.openWin).not.toHaveBeenCalled()
+      expect(page.ctx.openWin).not.toHaveBeenCalled()
       expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', { duration: 2000, location: 'middle' })
     }
   })
 
   it('apiready reloads the balance and apiToast says when the money arrives, for other pages', async () => {
     await open('100')
-    expect(wrapper!.find('.bank-balance').text()).toBe('100.00')
+    expect(page.wrapper!.find('.bank-balance').text()).toBe('100.00')
     scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf('0') })
-    const exposed = wrapper!.vm as unknown as { apiready(): Promise<void>; apiToast(): void }
+    const exposed = page.wrapper!.vm as unknown as { apiready(): Promise<void>; apiToast(): void }
     await exposed.apiready()
     await flushPromises()
-    expect(wrapper!.find('.bank-balance').text()).toBe('0.00')
+    expect(page.wrapper!.find('.bank-balance').text()).toBe('0.00')
     exposed.apiToast()
     expect(toast).toHaveBeenCalledWith('请耐心等待，两小时到账！', { duration: 2000, location: 'middle' })
   })
@@ -133,14 +116,12 @@ describe('the bill', () => {
   }
 
   async function open(reply: CheckMoneyDetailReply): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'users/checkMoneyDetail': reply })
-    ctx = fakeContext({ winName: 'bankDetailWindow', frameName: 'bankDetail' })
-    wrapper = await mountPage(BankDetail, ctx)
-    return sent
+    await page.open(BankDetail, { winName: 'bankDetailWindow', frameName: 'bankDetail' }, { 'users/checkMoneyDetail': reply })
+    return page.sent
   }
 
   const lines = (key: string) =>
-    wrapper!.findAll(`[data-section="${key}"] .bill-line`).map((l) => ({
+    page.wrapper!.findAll(`[data-section="${key}"] .bill-line`).map((l) => ({
       avatar: l.find('img').attributes('src'),
       name: l.find('.bill-name').text(),
       note: l.find('.bill-note').text(),
@@ -151,7 +132,7 @@ describe('the bill', () => {
   it('renders the four sections in order under their headings', async () => {
     const sent = await open(FULL)
     expect(sentTo(sent, 'users/checkMoneyDetail')).toEqual([IDENTITY])
-    expect(wrapper!.findAll('.bill-heading').map((h) => h.text())).toEqual(['闲置买卖', '结算详情', '账户充值', '用户提现'])
+    expect(page.wrapper!.findAll('.bill-heading').map((h) => h.text())).toEqual(['闲置买卖', '结算详情', '账户充值', '用户提现'])
     expect(lines('saleOrder')).toEqual([
       { avatar: 'uploads/b.png', name: '小栎', note: '联系卖家：13900000009', date: '2024-03-01 10:00', amount: '-35.00' },
       { avatar: defaultAvatar, name: '买家乙', note: '联系买家：13700000008', date: '2024-03-01 10:00', amount: '+12.00' },
@@ -159,19 +140,19 @@ describe('the bill', () => {
     expect(lines('checkUserMoney')).toEqual([{ avatar: 'uploads/s.png', name: '栎园咖啡', note: '兼职结算', date: '2024-03-02', amount: '+150.00' }])
     expect(lines('userChargeInfo')).toEqual([{ avatar: defaultAvatar, name: '小栎', note: '账户充值', date: '2024-03-03', amount: '+20.00' }])
     expect(lines('widthdrawInfo')).toEqual([{ avatar: 'uploads/a.png', name: '小栎', note: '金额提现', date: '2024-03-04', amount: '-100.00' }])
-    expect(wrapper!.text()).not.toContain('路人')
+    expect(page.wrapper!.text()).not.toContain('路人')
     expect(toast).not.toHaveBeenCalled()
   })
 
   it('shows only the sections whose list came', async () => {
     await open({ status: 1, userid: '7', widthdrawInfo: FULL.status === 1 ? FULL.widthdrawInfo : [] })
-    expect(wrapper!.findAll('.bill-heading').map((h) => h.text())).toEqual(['用户提现'])
+    expect(page.wrapper!.findAll('.bill-heading').map((h) => h.text())).toEqual(['用户提现'])
   })
 
   it('a text from the server shows as text', async () => {
     await open({ status: 1, userid: '7', userChargeInfo: [{ user_headpic_url: '', user_name: '<b>x</b>', bill_date: 'd', bill_cost: '1.00' }] })
-    expect(wrapper!.find('.bill-name').text()).toBe('<b>x</b>')
-    expect(wrapper!.find('.bill-name b').exists()).toBe(false)
+    expect(page.wrapper!.find('.bill-name').text()).toBe('<b>x</b>')
+    expect(page.wrapper!.find('.bill-name b').exists()).toBe(false)
   })
 
   it.each([
@@ -180,38 +161,30 @@ describe('the bill', () => {
   ] as [string, CheckMoneyDetailReply][])('%s: "暂无内容" for 3 s in the middle and an empty frame', async (_case, reply) => {
     await open(reply)
     expect(toast).toHaveBeenCalledWith('暂无内容', { duration: 3000, location: 'middle' })
-    expect(wrapper!.findAll('.bill-section')).toHaveLength(0)
+    expect(page.wrapper!.findAll('.bill-section')).toHaveLength(0)
   })
 })
 
 describe('the withdrawal', () => {
   async function open(money: string, teller: 0 | 1 = 1): Promise<SentRequest[]> {
-    const sent = scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf(money), 'users/tellermoney': { status: teller } })
-    ctx = fakeContext({ winName: 'publicWindow2', frameName: 'withDrawal', pageParam: { type: 'withDrawal' } })
-    wrapper = await mountPage(WithDrawal, ctx)
-    return sent
+    await page.open(WithDrawal, { winName: 'publicWindow2', frameName: 'withDrawal', pageParam: { type: 'withDrawal' } }, {
+      'users/getUserMoneyInfo': balanceOf(money),
+      'users/tellermoney': { status: teller },
+    })
+    return page.sent
   }
 
-  const field = (cls: string) => wrapper!.find(`.${cls}`)
-  const value = (cls: string) => (field(cls).element as HTMLInputElement).value
-
-  async function fill(money: string, payname: string, payid: string): Promise<void> {
-    await field('wd-money').setValue(money)
-    await field('wd-payname').setValue(payname)
-    await field('wd-payid').setValue(payid)
-    await wrapper!.find('.wd-submit').trigger('click')
-    await flushPromises()
-  }
+  const { value, fill } = withdrawalForm(() => page.wrapper!)
 
   it('shows the balance in display form, the fields and the hint', async () => {
     await open('1234.5')
-    expect(wrapper!.find('.wd-heading').text()).toBe('我的钱包')
-    expect(wrapper!.text()).toContain('账户余额1,234.50元')
-    expect(wrapper!.text()).toContain('提现金额￥')
-    expect(wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
-    expect(wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
-    expect(wrapper!.find('.wd-submit').text()).toBe('提现')
-    expect(wrapper!.find('.safety-line').exists()).toBe(true)
+    expect(page.wrapper!.find('.wd-heading').text()).toBe('我的钱包')
+    expect(page.wrapper!.text()).toContain('账户余额1,234.50元')
+    expect(page.wrapper!.text()).toContain('提现金额￥')
+    expect(page.wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
+    expect(page.wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
+    expect(page.wrapper!.find('.wd-submit').text()).toBe('提现')
+    expect(page.wrapper!.find('.safety-line').exists()).toBe(true)
   })
 
   it.each([
@@ -244,20 +217,20 @@ describe('the withdrawal', () => {
   it('an accepted withdrawal reloads the wallet, closes the withdrawal and says when it arrives', async () => {
     await open('1234.50')
     await fill('200', '小栎', '13800000007')
-    expect(vi.mocked(ctx.callPage).mock.calls).toEqual([
+    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
       [{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' }],
       [{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiToast' }],
     ])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow2' })
-    const order = [vi.mocked(ctx.callPage).mock.invocationCallOrder[0], vi.mocked(ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(ctx.callPage).mock.invocationCallOrder[1]]
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow2' })
+    const order = [vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0], vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1]]
     expect(order).toEqual([...order].sort((a, b) => a - b))
   })
 
   it('a refused withdrawal shows nothing and leaves the frame open', async () => {
     await open('1234.50', 0)
     await fill('200', '小栎', '13800000007')
-    expect(ctx.callPage).not.toHaveBeenCalled()
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect(alert).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
   })

@@ -1,0 +1,12 @@
+// platform/ui as mocks, for a test file's own vi.mock of it (the factory runs before the file's imports):
+//   vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
+import { vi } from 'vitest'
+
+/** Every dialog answers at once; a confirmation says yes. */
+export const uiMock = () => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  confirm: vi.fn(async () => true),
+  showProgress: vi.fn(),
+  hideProgress: vi.fn(),
+})
