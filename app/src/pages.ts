@@ -5,6 +5,7 @@ import type { PageLoader, PageModule } from './platform/shell/registry'
 import { pagePathOf } from './pageRule'
 import { PICKER_PAGES } from './components/pickerPages'
 import {
+  APPLICANT_DETAILS,
   CAPITAL_PAGES,
   DRIVER_HEADER_WINDOWS,
   DRIVER_PEOPLE_LISTS,
@@ -59,6 +60,7 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SQUARE_PUBLISH_FORMS, () => import('./user/square/SquarePublishForm.vue'), (kindIndex) => ({ kindIndex })),
   ...sharedPages(PENDING_WINDOWS, () => import('./components/PendingScreen.vue'), (props) => ({ ...props, back: true })),
   ...sharedPages(PENDING_FRAMES, () => import('./components/PendingScreen.vue'), (props) => ({ ...props })),
+  ...sharedPages(APPLICANT_DETAILS, () => import('./shop/job/ApplicantDetail.vue'), () => ({})),
   ...sharedPages(CAPITAL_PAGES, () => import('./shop/center/RecruitHistory.vue'), (props) => ({ ...props })),
   ...sharedPages(SHOP_HEADER_WINDOWS, () => import('./shop/public/ShopHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(JOB_FORMS, () => import('./shop/publish/JobForm.vue'), (mode) => ({ mode })),

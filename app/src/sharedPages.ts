@@ -81,6 +81,12 @@ export const DRIVER_PEOPLE_LISTS = {
   'school/driver/signUp': 'signUp',
 } as const
 
+/** ApplicantDetail.vue: a student's résumé, opened from the admission and from the settlement. */
+export const APPLICANT_DETAILS = {
+  'shop/job/applicant': 'applicant',
+  'shop/job/settleMentDetail': 'settleMentDetail',
+} as const
+
 /** RecruitHistory.vue: a page whose path starts with a capital letter, which no page file's name may. */
 export const CAPITAL_PAGES = {
   'shop/center/HistoryRecruit': {},
@@ -118,6 +124,7 @@ export type SharedPagePath =
   | keyof typeof SHOP_HEADER_WINDOWS
   | keyof typeof PENDING_FRAMES
   | keyof typeof CAPITAL_PAGES
+  | keyof typeof APPLICANT_DETAILS
   | keyof typeof JOB_FORMS
   | keyof typeof JOB_STATE_LISTS
   | keyof typeof DRIVER_HEADER_WINDOWS

@@ -58,6 +58,14 @@ test.describe('wage settlement', () => {
     await expect(toastWith(page, '未选中任何人。')).toBeVisible()
     await expect(settlementWindow(page)).toHaveCount(1)
 
+    // A tap on a name shows that student's résumé.
+    await frame.locator('.st-real-name').first().click()
+    const resume = page.locator('[data-win="applicantHeader"]')
+    await expect(resume.locator('h1')).toHaveText('求职者信息')
+    await expect(resume.locator('[data-frame="settleMentDetail"]').getByText('李同学').first()).toBeVisible()
+    await resume.getByRole('button', { name: '返回' }).click()
+    await expect(resume).toHaveCount(0)
+
     await frame.getByRole('checkbox', { name: '李同学' }).click()
     await expect(frame.getByRole('checkbox', { name: '李同学' })).toHaveAttribute('aria-checked', 'true')
     await expect(frame.getByRole('checkbox', { name: '赵同学' })).toHaveAttribute('aria-checked', 'false')

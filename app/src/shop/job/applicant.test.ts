@@ -7,7 +7,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ApplicantInfo, ReplyOf } from '@lyh/contract'
 import defaultHead from '../../assets/job/default-head.svg'
 import { merchantPageTests } from '../testHarness'
-import Applicant from './applicant.vue'
+import Applicant from './ApplicantDetail.vue'
 import { applicantInfo } from './testRecords'
 
 const page = merchantPageTests()

@@ -15,7 +15,7 @@ import { merchantPageTests } from '../testHarness'
 import ShopHeaderWindow from '../public/ShopHeaderWindow.vue'
 import MoneySettle from './moneySettle.vue'
 import SettleMent from './settleMent.vue'
-import SettleMentDetail from './settleMentDetail.vue'
+import SettleMentDetail from './ApplicantDetail.vue'
 import { applicantInfo, applicantRecord, merchantJobRecord } from './testRecords'
 
 type Settle = ReplyOf<'merchant/upshopispay'>
