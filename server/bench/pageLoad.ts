@@ -117,6 +117,7 @@ async function phone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; t
   return { page, cdp, traffic, close: () => context.close() }
 }
 
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const vitals = (page: Page): Promise<{ lcp: number; cls: number }> => page.evaluate('({ lcp: window.__lcp, cls: window.__cls })')
 const sinceStart = (page: Page): Promise<number> => page.evaluate('performance.now()')
 
@@ -129,19 +130,32 @@ interface Measured {
   bytes: number
   requests: number
   firstScreen: boolean
+  /** What came after the screen showed, when worth telling. */
+  after?: string
 }
 
 async function measureScreens(browser: Browser, url: string): Promise<Measured[]> {
   const out: Measured[] = []
 
-  // The role choice: a new user's first screen.
+  // The role choice: a new user's first screen. Its bytes are those on the wire until it shows; what
+  // the page fetches afterwards for the next screen (while it waits for a tap) is reported beside them.
   {
     const p = await phone(browser)
     await p.page.goto(url, { waitUntil: 'load' })
     await p.page.getByRole('button', { name: '用户' }).waitFor()
-    await p.page.waitForTimeout(1000)
+    const shown = { ...p.traffic }
+    await p.page.waitForTimeout(1500)
     const v = await vitals(p.page)
-    out.push({ name: 'role choice', paintMs: v.lcp, paintLabel: 'LCP', cls: v.cls, bytes: p.traffic.bytes, requests: p.traffic.requests, firstScreen: true })
+    out.push({
+      name: 'role choice',
+      paintMs: v.lcp,
+      paintLabel: 'LCP',
+      cls: v.cls,
+      bytes: shown.bytes,
+      requests: shown.requests,
+      firstScreen: true,
+      after: `, then ${kb(p.traffic.bytes - shown.bytes)} in ${p.traffic.requests - shown.requests} requests fetched ahead for the next screen`,
+    })
     await p.close()
   }
 
@@ -197,8 +211,6 @@ async function lighthouseScore(url: string): Promise<{ score: number; lcpMs: num
   }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-
 export async function measurePageLoads(): Promise<PageLoadReport> {
   const server = await startCompiledServer()
   const lines: string[] = []
@@ -217,7 +229,7 @@ export async function measurePageLoads(): Promise<PageLoadReport> {
     for (const s of screens) {
       const good = (!s.firstScreen || (s.paintMs <= TARGETS.lcpMs && s.bytes <= TARGETS.firstScreenBytes)) && s.cls <= TARGETS.cls
       ok &&= good
-      lines.push(`  ${s.name.padEnd(28)} ${s.paintLabel} ${s.paintMs.toFixed(0)} ms, CLS ${s.cls.toFixed(3)}, ${kb(s.bytes)} in ${s.requests} requests  ${good ? 'yes' : 'NO'}`)
+      lines.push(`  ${s.name.padEnd(28)} ${s.paintLabel} ${s.paintMs.toFixed(0)} ms, CLS ${s.cls.toFixed(3)}, ${kb(s.bytes)} in ${s.requests} requests${s.after ?? ''}  ${good ? 'yes' : 'NO'}`)
     }
     const lh = await lighthouseScore(server.url)
     const good = lh.score >= TARGETS.lighthouse
