@@ -99,6 +99,10 @@ const targets: Target[] = [
     path: 'users/initUserInfo',
     values: ({ student }) => ({ userid: student.userid, token: student.token, deviceid: 'bench' }),
     expect: (r) => (r as { tokenstatus?: string }).tokenstatus === '1',
+    // A token digest and an indexed read against a route that reads nothing: since the security headers
+    // stopped being rebuilt per reply, the bare route answers about 11,000/s and this one about 5,000/s
+    // (3,400/s before), so it is held to 40 % of bare, as the list paths are.
+    minShareOfBare: 40,
   },
   {
     name: 'position/getbyposition (Tianjin)',

@@ -3,7 +3,6 @@ import { join, relative, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import underPressure from '@fastify/under-pressure'
@@ -19,6 +18,7 @@ import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db'
 import { createServices, type ServiceOptions, type Services } from './domain'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { clientErrorHandler, frameworkErrors, pathOf, registerErrorHandling } from './http/errors'
 import { partLimits } from './uploads/form'
 import accountsRoutes from './routes/accounts'
@@ -174,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   // Upload paths set their own limits by the files they take (uploads/form); these bound any other reader.
   await app.register(multipart, { limits: partLimits(config.uploadLimit, 1) })
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

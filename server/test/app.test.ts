@@ -83,6 +83,19 @@ describe('HTTP stack', () => {
     expect(JSON.parse(line)).toMatchObject({ token: '[redacted]', user: { password: '[redacted]', code: '[redacted]' } })
   })
 
+  it.each([
+    ['a reply', 'GET', '/healthz', 200],
+    ['a 404', 'GET', '/nothing/here', 404],
+    ['an error', 'POST', '/test/boom', 500],
+  ])('sends the security headers with %s', async (_what, method, url, status) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
   it('sends a CSP that allows the app and plain HTTP', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz' })
     const csp = String(res.headers['content-security-policy'])
