@@ -326,7 +326,7 @@ whenStopped(Promise.all(all), counts)
 `
 
 /** Write lanes beside the 50 reading connections: about one request in ten is a write. */
-const JOB_WRITE_LANES = { views: 6, follows: 2, signups: 2 }
+const JOB_WRITE_LANES = { views: 7, follows: 2, signups: 2 }
 
 /** Views, follows and sign-ups of the hot jobs beside the load; afterwards the sign-ups must be stored once each. */
 function jobWrites(ctx: BenchContext): Background {

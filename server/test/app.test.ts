@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { endpoint, Opt, Text } from '@lyh/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shareReply } from '../src/domain/sharedReply'
 import { appPath } from '../src/http/appPath'
 import { formBody, makeTestApp, type TestApp } from './helpers'
 
@@ -342,5 +343,48 @@ describe('static app', () => {
     const res = await t.app.inject({ method: 'POST', url: '/bench/bare' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({})
+  })
+})
+
+const sharedProbe = endpoint<{ status: number; data: { n: string }[] }>()({
+  path: 'test/shared',
+  auth: 'none',
+  values: { fresh: Opt(Text(1)) },
+  refusal: { status: -1, data: [] },
+})
+
+describe('replies shared between requests', () => {
+  let t: TestApp
+  const page = shareReply({ status: 1, data: [{ n: '一' }, { n: '二' }] })
+  beforeAll(async () => {
+    t = await makeTestApp({
+      extend(app) {
+        appPath(app, sharedProbe, ({ input }) => (input.fresh ? { status: 1, data: [{ n: 'fresh' }] } : page))
+      },
+    })
+  })
+  afterAll(() => t.close())
+
+  it('go out as the same JSON each time, typed as JSON, beside replies made per request', async () => {
+    const first = await t.app.inject({ method: 'POST', url: '/test/shared' })
+    const again = await t.app.inject({ method: 'POST', url: '/test/shared' })
+    for (const res of [first, again]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json()).toEqual({ status: 1, data: [{ n: '一' }, { n: '二' }] })
+    }
+    expect(again.body).toBe(first.body)
+    const fresh = await t.app.inject({ method: 'POST', url: '/test/shared', payload: 'fresh=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(fresh.json()).toEqual({ status: 1, data: [{ n: 'fresh' }] })
+  })
+
+  it('cannot be changed by anyone they were handed to, down to their records', () => {
+    expect(() => {
+      ;(page.data as { n: string }[]).push({ n: '三' })
+    }).toThrow(TypeError)
+    expect(() => {
+      ;(page.data[0] as { n: string }).n = 'x'
+    }).toThrow(TypeError)
+    expect(page.data).toEqual([{ n: '一' }, { n: '二' }])
   })
 })

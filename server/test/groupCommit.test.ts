@@ -426,30 +426,3 @@ describe('another process on the same file', () => {
     expect(waited).toBeGreaterThan(150)
   }, 30_000)
 })
-
-describe('prepared statements', () => {
-  it('are prepared once per query text and stay right after the table changes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lyh-statements-'))
-    let prepared = 0
-    const counting = new Proxy(new SQLite(join(dir, 'lyh.sqlite')), {
-      get(target, prop) {
-        if (prop === 'prepare') return (source: string) => (prepared++, target.prepare(source))
-        const v = Reflect.get(target, prop)
-        return typeof v === 'function' ? v.bind(target) : v
-      },
-    })
-    const db = new Kysely<TestTables>({ dialect: new GroupCommitSqliteDialect({ database: counting }) })
-    await sql`create table item (id integer primary key, k text not null)`.execute(db)
-    await insert(db, 'a')
-    const before = prepared
-    for (let i = 0; i < 20; i++) expect(await db.selectFrom('item').selectAll().execute()).toEqual([{ id: 1, k: 'a' }])
-    expect(prepared - before).toBe(1)
-    // A column added later shows in the same query text's next answer.
-    await sql`alter table item add column note text not null default 'n'`.execute(db)
-    expect(await db.selectFrom('item').selectAll().execute()).toEqual([{ id: 1, k: 'a', note: 'n' }])
-    // More texts than are kept: each still answers right.
-    for (let i = 0; i < 600; i++) expect(await db.selectFrom('item').select(sql<number>`${sql.lit(i)}`.as('n')).execute()).toEqual([{ n: i }])
-    await db.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  })
-})

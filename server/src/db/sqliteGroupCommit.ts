@@ -34,9 +34,6 @@ import {
   type QueryResult,
 } from 'kysely'
 
-/** Prepared statements kept per connection (distinct query texts). */
-const STATEMENT_CACHE_SIZE = 500
-
 export interface GroupCommitOptions {
   database: SQLite.Database
   /** Most members one COMMIT ends. */
@@ -121,7 +118,6 @@ class GroupCommitDriver implements Driver {
   /** Kysely's own driver, for the savepoint statements of nested transactions. */
   readonly #plain: SqliteDriver
   readonly #control = new Map<string, SQLite.Statement>()
-  readonly #statements = new Map<string, SQLite.Statement>()
   #holder: Lease | undefined
   #queue: { lease: Lease; grant: () => void }[] = []
   #batch: Batch | undefined
@@ -229,7 +225,7 @@ class GroupCommitDriver implements Driver {
       if (lease.aborted !== undefined) throw this.#abortedError(lease.aborted)
       return this.#inBatch(lease, query)
     }
-    const statement = this.#prepared(query.sql)
+    const statement = this.#db.prepare(query.sql)
     // Nothing uncommitted to see, nothing to make durable.
     if (!this.#batch && statement.readonly) return runStatement(statement, query.parameters)
     await this.#open()
@@ -253,7 +249,7 @@ class GroupCommitDriver implements Driver {
   }
 
   /** A statement inside the open batch; one that makes SQLite roll the batch back fails all of it. */
-  #inBatch(lease: Lease, query: CompiledQuery, statement = this.#prepared(query.sql)): QueryResult<unknown> {
+  #inBatch(lease: Lease, query: CompiledQuery, statement = this.#db.prepare(query.sql)): QueryResult<unknown> {
     try {
       return runStatement(statement, query.parameters)
     } catch (err) {
@@ -374,20 +370,6 @@ class GroupCommitDriver implements Driver {
     const e = new BatchCommitError(cause instanceof BatchCommitError ? cause.message : 'the batch was rolled back: nothing of it was written', cause instanceof BatchCommitError ? cause.cause : cause)
     markAsAbortedTransactionErrorOrThrow(e)
     return e
-  }
-
-  /**
-   * The prepared statement of a query text, kept for the next request with the same text: the query
-   * builder makes the same few hundred texts over and over, and preparing one costs more than running
-   * a simple lookup. Bounded: the oldest goes when a new text would pass the limit.
-   */
-  #prepared(sql: string): SQLite.Statement {
-    let statement = this.#statements.get(sql)
-    if (statement) return statement
-    statement = this.#db.prepare(sql)
-    if (this.#statements.size >= STATEMENT_CACHE_SIZE) this.#statements.delete(this.#statements.keys().next().value!)
-    this.#statements.set(sql, statement)
-    return statement
   }
 
   #run(sql: string): void {

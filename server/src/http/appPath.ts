@@ -6,6 +6,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
+import { isSharedReply } from '../domain/sharedReply'
 import { Refusal } from '../domain/refusal'
 import { atomically, type Work } from '../domain/work'
 import { readForm, type FormFiles } from '../uploads/form'
@@ -164,6 +165,20 @@ async function resolveActor(
   }
 }
 
+const jsonOf = new WeakMap<object, string>()
+
+/** A reply as Fastify sends it: a shared one (a cached list page) as the JSON text made once for it. */
+function sendable<R>(reply: FastifyReply, result: R): R | string {
+  if (!isSharedReply(result)) return result
+  let json = jsonOf.get(result)
+  if (json === undefined) {
+    json = JSON.stringify(result)
+    jsonOf.set(result, json)
+  }
+  reply.type('application/json; charset=utf-8')
+  return json
+}
+
 /** Runs a decoded call: actor, unit of work, service; refusals become the path's declared replies. */
 async function runCall<E extends AnyEndpoint>(
   app: FastifyInstance,
@@ -206,7 +221,7 @@ export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E
     if (!endpoint.files.length) {
       const decoded = decodeValues(endpoint, request.body)
       if (decoded === null) return refuseMalformed(request, endpoint, request.body)
-      return runCall(app, request, endpoint, decoded, {}, handle, options)
+      return sendable(reply, await runCall(app, request, endpoint, decoded, {}, handle, options))
     }
     let known: { actor: unknown } | undefined
     const form = await readForm(request, endpoint.files, {
@@ -259,14 +274,14 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
   if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
   for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
   decoderOf(endpoint)
-  app.post(`/${endpoint.path}`, { onSend: noStore }, async (request) => {
+  app.post(`/${endpoint.path}`, { onSend: noStore }, async (request, reply) => {
     const decoded = decodeValues(endpoint, request.body)
     const route = decoded === null ? undefined : table[String((decoded as Record<string, unknown>)[coded.key])]
     if (decoded === null || !route) {
       request.log.info({ path: endpoint.path, field: decoded === null ? failingField(endpoint.request, request.body) : coded.key }, 'request refused: malformed value')
       return endpoint.refusal
     }
-    return runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, { transaction: route.transaction }, route.auth)
+    return sendable(reply, await runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, { transaction: route.transaction }, route.auth))
   })
 }
 

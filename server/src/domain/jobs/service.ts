@@ -32,6 +32,7 @@ import { pictureOf, storeThenWrite, storeUpload } from '../../uploads/images'
 import * as q from './queries'
 import * as mq from './merchantQueries'
 import { addressSubject, type Client, type Limits as AttemptLimits } from '../limits/service'
+import { shareReply } from '../sharedReply'
 
 type Paths = typeof jobEndpoints
 /** The decoded values of one `list/showList` code of the job domain. */
@@ -182,7 +183,8 @@ export function createJobService(options: JobsOptions) {
     const size = replySize(key, reply)
     if (size > cacheBytes) return reply
     while (cityCache.size > 0 && (cityCache.size >= CACHE_ENTRIES || cachedBytes + size > cacheBytes)) forget(cityCache.keys().next().value!)
-    cityCache.set(key, { version, reply, size })
+    // Handed to every request of this page until the jobs change: frozen, and sent as one JSON text.
+    cityCache.set(key, { version, reply: shareReply(reply), size })
     cachedBytes += size
     return reply
   }
