@@ -40,6 +40,7 @@ import { denied, invalid } from '../refusal'
 import { flag } from '../values'
 import { atomically, type Work } from '../work'
 import * as q from './queries'
+import { shareReply } from '../sharedReply'
 
 type Paths = typeof marketEndpoints
 /** The decoded values of one `list/showList` code of the market. */
@@ -199,7 +200,8 @@ export function createMarketService(options: MarketOptions) {
             return { ...r, sale_visit: String(c.visit), count_comment: String(c.comments) }
           }),
         )
-        if (!work.isTransaction) hit.fresh = { reply, until: at + LIST_FRESH_MS, writes: seen }
+        // Handed to the requests of the next moment as it is: frozen, and sent as one JSON text.
+        if (!work.isTransaction) hit.fresh = { reply: shareReply(reply), until: at + LIST_FRESH_MS, writes: seen }
         return reply
       }
       // Started while the counts were read: it reads after this request came.
@@ -226,7 +228,7 @@ export function createMarketService(options: MarketOptions) {
     const size = 2 * (key.length + JSON.stringify(reply).length) + 256 * (rows.length + 1)
     if (size > cacheBytes) return reply
     while (listCache.size > 0 && (listCache.size >= LIST_CACHE_ENTRIES || cachedBytes + size > cacheBytes)) forget(listCache.keys().next().value!)
-    listCache.set(key, { version, ids: rows.map((g) => g.id), records: reply.data, size, fresh: fresh && { ...fresh, reply } })
+    listCache.set(key, { version, ids: rows.map((g) => g.id), records: reply.data, size, fresh: fresh && { ...fresh, reply: shareReply(reply) } })
     cachedBytes += size
     return reply
   }

@@ -37,6 +37,7 @@ import { denied, invalid } from '../refusal'
 import { flag } from '../values'
 import { atomically, type Work } from '../work'
 import * as q from './queries'
+import { shareReply } from '../sharedReply'
 
 type Paths = typeof squareEndpoints
 type Lists = typeof listEndpoints
@@ -220,8 +221,9 @@ export function createSquareService(options: SquareOptions) {
     const school = schoolOf(input.jobCity)
     const kind = KIND_OF_CODE[input.type]
     const page = pageOf(input)
+    // Handed to every reader of the next few seconds as it is: frozen, and sent as one JSON text.
     return keptList(school, JSON.stringify([school, kind, page.offset, page.limit]), async () =>
-      list(await records(work, await q.listSchoolPosts(work, school, kind, page))),
+      shareReply(list(await records(work, await q.listSchoolPosts(work, school, kind, page)))),
     )
   }
 
