@@ -91,6 +91,50 @@ export async function listCommentsConcerning(db: Q, studentId: number, limit: nu
     .execute()
 }
 
+/** A comment or reply of one thread (the goods' or the post's), with its author and the user it answers. */
+export type ThreadCommentRow = Pick<Comment, 'id' | 'user_id' | 'parent_user_id' | 'content' | 'created_at'> & {
+  author_name: string
+  author_headpic_url: string | null
+  answered_name: string | null
+}
+
+/** The comments and replies on one goods offer (type 1) or post (type 2), newest first. */
+export async function listThread(db: Q, commentType: number, targetId: number, limit: number): Promise<ThreadCommentRow[]> {
+  return db
+    .selectFrom('comment')
+    .innerJoin('student as author', 'author.id', 'comment.user_id')
+    .leftJoin('student as answered', 'answered.id', 'comment.parent_user_id')
+    .select([
+      'comment.id',
+      'comment.user_id',
+      'comment.parent_user_id',
+      'comment.content',
+      'comment.created_at',
+      'author.nickname as author_name',
+      'author.headpic_url as author_headpic_url',
+      'answered.nickname as answered_name',
+    ])
+    .where('comment.comment_type', '=', commentType)
+    .where('comment.target_id', '=', targetId)
+    .orderBy('comment.created_at', 'desc')
+    .orderBy('comment.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Whether the user wrote a comment or reply in the thread. */
+export async function wroteInThread(db: Q, commentType: number, targetId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('comment')
+    .select('id')
+    .where('comment_type', '=', commentType)
+    .where('target_id', '=', targetId)
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function setTargetFinished(db: Q, commentType: number, targetId: number, finished: boolean): Promise<void> {
   await db
     .updateTable('comment')

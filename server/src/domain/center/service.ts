@@ -213,6 +213,12 @@ export function createCenterService(options: CenterOptions) {
     })
   }
 
+  /** The thread of one goods offer (type 1) or post (type 2), newest first: the market's and the square's comment lists. */
+  const thread = (work: Work, type: CommentType, targetId: number, limit: number) => q.listThread(work, type, targetId, limit)
+
+  /** Whether the user wrote in that thread (who a reply may answer). */
+  const wroteInThread = (work: Work, type: CommentType, targetId: number, userId: number) => q.wroteInThread(work, type, targetId, userId)
+
   /** `users/comment`: the student comments on goods or a post that exists; its owner comes from the record. */
   async function comment(work: Work, student: Student, input: CommentInput): Promise<CommentReply> {
     const type: CommentType = input.commentType === '1' ? 1 : 2
@@ -251,6 +257,8 @@ export function createCenterService(options: CenterOptions) {
   }
 
   return {
+    thread,
+    wroteInThread,
     updateProfile,
     submitVerification,
     approveVerification,

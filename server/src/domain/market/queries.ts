@@ -294,54 +294,6 @@ export async function paidOrdersByIds(db: Q, ids: readonly number[]): Promise<Or
   return rows.map((r) => ({ ...r, price: whole(r.price) }))
 }
 
-export interface GoodsCommentRow {
-  id: number
-  user_id: number
-  parent_user_id: number | null
-  content: string
-  created_at: string
-  author_name: string
-  author_headpic_url: string | null
-  answered_name: string | null
-}
-
-/** The comments and replies on goods, newest first. */
-export async function listGoodsComments(db: Q, goodsId: number, limit: number): Promise<GoodsCommentRow[]> {
-  return db
-    .selectFrom('comment')
-    .innerJoin('student as author', 'author.id', 'comment.user_id')
-    .leftJoin('student as answered', 'answered.id', 'comment.parent_user_id')
-    .select([
-      'comment.id',
-      'comment.user_id',
-      'comment.parent_user_id',
-      'comment.content',
-      'comment.created_at',
-      'author.nickname as author_name',
-      'author.headpic_url as author_headpic_url',
-      'answered.nickname as answered_name',
-    ])
-    .where('comment.comment_type', '=', GOODS_COMMENT)
-    .where('comment.target_id', '=', goodsId)
-    .orderBy('comment.created_at', 'desc')
-    .orderBy('comment.id', 'desc')
-    .limit(limit)
-    .execute()
-}
-
-/** Whether the user wrote a comment or reply on the goods. */
-export async function wroteOnGoods(db: Q, goodsId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('comment')
-    .select('id')
-    .where('comment_type', '=', GOODS_COMMENT)
-    .where('target_id', '=', goodsId)
-    .where('user_id', '=', userId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function listBanners(db: Q, schoolKey: string): Promise<GoodsBanner[]> {
   return db.selectFrom('goods_banner').selectAll().where('school_key', '=', schoolKey).orderBy('sort').orderBy('id').execute()
 }

@@ -57,7 +57,7 @@ export interface MarketOptions {
   /** The ledger: purchases move the price from the buyer to the seller. */
   money: MoneyService
   /** The comment store: replies on goods, and the sold mark of their comments. */
-  center: Pick<CenterService, 'addComment' | 'markGoodsSold'>
+  center: Pick<CenterService, 'addComment' | 'markGoodsSold' | 'thread' | 'wroteInThread'>
   now?: () => Date
   /** Bytes the cached school-list pages may take; 0 keeps none. */
   cacheBytes?: number
@@ -272,7 +272,7 @@ export function createMarketService(options: MarketOptions) {
 
   /** `list/getCommentInfo` 5: comments and replies on the goods, newest first; no `data` when there are none. */
   async function showComments(work: Work, input: CommentsInput): Promise<GetCommentInfoReply> {
-    const rows = await q.listGoodsComments(work, input.saleId, UNPAGED_MAX)
+    const rows = await center.thread(work, 1, input.saleId, UNPAGED_MAX)
     if (!rows.length) return {}
     const authors = await q.studentsByIds(work, rows.map((r) => r.user_id), now().toISOString())
     const data: CommentInfoRecord[] = rows.map((r) => ({
@@ -297,7 +297,7 @@ export function createMarketService(options: MarketOptions) {
     if (input.commentType !== '1') throw invalid('replies on posts are not served yet')
     const g = await q.findGoods(work, input.commentIdList)
     if (!g) throw invalid('unknown goods')
-    if (input.commentId !== g.seller_id && !(await q.wroteOnGoods(work, g.id, input.commentId))) throw invalid('answered user not in the thread')
+    if (input.commentId !== g.seller_id && !(await center.wroteInThread(work, 1, g.id, input.commentId))) throw invalid('answered user not in the thread')
     await center.addComment(work, {
       type: 1,
       targetId: g.id,

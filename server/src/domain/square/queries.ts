@@ -171,54 +171,6 @@ export async function listLikesReceived(db: Q, ownerId: number, limit: number): 
     .execute()
 }
 
-export interface PostCommentRow {
-  id: number
-  user_id: number
-  parent_user_id: number | null
-  content: string
-  created_at: string
-  author_name: string
-  author_headpic_url: string | null
-  answered_name: string | null
-}
-
-/** The comments and replies on a post, newest first. */
-export async function listPostComments(db: Q, postId: number, limit: number): Promise<PostCommentRow[]> {
-  return db
-    .selectFrom('comment')
-    .innerJoin('student as author', 'author.id', 'comment.user_id')
-    .leftJoin('student as answered', 'answered.id', 'comment.parent_user_id')
-    .select([
-      'comment.id',
-      'comment.user_id',
-      'comment.parent_user_id',
-      'comment.content',
-      'comment.created_at',
-      'author.nickname as author_name',
-      'author.headpic_url as author_headpic_url',
-      'answered.nickname as answered_name',
-    ])
-    .where('comment.comment_type', '=', POST_COMMENT)
-    .where('comment.target_id', '=', postId)
-    .orderBy('comment.created_at', 'desc')
-    .orderBy('comment.id', 'desc')
-    .limit(limit)
-    .execute()
-}
-
-/** Whether the user wrote a comment or reply on the post. */
-export async function wroteOnPost(db: Q, postId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('comment')
-    .select('id')
-    .where('comment_type', '=', POST_COMMENT)
-    .where('target_id', '=', postId)
-    .where('user_id', '=', userId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** The kept like and view counts of posts beside their stored likes (the benchmark's check). */
 export async function likeTally(db: Q, ids: readonly number[]): Promise<{ id: number; like_count: number; visit_count: number; likers: number }[]> {
   if (!ids.length) return []

@@ -56,7 +56,7 @@ export interface SquareOptions {
   /** Views count once per client address and post in a window. */
   limits: Limits
   /** The comment store: comments and replies on posts join it for the writer's messages. */
-  center: Pick<CenterService, 'addComment' | 'comment'>
+  center: Pick<CenterService, 'addComment' | 'comment' | 'thread' | 'wroteInThread'>
   now?: () => Date
 }
 
@@ -247,7 +247,7 @@ export function createSquareService(options: SquareOptions) {
 
   /** `list/getCommentInfo` 6: comments and replies on the post, newest first; no `data` when there are none. */
   async function showComments(work: Work, input: CommentsInput): Promise<SquareCommentInfoReply> {
-    const rows = await q.listPostComments(work, input.squareId, UNPAGED_MAX)
+    const rows = await center.thread(work, 2, input.squareId, UNPAGED_MAX)
     if (!rows.length) return {}
     const authors = await q.writersByIds(work, rows.map((r) => r.user_id), now().toISOString())
     const data: SquareCommentRecord[] = rows.map((r) => ({
@@ -272,7 +272,7 @@ export function createSquareService(options: SquareOptions) {
     if (input.commentType !== '2') throw invalid('not a reply on a post')
     const p = await q.findWriter(work, input.commentIdList)
     if (!p) throw invalid('unknown post')
-    if (input.commentId !== p.writer_id && !(await q.wroteOnPost(work, p.id, input.commentId))) throw invalid('answered user not in the thread')
+    if (input.commentId !== p.writer_id && !(await center.wroteInThread(work, 2, p.id, input.commentId))) throw invalid('answered user not in the thread')
     await center.addComment(work, {
       type: 2,
       targetId: p.id,
