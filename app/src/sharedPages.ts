@@ -92,6 +92,12 @@ export const CAPITAL_PAGES = {
   'shop/center/HistoryRecruit': {},
 } as const
 
+/** core/RecoveryForm.vue: the password recovery of the student and of the merchant. */
+export const RECOVERY_FORMS = {
+  'user/center/findPassword': 'student',
+  'shop/center/findPassword': 'merchant',
+} as const
+
 /** user/center/feedback.vue under the merchant's path: the side whose identity and kind it sends. */
 export const FEEDBACK_FORMS = {
   'shop/center/feedback': 'merchant',
@@ -130,6 +136,7 @@ export type SharedPagePath =
   | keyof typeof DRIVER_HEADER_WINDOWS
   | keyof typeof DRIVER_PEOPLE_LISTS
   | keyof typeof FEEDBACK_FORMS
+  | keyof typeof RECOVERY_FORMS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

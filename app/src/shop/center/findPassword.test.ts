@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import findPassword from './findPassword.vue'
+import RecoveryForm from '../../core/RecoveryForm.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
@@ -18,7 +18,7 @@ let sent: ReturnType<typeof scriptServer>
 async function open(replies: ScriptedReplies = {}): Promise<VueWrapper> {
   sent = scriptServer(ajaxRequest, replies)
   ctx = fakeContext({ winName: 'publicWindow', frameName: 'findPassword' })
-  wrapper = await mountPage(findPassword, ctx)
+  wrapper = await mountPage(RecoveryForm, ctx, { side: 'merchant' })
   return wrapper
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import findPassword from './findPassword.vue'
+import RecoveryForm from '../../core/RecoveryForm.vue'
 import alterPass from './alterPass.vue'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
 import { ajaxRequest, type Reply } from '../../core/request'
@@ -35,7 +35,7 @@ describe('password recovery', () => {
   async function open(replies: Record<string, Reply>) {
     const sent = scriptServer(ajaxRequest, replies)
     const ctx = fakeContext({ winName: 'publicWindow2', frameName: 'findPassword' })
-    wrapper = await mountPage(findPassword, ctx)
+    wrapper = await mountPage(RecoveryForm, ctx, { side: 'student' })
     return { ctx, sent, w: wrapper }
   }
 
