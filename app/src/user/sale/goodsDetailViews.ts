@@ -2,6 +2,7 @@
 import type { CommentInfoRecord, GoodsRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { field } from './goodsRecords'
+import { replyPrefix, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
 
@@ -47,19 +48,7 @@ export function goodsDetailView(r: GoodsRecord, index: number): GoodsDetailView 
   }
 }
 
-/** One entry of the comment list: from the server, or written here and accepted by it. */
-export interface CommentEntry {
-  key: string
-  portrait: string
-  name: string
-  time: string
-  /** the grey "回复@…" in front of a reply; '' for a comment on the goods itself */
-  replyTo: string
-  text: string
-  /** the writer, whom a tap on the entry answers */
-  writerId: string
-  writerName: string
-}
+export type { CommentEntry } from '../../components/commentThread'
 
 export function commentEntry(r: CommentInfoRecord, index: number): CommentEntry {
   const parent = field(r, 'comment_parents_user')
@@ -68,7 +57,7 @@ export function commentEntry(r: CommentInfoRecord, index: number): CommentEntry 
     portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
     name: field(r, 'user_name'),
     time: field(r, 'add_time'),
-    replyTo: parent !== '' && parent !== '0' ? '回复@' + field(r, 'comment_user_name') + ': ' : '',
+    replyTo: parent !== '' && parent !== '0' ? replyPrefix(field(r, 'comment_user_name')) : '',
     text: field(r, 'comment_content'),
     writerId: field(r, 'comment_user_id'),
     writerName: field(r, 'user_name'),

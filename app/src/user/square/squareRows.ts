@@ -3,6 +3,7 @@
 import type { SquareCommentRecord, SquareLikeRecord, SquareRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { field } from './squareRecords'
+import { replyPrefix, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
 
@@ -94,24 +95,8 @@ export function topicView(r: SquareRecord): TopicView {
   }
 }
 
-/** One entry of the comment list: from the server, or written here and accepted by it. */
-export interface CommentEntry {
-  key: string
-  portrait: string
-  member: boolean
-  name: string
-  time: string
-  /** the grey "回复@…: " in front of a reply; '' for a comment on the post itself */
-  replyTo: string
-  text: string
-  /** the writer, whom a tap on the entry answers */
-  writerId: string
-  writerName: string
-}
-
-export function replyPrefix(name: string): string {
-  return '回复@' + name + ': '
-}
+export type { CommentEntry } from '../../components/commentThread'
+export { replyPrefix } from '../../components/commentThread'
 
 export function commentEntry(r: SquareCommentRecord, index: number): CommentEntry {
   const parent = field(r, 'comment_parents_user').trim()
