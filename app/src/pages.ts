@@ -11,6 +11,7 @@ import {
   DRIVER_PEOPLE_LISTS,
   FEEDBACK_FORMS,
   RECOVERY_FORMS,
+  REGISTER_FORMS,
   JOB_DETAIL_FRAMES,
   JOB_FORMS,
   JOB_STATE_LISTS,
@@ -68,6 +69,7 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(JOB_STATE_LISTS, () => import('./shop/job/StateJobList.vue'), (name) => ({ name })),
   ...sharedPages(DRIVER_HEADER_WINDOWS, () => import('./school/driver/DriverHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(DRIVER_PEOPLE_LISTS, () => import('./school/driver/PeopleList.vue'), (name) => ({ name })),
+  ...sharedPages(REGISTER_FORMS, () => import('./core/RegisterForm.vue'), (side) => ({ side })),
   ...sharedPages(RECOVERY_FORMS, () => import('./core/RecoveryForm.vue'), (side) => ({ side })),
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
 }

@@ -92,6 +92,12 @@ export const CAPITAL_PAGES = {
   'shop/center/HistoryRecruit': {},
 } as const
 
+/** core/RegisterForm.vue: registration's first step of the student and of the merchant. */
+export const REGISTER_FORMS = {
+  'user/center/register': 'student',
+  'shop/center/register': 'merchant',
+} as const
+
 /** core/RecoveryForm.vue: the password recovery of the student and of the merchant. */
 export const RECOVERY_FORMS = {
   'user/center/findPassword': 'student',
@@ -137,6 +143,7 @@ export type SharedPagePath =
   | keyof typeof DRIVER_PEOPLE_LISTS
   | keyof typeof FEEDBACK_FORMS
   | keyof typeof RECOVERY_FORMS
+  | keyof typeof REGISTER_FORMS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

@@ -5,8 +5,7 @@ import { paths } from '@lyh/contract/paths'
 import { ajaxRequest } from '../../core/request'
 import { MerchantKey as K } from '../../core/session'
 import { passwordDigest } from '../../platform/md5'
-import type { PageContext, PageParam } from '../../platform/shell'
-import { textOf } from '../../core/text'
+import type { PageContext } from '../../platform/shell'
 import { setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 
@@ -15,10 +14,7 @@ const LONG = { duration: 5000, location: 'middle' } as const
 /** The account kind the registration window gets as `index`: 2 a shop, 1 a student team. */
 export type MerchantKind = 1 | 2
 
-/** The kind as registration sends it, from the page parameter `index`: "1" a team, anything else a shop. */
-export function accountKindOf(param: PageParam): '1' | '2' {
-  return textOf(param.index) === '1' ? '1' : '2'
-}
+export { accountKindOf } from '../../core/accountKind'
 
 export function storeMerchant(reply: MerchantLoginReply): void {
   setStorage(K.shopname, reply.shop_phone)

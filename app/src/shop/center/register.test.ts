@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import register from './register.vue'
+import RegisterForm from '../../core/RegisterForm.vue'
 import setpassword from './setpassword.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
@@ -30,7 +30,7 @@ describe('merchant registration page', () => {
   async function open(index: unknown, replies: ScriptedReplies = {}): Promise<{ ctx: FakeContext; w: VueWrapper; sent: ReturnType<typeof scriptServer> }> {
     const sent = scriptServer(ajaxRequest, replies)
     const ctx = fakeContext({ winName: 'registerWindow', frameName: 'register', pageParam: { index } })
-    wrapper = await mountPage(register, ctx)
+    wrapper = await mountPage(RegisterForm, ctx, { side: 'merchant' })
     return { ctx, w: wrapper, sent }
   }
   const codeButton = (w: VueWrapper) => w.find('.code-button')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import register from './register.vue'
+import RegisterForm from '../../core/RegisterForm.vue'
 import setpassword from './setpassword.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
@@ -27,7 +27,7 @@ afterEach(() => {
 describe('registration page', () => {
   async function open(): Promise<{ ctx: FakeContext; w: VueWrapper }> {
     const ctx = fakeContext({ winName: 'registerWindow', frameName: 'registerWindow' })
-    wrapper = await mountPage(register, ctx)
+    wrapper = await mountPage(RegisterForm, ctx, { side: 'student' })
     return { ctx, w: wrapper }
   }
   const codeButton = (w: VueWrapper) => w.find('.code-button')
