@@ -1,5 +1,5 @@
 import type { Flag } from './common'
-import { endpoint } from './endpoint'
+import { endpoint, pending } from './endpoint'
 import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
 import { limits, rules } from './rules'
@@ -87,8 +87,10 @@ export const centerEndpoints = {
    * Multipart: the profile values plus the file part `file` (the new avatar, a JPEG, PNG, WebP or GIF;
    * absent or empty to keep the current one).
    */
-  updUserInfo: endpoint<UpdUserInfoReply>()({
+  updUserInfo: endpoint({
+    reply: pending<UpdUserInfoReply>(),
     path: paths.users.updUserInfo,
+    writes: true,
     auth: 'student',
     files: ['file'],
     values: {
@@ -106,8 +108,10 @@ export const centerEndpoints = {
     refusal: { status: 0 },
   }),
   /** A valid submission becomes the student's record and waits in the review queue. */
-  verifyUserinfo: endpoint<VerifyUserinfoReply>()({
+  verifyUserinfo: endpoint({
+    reply: pending<VerifyUserinfoReply>(),
     path: paths.users.verifyUserinfo,
+    writes: true,
     auth: 'student',
     values: {
       real_name: Required(limits.realName),
@@ -120,21 +124,26 @@ export const centerEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  systemNotice: endpoint<SystemNoticeReply>()({
+  systemNotice: endpoint({
+    reply: pending<SystemNoticeReply>(),
     path: paths.users.systemNotice,
+    writes: true,
     auth: 'student',
     values: {},
     refusal: { status: 0 },
   }),
-  myCommentInfo: endpoint<MyCommentInfoReply>()({
+  myCommentInfo: endpoint({
+    reply: pending<MyCommentInfoReply>(),
     path: paths.users.myCommentInfo,
     auth: 'student',
     values: {},
     refusal: { status: 0, userid: '', data: [] },
   }),
   /** A comment on goods or a square post, by the signed-in student (`InfoComment`). */
-  comment: endpoint<CommentReply>()({
+  comment: endpoint({
+    reply: pending<CommentReply>(),
     path: paths.users.comment,
+    writes: true,
     auth: 'student',
     values: {
       /** "1" goods, "2" a square post. */
@@ -147,8 +156,10 @@ export const centerEndpoints = {
     refusal: { status: 0 },
   }),
   /** Type 0 from a student, 1 from a shop, 2 from a student team; the identity must be of that kind. */
-  feedbackInfo: endpoint<FeedbackInfoReply>()({
+  feedbackInfo: endpoint({
+    reply: pending<FeedbackInfoReply>(),
     path: paths.users.feedbackInfo,
+    writes: true,
     auth: 'account',
     values: {
       /** The text, line breaks as "<br />"; stored as sent. */

@@ -1,2 +1,1 @@
-/** Flags travel as text: the app compares them with "1". */
-export type Flag = '1' | '0'
+export type { Flag } from './replies'

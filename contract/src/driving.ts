@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint'
+import { endpoint, pending } from './endpoint'
 import { paths } from './paths'
 
 // Driving schools, student side: the carousel of the driving-school tab. The school list itself
@@ -22,7 +22,8 @@ export interface GetDriverSlidePicReply {
 }
 
 export const drivingEndpoints = {
-  getDriverSlidePic: endpoint<GetDriverSlidePicReply>()({
+  getDriverSlidePic: endpoint({
+    reply: pending<GetDriverSlidePicReply>(),
     path: paths.users.getDriverSlidePic,
     values: {},
     refusal: {},

@@ -191,3 +191,16 @@ export function Amount(options: { min?: number } = {}): TTransform<TString, numb
     .Decode((v) => amountToFen(v)!)
     .Encode((fen) => fenToYuan(fen))
 }
+
+/**
+ * One of a few codes (blanks around it tolerated), decoded to the domain value it names:
+ * `Code({ '1': 'daily', '2': 'weekly' })`, so no service reads a code's text.
+ */
+export function Code<const M extends Record<string, string | number | boolean>>(map: M): TTransform<TString, M[keyof M]> {
+  const names = Object.keys(map)
+  const alternatives = names.map((v) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
+  const longest = Math.max(...names.map((v) => v.length))
+  return Type.Transform(Type.String({ maxLength: longest + 16, pattern: `^\\s*(?:${alternatives})\\s*$` }))
+    .Decode((v) => map[v.trim()] as M[keyof M])
+    .Encode((value) => names.find((n) => map[n] === value) ?? String(value))
+}

@@ -1,5 +1,5 @@
 import type { Flag } from './common'
-import { endpoint } from './endpoint'
+import { code, endpoint, pending } from './endpoint'
 import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
 import { limits, rules } from './rules'
@@ -167,19 +167,19 @@ export const EMPTY_LIST: ShowListReply = { data: [], datalength: 0 }
 /** `list/showList` codes of the job domain and the values each takes besides the shared ones. */
 export const jobListCodes = {
   /** A city's approved jobs, newest first. */
-  '1': {},
+  '1': code({}, pending<ShowListReply>()),
   /** Of one category: `condition` = `type_id`. */
-  '111': { condition: Id() },
+  '111': code({ condition: Id() }, pending<ShowListReply>()),
   /** In publication order: `condition` −1 newest first, 1 oldest first. */
-  '112': { condition: Choice(['-1', '1']) },
+  '112': code({ condition: Choice(['-1', '1']) }, pending<ShowListReply>()),
   /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly. */
-  '113': { condition: Choice(['1', '2', '3']) },
+  '113': code({ condition: Choice(['1', '2', '3']) }, pending<ShowListReply>()),
   /** Quality jobs (members only). */
-  '2': {},
+  '2': code({}, pending<ShowListReply>()),
   /** The student's followed jobs. */
-  '3': {},
+  '3': code({}, pending<ShowListReply>()),
   /** The student's sign-ups. */
-  '4': {},
+  '4': code({}, pending<ShowListReply>()),
 }
 
 /** The values of a job's detail: `condition` (or `jobId`, which the app sends alike) names the record. */
@@ -195,36 +195,37 @@ const jobDetailValues = {
 /** `list/showDetail` codes of the job domain. */
 export const jobDetailCodes = {
   /** The résumé host: a job by its id. */
-  '0': jobDetailValues,
+  '0': code(jobDetailValues, pending<ShowDetailReply>()),
   /** The detail window of the job list. */
-  '1': jobDetailValues,
+  '1': code(jobDetailValues, pending<ShowDetailReply>()),
   /** A quality job (members only). */
-  '2': jobDetailValues,
+  '2': code(jobDetailValues, pending<ShowDetailReply>()),
   /** A followed job. */
-  '3': jobDetailValues,
+  '3': code(jobDetailValues, pending<ShowDetailReply>()),
   /** The student's own sign-up: `condition` is its `res_id`. */
-  '4': jobDetailValues,
+  '4': code(jobDetailValues, pending<ShowDetailReply>()),
 }
 
 /** `users/search` codes of the job domain. */
 export const jobSearchCodes = {
   /** Approved jobs of a city by a text of their title or description. */
-  '1': {
+  '1': code({
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),
     /** The city to search in; "天津" when absent. */
     jobCity: city(),
-  },
+  }, pending<SearchReply>()),
 }
 
 /** `users/visit` codes (`visitType`) of the job domain. */
 export const jobVisitCodes = {
   /** One view of the job `jobId`, sent once per opening of the job detail window. */
-  job: { jobId: Id() },
+  job: code({ jobId: Id() }, pending<VisitReply>(), { writes: true }),
 }
 
 export const jobEndpoints = {
-  showJobCatagory: endpoint<ShowJobCatagoryReply>()({
+  showJobCatagory: endpoint({
+    reply: pending<ShowJobCatagoryReply>(),
     path: paths.list.showJobCatagory,
     values: {
       /** "11": part-time job categories. */
@@ -234,14 +235,18 @@ export const jobEndpoints = {
     refusal: { data: [], datalength: 0 },
   }),
   /** Follow (`focusType` 1) or stop following (0); asking for the state the job already has changes nothing. */
-  isFocus: endpoint<IsFocusReply>()({
+  isFocus: endpoint({
+    reply: pending<IsFocusReply>(),
     path: paths.users.isFocus,
+    writes: true,
     auth: 'student',
     values: { jobId: Id(), focusType: Choice(['0', '1']) },
     refusal: { focus: 0, status: 0 },
   }),
-  signUp: endpoint<SignUpReply>()({
+  signUp: endpoint({
+    reply: pending<SignUpReply>(),
     path: paths.users.signUp,
+    writes: true,
     auth: 'student',
     values: {
       res_type: Opt(Text(8)),
@@ -252,8 +257,10 @@ export const jobEndpoints = {
     refusal: { signUp: -2 },
   }),
   /** Multipart: the résumé values and the photo in the file field `file` (JPEG, PNG, WebP or GIF, within the upload limit). */
-  updResume: endpoint<UpdResumeReply>()({
+  updResume: endpoint({
+    reply: pending<UpdResumeReply>(),
     path: paths.users.updResume,
+    writes: true,
     auth: 'student',
     files: ['file'],
     values: {
@@ -269,7 +276,8 @@ export const jobEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  getJobSlidePic: endpoint<GetJobSlidePicReply>()({
+  getJobSlidePic: endpoint({
+    reply: pending<GetJobSlidePicReply>(),
     path: paths.users.getJobSlidePic,
     values: { jobCity: city() },
     refusal: {},

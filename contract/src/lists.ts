@@ -3,38 +3,10 @@
 // its codes here with one spread and its replies to the reply types.
 import { codedEndpoint } from './endpoint'
 import { Opt, Text, paging } from './fields'
-import {
-  EMPTY_LIST,
-  city,
-  jobDetailCodes,
-  jobListCodes,
-  jobSearchCodes,
-  jobVisitCodes,
-  type SearchReply,
-  type ShowDetailReply,
-  type ShowListReply,
-  type VisitReply,
-} from './jobs'
-import {
-  goodsCommentCodes,
-  goodsDetailCodes,
-  goodsListCodes,
-  goodsSearchCodes,
-  type GetCommentInfoReply,
-  type GoodsDetailReply,
-  type GoodsListReply,
-} from './market'
+import { EMPTY_LIST, city, jobDetailCodes, jobListCodes, jobSearchCodes, jobVisitCodes } from './jobs'
+import { goodsCommentCodes, goodsDetailCodes, goodsListCodes, goodsSearchCodes } from './market'
 import { paths } from './paths'
-import {
-  squareCommentCodes,
-  squareDetailCodes,
-  squareListCodes,
-  squareSearchCodes,
-  squareVisitCodes,
-  type SquareCommentInfoReply,
-  type SquareDetailReply,
-  type SquareListReply,
-} from './square'
+import { squareCommentCodes, squareDetailCodes, squareListCodes, squareSearchCodes, squareVisitCodes } from './square'
 
 export const listEndpoints = {
   /**
@@ -43,7 +15,7 @@ export const listEndpoints = {
    * goods on offer, 51–54 of one category, 511 the student's own goods. Square codes
    * (`squareListCodes`): 61 lost and found, 62 love, 63 campus news at a school, 611 the student's own posts.
    */
-  showList: codedEndpoint<ShowListReply | GoodsListReply | SquareListReply>()({
+  showList: codedEndpoint({
     path: paths.list.showList,
     auth: 'student?',
     key: 'type',
@@ -63,7 +35,7 @@ export const listEndpoints = {
    * 4 own sign-up — `condition` is the sign-up's `res_id`. Market code 5 (`goodsDetailCodes`): `condition` is the goods id.
    * Square code 6 (`squareDetailCodes`): `condition` is the post id.
    */
-  showDetail: codedEndpoint<ShowDetailReply | GoodsDetailReply | SquareDetailReply>()({
+  showDetail: codedEndpoint({
     path: paths.list.showDetail,
     auth: 'student?',
     key: 'type',
@@ -76,7 +48,7 @@ export const listEndpoints = {
    * Market code 5: goods on offer at the school (`jobCity`) whose title holds the text literally.
    * Square code 6: posts at the school (`user_school`) whose title or text holds the text literally.
    */
-  search: codedEndpoint<SearchReply | GoodsListReply | SquareListReply>()({
+  search: codedEndpoint({
     path: paths.users.search,
     key: 'type',
     values: { ...paging() },
@@ -84,7 +56,7 @@ export const listEndpoints = {
     refusal: EMPTY_LIST,
   }),
   /** The comments of every kind, by `type`: 5 goods (`saleId`), 6 a square post (`squareId`). */
-  getCommentInfo: codedEndpoint<GetCommentInfoReply | SquareCommentInfoReply>()({
+  getCommentInfo: codedEndpoint({
     path: paths.list.getCommentInfo,
     key: 'type',
     values: {},
@@ -95,7 +67,7 @@ export const listEndpoints = {
    * A view, by `visitType`: "job" (`jobId`), "square" (`squareId`); "upvote" is sent with a new like
    * and counts nothing. An unknown kind or record: status 0.
    */
-  visit: codedEndpoint<VisitReply>()({
+  visit: codedEndpoint({
     path: paths.users.visit,
     key: 'visitType',
     values: {},

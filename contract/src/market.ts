@@ -1,5 +1,5 @@
 import type { Flag } from './common'
-import { USER_ID_MAX, endpoint } from './endpoint'
+import { USER_ID_MAX, code, endpoint, pending } from './endpoint'
 import { Amount, Choice, Id, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
 import { limits, rules } from './rules'
@@ -191,38 +191,38 @@ const school = () => Opt(Text(limits.school))
 /** `list/showList` codes of the market and the values each takes besides the shared ones. */
 export const goodsListCodes = {
   /** A school's goods on offer (`jobCity` names the school). */
-  '5': { jobCity: school() },
+  '5': code({ jobCity: school() }, pending<GoodsListReply>()),
   /** Digital. */
-  '51': { jobCity: school() },
+  '51': code({ jobCity: school() }, pending<GoodsListReply>()),
   /** Daily supplies. */
-  '52': { jobCity: school() },
+  '52': code({ jobCity: school() }, pending<GoodsListReply>()),
   /** Books. */
-  '53': { jobCity: school() },
+  '53': code({ jobCity: school() }, pending<GoodsListReply>()),
   /** Equipment. */
-  '54': { jobCity: school() },
+  '54': code({ jobCity: school() }, pending<GoodsListReply>()),
   /** The signed-in student's own goods, all states, newest first, at most 200 (paging values are not needed). */
-  '511': {},
+  '511': code({}, pending<GoodsListReply>()),
 }
 
 /** `list/showDetail` codes of the market: `condition` is the goods id. Opening the detail counts a view. */
 export const goodsDetailCodes = {
-  '5': { condition: Id() },
+  '5': code({ condition: Id() }, pending<GoodsDetailReply>(), { writes: true }),
 }
 
 /** `users/search` codes of the market. */
 export const goodsSearchCodes = {
   /** Goods on offer at the school whose title holds the text literally. */
-  '5': {
+  '5': code({
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),
     jobCity: school(),
-  },
+  }, pending<GoodsListReply>()),
 }
 
 /** `list/getCommentInfo` codes of the market. */
 export const goodsCommentCodes = {
   /** The comments and replies on goods `saleId`. */
-  '5': { saleId: Id() },
+  '5': code({ saleId: Id() }, pending<GetCommentInfoReply>()),
 }
 
 // ---------------------------------------------------------------------------
@@ -235,7 +235,8 @@ export const GOODS_PICTURE_FIELDS = ['file0', 'file1', 'file2', 'file3'] as cons
 const price = () => Amount({ min: 1 })
 
 export const marketEndpoints = {
-  getSlidePic: endpoint<GetSlidePicReply>()({
+  getSlidePic: endpoint({
+    reply: pending<GetSlidePicReply>(),
     path: paths.users.getSlidePic,
     values: { schoolName: school() },
     refusal: {},
@@ -245,8 +246,10 @@ export const marketEndpoints = {
    * checked by their content). `file4` is listed only so that a fifth picture is seen and refused
    * rather than read past. The seller is the signed-in student, who must be verified.
    */
-  pubExchange: endpoint<PubExchangeReply>()({
+  pubExchange: endpoint({
+    reply: pending<PubExchangeReply>(),
     path: paths.users.pubExchange,
+    writes: true,
     auth: 'student',
     files: [...GOODS_PICTURE_FIELDS, 'file4'],
     values: {
@@ -268,8 +271,10 @@ export const marketEndpoints = {
     refusal: { status: 0 },
   }),
   /** A reply to `commentId`, a writer in the thread of goods or a post `commentIdList` (or its seller or writer). */
-  reply: endpoint<ReplyReply>()({
+  reply: endpoint({
+    reply: pending<ReplyReply>(),
     path: paths.users.reply,
+    writes: true,
     auth: 'student',
     values: {
       /** "1" goods; "2" a square post. */
@@ -281,21 +286,26 @@ export const marketEndpoints = {
     },
     refusal: { comment: 0 },
   }),
-  checkUserMoney: endpoint<CheckUserMoneyReply>()({
+  checkUserMoney: endpoint({
+    reply: pending<CheckUserMoneyReply>(),
     path: paths.users.checkUserMoney,
     auth: 'student',
     values: { saleId: Opt(Id()) },
     refusal: { status: 0, userid: '', myMoney: '0.00' },
   }),
-  productSaleOrder: endpoint<ProductSaleOrderReply>()({
+  productSaleOrder: endpoint({
+    reply: pending<ProductSaleOrderReply>(),
     path: paths.users.productSaleOrder,
+    writes: true,
     auth: 'student',
     values: { saleId: Id() },
     refusal: { status: 0 },
   }),
   /** Pays the order `saleNO` from the balance at the goods' own price; `saleUserId` and `goodsPrice` are not read. */
-  buySaleGoods: endpoint<BuySaleGoodsReply>()({
+  buySaleGoods: endpoint({
+    reply: pending<BuySaleGoodsReply>(),
     path: paths.users.buySaleGoods,
+    writes: true,
     auth: 'student',
     values: {
       saleNO: Id(),
@@ -311,13 +321,15 @@ export const marketEndpoints = {
     },
     refusal: { status: -1 },
   }),
-  myPurchaseSale: endpoint<MyPurchaseSaleReply>()({
+  myPurchaseSale: endpoint({
+    reply: pending<MyPurchaseSaleReply>(),
     path: paths.users.myPurchaseSale,
     auth: 'student',
     values: {},
     refusal: { mySale: [] },
   }),
-  mySellSale: endpoint<MySellSaleReply>()({
+  mySellSale: endpoint({
+    reply: pending<MySellSaleReply>(),
     path: paths.users.mySellSale,
     auth: 'student',
     values: {},

@@ -1,6 +1,6 @@
 import { Type, type TString, type TTransform, type TUnion, type TArray } from '@sinclair/typebox'
 import type { Flag } from './common'
-import { USER_ID_MAX, endpoint } from './endpoint'
+import { USER_ID_MAX, endpoint, pending } from './endpoint'
 import { Amount, Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
 import type { AdmitState, JobRecord } from './jobs'
 import type { ConfirmReply, SignedOrder } from './wallet'
@@ -241,8 +241,10 @@ const ignoredFlag = () => Opt(Text(8))
 
 export const merchantEndpoints = {
   /** A new job (no `job_id`) or a change of one (`job_id`); either waits for the operator's review. */
-  publishParttimejob: endpoint<PublishJobReply>()({
+  publishParttimejob: endpoint({
+    reply: pending<PublishJobReply>(),
     path: paths.merchant.publishParttimejob,
+    writes: true,
     auth: 'merchant',
     values: {
       /** The job to change; absent for a new job. */
@@ -283,7 +285,8 @@ export const merchantEndpoints = {
    * come in China time) — a job may stand in both. `jobname` keeps the jobs whose title holds the text
    * literally (its first `limits.search` characters). Without a page, at most `MERCHANT_JOBS_MAX`.
    */
-  getParttimejobList: endpoint<MerchantJobListReply>()({
+  getParttimejobList: endpoint({
+    reply: pending<MerchantJobListReply>(),
     path: paths.merchant.getParttimejobList,
     auth: 'merchant',
     values: {
@@ -294,21 +297,25 @@ export const merchantEndpoints = {
     refusal: { data: [], datalength: 0 },
   }),
   /** One of the merchant's jobs. */
-  getParttimejobInfo: endpoint<MerchantJobInfoReply>()({
+  getParttimejobInfo: endpoint({
+    reply: pending<MerchantJobInfoReply>(),
     path: paths.merchant.getParttimejobInfo,
     auth: 'merchant',
     values: { job_id: Id() },
     refusal: { status: 0 },
   }),
   /** Deletes one of the merchant's jobs that nobody signed up for (its follows go with it). */
-  delParttimejob: endpoint<DeleteJobReply>()({
+  delParttimejob: endpoint({
+    reply: pending<DeleteJobReply>(),
     path: paths.merchant.delParttimejob,
+    writes: true,
     auth: 'merchant',
     values: { job_id: Id() },
     refusal: { status: '-1' },
   }),
   /** The pending sign-ups of one of the merchant's jobs; `type` 1 the admitted ones (settled or not). */
-  getReserveInfo: endpoint<ReserveInfoListReply>()({
+  getReserveInfo: endpoint({
+    reply: pending<ReserveInfoListReply>(),
     path: paths.merchant.getReserveInfo,
     auth: 'merchant',
     values: { jobId: Id(), type: Opt(Choice(['1'])) },
@@ -318,8 +325,10 @@ export const merchantEndpoints = {
    * Admits (`type` 1) or declines (`type` 2) pending sign-ups of one of the merchant's jobs: `res_id`
    * the sign-ups and `res_user_id` their students, in the same order, as lists (at most `APPLICANTS_MAX`).
    */
-  admitUser: endpoint<AdmitUserReply>()({
+  admitUser: endpoint({
+    reply: pending<AdmitUserReply>(),
     path: paths.merchant.admitUser,
+    writes: true,
     auth: 'merchant',
     values: {
       jobId: Id(),
@@ -330,7 +339,8 @@ export const merchantEndpoints = {
     refusal: { status: 0, res_id: [] },
   }),
   /** The résumé of a student who signed up for one of the merchant's jobs (`res_user_id` of an applicant record). */
-  reserveInfo: endpoint<ApplicantInfoReply>()({
+  reserveInfo: endpoint({
+    reply: pending<ApplicantInfoReply>(),
     path: paths.merchant.reserveInfo,
     auth: 'merchant',
     values: { res_user_id: Id() },
@@ -340,8 +350,10 @@ export const merchantEndpoints = {
    * Settles admitted sign-ups of the merchant's jobs, all or none: `res_shop_is_pay` an outcome (3 the
    * job's wage, 2 half of it, 1 nothing) or `custommoney` the amount each person gets, from the balance.
    */
-  upshopispay: endpoint<SettleReply>()({
+  upshopispay: endpoint({
+    reply: pending<SettleReply>(),
     path: paths.merchant.upshopispay,
+    writes: true,
     auth: 'merchant',
     values: {
       res_id: IdList(APPLICANTS_MAX),
@@ -351,21 +363,25 @@ export const merchantEndpoints = {
     refusal: { status: 0 },
   }),
   /** An order that charges the merchant's balance by `moneyNum` yuan. */
-  shopChargeOrder: endpoint<ShopChargeOrderReply>()({
+  shopChargeOrder: endpoint({
+    reply: pending<ShopChargeOrderReply>(),
     path: paths.merchant.shopChargeOrder,
+    writes: true,
     auth: 'merchant',
     values: { moneyNum: Amount() },
     refusal: { status: 0 },
   }),
   /** `moneyNum` is what the screen sent with the order; the server books its own order's amount. */
-  shopCharge: endpoint<ConfirmReply>()({
+  shopCharge: endpoint({
+    reply: pending<ConfirmReply>(),
     path: paths.merchant.shopCharge,
     auth: 'merchant',
     values: { moneyNum: Text(16, { raw: true }), shopChargeNO: Required(64) },
     refusal: { status: 'fail' },
   }),
   /** The merchant's bill: wages paid, charges booked, withdrawals applied for (keyed apart from the student's bill). */
-  shopMoneyDetail: endpoint<MerchantBillReply>()({
+  shopMoneyDetail: endpoint({
+    reply: pending<MerchantBillReply>(),
     path: paths.merchant.checkMoneyDetail,
     auth: 'merchant',
     values: {},
@@ -376,8 +392,10 @@ export const merchantEndpoints = {
    * or GIF checked by its content; absent or empty to keep the current one). Empty texts are stored as
    * sent: the form sends the loaded value for a field it left empty.
    */
-  updShopInfo: endpoint<UpdShopInfoReply>()({
+  updShopInfo: endpoint({
+    reply: pending<UpdShopInfoReply>(),
     path: paths.merchant.updShopInfo,
+    writes: true,
     auth: 'merchant',
     files: ['file'],
     values: {
@@ -396,8 +414,10 @@ export const merchantEndpoints = {
    * Multipart: the licence submission plus the file part `file` (the licence picture, checked by its
    * content; may be absent when an earlier submission's picture is on file, which is then kept).
    */
-  verifyShopInfo: endpoint<VerifyShopInfoReply>()({
+  verifyShopInfo: endpoint({
+    reply: pending<VerifyShopInfoReply>(),
     path: paths.merchant.verifyShopInfo,
+    writes: true,
     auth: 'merchant',
     files: ['file'],
     values: {
@@ -410,14 +430,16 @@ export const merchantEndpoints = {
     refusal: { status: 0 },
   }),
   /** The students who worked for the merchant (a settled sign-up of one of its jobs). */
-  getRecruitHistory: endpoint<RecruitHistoryReply>()({
+  getRecruitHistory: endpoint({
+    reply: pending<RecruitHistoryReply>(),
     path: paths.merchant.getRecruitHistory,
     auth: 'merchant',
     values: {},
     refusal: { data: [] },
   }),
   /** The settled sign-ups of one student (`res_user_id`) for the merchant's jobs. */
-  getRecruitList: endpoint<RecruitListReply>()({
+  getRecruitList: endpoint({
+    reply: pending<RecruitListReply>(),
     path: paths.merchant.getRecruitList,
     auth: 'merchant',
     values: { res_user_id: Id() },
@@ -428,7 +450,8 @@ export const merchantEndpoints = {
    * than the caller's). `schoolName` keeps the accounts whose address holds the text, `shopChargerName`
    * those whose contact person (or name) holds it; both literally, cut to `limits.search` characters.
    */
-  searchTeams: endpoint<SearchTeamsReply>()({
+  searchTeams: endpoint({
+    reply: pending<SearchTeamsReply>(),
     path: paths.merchant.searchTeams,
     auth: 'merchant',
     values: {

@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint'
+import { endpoint, pending } from './endpoint'
 import { Degrees, Opt, Text } from './fields'
 import { paths } from './paths'
 
@@ -20,7 +20,8 @@ const NOWHERE: GetByPositionReply = { status: 0, postion: { province: '', city: 
 
 export const positionEndpoints = {
   /** Reverse geocoding of the role choice. */
-  getbyposition: endpoint<GetByPositionReply>()({
+  getbyposition: endpoint({
+    reply: pending<GetByPositionReply>(),
     path: paths.position.getbyposition,
     values: {
       /** Decimal degrees, WGS-84; anything else is no position. */

@@ -1,7 +1,8 @@
 import type { Flag } from './common'
-import { endpoint } from './endpoint'
+import { code, endpoint, pending } from './endpoint'
 import { Choice, Id, Opt, Text } from './fields'
 import { paths } from './paths'
+import type { VisitReply } from './jobs'
 import { SQUARE_KINDS, limits } from './rules'
 
 // The campus square: posts of three kinds at a school (lost and found, love, campus news), their
@@ -125,46 +126,46 @@ const school = () => Opt(Text(limits.school))
 /** `list/showList` codes of the square and the values each takes besides the shared ones. */
 export const squareListCodes = {
   /** Lost and found (`square_type` 3) at the school `jobCity`. */
-  '61': { jobCity: school() },
+  '61': code({ jobCity: school() }, pending<SquareListReply>()),
   /** Love (`square_type` 2). */
-  '62': { jobCity: school() },
+  '62': code({ jobCity: school() }, pending<SquareListReply>()),
   /** Campus news (`square_type` 1). */
-  '63': { jobCity: school() },
+  '63': code({ jobCity: school() }, pending<SquareListReply>()),
   /** The signed-in student's own posts, newest first, at most 200 (paging values are not needed). */
-  '611': {},
+  '611': code({}, pending<SquareListReply>()),
 }
 
 /** `list/showDetail` codes of the square: `condition` is the post id. A view is counted by `users/visit`, not here. */
 export const squareDetailCodes = {
-  '6': { condition: Id() },
+  '6': code({ condition: Id() }, pending<SquareDetailReply>()),
 }
 
 /** `users/search` codes of the square. */
 export const squareSearchCodes = {
   /** Posts of every kind at the school whose title or text holds the text literally. */
-  '6': {
+  '6': code({
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),
     user_school: school(),
-  },
+  }, pending<SquareListReply>()),
 }
 
 /** `list/getCommentInfo` codes of the square. */
 export const squareCommentCodes = {
   /** The comments and replies on post `squareId`. */
-  '6': { squareId: Id() },
+  '6': code({ squareId: Id() }, pending<SquareCommentInfoReply>()),
 }
 
 /** `users/visit` codes (`visitType`) of the square. */
 export const squareVisitCodes = {
   /** A view of the post, sent per opening and per refresh of the detail; counted once per client address and post an hour. */
-  square: { squareId: Id() },
+  square: code({ squareId: Id() }, pending<VisitReply>(), { writes: true }),
   /** Sent with a new like; it counts nothing (the like itself is `users/upvote`). */
-  upvote: {
+  upvote: code({
     squareId: Id(),
     /** Sent by the app; never read (likes are counted from the likes stored). */
     clickNum: Opt(Text(16)),
-  },
+  }, pending<VisitReply>(), { writes: true }),
 }
 
 // ---------------------------------------------------------------------------
@@ -180,8 +181,10 @@ export const squareEndpoints = {
    * rather than read past. The writer is the signed-in student, who must be verified; the post
    * belongs to the writer's school.
    */
-  square: endpoint<SquarePublishReply>()({
+  square: endpoint({
+    reply: pending<SquarePublishReply>(),
     path: paths.users.square,
+    writes: true,
     auth: 'student',
     files: [...SQUARE_PICTURE_FIELDS, 'file4'],
     values: {
@@ -196,8 +199,10 @@ export const squareEndpoints = {
     refusal: { status: 0 },
   }),
   /** The like state of post `squareId` for the signed-in student; with `needAdd` 1 the like is added first (once). */
-  upvote: endpoint<UpvoteReply>()({
+  upvote: endpoint({
+    reply: pending<UpvoteReply>(),
     path: paths.users.upvote,
+    writes: true,
     auth: 'student',
     values: {
       squareId: Id(),
@@ -207,7 +212,8 @@ export const squareEndpoints = {
     refusal: { status: 0, upvote: 2 },
   }),
   /** The likes the signed-in student's posts received. */
-  squareUpvote: endpoint<SquareUpvoteReply>()({
+  squareUpvote: endpoint({
+    reply: pending<SquareUpvoteReply>(),
     path: paths.users.squareUpvote,
     auth: 'student',
     values: {},

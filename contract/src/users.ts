@@ -1,5 +1,5 @@
 import type { Flag } from './common'
-import { endpoint } from './endpoint'
+import { endpoint, pending } from './endpoint'
 import { Exactly, Literals, Opt, Text } from './fields'
 import { paths } from './paths'
 import { rules } from './rules'
@@ -216,15 +216,18 @@ const accountName = () => Exactly(/[\s\S]+/, 64)
 
 export const accountEndpoints = {
   /** Token check of the student main window and the flag refresh of the screens. */
-  initUserInfo: endpoint<InitUserInfoReply>()({
+  initUserInfo: endpoint({
+    reply: pending<InitUserInfoReply>(),
     path: paths.users.initUserInfo,
     auth: 'student',
     values: {},
     refusal: { tokenstatus: '0' },
   }),
   /** Password login of both sides; the account name is the mobile number. */
-  mainlogin: endpoint<MainLoginReply>()({
+  mainlogin: endpoint({
+    reply: pending<MainLoginReply>(),
     path: paths.users.mainlogin,
+    writes: true,
     values: {
       /** The account text as typed; blanks only is a name like any other (no such account). */
       name: accountName(),
@@ -235,16 +238,20 @@ export const accountEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  wechatlogin: endpoint<WechatLoginReply>()({
+  wechatlogin: endpoint({
+    reply: pending<WechatLoginReply>(),
     path: paths.users.wechatlogin,
+    writes: true,
     values: {
       /** The one-time authorisation code from the WeChat consent; the server exchanges it. */
       code: Text(512, { min: 1, raw: true }),
     },
     refusal: { status: 0 },
   }),
-  qqlogin: endpoint<QqLoginReply>()({
+  qqlogin: endpoint({
+    reply: pending<QqLoginReply>(),
     path: paths.users.qqlogin,
+    writes: true,
     values: {
       /** The QQ open id. */
       user_qq: Text(128, { min: 1, raw: true }),
@@ -260,8 +267,10 @@ export const accountEndpoints = {
     refusal: { status: 0 },
   }),
   /** The registration code. */
-  smsend: endpoint<SmsSendReply>()({
+  smsend: endpoint({
+    reply: pending<SmsSendReply>(),
     path: paths.users.smsend,
+    writes: true,
     values: {
       /** Any number the registration rule accepts (`isMobile`). */
       phone: Opt(mobile()),
@@ -276,8 +285,10 @@ export const accountEndpoints = {
    * Creates the account with its password when the registration code is right. The password, code and
    * shop type are checked by the service, so that "no code was sent" (0) is answered before "malformed" (4).
    */
-  smcheck: endpoint<SmsCheckReply>()({
+  smcheck: endpoint({
+    reply: pending<SmsCheckReply>(),
     path: paths.users.smcheck,
+    writes: true,
     values: {
       phone: mobile(),
       /** Password digest of the new account. */
@@ -292,14 +303,18 @@ export const accountEndpoints = {
     refusal: { type: 4 },
   }),
   /** The recovery code, for a registered account of that kind only. */
-  findPasswordStep0: endpoint<FindPasswordStep0Reply>()({
+  findPasswordStep0: endpoint({
+    reply: pending<FindPasswordStep0Reply>(),
     path: paths.users.findPasswordStep0,
+    writes: true,
     values: { mobile: mobile(), userType: accountKind() },
     refusal: { type: 0 },
   }),
   /** Sets a new password when the recovery code is right; every token of the account ends. */
-  findPasswordStep2: endpoint<FindPasswordStep2Reply>()({
+  findPasswordStep2: endpoint({
+    reply: pending<FindPasswordStep2Reply>(),
     path: paths.users.findPasswordStep2,
+    writes: true,
     values: {
       mobile: mobile(),
       code: Exactly(rules.smsCode, 6),
@@ -310,15 +325,19 @@ export const accountEndpoints = {
     refusal: { status: 0 },
   }),
   /** A signed-in student changes the password, knowing the old one. */
-  changePassword: endpoint<ChangePasswordReply>()({
+  changePassword: endpoint({
+    reply: pending<ChangePasswordReply>(),
     path: paths.users.changePassword,
+    writes: true,
     auth: 'student',
     values: { oldPassword: digest(), newPassword: digest() },
     refusal: { status: '2' },
   }),
   /** Ends the session of the request's token on the server; the account's other sessions stay. */
-  logout: endpoint<LogoutReply>()({
+  logout: endpoint({
+    reply: pending<LogoutReply>(),
     path: paths.users.logout,
+    writes: true,
     auth: 'account',
     values: {
       /** "0" student, "2" merchant (the kinds of `users/mainlogin`); `userid` is the shop id for a merchant. */
@@ -330,7 +349,8 @@ export const accountEndpoints = {
    * The signed-in account's own record: `type` "1" the student's (`userid`/`token` of a student),
    * "2" the merchant's (`userid` = shop id, `token` = shop token), answered as `ShopInfoReply`.
    */
-  userinfo: endpoint<UserInfoReply>()({
+  userinfo: endpoint({
+    reply: pending<UserInfoReply>(),
     path: paths.users.userinfo,
     auth: 'account',
     values: {
@@ -341,7 +361,8 @@ export const accountEndpoints = {
     refusal: { status: 0 },
   }),
   /** The merchant screens' refresh of the shop's verification state. */
-  passAuth: endpoint<PassAuthReply>()({
+  passAuth: endpoint({
+    reply: pending<PassAuthReply>(),
     path: paths.merchant.passAuth,
     auth: 'merchant',
     values: {},

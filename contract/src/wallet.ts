@@ -1,5 +1,5 @@
 import { Type, type TString, type TTransform } from '@sinclair/typebox'
-import { endpoint } from './endpoint'
+import { endpoint, pending } from './endpoint'
 import { Amount, Literals, Required, Text } from './fields'
 import { MEMBERSHIP_MONTHS, WITHDRAWAL_MIN_FEN } from './money'
 import { paths } from './paths'
@@ -117,21 +117,25 @@ export const Months = (): TTransform<TString, number> =>
 // The paths
 
 export const walletEndpoints = {
-  getUserMoneyInfo: endpoint<MoneyInfoReply>()({
+  getUserMoneyInfo: endpoint({
+    reply: pending<MoneyInfoReply>(),
     path: paths.users.getUserMoneyInfo,
     auth: 'student',
     values: {},
     refusal: { status: 0, data: [] },
   }),
-  checkMoneyDetail: endpoint<CheckMoneyDetailReply>()({
+  checkMoneyDetail: endpoint({
+    reply: pending<CheckMoneyDetailReply>(),
     path: paths.users.checkMoneyDetail,
     auth: 'student',
     values: {},
     refusal: { status: 0, userid: '' },
   }),
   /** `type` "1" a student's withdrawal, "2" a merchant's (`userid` is then the shop id). */
-  tellermoney: endpoint<TellerMoneyReply>()({
+  tellermoney: endpoint({
+    reply: pending<TellerMoneyReply>(),
     path: paths.users.tellermoney,
+    writes: true,
     auth: 'account',
     values: {
       /** The Alipay nickname, as typed. */
@@ -143,28 +147,34 @@ export const walletEndpoints = {
     },
     refusal: { status: 0 },
   }),
-  userChargeOrder: endpoint<UserChargeOrderReply>()({
+  userChargeOrder: endpoint({
+    reply: pending<UserChargeOrderReply>(),
     path: paths.users.userChargeOrder,
+    writes: true,
     auth: 'student',
     values: { moneyNum: Amount() },
     refusal: { status: 0 },
   }),
   /** `moneyNum` is what the screen sent with the order; the server books its own order's amount. */
-  userCharge: endpoint<ConfirmReply>()({
+  userCharge: endpoint({
+    reply: pending<ConfirmReply>(),
     path: paths.users.userCharge,
     auth: 'student',
     values: { moneyNum: Text(16, { raw: true }), userChargeNO: tradeNumber() },
     refusal: { status: 'fail' },
   }),
   /** No order for a month count that is not a whole number from 1 to 36. */
-  productOrder: endpoint<ProductOrderReply>()({
+  productOrder: endpoint({
+    reply: pending<ProductOrderReply>(),
     path: paths.users.productOrder,
+    writes: true,
     auth: 'student',
     values: { month: Months() },
     refusal: { status: 0 },
   }),
   /** `month` is what the screen sent with the order; the server books its own order's months. */
-  memberCharge: endpoint<ConfirmReply>()({
+  memberCharge: endpoint({
+    reply: pending<ConfirmReply>(),
     path: paths.users.memberCharge,
     auth: 'student',
     values: { month: Text(16, { raw: true }), tradeNO: tradeNumber() },

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { endpoint, Opt, Text } from '@lyh/contract'
+import { endpoint, Opt, pending, Text } from '@lyh/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shareReply } from '../src/domain/sharedReply'
 import { appPath } from '../src/http/appPath'
@@ -138,7 +138,8 @@ const partHead = (name: string, file?: string) =>
 /** A form that breaks off in the middle of its file: no closing boundary. */
 const brokenForm = `${partHead('userid')}1\r\n${partHead('file', 'a.jpg')}JPEGBODYMARK`
 
-const uploadProbe = endpoint<{ status: number }>()({
+const uploadProbe = endpoint({
+  reply: pending<{ status: number }>(),
   path: 'test/upload',
   auth: 'none',
   files: ['file'],
@@ -346,7 +347,8 @@ describe('static app', () => {
   })
 })
 
-const sharedProbe = endpoint<{ status: number; data: { n: string }[] }>()({
+const sharedProbe = endpoint({
+  reply: pending<{ status: number; data: { n: string }[] }>(),
   path: 'test/shared',
   auth: 'none',
   values: { fresh: Opt(Text(1)) },

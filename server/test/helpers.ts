@@ -12,6 +12,8 @@ import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
 import { createHash } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import type { ServiceOptions } from '../src/domain'
+import { inTransaction, readingUnit, type Work } from '../src/domain/work'
+import { replyFault } from './replyCheck'
 import type { NewStudentInput } from '../src/domain/accounts/service'
 
 /** The password digest the app sends for a typed password. */
@@ -77,6 +79,12 @@ export interface TestApp {
   // Replies are asserted field by field, as the app reads them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, values?: Record<string, string | string[]>): Promise<{ status: number; body: any }>
+  /** Runs `fn` in one unit of work, as a writing path does (its after-commit hooks run after the commit). */
+  write<T>(fn: (work: Work) => Promise<T>): Promise<T>
+  /** The unit of a reading path: the database, refusing writes. */
+  read: Work
+  /** Replies of this app that broke their schema (checked for every request, also through `app.inject`). */
+  replyFaults: string[]
   createStudent(input?: Partial<NewStudentInput>): Promise<{ id: number; userid: string }>
   /** Creates a student and logs them in through the accounts service. */
   loginStudent(input?: Partial<NewStudentInput>): Promise<{ userid: string; token: string }>
@@ -120,6 +128,21 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     },
   })
   const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream, ...options.services })
+  const replyFaults: string[] = []
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'POST' || typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+    const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
+    let body: unknown
+    try {
+      body = JSON.parse(payload)
+    } catch {
+      replyFaults.push(`${request.url}: a reply that is not JSON`)
+      return payload
+    }
+    const fault = replyFault(request.url.slice(1).split('?')[0], values, body)
+    if (fault) replyFaults.push(fault)
+    return payload
+  })
   options.extend?.(app)
   await app.ready()
 
@@ -142,8 +165,13 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: formBody({ deviceid: 'test-device', ...values }),
       })
+      const at = replyFaults.findIndex((f) => f.startsWith(`${path}:`))
+      if (at >= 0) throw new Error(replyFaults.splice(at, 1)[0])
       return { status: res.statusCode, body: res.json() }
     },
+    write: (fn) => inTransaction(database.db, fn),
+    read: readingUnit(database.db),
+    replyFaults,
     createStudent,
     async get(url) {
       const res = await app.inject({ method: 'GET', url })
@@ -162,6 +190,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       await database.close()
       await db.drop()
       rmSync(dataDir, { recursive: true, force: true })
+      // A reply that broke its schema fails the file even when no test looked at it.
+      if (replyFaults.length) throw new Error(`replies that break their schema:\n${replyFaults.join('\n')}`)
     },
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoint, Opt, Text } from '@lyh/contract'
+import { endpoint, Opt, pending, Text } from '@lyh/contract'
 import { appPath } from '../src/http/appPath'
 import { Refusal } from '../src/domain/refusal'
 import { atomically } from '../src/domain/work'
@@ -168,7 +168,8 @@ describe('the picture limits', () => {
 let t: TestApp
 const names = ['file0', 'file1', 'file2', 'file3'] as const
 type StoredReply = { status: 1; urls: string[]; title: string } | { status: 0 }
-const picturesEndpoint = endpoint<StoredReply>()({
+const picturesEndpoint = endpoint({
+  reply: pending<StoredReply>(),
   path: 'test/pictures',
   files: names,
   values: { title: Opt(Text(20)) },

@@ -10,13 +10,17 @@ import { ConfigError, loadConfig, type Config } from '../config'
 import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
+import { inTransaction, readingUnit, type Work } from '../domain/work'
 import { maskIdNumber } from '../domain/center/service'
 import { ownerLabel } from '../domain/money/service'
 import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops/service'
 
 interface CommandContext {
   config: Config
+  /** The database itself: only for the commands that run their own units (migrate, seed). */
   db: Db
+  /** The command's one transaction: a command that fails leaves nothing behind. */
+  work: Work
   services: Services
   args: string[]
   out: (line: string) => void
@@ -25,6 +29,8 @@ interface CommandContext {
 interface Command {
   usage: string
   summary: string
+  /** Runs outside the command's transaction (schema changes and seeding open their own). */
+  ownUnits?: boolean
   /** Resolves to the exit code when it is not 0 (a check that found differences). */
   run(ctx: CommandContext): Promise<void | number>
 }
@@ -141,6 +147,7 @@ const commands: Record<string, Command> = {
   migrate: {
     usage: 'migrate',
     summary: 'bring the database schema up to date',
+    ownUnits: true,
     async run({ db, out }) {
       const { results } = await migrateToLatest(db)
       if (!results?.length) out('schema is up to date')
@@ -150,6 +157,7 @@ const commands: Record<string, Command> = {
   seed: {
     usage: 'seed',
     summary: 'add the demo content to a database that has none',
+    ownUnits: true,
     async run({ db, services, out }) {
       await migrateToLatest(db)
       out(await seedIfEmpty(db, { services, log: { info: () => {} } }))
@@ -213,18 +221,18 @@ const commands: Record<string, Command> = {
   'approve-job': {
     usage: 'approve-job --id N',
     summary: 'approve the job: students see it (job_is_active 1) until its merchant changes it',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = jobId(options(args, ['id']))
-      if (!(await services.jobs.setActive(db, id, true))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setActive(work, id, true))) throw new UsageError(`no job ${id}`)
       out(`job ${id} approved`)
     },
   },
   'list-job-reviews': {
     usage: 'list-job-reviews [limit]',
     summary: 'show the jobs waiting for review, oldest first (id, merchant, city, title, category, days, wage, people, published)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       if (args.length > 1 || (args[0] !== undefined && !/^\d+$/.test(args[0]))) throw new UsageError(`unexpected argument: ${args[0]}`)
-      const rows = await services.merchantJobs.reviewQueue(db, args[0] ? Number(args[0]) : 100)
+      const rows = await services.merchantJobs.reviewQueue(work, args[0] ? Number(args[0]) : 100)
       if (!rows.length) out('no jobs waiting for review')
       for (const j of rows) {
         out(
@@ -248,9 +256,9 @@ const commands: Record<string, Command> = {
   'refuse-job': {
     usage: 'refuse-job --id N',
     summary: 'refuse a job waiting for review (it stays hidden from students until changed and approved)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = jobId(options(args, ['id']))
-      if (!(await services.merchantJobs.refuseJob(db, id))) throw new UsageError(`job ${id} is not waiting for review`)
+      if (!(await services.merchantJobs.refuseJob(work, id))) throw new UsageError(`job ${id} is not waiting for review`)
       out(`job ${id} refused`)
     },
   },
@@ -267,12 +275,12 @@ const commands: Record<string, Command> = {
   'list-shop-verifications': {
     usage: 'list-shop-verifications [--state pending|approved|refused|replaced]',
     summary: 'show licence submissions in one state, oldest first (id, mobile, shop, contact, phone and licence masked, licence place, picture, submitted)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const state = options(args, ['state']).state ?? 'pending'
       if (state !== 'pending' && state !== 'approved' && state !== 'refused' && state !== 'replaced') {
         throw new UsageError('--state must be pending, approved, refused or replaced')
       }
-      const rows = await services.shops.listVerifications(db, state)
+      const rows = await services.shops.listVerifications(work, state)
       if (!rows.length) out(`no ${state} shop verifications`)
       for (const v of rows) {
         out(row([v.id, v.mobile, v.shop_name || '-', v.charger_name, maskPhone(v.charger_mobile), maskLicence(v.license), v.license_address, v.license_pic_url, v.created_at]))
@@ -283,46 +291,46 @@ const commands: Record<string, Command> = {
   'approve-shop-verification': {
     usage: 'approve-shop-verification --id N',
     summary: 'approve a pending licence submission (the shop is verified: auth=1)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = verificationId(options(args, ['id']))
-      shopReviewed(await services.shops.approveVerification(db, id), id)
+      shopReviewed(await services.shops.approveVerification(work, id), id)
       out(`shop verification ${id} approved`)
     },
   },
   'refuse-shop-verification': {
     usage: 'refuse-shop-verification --id N [--reason TEXT]',
     summary: 'refuse a pending licence submission (the shop is not verified: auth=0)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const o = options(args, ['id', 'reason'])
       const id = verificationId(o)
       if (o.reason !== undefined && [...o.reason.trim()].length > REFUSAL_REASON_MAX) throw new UsageError(`--reason is at most ${REFUSAL_REASON_MAX} characters`)
-      shopReviewed(await services.shops.refuseVerification(db, id, o.reason), id)
+      shopReviewed(await services.shops.refuseVerification(work, id, o.reason), id)
       out(`shop verification ${id} refused`)
     },
   },
   'hide-job': {
     usage: 'hide-job --id N',
     summary: 'take the job out of the students\' lists (job_is_active 0; it counts as refused)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = jobId(options(args, ['id']))
-      if (!(await services.jobs.setActive(db, id, false))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setActive(work, id, false))) throw new UsageError(`no job ${id}`)
       out(`job ${id} hidden`)
     },
   },
   'mark-good': {
     usage: 'mark-good --id N [--off]',
     summary: 'mark the job as a quality job (job_is_good), or unmark it',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const { rest, off } = withOff(args)
       const id = jobId(options(rest, ['id']))
-      if (!(await services.jobs.setGood(db, id, !off))) throw new UsageError(`no job ${id}`)
+      if (!(await services.jobs.setGood(work, id, !off))) throw new UsageError(`no job ${id}`)
       out(`job ${id} ${off ? 'is no longer' : 'is now'} a quality job`)
     },
   },
   'set-banners': {
     usage: 'set-banners --city C [--pic URL --link URL ...]',
     summary: 'replace the banner of a city (up to four pictures; --city "" is the default set)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       if (args[0] !== '--city' || args[1] === undefined) throw new UsageError('--city comes first')
       const banners: { pic: string; link: string }[] = []
       for (let i = 2; i < args.length; ) {
@@ -337,26 +345,26 @@ const commands: Record<string, Command> = {
         i += args[i + 2] === '--link' ? 4 : 2
       }
       if (banners.length > 4) throw new UsageError('at most four pictures')
-      await services.jobs.setBanners(db, args[1], banners)
+      await services.jobs.setBanners(work, args[1], banners)
       out(`${banners.length} banner picture(s) set for ${args[1] || 'the default set'}`)
     },
   },
   'set-goods-banners': {
     usage: 'set-goods-banners --school S [--pic URL --link URL ...]',
     summary: 'replace the market carousel of a school (up to four pictures; --school "" is the default set)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       if (args[0] !== '--school' || args[1] === undefined) throw new UsageError('--school comes first')
       const slides = slideArgs(args, 2)
-      await services.market.setBanners(db, args[1], slides)
+      await services.market.setBanners(work, args[1], slides)
       out(`${slides.length} carousel picture(s) set for ${shown(args[1]) || 'the default set'}`)
     },
   },
   'set-driver-banners': {
     usage: 'set-driver-banners [--pic URL --link URL ...]',
     summary: 'replace the carousel of the students\' driving-school tab (up to four pictures; none clears it)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const slides = slideArgs(args, 0)
-      await services.driving.setBanners(db, slides)
+      await services.driving.setBanners(work, slides)
       out(`${slides.length} driving-school carousel picture(s) set`)
     },
   },
@@ -383,9 +391,9 @@ const commands: Record<string, Command> = {
   'list-verifications': {
     usage: 'list-verifications [--pending]',
     summary: 'show real-name submissions (id, student, mobile, status, values; ID card masked)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       if (args.length > 1 || (args.length === 1 && args[0] !== '--pending')) throw new UsageError(`unexpected argument: ${args[0]}`)
-      const rows = await services.center.listVerifications(db, args[0] === '--pending')
+      const rows = await services.center.listVerifications(work, args[0] === '--pending')
       if (!rows.length) out('no verifications')
       for (const v of rows) {
         out(
@@ -410,29 +418,29 @@ const commands: Record<string, Command> = {
   'approve-verification': {
     usage: 'approve-verification --id N',
     summary: 'approve a pending real-name submission (the student\'s verify becomes 1)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = verificationId(options(args, ['id']))
-      reviewed(await services.center.approveVerification(db, id), id)
+      reviewed(await services.center.approveVerification(work, id), id)
       out(`verification ${id} approved`)
     },
   },
   'refuse-verification': {
     usage: 'refuse-verification --id N --reason TEXT',
     summary: 'refuse a pending real-name submission (the student\'s verify becomes 0)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const o = options(args, ['id', 'reason'])
       const id = verificationId(o)
       if (!o.reason?.trim()) throw new UsageError('--reason must say why')
-      reviewed(await services.center.refuseVerification(db, id, o.reason), id)
+      reviewed(await services.center.refuseVerification(work, id, o.reason), id)
       out(`verification ${id} refused`)
     },
   },
   'list-feedback': {
     usage: 'list-feedback [limit]',
     summary: 'show feedback, newest first (id, time, kind, account, contact number, text)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const limit = args[0] && /^\d+$/.test(args[0]) ? Number(args[0]) : 100
-      const rows = await services.center.listFeedback(db, limit)
+      const rows = await services.center.listFeedback(work, limit)
       if (!rows.length) out('no feedback')
       const kinds = ['student', 'merchant', 'team']
       for (const f of rows) {
@@ -443,12 +451,12 @@ const commands: Record<string, Command> = {
   'ledger-check': {
     usage: 'ledger-check',
     summary: 'show each money account (owner, balance, sum of its entries); exit 1 on any difference',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       if (args.length) throw new UsageError(`unexpected argument: ${args[0]}`)
-      const accounts = await services.money.accounts(db)
+      const accounts = await services.money.accounts(work)
       if (!accounts.length) out('no money accounts')
       for (const a of accounts) out(row([ownerLabel(a.owner), a.balance, a.entries, a.balance === a.entries ? 'ok' : 'DIFFERS']))
-      const differences = await services.money.checkLedger(db)
+      const differences = await services.money.checkLedger(work)
       for (const d of differences) {
         if (d.kind === 'balance') out(row(['difference', ownerLabel(d.owner), `balance ${d.balance}`, `entries ${d.entries}`]))
         else if (d.kind === 'negative') out(row(['difference', ownerLabel(d.owner), `negative balance ${d.balance}`]))
@@ -461,10 +469,10 @@ const commands: Record<string, Command> = {
   'list-withdrawals': {
     usage: 'list-withdrawals [--state pending|paid|refused]',
     summary: 'show withdrawals in one state, oldest first (id, owner, mobile, name, Alipay name and account, yuan, applied, decided, note)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const state = options(args, ['state']).state ?? 'pending'
       if (state !== 'pending' && state !== 'paid' && state !== 'refused') throw new UsageError('--state must be pending, paid or refused')
-      const rows = await services.wallet.listWithdrawals(db, state)
+      const rows = await services.wallet.listWithdrawals(work, state)
       if (!rows.length) out(`no ${state} withdrawals`)
       for (const w of rows) {
         out(row([w.id, `${w.owner_kind} ${w.owner_id}`, w.mobile ?? '-', w.name || '-', w.payname, w.payid, fenToYuan(w.fen), w.applied_at, w.decided_at ?? '', w.note ?? '']))
@@ -474,10 +482,10 @@ const commands: Record<string, Command> = {
   'list-orders': {
     usage: 'list-orders [--state open|paid|expired]',
     summary: 'show payment orders in one state, newest first (trade number, purpose, owner, yuan, months, created, paid, Alipay trade number)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const state = options(args, ['state']).state ?? 'open'
       if (state !== 'open' && state !== 'paid' && state !== 'expired') throw new UsageError('--state must be open, paid or expired')
-      const rows = await services.payments.listOrders(db, state)
+      const rows = await services.payments.listOrders(work, state)
       if (!rows.length) out(`no ${state} orders`)
       for (const o of rows) {
         out(row([o.trade_no, o.purpose, `${o.owner_kind} ${o.owner_id}`, fenToYuan(o.fen), o.months ?? '', o.created_at, o.paid_at ?? '', o.provider_trade_no ?? '']))
@@ -487,29 +495,29 @@ const commands: Record<string, Command> = {
   'pay-withdrawal': {
     usage: 'pay-withdrawal --id N',
     summary: 'record a pending withdrawal as paid out to its Alipay account (the held amount leaves the ledger)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const id = withdrawalId(options(args, ['id']))
-      decided(await services.wallet.payWithdrawal(db, id), id)
+      decided(await services.wallet.payWithdrawal(work, id), id)
       out(`withdrawal ${id} paid`)
     },
   },
   'refuse-withdrawal': {
     usage: 'refuse-withdrawal --id N [--note TEXT]',
     summary: 'refuse a pending withdrawal: the held amount goes back to the balance',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const o = options(args, ['id', 'note'])
       const id = withdrawalId(o)
       if (o.note !== undefined && [...o.note.trim()].length > 200) throw new UsageError('--note is at most 200 characters')
-      decided(await services.wallet.refuseWithdrawal(db, id, o.note), id)
+      decided(await services.wallet.refuseWithdrawal(work, id, o.note), id)
       out(`withdrawal ${id} refused`)
     },
   },
   'list-jobs': {
     usage: 'list-jobs [--city C]',
     summary: 'show the newest jobs (id, city, title, category, flags, views)',
-    async run({ db, services, args, out }) {
+    async run({ work, services, args, out }) {
       const o = options(args, ['city'])
-      const rows = await services.jobs.listJobs(db, o.city ?? null)
+      const rows = await services.jobs.listJobs(work, o.city ?? null)
       if (!rows.length) out('no jobs')
       for (const j of rows) {
         out(row([j.id, j.city, j.name, j.type_name, `active=${j.is_active} good=${j.is_good} finished=${j.is_finished}`, `visits=${j.visit}`]))
@@ -552,7 +560,10 @@ export async function runAdmin(
   }
   const database = openDatabase(config)
   try {
-    return (await command.run({ config, db: database.db, services: createServices(database.db, config), args, out })) ?? 0
+    const services = createServices(database.db, config)
+    const ctx = { config, db: database.db, services, args, out }
+    const code = command.ownUnits ? await command.run({ ...ctx, work: readingUnit(database.db) }) : await inTransaction(database.db, (work) => command.run({ ...ctx, work }))
+    return code ?? 0
   } catch (e) {
     if (e instanceof UsageError) {
       out(e.message)

@@ -1,14 +1,16 @@
 // One registration per app path: the contract's schema checks and decodes the values, the identity
-// step resolves the actor, the unit of work is opened when the path asks for one, and the service
-// gets typed values. Every refusal is the reply the path declares, so a screen always reads its fields.
+// step resolves the actor, the unit of work is opened (one transaction for a path that writes, the
+// database read-only for one that reads), the service gets typed values, and the reply is written
+// by its schema. Every refusal is the reply the path declares, so a screen always reads its fields.
 import { TransformKind, TypeGuard, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
 import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
 import { isSharedReply } from '../domain/sharedReply'
 import { Refusal } from '../domain/refusal'
-import { atomically, type Work } from '../domain/work'
+import { inTransaction, readingUnit, type Work } from '../domain/work'
 import { readForm, type FormFiles } from '../uploads/form'
 
 export type Account = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
@@ -27,7 +29,7 @@ export type ActorOf<A extends Auth> = A extends 'student'
 export interface PathCall<E extends AnyEndpoint> {
   actor: ActorOf<E['auth']>
   input: InputOf<E>
-  /** The unit of work: a transaction when the path asked for one, the database otherwise. */
+  /** The unit of work: one transaction for a path that writes, the database read-only otherwise. */
   work: Work
   /** The files of a multipart path, by field name. */
   files: FormFiles
@@ -38,8 +40,6 @@ export interface PathCall<E extends AnyEndpoint> {
 }
 
 export interface PathOptions<E extends AnyEndpoint> {
-  /** Runs the service in one transaction: its writes succeed or fail together. */
-  transaction?: boolean
   /** `account` paths: the kind of account the values speak for. */
   role?: (input: InputOf<E>) => 'student' | 'merchant'
 }
@@ -165,21 +165,67 @@ async function resolveActor(
   }
 }
 
+type Serialize = (reply: unknown) => string
+
+const serializers = new WeakMap<TSchema, Serialize>()
+
+/**
+ * The writer of a reply schema, made once: only the fields it declares are written. A schema not
+ * yet declared (`pending`, no type) is written as the value is.
+ */
+function serializerOf(schema: TSchema): Serialize {
+  let serialize = serializers.get(schema)
+  if (!serialize) {
+    const declared = 'type' in schema || 'anyOf' in schema || 'oneOf' in schema || 'allOf' in schema
+    serialize = declared ? (fastJson(schema as unknown as Parameters<typeof fastJson>[0]) as Serialize) : JSON.stringify
+    serializers.set(schema, serialize)
+  }
+  return serialize
+}
+
 const jsonOf = new WeakMap<object, string>()
 
-/** A reply as Fastify sends it: a shared one (a cached list page) as the JSON text made once for it. */
-function sendable<R>(reply: FastifyReply, result: R): R | string {
-  if (!isSharedReply(result)) return result
+/** The JSON text of a reply: a shared one (a cached list page) is written once for every request it answers. */
+function replyText(schema: TSchema, result: unknown): string {
+  if (!isSharedReply(result)) return serializerOf(schema)(result)
   let json = jsonOf.get(result)
   if (json === undefined) {
-    json = JSON.stringify(result)
+    json = serializerOf(schema)(result)
     jsonOf.set(result, json)
   }
-  reply.type('application/json; charset=utf-8')
   return json
 }
 
-/** Runs a decoded call: actor, unit of work, service; refusals become the path's declared replies. */
+const refusalTexts = new WeakMap<AnyEndpoint, { refusal: string; denied: string }>()
+
+/** A path's declared refusals, written once. */
+function refusalText(endpoint: AnyEndpoint, kind: 'refusal' | 'denied'): string {
+  let texts = refusalTexts.get(endpoint)
+  if (!texts) {
+    texts = { refusal: JSON.stringify(endpoint.refusal), denied: JSON.stringify(endpoint.denied) }
+    refusalTexts.set(endpoint, texts)
+  }
+  return texts[kind]
+}
+
+/** Sends JSON text as it is (Fastify does not serialize a text again). */
+function sendJson(reply: FastifyReply, text: string): string {
+  reply.type('application/json; charset=utf-8')
+  return text
+}
+
+/** How a decoded call runs: who may make it, whether it writes, and the schema of its reply. */
+interface CallShape {
+  auth: Auth
+  writes: boolean
+  reply: TSchema
+}
+
+/**
+ * Runs a decoded call: actor, unit of work, service, and answers the JSON text of its reply.
+ * Refusals become the path's declared replies; a refusal thrown in a writing path rolls back its
+ * transaction, so a refused request leaves nothing behind.
+ */
 async function runCall<E extends AnyEndpoint>(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -188,24 +234,25 @@ async function runCall<E extends AnyEndpoint>(
   files: FormFiles,
   handle: Handler<E>,
   options: PathOptions<E>,
-  auth: Auth = endpoint.auth,
+  shape: CallShape,
   /** The actor, when the identity step already ran (an upload admitted before its files were read). */
   known?: { actor: unknown },
-): Promise<ReplyOfEndpoint<E>> {
+): Promise<string> {
   const { userid, token, ...input } = decoded as Identity & Record<string, unknown>
   const typedInput = input as InputOf<E>
-  const actor = known ? known.actor : await resolveActor(app, auth, { userid, token }, options.role && (() => options.role!(typedInput)))
+  const actor = known ? known.actor : await resolveActor(app, shape.auth, { userid, token }, options.role && (() => options.role!(typedInput)))
   if (actor === undefined) {
     request.log.info({ path: endpoint.path, reason: 'token' }, 'request refused')
-    return endpoint.denied as ReplyOfEndpoint<E>
+    return refusalText(endpoint, 'denied')
   }
   const call = async (work: Work) => handle({ actor: actor as ActorOf<E['auth']>, input: typedInput, work, files, client: { ip: request.ip }, token: token ?? '' })
   try {
-    return await (options.transaction ? atomically(app.db, call) : call(app.db))
+    const result = await (shape.writes ? inTransaction(app.db, call, (err) => request.log.error({ err, path: endpoint.path }, 'after-commit work failed')) : call(readingUnit(app.db)))
+    return replyText(shape.reply, result)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     request.log.info({ path: endpoint.path, refusal: err.kind, reason: err.reason }, 'request refused')
-    return (err.kind === 'denied' ? endpoint.denied : endpoint.refusal) as ReplyOfEndpoint<E>
+    return refusalText(endpoint, err.kind === 'denied' ? 'denied' : 'refusal')
   }
 }
 
@@ -217,11 +264,13 @@ async function runCall<E extends AnyEndpoint>(
  */
 export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handle: Handler<E>, options: PathOptions<E> = {}): void {
   decoderOf(endpoint)
+  serializerOf(endpoint.reply)
+  const shape: CallShape = { auth: endpoint.auth, writes: endpoint.writes, reply: endpoint.reply }
   app.post(`/${endpoint.path}`, { onSend: noStore }, async (request, reply) => {
     if (!endpoint.files.length) {
       const decoded = decodeValues(endpoint, request.body)
-      if (decoded === null) return refuseMalformed(request, endpoint, request.body)
-      return sendable(reply, await runCall(app, request, endpoint, decoded, {}, handle, options))
+      if (decoded === null) return sendJson(reply, refuseMalformed(request, endpoint, request.body))
+      return sendJson(reply, await runCall(app, request, endpoint, decoded, {}, handle, options, shape))
     }
     let known: { actor: unknown } | undefined
     const form = await readForm(request, endpoint.files, {
@@ -239,23 +288,22 @@ export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E
     if (form.closeConnection) reply.header('connection', 'close')
     if (form.stopped === 'denied') {
       request.log.info({ path: endpoint.path, reason: 'token' }, 'upload refused before its files')
-      return endpoint.denied
+      return sendJson(reply, refusalText(endpoint, 'denied'))
     }
     const decoded = form.stopped === 'refused' ? null : decodeValues(endpoint, form.fields)
-    if (decoded === null) return refuseMalformed(request, endpoint, form.fields)
-    return runCall(app, request, endpoint, decoded, form.files, handle, options, endpoint.auth, known)
+    if (decoded === null) return sendJson(reply, refuseMalformed(request, endpoint, form.fields))
+    return sendJson(reply, await runCall(app, request, endpoint, decoded, form.files, handle, options, shape, known))
   })
 }
 
-function refuseMalformed<E extends AnyEndpoint>(request: FastifyRequest, endpoint: E, values: unknown): ReplyOfEndpoint<E> {
+function refuseMalformed(request: FastifyRequest, endpoint: AnyEndpoint, values: unknown): string {
   request.log.info({ path: endpoint.path, field: failingField(endpoint.request, values) }, 'request refused: malformed value')
-  return endpoint.refusal as ReplyOfEndpoint<E>
+  return refusalText(endpoint, 'refusal')
 }
 
 /** How one code of a coded path is served; `auth` narrows the path's own (a public list, an own list). */
 export interface CodeRoute<E extends AnyEndpoint, A extends Auth> {
   auth: A
-  transaction?: boolean
   handle: (call: Omit<PathCall<E>, 'actor'> & { actor: ActorOf<A> }) => Promise<ReplyOfEndpoint<E>> | ReplyOfEndpoint<E>
 }
 
@@ -274,14 +322,21 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
   if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
   for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
   decoderOf(endpoint)
+  const shapes = new Map<string, CallShape>()
+  for (const [name, route] of Object.entries(table)) {
+    if (!route) continue
+    serializerOf(coded.replies[name])
+    shapes.set(name, { auth: route.auth, writes: coded.writes[name], reply: coded.replies[name] })
+  }
   app.post(`/${endpoint.path}`, { onSend: noStore }, async (request, reply) => {
     const decoded = decodeValues(endpoint, request.body)
-    const route = decoded === null ? undefined : table[String((decoded as Record<string, unknown>)[coded.key])]
+    const name = decoded === null ? '' : String((decoded as Record<string, unknown>)[coded.key])
+    const route = decoded === null ? undefined : table[name]
     if (decoded === null || !route) {
       request.log.info({ path: endpoint.path, field: decoded === null ? failingField(endpoint.request, request.body) : coded.key }, 'request refused: malformed value')
-      return endpoint.refusal
+      return sendJson(reply, refusalText(endpoint, 'refusal'))
     }
-    return sendable(reply, await runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, { transaction: route.transaction }, route.auth))
+    return sendJson(reply, await runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, {}, shapes.get(name)!))
   })
 }
 

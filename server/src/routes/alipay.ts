@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { atomically } from '../domain/work'
+import { inTransaction } from '../domain/work'
 import type { NotifyOutcome } from '../domain/payments/service'
 
 // Alipay's asynchronous notify: called by Alipay, not by the app, so it is no contract entry. It
@@ -38,7 +38,7 @@ export default async function alipayRoutes(app: FastifyInstance): Promise<void> 
       const check = await payments.checkNotify(fields)
       if (check.kind === 'book') {
         try {
-          outcome = await atomically(app.db, (trx) => payments.bookNotify(trx, check))
+          outcome = await inTransaction(app.db, (trx) => payments.bookNotify(trx, check))
         } catch (err) {
           request.log.error({ err, trade }, 'alipay notify: booking failed')
           return answer(reply, { answer: 'fail', reason: 'booking failed' })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { atomically } from '../domain/work'
+import { inTransaction } from '../domain/work'
 import { MOVEMENT_KINDS, student } from '../domain/money/service'
 
 /** Baselines for the benchmark: the HTTP stack alone, and one booked transfer. Never registered in production. */
@@ -16,7 +16,7 @@ export default async function benchRoutes(app: FastifyInstance): Promise<void> {
     const to = Number(body.to)
     if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || from < 1 || to < 1) return reply.code(400).send({ error: 'from and to are student ids' })
     const key = `bench:${run}:${(seq += 1)}`
-    const booking = await atomically(app.db, (trx) => app.services.money.transfer(trx, { key, kind: MOVEMENT_KINDS.goods, from: student(from), to: student(to), fen: 1 }))
+    const booking = await inTransaction(app.db, (trx) => app.services.money.transfer(trx, { key, kind: MOVEMENT_KINDS.goods, from: student(from), to: student(to), fen: 1 }))
     // Anything but a booking fails the load run (non-2xx).
     return booking === 'booked' ? { booking } : reply.code(409).send({ booking })
   })

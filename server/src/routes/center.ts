@@ -6,7 +6,7 @@ import { appPath } from '../http/appPath'
 export default async function centerRoutes(app: FastifyInstance): Promise<void> {
   const { center, square } = app.services
   appPath(app, ep.updUserInfo, ({ work, actor, input, files }) => center.updateProfile(work, actor, input, files))
-  appPath(app, ep.verifyUserinfo, ({ work, actor, input }) => center.submitVerification(work, actor, input), { transaction: true })
+  appPath(app, ep.verifyUserinfo, ({ work, actor, input }) => center.submitVerification(work, actor, input))
   appPath(app, ep.systemNotice, ({ work, actor }) => center.showNotices(work, actor))
   appPath(app, ep.myCommentInfo, ({ work, actor }) => center.showMyComments(work, actor))
   // Comments on square posts (type 2) go through the square, whose lists show them at once.

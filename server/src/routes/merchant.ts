@@ -13,7 +13,7 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
   appPath(app, ep.admitUser, ({ work, actor, input }) => merchantJobs.answerSignups(work, actor, input))
   appPath(app, ep.reserveInfo, ({ work, actor, input }) => merchantJobs.showApplicant(work, actor, input))
   appPath(app, ep.upshopispay, ({ work, actor, input }) => merchantMoney.settle(work, actor, input))
-  appPath(app, ep.shopChargeOrder, ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input), { transaction: true })
+  appPath(app, ep.shopChargeOrder, ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input))
   appPath(app, ep.shopCharge, ({ work, actor, input }) => merchantMoney.confirmCharge(work, actor, input))
   appPath(app, ep.shopMoneyDetail, ({ work, actor }) => wallet.showShopBill(work, actor))
   appPath(app, ep.getRecruitHistory, ({ work, actor }) => recruit.history(work, actor))

@@ -8,7 +8,6 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   appPath(app, ep.getUserMoneyInfo, ({ work, actor }) => wallet.showBalance(work, actor))
   appPath(app, ep.checkMoneyDetail, ({ work, actor }) => wallet.showBill(work, actor))
   appPath(app, ep.tellermoney, ({ work, actor, input }) => wallet.applyWithdrawal(work, actor, input), {
-    transaction: true,
     role: (input) => (input.type === '1' ? 'student' : 'merchant'),
   })
 }

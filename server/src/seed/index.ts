@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
-import type { Work } from '../domain/work'
+import { inTransaction, type Work } from '../domain/work'
 import { demoDrivingSeeder } from './demoDriving'
 import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'
@@ -50,7 +50,8 @@ export async function seedIfEmpty(db: Db, ctx: Omit<SeedContext, 'work'>, list: 
   if (!hasContent) {
     for (const seeder of list) {
       ctx.log.info({ seeder: seeder.name }, 'seeding')
-      await seeder.run({ ...ctx, work: db })
+      // Each seeder is one unit: a demo set is there whole or not at all.
+      await inTransaction(db, (work) => seeder.run({ ...ctx, work }))
     }
   }
   await db.insertInto('meta').values({ key: SEEDED_KEY, value: new Date().toISOString() }).execute()

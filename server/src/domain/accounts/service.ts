@@ -99,7 +99,7 @@ export function createAccountService(db: Db, options: AccountsOptions) {
    * Issues a fresh login token. Earlier tokens of the account stay valid until they expire, the
    * account's password changes or is reset, or their holder logs out.
    */
-  async function issueTokenIn(work: Work, role: AccountRole, accountId: number): Promise<string> {
+  async function issueTokenIn(work: Db, role: AccountRole, accountId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const issued = now()
     const expires = new Date(issued.getTime() + options.tokenTtlDays * 86_400_000)

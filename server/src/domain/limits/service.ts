@@ -139,7 +139,7 @@ export function createLimits(db: Db, options: { counts: LimitCounts; now: () => 
   }
 
   /** Drops the counters of ended windows; runs by itself every few hundred hits. */
-  function sweep(work: Work = db): Promise<number> {
+  function sweep(work: Db = db): Promise<number> {
     return q.sweep(work, now().toISOString())
   }
 
