@@ -26,6 +26,15 @@ import {
  */
 export type Auth = 'none' | 'student' | 'merchant' | 'student?' | 'account'
 
+/**
+ * Whether a path changes stored records (counters, marks and attempt counts included):
+ * - `false`: it only reads; the server gives it the database read-only;
+ * - `true`: its writes are one transaction, committed or rolled back whole;
+ * - `'steps'`: its writes run in units of their own, with what is slow or leaves the process (password
+ *   hashing, picture work, a provider's answer, a message sent) between them, so no transaction waits on it.
+ */
+export type Writes = boolean | 'steps'
+
 export const DEVICE_ID_MAX = 128
 export const USER_ID_MAX = 32
 export const TOKEN_MAX = 256
@@ -64,6 +73,7 @@ export interface Endpoint<
   RS extends TSchema = TSchema,
   A extends Auth = Auth,
   C extends Record<string, CodeDeclaration> = Record<string, CodeDeclaration>,
+  W extends Writes = Writes,
 > {
   readonly path: P
   readonly auth: A
@@ -71,8 +81,8 @@ export interface Endpoint<
   readonly request: S
   /** Every reply the path may send (for a coded path, any of its codes' replies). */
   readonly reply: RS
-  /** The path changes stored records: the server runs it in one transaction (a coded path: per code). */
-  readonly writes: boolean
+  /** Whether and how the path writes (a coded path: any of its codes). */
+  readonly writes: W
   /** The reply to values that do not fit `request`, and to a domain refusal of kind `invalid`. */
   readonly refusal: Static<RS>
   /** The reply to a missing, unknown or expired token, and to a domain refusal of kind `denied`. */
@@ -90,13 +100,13 @@ export interface Endpoint<
   readonly __codes?: C
 }
 
-export interface EndpointDeclaration<P extends string, V extends TProperties, RS extends TSchema, A extends Auth> {
+export interface EndpointDeclaration<P extends string, V extends TProperties, RS extends TSchema, A extends Auth, W extends Writes> {
   path: P
   auth?: A
   values: V
   reply: RS
-  /** The path changes stored records (counters, marks and attempt counts included). */
-  writes?: boolean
+  /** Whether and how the path writes; `false` when absent. */
+  writes?: W
   refusal: NoInfer<Static<RS>>
   /** Defaults to `refusal`. */
   denied?: NoInfer<Static<RS>>
@@ -104,9 +114,9 @@ export interface EndpointDeclaration<P extends string, V extends TProperties, RS
 }
 
 /** Declares a path: `endpoint({ path, auth, values, reply, refusal })`. */
-export function endpoint<const P extends string, const V extends TProperties, RS extends TSchema, const A extends Auth = 'none'>(
-  declaration: EndpointDeclaration<P, V, RS, A>,
-): Endpoint<P, TObject<WithIdentity<A, V>>, RS, A, never> {
+export function endpoint<const P extends string, const V extends TProperties, RS extends TSchema, const A extends Auth = 'none', const W extends Writes = false>(
+  declaration: EndpointDeclaration<P, V, RS, A, W>,
+): Endpoint<P, TObject<WithIdentity<A, V>>, RS, A, never, W> {
   const auth = (declaration.auth ?? 'none') as A
   const properties = auth === 'none' ? { ...declaration.values, ...deviceValues } : { ...declaration.values, ...identityValues, ...deviceValues }
   return {
@@ -114,7 +124,7 @@ export function endpoint<const P extends string, const V extends TProperties, RS
     auth,
     request: Type.Object(properties as TProperties) as unknown as TObject<WithIdentity<A, V>>,
     reply: declaration.reply,
-    writes: declaration.writes === true,
+    writes: (declaration.writes ?? false) as W,
     refusal: declaration.refusal,
     denied: declaration.denied ?? declaration.refusal,
     files: declaration.files ?? [],
@@ -160,7 +170,7 @@ export function codedEndpoint<
   const V extends TProperties,
   const C extends Record<string, CodeDeclaration>,
   const A extends Auth = 'none',
->(declaration: CodedEndpointDeclaration<P, K, V, C, A>): Endpoint<P, CodedUnion<A, K, V, C>, RepliesOf<C>, A, C> {
+>(declaration: CodedEndpointDeclaration<P, K, V, C, A>): Endpoint<P, CodedUnion<A, K, V, C>, RepliesOf<C>, A, C, boolean> {
   const auth = (declaration.auth ?? 'none') as A
   const shared = auth === 'none' ? { ...declaration.values, ...deviceValues } : { ...declaration.values, ...identityValues, ...deviceValues }
   const codes: Record<string, TObject> = {}
@@ -184,7 +194,7 @@ export function codedEndpoint<
   }
 }
 
-export type AnyEndpoint = Endpoint<string, TSchema, TSchema, Auth, Record<string, CodeDeclaration>>
+export type AnyEndpoint = Endpoint<string, TSchema, TSchema, Auth, Record<string, CodeDeclaration>, Writes>
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 

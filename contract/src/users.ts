@@ -227,7 +227,7 @@ export const accountEndpoints = {
   mainlogin: endpoint({
     reply: pending<MainLoginReply>(),
     path: paths.users.mainlogin,
-    writes: true,
+    writes: 'steps',
     values: {
       /** The account text as typed; blanks only is a name like any other (no such account). */
       name: accountName(),
@@ -241,7 +241,7 @@ export const accountEndpoints = {
   wechatlogin: endpoint({
     reply: pending<WechatLoginReply>(),
     path: paths.users.wechatlogin,
-    writes: true,
+    writes: 'steps',
     values: {
       /** The one-time authorisation code from the WeChat consent; the server exchanges it. */
       code: Text(512, { min: 1, raw: true }),
@@ -251,7 +251,7 @@ export const accountEndpoints = {
   qqlogin: endpoint({
     reply: pending<QqLoginReply>(),
     path: paths.users.qqlogin,
-    writes: true,
+    writes: 'steps',
     values: {
       /** The QQ open id. */
       user_qq: Text(128, { min: 1, raw: true }),
@@ -270,7 +270,7 @@ export const accountEndpoints = {
   smsend: endpoint({
     reply: pending<SmsSendReply>(),
     path: paths.users.smsend,
-    writes: true,
+    writes: 'steps',
     values: {
       /** Any number the registration rule accepts (`isMobile`). */
       phone: Opt(mobile()),
@@ -288,7 +288,7 @@ export const accountEndpoints = {
   smcheck: endpoint({
     reply: pending<SmsCheckReply>(),
     path: paths.users.smcheck,
-    writes: true,
+    writes: 'steps',
     values: {
       phone: mobile(),
       /** Password digest of the new account. */
@@ -306,7 +306,7 @@ export const accountEndpoints = {
   findPasswordStep0: endpoint({
     reply: pending<FindPasswordStep0Reply>(),
     path: paths.users.findPasswordStep0,
-    writes: true,
+    writes: 'steps',
     values: { mobile: mobile(), userType: accountKind() },
     refusal: { type: 0 },
   }),
@@ -314,7 +314,7 @@ export const accountEndpoints = {
   findPasswordStep2: endpoint({
     reply: pending<FindPasswordStep2Reply>(),
     path: paths.users.findPasswordStep2,
-    writes: true,
+    writes: 'steps',
     values: {
       mobile: mobile(),
       code: Exactly(rules.smsCode, 6),
@@ -328,7 +328,7 @@ export const accountEndpoints = {
   changePassword: endpoint({
     reply: pending<ChangePasswordReply>(),
     path: paths.users.changePassword,
-    writes: true,
+    writes: 'steps',
     auth: 'student',
     values: { oldPassword: digest(), newPassword: digest() },
     refusal: { status: '2' },

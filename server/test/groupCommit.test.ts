@@ -260,13 +260,24 @@ describe('a batch of logical transactions', () => {
     })
     await new Promise((r) => setImmediate(r))
     const order = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6']
-    const waiters = order.map((k, i) =>
-      i % 3 === 0
-        ? o.db.transaction().execute((trx) => insert(trx, k))
-        : i % 3 === 1
-          ? insert(o.db, k)
-          : o.db.selectFrom('item').select('k').where('k', '=', k).execute(),
-    )
+    // A transaction asks for the connection with its first statement: each waiter asks in turn.
+    const waiters: Promise<unknown>[] = []
+    for (const [i, k] of order.entries()) {
+      let asked!: () => void
+      const asking = new Promise<void>((r) => (asked = r))
+      waiters.push(
+        i % 3 === 0
+          ? o.db.transaction().execute((trx) => {
+              const statement = insert(trx, k)
+              asked()
+              return statement
+            })
+          : i % 3 === 1
+            ? (asked(), insert(o.db, k))
+            : (asked(), o.db.selectFrom('item').select('k').where('k', '=', k).execute()),
+      )
+      await asking
+    }
     await Promise.all([holder, ...waiters])
     const ran = o.log.filter((e) => e.startsWith('exec:q')).map((e) => e.slice(5))
     expect(ran).toEqual(order)
@@ -303,7 +314,14 @@ describe('statements outside a transaction', () => {
 
   it('a read while a batch is open waits for its COMMIT, then gives the rows', async () => {
     const o = await open()
-    const write = o.db.transaction().execute((trx) => insert(trx, 'x'))
+    let inserted!: () => void
+    const written = new Promise<void>((r) => (inserted = r))
+    const write = o.db.transaction().execute(async (trx) => {
+      await insert(trx, 'x')
+      inserted()
+    })
+    // The batch opens with the transaction's first statement.
+    await written
     const read = o.db.selectFrom('item').select('k').where('k', '=', 'x').execute().then((rows) => (o.log.push('read:replied'), rows))
     expect(await read).toEqual([{ k: 'x' }])
     await write

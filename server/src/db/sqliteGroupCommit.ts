@@ -94,6 +94,8 @@ class Lease implements DatabaseConnection {
   held = false
   /** Its logical transaction is open (such a lease never gives the connection up). */
   inTransaction = false
+  /** Its logical transaction has begun but run no statement yet: it holds nothing until its first one. */
+  beginPending = false
   /** The batch under its open logical transaction was rolled back. */
   aborted: unknown = undefined
   constructor(private readonly driver: GroupCommitDriver) {}
@@ -136,27 +138,38 @@ class GroupCommitDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  // A lease takes the connection at its first statement, not when it is handed out.
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#closed) throw new Error('the database is closed')
-    const lease = new Lease(this)
-    await this.#take(lease)
-    return lease
+    return new Lease(this)
   }
 
+  // The connection is taken at the transaction's first statement: what a unit of work does before
+  // it (a picture made, a hash worked out) holds up nobody else's statements.
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = this.#lease(connection)
-    if (lease.inTransaction) throw new Error('a transaction is open on this connection already')
+    if (lease.inTransaction || lease.beginPending) throw new Error('a transaction is open on this connection already')
+    lease.beginPending = true
+    lease.aborted = undefined
+  }
+
+  async #begin(lease: Lease): Promise<void> {
     await this.#take(lease)
     // A full or old batch is committed before a new member joins; nobody else is inside a transaction now.
     if (this.#batch && this.#isFull(this.#batch)) this.#commit()
     await this.#open()
     this.#run(`savepoint ${MEMBER}`)
+    lease.beginPending = false
     lease.inTransaction = true
-    lease.aborted = undefined
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = this.#lease(connection)
+    if (lease.beginPending) {
+      // It ran no statement: there is nothing to commit.
+      lease.beginPending = false
+      return
+    }
     if (!lease.inTransaction) throw new Error('no transaction is open on this connection')
     if (lease.aborted !== undefined) {
       lease.inTransaction = false
@@ -171,6 +184,7 @@ class GroupCommitDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = this.#lease(connection)
+    lease.beginPending = false
     // Nothing open: its COMMIT failed, or the batch under it was rolled back already.
     if (!lease.inTransaction) return
     lease.inTransaction = false
@@ -203,6 +217,7 @@ class GroupCommitDriver implements Driver {
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const lease = this.#lease(connection)
     // A transaction left open (a controlled transaction never ended) is undone, never committed.
+    lease.beginPending = false
     if (lease.inTransaction) await this.rollbackTransaction(lease)
     if (lease.held) this.#giveUp(lease)
   }
@@ -220,6 +235,7 @@ class GroupCommitDriver implements Driver {
 
   /** Runs one statement for a lease. */
   async execute(lease: Lease, query: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (lease.beginPending) await this.#begin(lease)
     await this.#take(lease)
     if (lease.inTransaction) {
       if (lease.aborted !== undefined) throw this.#abortedError(lease.aborted)

@@ -121,5 +121,21 @@ export async function atomically<T>(work: Work, fn: (work: Work) => Promise<T>):
   return result
 }
 
+/**
+ * The units of a path that works in steps: its writes run in units of their own, and what is slow
+ * or leaves the process (password hashing, picture work, a provider's answer, a message sent) runs
+ * between them, so no transaction waits on it. `read` is the reading unit for the reads between steps.
+ */
+export interface Units {
+  readonly read: Work
+  /** One step: `fn` in one transaction, its after-commit hooks after its commit. */
+  run<T>(fn: (work: Work) => Promise<T>): Promise<T>
+}
+
+/** The units of one request or command on `db`. */
+export function unitsOf(db: Db, onHookFailure?: HookFailure): Units {
+  return { read: readingUnit(db), run: (fn) => inTransaction(db, fn, onHookFailure) }
+}
+
 /** Whether a unit may write (a transaction opened by `inTransaction`). */
 export const writes = (work: Work): boolean => stateOf(work)?.writes === true

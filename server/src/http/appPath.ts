@@ -6,11 +6,11 @@ import { TransformKind, TypeGuard, type StaticDecode, type TObject, type TSchema
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastJson from 'fast-json-stringify'
-import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint } from '@lyh/contract'
+import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint, Writes } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
 import { isSharedReply } from '../domain/sharedReply'
 import { Refusal } from '../domain/refusal'
-import { inTransaction, readingUnit, type Work } from '../domain/work'
+import { inTransaction, readingUnit, unitsOf, type Units, type Work } from '../domain/work'
 import { readForm, type FormFiles } from '../uploads/form'
 
 export type Account = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
@@ -26,7 +26,7 @@ export type ActorOf<A extends Auth> = A extends 'student'
         ? Account
         : null
 
-export interface PathCall<E extends AnyEndpoint> {
+interface CallBase<E extends AnyEndpoint> {
   actor: ActorOf<E['auth']>
   input: InputOf<E>
   /** The unit of work: one transaction for a path that writes, the database read-only otherwise. */
@@ -38,6 +38,9 @@ export interface PathCall<E extends AnyEndpoint> {
   /** The token the actor was resolved from (a sign-out ends that one session); empty on paths without identity. */
   token: string
 }
+
+/** A path that works in steps gets its units (and `work` is the reading unit between them). */
+export type PathCall<E extends AnyEndpoint> = E['writes'] extends 'steps' ? CallBase<E> & { units: Units } : CallBase<E>
 
 export interface PathOptions<E extends AnyEndpoint> {
   /** `account` paths: the kind of account the values speak for. */
@@ -217,7 +220,7 @@ function sendJson(reply: FastifyReply, text: string): string {
 /** How a decoded call runs: who may make it, whether it writes, and the schema of its reply. */
 interface CallShape {
   auth: Auth
-  writes: boolean
+  writes: Writes
   reply: TSchema
 }
 
@@ -245,9 +248,14 @@ async function runCall<E extends AnyEndpoint>(
     request.log.info({ path: endpoint.path, reason: 'token' }, 'request refused')
     return refusalText(endpoint, 'denied')
   }
-  const call = async (work: Work) => handle({ actor: actor as ActorOf<E['auth']>, input: typedInput, work, files, client: { ip: request.ip }, token: token ?? '' })
+  const base = { actor: actor as ActorOf<E['auth']>, input: typedInput, files, client: { ip: request.ip }, token: token ?? '' }
+  const hookFailed = (err: unknown) => request.log.error({ err, path: endpoint.path }, 'after-commit work failed')
   try {
-    const result = await (shape.writes ? inTransaction(app.db, call, (err) => request.log.error({ err, path: endpoint.path }, 'after-commit work failed')) : call(readingUnit(app.db)))
+    const result = await (shape.writes === 'steps'
+      ? handle({ ...base, work: readingUnit(app.db), units: unitsOf(app.db, hookFailed) } as PathCall<E>)
+      : shape.writes
+        ? inTransaction(app.db, async (work) => handle({ ...base, work } as PathCall<E>), hookFailed)
+        : Promise.resolve(handle({ ...base, work: readingUnit(app.db) } as PathCall<E>)))
     return replyText(shape.reply, result)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err

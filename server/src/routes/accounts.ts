@@ -5,14 +5,14 @@ import { appPath } from '../http/appPath'
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, shops } = app.services
   appPath(app, ep.initUserInfo, ({ actor }) => accounts.checkStudentSession(actor))
-  appPath(app, ep.mainlogin, ({ work, input, client }) => accounts.signIn(work, input, client))
-  appPath(app, ep.wechatlogin, ({ work, input }) => accounts.signInWithWechat(work, input))
-  appPath(app, ep.qqlogin, ({ work, input }) => accounts.signInWithQq(work, input))
-  appPath(app, ep.smsend, ({ work, input, client }) => accounts.requestRegistrationCode(work, input, client))
-  appPath(app, ep.smcheck, ({ work, input, client }) => accounts.register(work, input, client))
-  appPath(app, ep.findPasswordStep0, ({ work, input, client }) => accounts.requestRecoveryCode(work, input, client))
-  appPath(app, ep.findPasswordStep2, ({ work, input, client }) => accounts.resetPassword(work, input, client))
-  appPath(app, ep.changePassword, ({ work, actor, input, client }) => accounts.changePassword(work, actor, input, client))
+  appPath(app, ep.mainlogin, ({ units, input, client }) => accounts.signIn(units, input, client))
+  appPath(app, ep.wechatlogin, ({ units, input }) => accounts.signInWithWechat(units, input))
+  appPath(app, ep.qqlogin, ({ units, input }) => accounts.signInWithQq(units, input))
+  appPath(app, ep.smsend, ({ units, input, client }) => accounts.requestRegistrationCode(units, input, client))
+  appPath(app, ep.smcheck, ({ units, input, client }) => accounts.register(units, input, client))
+  appPath(app, ep.findPasswordStep0, ({ units, input, client }) => accounts.requestRecoveryCode(units, input, client))
+  appPath(app, ep.findPasswordStep2, ({ units, input, client }) => accounts.resetPassword(units, input, client))
+  appPath(app, ep.changePassword, ({ units, actor, input, client }) => accounts.changePassword(units, actor, input, client))
   // Logout ends the very token it came with, which the path layer keeps from services: the route
   // decodes the values itself (as appPath does: refusal, no caching) and hands the checked token on.
   appPath(app, ep.logout, ({ work, actor, token }) => accounts.signOut(work, actor, token), {

@@ -21,8 +21,8 @@ import type { Db } from '../../db'
 import type { AccountRole, Merchant, Student } from '../../db/types'
 import type { OAuthProvider } from '../oauth/provider'
 import { accountSubject, addressSubject, type Client, type Limits, type Pass } from '../limits/service'
-import type { SmsService } from '../sms/service'
-import { atomically, type Work } from '../work'
+import type { Reservation, SmsService } from '../sms/service'
+import { atomically, type Units, type Work } from '../work'
 import { invalid } from '../refusal'
 import { hashPassword, needsRehash, verifyPassword, type PasswordCost } from './passwords'
 import { flag, parseId } from '../values'
@@ -124,15 +124,6 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     return account ?? null
   }
 
-  /** After a successful password check: an old or cheaper hash is replaced by one at today's cost. */
-  async function upgradeHash(work: Work, role: AccountRole, account: Student | Merchant, digest: string): Promise<void> {
-    const current = account.password_hash
-    if (!current || !needsRehash(current, options.passwordCost)) return
-    const next = await hashPassword(digest, options.passwordCost)
-    if (role === 'student') await q.replaceStudentHash(work, account.id, current, next)
-    else await q.replaceMerchantHash(work, account.id, current, next)
-  }
-
   const findAccount = (work: Work, kind: AccountRole, mobile: string) =>
     kind === 'student' ? q.findStudentByMobile(work, mobile) : q.findMerchantByMobile(work, mobile)
 
@@ -154,37 +145,63 @@ export function createAccountService(db: Db, options: AccountsOptions) {
   }
 
   /**
-   * A password check under the limits on wrong passwords. The account's hit is counted before the
-   * check, so of parallel guesses only as many are checked as the limit allows; a locked account is
-   * refused without a check, the same answer as a wrong password, so the lock tells nothing of the
-   * password. A right password gives its hits back; the wrong ones still count until their window ends.
+   * The hits of a password check under the limits on wrong passwords, in their own unit: the
+   * address's first, counted before any lookup (a locked address learns nothing, not even which
+   * names exist), then the account's, counted before the check, so of parallel guesses only as many
+   * are checked as the limit allows. A locked account is refused without a check, the same answer as
+   * a wrong password, so the lock tells nothing of the password. null: a limit refused.
    */
-  async function passwordHolds(work: Work, role: AccountRole, account: Student | Merchant, digest: string, address: Pass): Promise<boolean> {
-    const guess = await limits.take(work, 'passwordAccount', accountSubject(role, account.id))
-    if (!guess || !(await verifyPassword(digest, account.password_hash))) return false
-    await guess.release()
-    await address.release()
-    return true
+  async function takePasswordHits(work: Work, role: AccountRole, accountId: number, address: Pass): Promise<Pass[] | null> {
+    const guess = await limits.take(work, 'passwordAccount', accountSubject(role, accountId))
+    return guess ? [guess, address] : null
+  }
+
+  /** A right password gives its hits back; the wrong ones still count until their window ends. */
+  async function giveBack(work: Work, passes: readonly Pass[]): Promise<void> {
+    for (const pass of passes) await pass.release(work)
+  }
+
+  /** After a right password: an old or cheaper hash's replacement at today's cost, worked out outside any unit. */
+  async function rehashed(account: Student | Merchant, digest: string): Promise<{ current: string; next: string } | null> {
+    const current = account.password_hash
+    if (!current || !needsRehash(current, options.passwordCost)) return null
+    return { current, next: await hashPassword(digest, options.passwordCost) }
   }
 
   /**
    * Password login of both sides: `type` "0" student, "2" merchant; the account name is the mobile number.
    * A locked account or client address is answered 0, the screen's "wrong account or password".
+   * The hits are one unit and the token another; the hash check runs between them, holding no transaction.
    */
-  async function signIn(work: Work, input: InputOf<typeof ep.mainlogin>, client: Client): Promise<MainLoginReply> {
+  async function signIn(units: Units, input: InputOf<typeof ep.mainlogin>, client: Client): Promise<MainLoginReply> {
     const { name, passwd } = input
-    // Counted before any lookup: a locked address learns nothing, not even which names exist.
-    const address = await limits.take(work, 'passwordAddress', addressSubject(client))
-    if (!address) return { status: 0 }
-    if (input.type === '0') {
-      const s = await q.findStudentByMobile(work, name, now().toISOString())
-      if (!s) return { status: 2 }
-      if (!(await passwordHolds(work, 'student', s, passwd, address))) return { status: 0 }
-      await upgradeHash(work, 'student', s, passwd)
+    const role: AccountRole = input.type === '0' ? 'student' : 'merchant'
+    const checked = await units.run(async (work) => {
+      const address = await limits.take(work, 'passwordAddress', addressSubject(client))
+      if (!address) return 0 as const
+      const account = role === 'student' ? await q.findStudentByMobile(work, name, now().toISOString()) : await q.findMerchantByMobile(work, name)
+      if (!account) return 2 as const
+      const passes = await takePasswordHits(work, role, account.id, address)
+      return passes ? { account, passes } : (0 as const)
+    })
+    if (typeof checked === 'number') return { status: checked }
+    const { account, passes } = checked
+    if (!(await verifyPassword(passwd, account.password_hash))) return { status: 0 }
+    const rehash = await rehashed(account, passwd)
+    const token = await units.run(async (work) => {
+      await giveBack(work, passes)
+      if (rehash) {
+        if (role === 'student') await q.replaceStudentHash(work, account.id, rehash.current, rehash.next)
+        else await q.replaceMerchantHash(work, account.id, rehash.current, rehash.next)
+      }
+      return issueTokenIn(work, role, account.id)
+    })
+    if (role === 'student') {
+      const s = account as Student
       return {
         status: 1,
         userid: String(s.id),
-        token: await issueTokenIn(work, 'student', s.id),
+        token,
         username: s.nickname,
         user_headpic_url: s.headpic_url ?? '',
         member: flag(s.member),
@@ -192,14 +209,11 @@ export function createAccountService(db: Db, options: AccountsOptions) {
         improved: flag(s.improved),
       }
     }
-    const m = await q.findMerchantByMobile(work, name)
-    if (!m) return { status: 2 }
-    if (!(await passwordHolds(work, 'merchant', m, passwd, address))) return { status: 0 }
-    await upgradeHash(work, 'merchant', m, passwd)
+    const m = account as Merchant
     return {
       status: 1,
       shopid: String(m.id),
-      token: await issueTokenIn(work, 'merchant', m.id),
+      token,
       shop_phone: m.mobile,
       shopname: m.name,
       shop_headpic_url: m.headpic_url ?? '',
@@ -208,106 +222,119 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     }
   }
 
-  /** The registration code: `type` absent for a student, "1" team / "2" shop for a merchant. */
-  async function requestRegistrationCode(work: Work, input: InputOf<typeof ep.smsend>, client: Client): Promise<SmsSendReply> {
+  /** Sends a code reserved in a committed unit; 'sent' or 'failed'. */
+  const sendReserved = (units: Units, r: Reservation | 'rate-limited' | 'failed') => (typeof r === 'string' ? Promise.resolve(r) : sms.deliver(units, r))
+
+  /**
+   * The registration code: `type` absent for a student, "1" team / "2" shop for a merchant. The
+   * code is stored and counted in one unit; the message leaves after its commit.
+   */
+  async function requestRegistrationCode(units: Units, input: InputOf<typeof ep.smsend>, client: Client): Promise<SmsSendReply> {
     // The number comes as `phone`, or as `phoneNum` from the driving-school registration: one of them, never both.
     const phone = input.phone ?? input.phoneNum
     if (phone === undefined || (input.phone !== undefined && input.phoneNum !== undefined)) throw invalid('one number, as phone or phoneNum')
-    // Every request counts, sent or not: the answer also tells whether the number is registered.
-    if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return { type: 0 }
     const kind: AccountRole = input.type === undefined ? 'student' : 'merchant'
-    if (await findAccount(work, kind, phone)) return { type: -1 }
-    const sent = await sms.sendCode(work, { phone, purpose: 'register', kind }, input.deviceid)
-    return { type: sent === 'sent' ? 1 : 0 }
+    const reserved = await units.run(async (work) => {
+      // Every request counts, sent or not: the answer also tells whether the number is registered.
+      if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return 0 as const
+      if (await findAccount(work, kind, phone)) return -1 as const
+      return sms.reserveCode(work, { phone, purpose: 'register', kind }, input.deviceid)
+    })
+    if (typeof reserved === 'number') return { type: reserved }
+    return { type: (await sendReserved(units, reserved)) === 'sent' ? 1 : 0 }
   }
 
   /**
-   * Creates the account with its password when the registration code is right, all or nothing.
-   * The password, code and shop type are checked here, after the number: "no code was sent" (0)
-   * is the answer before "malformed" (4), because it tells the screen to say nothing.
+   * `users/smcheck`: creates the account with its password when the registration code is right, all
+   * or nothing. Failed code checks are limited per client address: a locked address is answered 2
+   * (the screen's "registration failed") without any check; a registration gives its hit back.
+   * The password, code and shop type are checked after the number: "no code was sent" (0) is the
+   * answer before "malformed" (4), because it tells the screen to say nothing. The checks are one
+   * unit and the account another; the hash is worked out between them, holding no transaction.
    */
-  async function registerChecked(work: Work, input: InputOf<typeof ep.smcheck>): Promise<SmsCheckReply> {
+  async function register(units: Units, input: InputOf<typeof ep.smcheck>, client: Client): Promise<SmsCheckReply> {
     const { phone, password, code } = input
     const kind = kindOf(input.type)
     const target = { phone, purpose: 'register' as const, kind }
     const shopType = input.shopType === '1' ? 1 : input.shopType === '2' ? 2 : null
-    if (!isPasswordDigest(password) || !isSmsCode(code) || (kind === 'merchant' && !shopType)) {
-      return (await sms.hasCode(work, target)) ? { type: 4 } : { type: 0 }
-    }
-    if (await findAccount(work, kind, phone)) return (await sms.hasCode(work, target)) ? { type: 3 } : { type: 0 }
-    const checked = await sms.checkCode(work, target, code)
-    if (!checked.ok) return { type: checked.reason === 'none' ? 0 : 2 }
-
-    // Hashing runs outside the transaction: no write lock is held while it works.
-    const passwordHash = await hashPassword(password, options.passwordCost)
+    const checked = await units.run(async (work) => {
+      const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
+      if (!attempt) return 2 as const
+      if (!isPasswordDigest(password) || !isSmsCode(code) || (kind === 'merchant' && !shopType)) return (await sms.hasCode(work, target)) ? (4 as const) : (0 as const)
+      if (await findAccount(work, kind, phone)) return (await sms.hasCode(work, target)) ? (3 as const) : (0 as const)
+      const c = await sms.checkCode(work, target, code)
+      if (!c.ok) return c.reason === 'none' ? (0 as const) : (2 as const)
+      return { codeId: c.id, attempt, digest: password }
+    })
+    if (typeof checked === 'number') return { type: checked }
+    const passwordHash = await hashPassword(checked.digest, options.passwordCost)
     const created = now().toISOString()
-    try {
-      const outcome = await atomically(work, async (trx) => {
-        if (!(await sms.useCode(trx, checked.id))) return 2 as const
-        if (kind === 'student') {
-          await q.insertStudent(trx, { mobile: phone, password_hash: passwordHash, nickname: '', created_at: created })
-        } else {
-          await q.insertMerchant(trx, { mobile: phone, password_hash: passwordHash, shop_type: shopType!, name: '', created_at: created })
-        }
-        return 1 as const
-      })
-      return { type: outcome }
-    } catch (err) {
-      // Two registrations of one number at once: the unique index lets one through.
-      if (await findAccount(work, kind, phone)) return { type: 3 }
-      throw err
-    }
+    const outcome = await units.run(async (work) => {
+      try {
+        // The code and the account in one savepoint: a number registered at the same moment leaves the code as it was.
+        const made = await atomically(work, async (part) => {
+          if (!(await sms.useCode(part, checked.codeId))) return false
+          if (kind === 'student') await q.insertStudent(part, { mobile: phone, password_hash: passwordHash, nickname: '', created_at: created })
+          else await q.insertMerchant(part, { mobile: phone, password_hash: passwordHash, shop_type: shopType!, name: '', created_at: created })
+          return true
+        })
+        if (!made) return 2 as const
+      } catch (err) {
+        // Two registrations of one number at once: the unique index lets one through.
+        if (await findAccount(work, kind, phone)) return 3 as const
+        throw err
+      }
+      await checked.attempt.release(work)
+      return 1 as const
+    })
+    return { type: outcome }
   }
 
-  /**
-   * `users/smcheck` under the limit on failed code checks per client address: a locked address is
-   * answered 2 (the screen's "registration failed") without any check; a registration gives its hit back.
-   */
-  async function register(work: Work, input: InputOf<typeof ep.smcheck>, client: Client): Promise<SmsCheckReply> {
-    const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
-    if (!attempt) return { type: 2 }
-    const reply = await registerChecked(work, input)
-    if (reply.type === 1) await attempt.release()
-    return reply
-  }
-
-  /** The recovery code, for a registered account of that kind only. */
-  async function requestRecoveryCode(work: Work, input: InputOf<typeof ep.findPasswordStep0>, client: Client): Promise<FindPasswordStep0Reply> {
+  /** The recovery code, for a registered account of that kind only; the message leaves after the unit committed. */
+  async function requestRecoveryCode(units: Units, input: InputOf<typeof ep.findPasswordStep0>, client: Client): Promise<FindPasswordStep0Reply> {
     const { mobile } = input
-    // Every request counts, sent or not: the answer also tells whether the number is registered.
-    if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return { type: -1 }
     const kind = kindOf(input.userType)
-    if (!(await findAccount(work, kind, mobile))) return { type: 0 }
-    const sent = await sms.sendCode(work, { phone: mobile, purpose: 'recover', kind }, input.deviceid)
+    const reserved = await units.run(async (work) => {
+      // Every request counts, sent or not: the answer also tells whether the number is registered.
+      if (!(await limits.take(work, 'smsAddress', addressSubject(client)))) return -1 as const
+      if (!(await findAccount(work, kind, mobile))) return 0 as const
+      return sms.reserveCode(work, { phone: mobile, purpose: 'recover', kind }, input.deviceid)
+    })
+    if (typeof reserved === 'number') return { type: reserved }
+    const sent = await sendReserved(units, reserved)
     return { type: sent === 'sent' ? 1 : sent === 'rate-limited' ? -1 : -2 }
   }
 
-  /** Sets a new password when the recovery code is right; every session of the account ends. */
-  async function resetPassword(work: Work, input: InputOf<typeof ep.findPasswordStep2>, client: Client): Promise<FindPasswordStep2Reply> {
-    // Failed code checks are limited per client address; a locked one gets 0 without any check.
-    const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
-    if (!attempt) return { status: 0 }
+  /**
+   * Sets a new password when the recovery code is right; every session of the account ends. The
+   * check is one unit and the change another; the hash is worked out between them.
+   */
+  async function resetPassword(units: Units, input: InputOf<typeof ep.findPasswordStep2>, client: Client): Promise<FindPasswordStep2Reply> {
     const { mobile, code, password } = input
     const kind = kindOf(input.type)
-    const account = await findAccount(work, kind, mobile)
-    if (!account) return { status: 0 }
-    const checked = await sms.checkCode(work, { phone: mobile, purpose: 'recover', kind }, code)
-    if (!checked.ok) return { status: 0 }
-    // Hashing runs outside the transaction: no write lock is held while it works.
+    const checked = await units.run(async (work) => {
+      // Failed code checks are limited per client address; a locked one gets 0 without any check.
+      const attempt = await limits.take(work, 'codeAddress', addressSubject(client))
+      if (!attempt) return null
+      const account = await findAccount(work, kind, mobile)
+      if (!account) return null
+      const c = await sms.checkCode(work, { phone: mobile, purpose: 'recover', kind }, code)
+      return c.ok ? { attempt, accountId: account.id, codeId: c.id } : null
+    })
+    if (!checked) return { status: 0 }
     const passwordHash = await hashPassword(password, options.passwordCost)
-    const done = await atomically(work, async (trx) => {
-      if (!(await sms.useCode(trx, checked.id))) return false
-      if (kind === 'student') await q.setStudentPassword(trx, account.id, passwordHash)
-      else await q.setMerchantPassword(trx, account.id, passwordHash)
+    const done = await units.run(async (work) => {
+      if (!(await sms.useCode(work, checked.codeId))) return false
+      if (kind === 'student') await q.setStudentPassword(work, checked.accountId, passwordHash)
+      else await q.setMerchantPassword(work, checked.accountId, passwordHash)
       // A reset is what someone does whose password is known to others: no old token survives it.
-      await q.deleteTokensOf(trx, kind, account.id)
+      await q.deleteTokensOf(work, kind, checked.accountId)
+      await checked.attempt.release(work)
+      // The owner proved the number: the lock of wrong passwords ends with the old password.
+      await limits.clear(work, 'passwordAccount', accountSubject(kind, checked.accountId))
       return true
     })
-    if (!done) return { status: 0 }
-    await attempt.release()
-    // The owner proved the number: the lock of wrong passwords ends with the old password.
-    await limits.clear(work, 'passwordAccount', accountSubject(kind, account.id))
-    return { status: 1 }
+    return { status: done ? 1 : 0 }
   }
 
   /**
@@ -315,14 +342,18 @@ export function createAccountService(db: Db, options: AccountsOptions) {
    * the one of this request too: the app signs the student out after a change anyway, and a token
    * taken from a lost phone must not outlive the password it was issued for.
    */
-  async function changePassword(work: Work, student: Student, input: InputOf<typeof ep.changePassword>, client: Client): Promise<ChangePasswordReply> {
+  async function changePassword(units: Units, student: Student, input: InputOf<typeof ep.changePassword>, client: Client): Promise<ChangePasswordReply> {
     // The old password is guessed like a login's: the same limits, answered as a wrong one ("0").
-    const address = await limits.take(work, 'passwordAddress', addressSubject(client))
-    if (!address || !(await passwordHolds(work, 'student', student, input.oldPassword, address))) return { status: '0' }
+    const passes = await units.run(async (work) => {
+      const address = await limits.take(work, 'passwordAddress', addressSubject(client))
+      return address ? takePasswordHits(work, 'student', student.id, address) : null
+    })
+    if (!passes || !(await verifyPassword(input.oldPassword, student.password_hash))) return { status: '0' }
     const passwordHash = await hashPassword(input.newPassword, options.passwordCost)
-    await atomically(work, async (trx) => {
-      await q.setStudentPassword(trx, student.id, passwordHash)
-      await q.deleteTokensOf(trx, 'student', student.id)
+    await units.run(async (work) => {
+      await giveBack(work, passes)
+      await q.setStudentPassword(work, student.id, passwordHash)
+      await q.deleteTokensOf(work, 'student', student.id)
     })
     return { status: '1' }
   }
@@ -334,74 +365,84 @@ export function createAccountService(db: Db, options: AccountsOptions) {
     return { status: removed > 0 ? 1 : 0 }
   }
 
-  /** Finds the student of a provider identity or makes one; a concurrent first login finds the other's row. */
-  async function findOrCreate(find: () => Promise<Student | undefined>, create: () => Promise<Student>): Promise<Student> {
-    const found = await find()
+  /**
+   * Finds the student of a provider identity or makes one; a concurrent first login finds the
+   * other's row (the insert runs in a savepoint, so its failure leaves the unit usable).
+   */
+  async function findOrCreate(work: Work, find: (work: Work) => Promise<Student | undefined>, create: (work: Work) => Promise<Student>): Promise<Student> {
+    const found = await find(work)
     if (found) return found
     try {
-      return await create()
+      return await atomically(work, create)
     } catch (err) {
-      const again = await find()
+      const again = await find(work)
       if (again) return again
       throw err
     }
   }
 
-  /** WeChat login: the server exchanges the code and reads the profile itself. */
-  async function signInWithWechat(work: Work, input: InputOf<typeof ep.wechatlogin>): Promise<WechatLoginReply> {
+  /** WeChat login: the server exchanges the code and reads the profile itself, before its one unit. */
+  async function signInWithWechat(units: Units, input: InputOf<typeof ep.wechatlogin>): Promise<WechatLoginReply> {
     const identity = await oauth.exchangeWechatCode(input.code)
     if (!identity) return { status: 0 }
     const profile = await oauth.wechatProfile(identity.accessToken, identity.openid)
     if (!profile || (profile.unionid && profile.unionid !== identity.unionid)) return { status: 0 }
     const unionid = identity.unionid
-    const student = await findOrCreate(
-      () => q.findStudentByWechatUnionid(work, unionid),
-      () =>
-        q.insertStudent(work, {
-          mobile: null,
-          password_hash: null,
-          nickname: shortText(profile.nickname),
-          headpic_url: pictureUrl(profile.headimgurl),
-          sex: profile.sex === 1 || profile.sex === 2 ? profile.sex : 0,
-          address: shortText(profile.city) || null,
-          wechat_unionid: unionid,
-          created_at: now().toISOString(),
-        }),
-    )
-    return {
-      status: 1,
-      token: await issueTokenIn(work, 'student', student.id),
-      userid: String(student.id),
-      nickname: student.nickname,
-      headimgurl: student.headpic_url ?? '',
-    }
+    return units.run(async (work) => {
+      const student = await findOrCreate(
+        work,
+        (w) => q.findStudentByWechatUnionid(w, unionid),
+        (w) =>
+          q.insertStudent(w, {
+            mobile: null,
+            password_hash: null,
+            nickname: shortText(profile.nickname),
+            headpic_url: pictureUrl(profile.headimgurl),
+            sex: profile.sex === 1 || profile.sex === 2 ? profile.sex : 0,
+            address: shortText(profile.city) || null,
+            wechat_unionid: unionid,
+            created_at: now().toISOString(),
+          }),
+      )
+      return {
+        status: 1 as const,
+        token: await issueTokenIn(work, 'student', student.id),
+        userid: String(student.id),
+        nickname: student.nickname,
+        headimgurl: student.headpic_url ?? '',
+      }
+    })
   }
 
   /**
    * QQ login: the token must belong to the open id sent and to this app. The profile is read from
    * QQ with that token, as for WeChat; the picture, name, sex and city the app sends are ignored.
+   * QQ is asked before the one unit.
    */
-  async function signInWithQq(work: Work, input: InputOf<typeof ep.qqlogin>): Promise<QqLoginReply> {
+  async function signInWithQq(units: Units, input: InputOf<typeof ep.qqlogin>): Promise<QqLoginReply> {
     const openid = input.user_qq
     const owner = await oauth.qqTokenOwner(input.access_token)
     if (!owner || owner.openid !== openid || owner.clientId !== options.qqAppId) return { status: 0 }
     const profile = await oauth.qqProfile(input.access_token, openid)
     if (!profile) return { status: 0 }
-    const student = await findOrCreate(
-      () => q.findStudentByQqOpenid(work, openid),
-      () =>
-        q.insertStudent(work, {
-          mobile: null,
-          password_hash: null,
-          nickname: shortText(profile.nickname),
-          headpic_url: pictureUrl(profile.avatarUrl),
-          sex: profile.sex,
-          address: shortText(profile.city) || null,
-          qq_openid: openid,
-          created_at: now().toISOString(),
-        }),
-    )
-    return { status: 1, token: await issueTokenIn(work, 'student', student.id), resultObject: { userid: String(student.id) } }
+    return units.run(async (work) => {
+      const student = await findOrCreate(
+        work,
+        (w) => q.findStudentByQqOpenid(w, openid),
+        (w) =>
+          q.insertStudent(w, {
+            mobile: null,
+            password_hash: null,
+            nickname: shortText(profile.nickname),
+            headpic_url: pictureUrl(profile.avatarUrl),
+            sex: profile.sex,
+            address: shortText(profile.city) || null,
+            qq_openid: openid,
+            created_at: now().toISOString(),
+          }),
+      )
+      return { status: 1 as const, token: await issueTokenIn(work, 'student', student.id), resultObject: { userid: String(student.id) } }
+    })
   }
 
   /** The self center's record of the signed-in student (`type` "1"); merchants come later. */

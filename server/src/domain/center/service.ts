@@ -156,14 +156,12 @@ export function createCenterService(options: CenterOptions) {
     return { status: 1 }
   }
 
-  function review(work: Work, id: number, outcome: { status: 'approved' | 'refused'; reason: string | null }): Promise<ReviewOutcome> {
-    return atomically(work, async (trx) => {
-      const v = await q.findVerification(trx, id)
-      if (!v) return 'unknown'
-      if (!(await q.closeVerification(trx, id, { ...outcome, at: now().toISOString() }))) return 'not pending'
-      await accountQueries.setStudentVerify(trx, v.student_id, outcome.status === 'approved')
-      return 'done'
-    })
+  async function review(work: Work, id: number, outcome: { status: 'approved' | 'refused'; reason: string | null }): Promise<ReviewOutcome> {
+    const v = await q.findVerification(work, id)
+    if (!v) return 'unknown'
+    if (!(await q.closeVerification(work, id, { ...outcome, at: now().toISOString() }))) return 'not pending'
+    await accountQueries.setStudentVerify(work, v.student_id, outcome.status === 'approved')
+    return 'done'
   }
 
   /** Operators: the student of the submission becomes verified. */

@@ -45,7 +45,7 @@ export function createDrivingService(options: DrivingOptions) {
   /** Replaces the carousel, all or nothing; no pictures clears it. */
   async function setBanners(work: Work, banners: { pic: string; link?: string }[]): Promise<void> {
     if (banners.length > DRIVING_SLOTS) throw new Error(`at most ${DRIVING_SLOTS} pictures`)
-    await atomically(work, (trx) => jobQueries.replaceBanners(trx, DRIVING_BANNER_KEY, banners.map((b) => ({ pic: b.pic, link: b.link ?? '' }))))
+    await jobQueries.replaceBanners(work, DRIVING_BANNER_KEY, banners.map((b) => ({ pic: b.pic, link: b.link ?? '' })))
   }
 
   return {

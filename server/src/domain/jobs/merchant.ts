@@ -139,7 +139,7 @@ export function createMerchantJobService(options: MerchantJobsOptions) {
   /** `merchant/delParttimejob`: "1" deleted, "0" kept because someone signed up for it. */
   async function deleteJob(work: Work, merchant: Merchant, input: InputOf<Paths['delParttimejob']>): Promise<DeleteJobReply> {
     const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
-    const outcome = await atomically(work, (trx) => mq.deleteJobUnlessSignedUp(trx, job.id, merchant.id))
+    const outcome = await mq.deleteJobUnlessSignedUp(work, job.id, merchant.id)
     if (outcome === 'gone') throw denied('job gone')
     return { status: outcome === 'deleted' ? '1' : '0' }
   }

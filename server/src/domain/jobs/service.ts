@@ -420,7 +420,7 @@ export function createJobService(options: JobsOptions) {
     setFinished: (work: Work, jobId: number, on: boolean) => q.setJobFlags(work, jobId, { is_finished: on ? 1 : 0 }),
     /** Replaces a city's banners ('' or no city: the default set), all or nothing. */
     setBanners: (work: Work, city: string, banners: { pic: string; link?: string }[]) =>
-      atomically(work, (trx) => q.replaceBanners(trx, cityKey(city), banners.map((b) => ({ pic: b.pic, link: b.link ?? '' })))),
+      q.replaceBanners(work, cityKey(city), banners.map((b) => ({ pic: b.pic, link: b.link ?? '' }))),
     /** Stores a picture the server made itself (the demo banners) and answers its address. */
     storePicture: (folder: string, ext: string, data: Buffer | string) => storeUpload(options.uploadsDir, folder, ext, data),
     listJobs: (work: Work, city: string | null, limit = 100) => q.listJobsForOperator(work, city === null ? null : cityKey(city), limit),

@@ -19,7 +19,7 @@ export interface MerchantMoneyOptions {
   now?: () => Date
 }
 
-/** Thrown inside the settlement's transaction so everything it booked is undone. */
+/** Thrown inside the settlement's savepoint so everything it booked is undone. */
 class BalanceShort extends Error {}
 
 /** What one sign-up earns for an outcome: "3" the job's wage, "2" half of it (down to the fen), "1" nothing. */
@@ -45,6 +45,7 @@ export function createMerchantMoneyService(options: MerchantMoneyOptions) {
     if ((outcome === undefined) === (custom === undefined)) throw invalid('an outcome or an amount, exactly one')
     const ids = [...new Set(input.res_id)].sort((a, b) => a - b)
     try {
+      // One savepoint: a list the balance cannot cover is undone whole, and the path answers 2.
       await atomically(work, async (trx) => {
         await mq.lockMerchant(trx, merchant.id)
         const marked = await mq.markSettled(trx, merchant.id, ids, custom === undefined ? (Number(outcome) as 1 | 2 | 3) : 4, now().toISOString())
@@ -63,8 +64,6 @@ export function createMerchantMoneyService(options: MerchantMoneyOptions) {
       })
     } catch (e) {
       if (!(e instanceof BalanceShort)) throw e
-      // Inside a caller's transaction the caller must undo what was booked: refuse instead of answering.
-      if (work.isTransaction) throw invalid('balance too low')
       return { status: 2 }
     }
     return { status: 1 }

@@ -78,8 +78,8 @@ export type LimitName = keyof ReturnType<typeof limitRules>
 
 /** A counted hit that passed its limit. */
 export interface Pass {
-  /** Gives the hit back: the work it guarded turned out fine. */
-  release(): Promise<void>
+  /** Gives the hit back in this unit of work: the work it guarded turned out fine. */
+  release(work: Work): Promise<void>
 }
 
 /** The subject of a client address. An IPv6 client holds a whole /64, so the /64 is what is counted. */
@@ -116,8 +116,8 @@ export function createLimits(db: Db, options: { counts: LimitCounts; now: () => 
     const at = now()
     const taken: { counter: q.Counter; windowEnds: string }[] = []
     // Once only: a second release gives nothing back.
-    const giveBack = async () => {
-      for (const t of taken.splice(0)) await q.unhit(work, t.counter, t.windowEnds)
+    const giveBack = async (into: Work = work) => {
+      for (const t of taken.splice(0)) await q.unhit(into, t.counter, t.windowEnds)
     }
     for (const rule of rules[limit]) {
       const counter = { scope: rule.scope, subject }

@@ -241,15 +241,6 @@ export async function markSold(db: Q, goodsId: number, buyerId: number, now: str
   return Number(r.numUpdatedRows) > 0
 }
 
-/** Takes a sale back within its own unit of work (the payment it stood for was refused), the hold as it was. */
-export async function unmarkSold(db: Q, goodsId: number, buyerId: number, hold: { until: string }): Promise<void> {
-  await db
-    .updateTable('goods')
-    .set({ sold: 0, buyer_id: null, sold_at: null, reserved_by: buyerId, reserved_until: hold.until })
-    .where('id', '=', goodsId)
-    .where('buyer_id', '=', buyerId)
-    .execute()
-}
 
 /** Closes an open order as paid, with the delivery values; false when it is not open (any more). */
 export async function markOrderPaid(db: Q, id: number, values: { buyer_name: string; buyer_phone: string; address: string; paid_at: string }): Promise<boolean> {

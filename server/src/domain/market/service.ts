@@ -88,6 +88,9 @@ export const LIST_CACHE_BYTES = 16 * 1024 * 1024
 /** How long a school-list reply is answered as it was: the longest that views, comments and other processes' writes take to show. */
 export const LIST_FRESH_MS = 1000
 const FULL_PAGE = 20
+
+/** Thrown inside the purchase's savepoint: the sale is taken back with the refused debit. */
+class PriceNotCovered extends Error {}
 const GOODS_FOLDER = 'goods'
 const COVER_FOLDER = 'goods-cover'
 
@@ -177,19 +180,19 @@ export function createMarketService(options: MarketOptions) {
   }
   // A page being loaded again (one statement: its rows with their mark). Requests for the page that
   // come while it runs take its reply rather than each loading the page too, as it reads no earlier
-  // than one statement's time before them and after this process's latest write. Only loads outside
-  // a transaction are shared or answered as fresh: one inside sees its own uncommitted writes.
+  // than one statement's time before them and after this process's latest committed write. The
+  // lists are read by reading paths only, which never see uncommitted writes.
   const loading = new Map<string, { reply: Promise<GoodsListReply>; writes: number }>()
-  const runningLoad = (work: Work, key: string) => {
-    const running = work.isTransaction ? undefined : loading.get(key)
+  const runningLoad = (key: string) => {
+    const running = loading.get(key)
     return running && running.writes === writes ? running.reply : undefined
   }
   async function cachedSchoolList(work: Work, key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>): Promise<GoodsListReply> {
     const at = now().getTime()
     const seen = writes
     const hit = listCache.get(key)
-    if (hit?.fresh && hit.fresh.writes === seen && at < hit.fresh.until && !work.isTransaction) return hit.fresh.reply
-    const running = runningLoad(work, key)
+    if (hit?.fresh && hit.fresh.writes === seen && at < hit.fresh.until) return hit.fresh.reply
+    const running = runningLoad(key)
     if (running) return running
     if (hit) {
       const live = await q.liveCounts(work, hit.ids)
@@ -201,26 +204,24 @@ export function createMarketService(options: MarketOptions) {
           }),
         )
         // Handed to the requests of the next moment as it is: frozen, and sent as one JSON text.
-        if (!work.isTransaction) hit.fresh = { reply: shareReply(reply), until: at + LIST_FRESH_MS, writes: seen }
+        hit.fresh = { reply: shareReply(reply), until: at + LIST_FRESH_MS, writes: seen }
         return reply
       }
       // Started while the counts were read: it reads after this request came.
-      const started = runningLoad(work, key)
+      const started = runningLoad(key)
       if (started) return started
     }
-    const fresh = work.isTransaction ? undefined : { until: at + LIST_FRESH_MS, writes: seen }
+    const fresh = { until: at + LIST_FRESH_MS, writes: seen }
     const reply = loadPage(key, load, fresh)
-    if (fresh) {
-      const entry = { reply, writes: seen }
-      loading.set(key, entry)
-      const done = () => {
-        if (loading.get(key) === entry) loading.delete(key)
-      }
-      reply.then(done, done)
+    const entry = { reply, writes: seen }
+    loading.set(key, entry)
+    const done = () => {
+      if (loading.get(key) === entry) loading.delete(key)
     }
+    reply.then(done, done)
     return reply
   }
-  async function loadPage(key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>, fresh: Omit<Fresh, 'reply'> | undefined): Promise<GoodsListReply> {
+  async function loadPage(key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>, fresh: Omit<Fresh, 'reply'>): Promise<GoodsListReply> {
     const { goods: rows, version } = await load()
     const reply = list(rows.map(listRecord))
     forget(key)
@@ -253,13 +254,11 @@ export function createMarketService(options: MarketOptions) {
   async function showDetail(work: Work, input: DetailInput, client: Client): Promise<GoodsDetailReply> {
     const g = await q.findGoods(work, input.condition)
     if (!g) throw invalid('unknown goods')
-    // The view's hit and its count in one unit: one commit, and never one without the other.
-    const counted = await atomically(work, async (trx) => {
-      if (!(await options.limits.take(trx, 'visit', `${addressSubject(client)} goods:${g.id}`))) return false
-      await q.countVisit(trx, g.id)
-      return true
-    })
-    if (counted) g.visit += 1
+    // The view's hit and its count share the path's one transaction: never one without the other.
+    if (await options.limits.take(work, 'visit', `${addressSubject(client)} goods:${g.id}`)) {
+      await q.countVisit(work, g.id)
+      g.visit += 1
+    }
     const sellers = await q.studentsByIds(work, [g.seller_id], now().toISOString())
     return list([detailRecord(g, sellers.get(g.seller_id))])
   }
@@ -371,8 +370,8 @@ export function createMarketService(options: MarketOptions) {
         add_time: (values.addTime ?? now()).toISOString(),
       }),
     )
-    // After the write (and its commit, for a caller without a transaction of its own).
-    wrote()
+    // The lists answer afresh only once the goods are there for every reader.
+    work.afterCommit(wrote)
     return published
   }
 
@@ -411,77 +410,74 @@ export function createMarketService(options: MarketOptions) {
    * the goods' own price. Asking again while the reservation holds answers the same order; another
    * buyer gets status 0 until it lapses unpaid. The seller cannot reserve their own goods.
    */
-  function reserve(work: Work, student: Student, input: InputOf<Paths['productSaleOrder']>): Promise<ProductSaleOrderReply> {
-    return atomically(work, async (trx) => {
-      const g = await q.findGoods(trx, input.saleId)
-      if (!g || g.sold === 1 || g.seller_id === student.id) return { status: 0 }
-      const at = now()
-      const stamp = at.toISOString()
-      const until = new Date(at.getTime() + RESERVATION_MINUTES * 60_000).toISOString()
-      if (await q.claimReservation(trx, g.id, student.id, { now: stamp, until })) {
-        return orderInfo(await q.insertOrder(trx, { goods_id: g.id, buyer_id: student.id, seller_id: g.seller_id, price: g.new_price, created_at: stamp, expires_at: until }))
-      }
-      // A live order of this student means the hold is theirs: nobody can claim goods before it lapses.
-      const live = await q.findLiveOrder(trx, g.id, student.id, stamp)
-      return live ? orderInfo(live) : { status: 0 }
-    })
+  async function reserve(work: Work, student: Student, input: InputOf<Paths['productSaleOrder']>): Promise<ProductSaleOrderReply> {
+    const g = await q.findGoods(work, input.saleId)
+    if (!g || g.sold === 1 || g.seller_id === student.id) return { status: 0 }
+    const at = now()
+    const stamp = at.toISOString()
+    const until = new Date(at.getTime() + RESERVATION_MINUTES * 60_000).toISOString()
+    if (await q.claimReservation(work, g.id, student.id, { now: stamp, until })) {
+      return orderInfo(await q.insertOrder(work, { goods_id: g.id, buyer_id: student.id, seller_id: g.seller_id, price: g.new_price, created_at: stamp, expires_at: until }))
+    }
+    // A live order of this student means the hold is theirs: nobody can claim goods before it lapses.
+    const live = await q.findLiveOrder(work, g.id, student.id, stamp)
+    return live ? orderInfo(live) : { status: 0 }
   }
 
   /**
    * `users/buySaleGoods`: pays the student's order at its own price (never the app's `goodsPrice`
-   * or `saleUserId`) from the buyer's balance to the seller's, and marks the goods sold, in one unit
-   * of work. The sale is a conditional update, so goods are sold once; the ledger key is the order's
-   * (`goods:<order id>`), so it is paid once. A refused payment takes the sale back.
+   * or `saleUserId`) from the buyer's balance to the seller's, and marks the goods sold, in the
+   * path's one transaction. The sale is a conditional update, so goods are sold once; the ledger key
+   * is the order's (`goods:<order id>`), so it is paid once. A balance that does not cover the price
+   * undoes the sale with the savepoint around both.
    */
   async function buy(work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
-    const reply = await pay(work, student, input)
-    // After the commit (for a caller without a transaction of its own): the sale shows at once.
-    if (reply.status === 1) wrote()
-    return reply
-  }
-
-  function pay(work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
-    return atomically(work, async (trx) => {
-      const order = ownedBy(student, await q.findOrder(trx, input.saleNO), 'buyer_id')
-      if (order.goods_id !== input.saleId) throw invalid('order of other goods')
-      if (order.status === 'paid') return { status: 1 }
-      const stamp = now().toISOString()
-      const held = async () => {
-        const g = await q.findGoods(trx, order.goods_id)
-        return !!g && (g.sold === 1 || (g.reserved_by !== student.id && g.reserved_until !== null && g.reserved_until > stamp))
-      }
-      if (order.expires_at <= stamp) {
-        if (await held()) return { status: 0 }
-        throw invalid('reservation lapsed')
-      }
-      if (!(await q.markSold(trx, order.goods_id, student.id, stamp))) {
-        // The same order paid by a request that came first is paid, not taken by another.
-        return (await q.findOrder(trx, order.id))?.status === 'paid' ? { status: 1 } : { status: 0 }
-      }
-      const booking = await money.transfer(trx, {
-        key: `goods:${order.id}`,
-        kind: MOVEMENT_KINDS.goods,
-        from: studentAccount(student.id),
-        to: studentAccount(order.seller_id),
-        fen: order.price,
+    const order = ownedBy(student, await q.findOrder(work, input.saleNO), 'buyer_id')
+    if (order.goods_id !== input.saleId) throw invalid('order of other goods')
+    if (order.status === 'paid') return { status: 1 }
+    const stamp = now().toISOString()
+    const held = async () => {
+      const g = await q.findGoods(work, order.goods_id)
+      return !!g && (g.sold === 1 || (g.reserved_by !== student.id && g.reserved_until !== null && g.reserved_until > stamp))
+    }
+    if (order.expires_at <= stamp) {
+      if (await held()) return { status: 0 }
+      throw invalid('reservation lapsed')
+    }
+    let sale: 'sold' | 'taken'
+    try {
+      sale = await atomically(work, async (part) => {
+        if (!(await q.markSold(part, order.goods_id, student.id, stamp))) return 'taken'
+        const booking = await money.transfer(part, {
+          key: `goods:${order.id}`,
+          kind: MOVEMENT_KINDS.goods,
+          from: studentAccount(student.id),
+          to: studentAccount(order.seller_id),
+          fen: order.price,
+        })
+        if (booking === 'insufficient') throw new PriceNotCovered()
+        if (booking === 'duplicate') throw new Error(`goods order ${order.id} was booked while still open`)
+        return 'sold'
       })
-      if (booking === 'insufficient') {
-        await q.unmarkSold(trx, order.goods_id, student.id, { until: order.expires_at })
-        return { status: -2 }
-      }
-      if (booking === 'duplicate') throw new Error(`goods order ${order.id} was booked while still open`)
-      const paid = await q.markOrderPaid(trx, order.id, {
-        buyer_name: input.buyerName,
-        buyer_phone: input.so_buyer_phone,
-        address: input.soAddress,
-        paid_at: stamp,
-      })
-      if (!paid) throw new Error(`goods order ${order.id} closed while its goods were held`)
-      await center.markGoodsSold(trx, order.goods_id, true)
-      // Last, so on PostgreSQL the mark's row is held only until the commit.
-      await q.bumpListVersion(trx)
-      return { status: 1 }
+    } catch (err) {
+      if (err instanceof PriceNotCovered) return { status: -2 }
+      throw err
+    }
+    // The same order paid by a request that came first is paid, not taken by another.
+    if (sale === 'taken') return (await q.findOrder(work, order.id))?.status === 'paid' ? { status: 1 } : { status: 0 }
+    const paid = await q.markOrderPaid(work, order.id, {
+      buyer_name: input.buyerName,
+      buyer_phone: input.so_buyer_phone,
+      address: input.soAddress,
+      paid_at: stamp,
     })
+    if (!paid) throw new Error(`goods order ${order.id} closed while its goods were held`)
+    await center.markGoodsSold(work, order.goods_id, true)
+    // Last, so on PostgreSQL the mark's row is held only until the commit.
+    await q.bumpListVersion(work)
+    // The sale shows in this process's lists at once, but never before it is committed.
+    work.afterCommit(wrote)
+    return { status: 1 }
   }
 
   /** `users/myPurchaseSale`: the goods the student bought, with the seller's contact number. */
@@ -527,7 +523,7 @@ export function createMarketService(options: MarketOptions) {
     paidOrders: (work: Work, ids: readonly number[]) => q.paidOrdersByIds(work, ids),
     /** Replaces a school's carousel ('' is the default set), all or nothing. */
     setBanners: (work: Work, school: string, banners: { pic: string; link?: string }[]) =>
-      atomically(work, (trx) => q.replaceBanners(trx, school.trim() ? schoolKey(school) : '', banners.map((b) => ({ pic: b.pic, link: b.link ?? '' })))),
+      q.replaceBanners(work, school.trim() ? schoolKey(school) : '', banners.map((b) => ({ pic: b.pic, link: b.link ?? '' }))),
     /** Stores a picture the server made itself (the demo carousel) and answers its address. */
     storePicture: (folder: string, ext: string, data: Buffer | string) => storeUpload(options.uploadsDir, folder, ext, data),
     countGoods: (work: Work) => q.countGoods(work),

@@ -48,11 +48,6 @@ export async function insertMovement(db: Q, m: { key: string; kind: string; memo
   return rows[0]?.id
 }
 
-/** Takes back a movement that booked nothing (its debit was refused); it has no entries yet. */
-export async function deleteMovement(db: Q, id: number): Promise<void> {
-  await db.deleteFrom('money_movement').where('id', '=', id).execute()
-}
-
 /**
  * Takes `amount` out of the account; unless `mayGoNegative`, only when the balance covers it.
  * Returns the balance after, or undefined when it was refused.

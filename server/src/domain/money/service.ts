@@ -7,7 +7,8 @@ import * as q from './queries'
 // business key first (a key already booked books nothing), then takes the amount out of one
 // account with a conditional update (a user's balance never goes below 0: a refused debit undoes
 // the movement), puts it into the other, and writes the two entries, which sum to 0. Accounts are
-// made on first use. Callers in a transaction of their own book inside it (`atomically`).
+// made on first use. Every booking runs in the caller's unit of work, in a savepoint of its own, so a
+// refused debit undoes just its movement and the caller decides what follows.
 
 /** The operator's own accounts. Only the clearing account, where money from Alipay enters, may go negative. */
 export const OPERATOR_ACCOUNTS = ['alipay_clearing', 'pending_payouts', 'membership_revenue'] as const
@@ -45,6 +46,9 @@ export const merchant = (id: number): UserOwner => ({ kind: 'merchant', id })
 export const operator = (name: OperatorAccount): Owner => ({ kind: 'operator', name })
 
 export type Booking = 'booked' | 'duplicate' | 'insufficient'
+
+/** A debit the balance does not cover: thrown inside the booking's savepoint so it is undone. */
+class Insufficient extends Error {}
 
 export interface Transfer {
   /** The business key: a trade number, a goods order, a sign-up's settlement, a withdrawal. */
@@ -161,24 +165,27 @@ export function createMoneyService(options: { now?: () => Date } = {}) {
     const kind = checkedText(t.kind, KIND_MAX, 'kind')
     const memo = t.memo ? checkedText(t.memo, MEMO_MAX, 'memo') : null
     if (sameOwner(t.from, t.to)) throw invalid('a transfer needs two different accounts')
-    return atomically(work, async (trx) => {
-      // The movement first: a key booked before costs one statement, and on SQLite the booking's
-      // first statement is a write, so it never has to upgrade a read snapshot another process changed.
-      const movement = await q.insertMovement(trx, { key, kind, memo, createdAt: now().toISOString() })
-      if (movement === undefined) return 'duplicate'
-      const { from, to } = await bookingAccounts(trx, t.from, t.to)
-      const fromAfter = await q.debit(trx, from.id, amount, mayGoNegative(from))
-      if (fromAfter === undefined) {
-        await q.deleteMovement(trx, movement)
-        return 'insufficient'
-      }
-      const toAfter = await q.credit(trx, to.id, amount)
-      await q.insertEntries(trx, [
-        { movement_id: movement, account_id: from.id, fen: -amount, balance_after: fromAfter },
-        { movement_id: movement, account_id: to.id, fen: amount, balance_after: toAfter },
-      ])
-      return 'booked'
-    })
+    try {
+      return await atomically(work, async (trx) => {
+        // The movement first: a key booked before costs one statement, and on SQLite the booking's
+        // first statement is a write, so it never has to upgrade a read snapshot another process changed.
+        const movement = await q.insertMovement(trx, { key, kind, memo, createdAt: now().toISOString() })
+        if (movement === undefined) return 'duplicate'
+        const { from, to } = await bookingAccounts(trx, t.from, t.to)
+        const fromAfter = await q.debit(trx, from.id, amount, mayGoNegative(from))
+        // The savepoint takes the movement (and any account made for it) back.
+        if (fromAfter === undefined) throw new Insufficient()
+        const toAfter = await q.credit(trx, to.id, amount)
+        await q.insertEntries(trx, [
+          { movement_id: movement, account_id: from.id, fen: -amount, balance_after: fromAfter },
+          { movement_id: movement, account_id: to.id, fen: amount, balance_after: toAfter },
+        ])
+        return 'booked' as const
+      })
+    } catch (err) {
+      if (err instanceof Insufficient) return 'insufficient'
+      throw err
+    }
   }
 
   /** Sets a user's money aside in the pending payouts until `release` sends it back or onward. */
@@ -196,14 +203,12 @@ export function createMoneyService(options: { now?: () => Date } = {}) {
    */
   async function release(work: Work, r: { holdKey: string; kind: string; to: Owner | 'back'; memo?: string }): Promise<Booking> {
     checkedText(r.holdKey, KEY_MAX - releaseKey('').length, 'hold key')
-    return atomically(work, async (trx) => {
-      const entries = await q.entriesOfKey(trx, r.holdKey)
-      const held = entries.find((e) => e.fen > 0 && e.owner_kind === 'operator' && e.owner === 'pending_payouts')
-      const source = entries.find((e) => e.fen < 0 && e.owner_kind !== 'operator')
-      if (entries.length !== 2 || !held || !source) throw invalid('no hold under that key')
-      const to = r.to === 'back' ? ownerOf(source.owner_kind, source.owner) : r.to
-      return transfer(trx, { key: releaseKey(r.holdKey), kind: r.kind, from: operator('pending_payouts'), to, fen: held.fen, memo: r.memo })
-    })
+    const entries = await q.entriesOfKey(work, r.holdKey)
+    const held = entries.find((e) => e.fen > 0 && e.owner_kind === 'operator' && e.owner === 'pending_payouts')
+    const source = entries.find((e) => e.fen < 0 && e.owner_kind !== 'operator')
+    if (entries.length !== 2 || !held || !source) throw invalid('no hold under that key')
+    const to = r.to === 'back' ? ownerOf(source.owner_kind, source.owner) : r.to
+    return transfer(work, { key: releaseKey(r.holdKey), kind: r.kind, from: operator('pending_payouts'), to, fen: held.fen, memo: r.memo })
   }
 
   /** The owner's balance in fen; 0 for an owner who never had an account. */

@@ -246,28 +246,26 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
    * order of that amount is refused.
    */
   async function bookNotify(work: Work, c: Extract<NotifyCheck, { kind: 'book' }>): Promise<NotifyOutcome> {
-    return atomically(work, async (trx) => {
-      const at = now()
-      // The write comes first: SQLite's writer lock is taken before anything is read.
-      const order = await q.markPaid(trx, { tradeNo: c.tradeNo, fen: c.fen, providerTradeNo: c.providerTradeNo, paidAt: at.toISOString() })
-      if (!order) {
-        const found = await q.findOrder(trx, c.tradeNo)
-        if (!found) return { answer: 'fail', reason: 'unknown trade' }
-        if (found.state === 'paid') {
-          return found.provider_trade_no === c.providerTradeNo
-            ? { answer: 'success', reason: 'already booked' }
-            : { answer: 'fail', reason: 'paid by another Alipay trade', paidElsewhere: true }
-        }
-        if (found.state === 'expired') return { answer: 'fail', reason: 'order expired before it was paid', paidElsewhere: true }
-        return { answer: 'fail', reason: 'amount' }
+    const at = now()
+    // The write comes first: SQLite's writer lock is taken before anything is read.
+    const order = await q.markPaid(work, { tradeNo: c.tradeNo, fen: c.fen, providerTradeNo: c.providerTradeNo, paidAt: at.toISOString() })
+    if (!order) {
+      const found = await q.findOrder(work, c.tradeNo)
+      if (!found) return { answer: 'fail', reason: 'unknown trade' }
+      if (found.state === 'paid') {
+        return found.provider_trade_no === c.providerTradeNo
+          ? { answer: 'success', reason: 'already booked' }
+          : { answer: 'fail', reason: 'paid by another Alipay trade', paidElsewhere: true }
       }
-      const { to, kind } = booking(order)
-      const booked = await money.transfer(trx, { key: `alipay:${order.trade_no}`, kind, from: operator('alipay_clearing'), to, fen: order.fen, memo: order.subject })
-      // The order was open a moment ago, so its key cannot be booked: anything else is a defect.
-      if (booked !== 'booked') throw new Error(`payment order ${order.trade_no}: the ledger answered ${booked}`)
-      if (order.purpose === 'membership') await extendMembership(trx, order.owner_id, order.months!, at)
-      return { answer: 'success', reason: 'booked' }
-    })
+      if (found.state === 'expired') return { answer: 'fail', reason: 'order expired before it was paid', paidElsewhere: true }
+      return { answer: 'fail', reason: 'amount' }
+    }
+    const { to, kind } = booking(order)
+    const booked = await money.transfer(work, { key: `alipay:${order.trade_no}`, kind, from: operator('alipay_clearing'), to, fen: order.fen, memo: order.subject })
+    // The order was open a moment ago, so its key cannot be booked: anything else is a defect.
+    if (booked !== 'booked') throw new Error(`payment order ${order.trade_no}: the ledger answered ${booked}`)
+    if (order.purpose === 'membership') await extendMembership(work, order.owner_id, order.months!, at)
+    return { answer: 'success', reason: 'booked' }
   }
 
   return {

@@ -113,15 +113,13 @@ export function createShopService(options: ShopOptions) {
     })
   }
 
-  function review(work: Work, id: number, outcome: { status: 'approved' | 'refused'; reason: string | null }): Promise<ShopReviewOutcome> {
-    return atomically(work, async (trx) => {
-      const v = await q.findShopVerification(trx, id)
-      if (!v) return 'unknown'
-      if (!(await q.closeShopVerification(trx, id, { ...outcome, at: now().toISOString() }))) return 'not pending'
-      // The operator's word on the licence now on file is the shop's verification state.
-      await q.setShopAuth(trx, v.merchant_id, outcome.status === 'approved')
-      return 'done'
-    })
+  async function review(work: Work, id: number, outcome: { status: 'approved' | 'refused'; reason: string | null }): Promise<ShopReviewOutcome> {
+    const v = await q.findShopVerification(work, id)
+    if (!v) return 'unknown'
+    if (!(await q.closeShopVerification(work, id, { ...outcome, at: now().toISOString() }))) return 'not pending'
+    // The operator's word on the licence now on file is the shop's verification state.
+    await q.setShopAuth(work, v.merchant_id, outcome.status === 'approved')
+    return 'done'
   }
 
   /** Operators: the shop of the submission is verified (`merchant/passAuth` answers 1). */

@@ -1,8 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SandboxSmsMessage } from '@lyh/contract'
 import type { Db } from '../../db'
-import { LIMIT_WINDOWS, type Limits } from '../limits/service'
-import type { Work } from '../work'
+import { LIMIT_WINDOWS, type Limits, type Pass } from '../limits/service'
+import type { Units, Work } from '../work'
 import * as q from './queries'
 import type { SmsSender } from './sender'
 
@@ -18,6 +18,14 @@ export const SMS_RULES = Object.freeze({
 const DAY_MS = 86_400_000
 
 export type SendOutcome = 'sent' | 'rate-limited' | 'failed'
+
+/** A code stored and counted in a unit of work, to be sent once that unit committed. */
+export interface Reservation {
+  readonly id: number
+  readonly target: q.CodeTarget
+  readonly code: string
+  readonly passes: readonly Pass[]
+}
 /** 'none': no code was ever sent for the target; 'refused': wrong, expired, used or exhausted. */
 export type CheckOutcome = { ok: true; id: number } | { ok: false; reason: 'none' | 'refused' }
 
@@ -37,12 +45,13 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
   const { sender, now, log, limits } = options
 
   /**
-   * Sends a fresh code unless a limit forbids it; the newest code replaces every earlier one.
+   * Stores a fresh code in the caller's unit of work unless a limit forbids it; the newest code
+   * replaces every earlier one. The message leaves with `deliver`, once that unit committed.
    * `deviceid` is the request's device identifier (absent or empty: the device limit does not apply);
    * the app sends it, so it only spares a device's own neighbours: the number's own limits and the
    * server's hourly total hold whatever a client sends.
    */
-  async function sendCode(work: Work, target: q.CodeTarget, deviceid: string | undefined): Promise<SendOutcome> {
+  async function reserveCode(work: Work, target: q.CodeTarget, deviceid: string | undefined): Promise<Reservation | 'rate-limited' | 'failed'> {
     if (!sender.available) {
       log.error({ sender: sender.name }, 'SMS cannot be sent: no SMS gateway is configured (set SANDBOX=1 for the sandbox inbox)')
       return 'failed'
@@ -60,10 +69,9 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     const total = overDay ? null : await limits.take(work, 'smsAll', '*')
     if (!total) {
       // Nothing was sent: the number may be asked for again at once.
-      await slot.release()
+      await slot.release(work)
       return 'rate-limited'
     }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await q.insertCode(work, {
       ...target,
@@ -72,17 +80,25 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
       device,
       createdAt: at.toISOString(),
     })
+    return { id, target, code, passes: [total, slot] }
+  }
+
+  /**
+   * Sends a reserved code, outside any unit of work (a gateway may take seconds). A message that
+   * never left does not count against the limits: its code and hits go again in a unit of their own.
+   */
+  async function deliver(units: Units, r: Reservation): Promise<'sent' | 'failed'> {
     try {
-      await sender.send({ phone: target.phone, text: smsText(code), code })
+      await sender.send({ phone: r.target.phone, text: smsText(r.code), code: r.code })
+      return 'sent'
     } catch (err) {
-      // A message that never left does not count against the limits.
-      await q.deleteCode(work, id)
-      await total.release()
-      await slot.release()
-      log.error({ err, sender: sender.name, purpose: target.purpose }, 'SMS sending failed')
+      log.error({ err, sender: sender.name, purpose: r.target.purpose }, 'SMS sending failed')
+      await units.run(async (work) => {
+        await q.deleteCode(work, r.id)
+        for (const pass of r.passes) await pass.release(work)
+      })
       return 'failed'
     }
-    return 'sent'
   }
 
   /** Checks a typed code against the newest one of the target; a wrong code counts one try. */
@@ -122,7 +138,7 @@ export function createSmsService(db: Db, options: { sender: SmsSender; now: () =
     return q.deleteCodesSentBefore(db, new Date(now().getTime() - Math.max(DAY_MS, SMS_RULES.validMs)).toISOString())
   }
 
-  return { sendCode, checkCode, hasCode, useCode, sandboxInbox, purgeDeadCodes }
+  return { reserveCode, deliver, checkCode, hasCode, useCode, sandboxInbox, purgeDeadCodes }
 }
 
 export type SmsService = ReturnType<typeof createSmsService>

@@ -163,7 +163,7 @@ export function createSquareService(options: SquareOptions) {
     keptChars -= entry.chars
     kept.delete(key)
   }
-  /** This process wrote what the school's lists show. */
+  /** This process committed a write that the school's lists show (run after the commit, never before it). */
   function changed(school: string) {
     if (!generations.has(school) && generations.size >= SCHOOLS_TRACKED) {
       generations.clear()
@@ -281,7 +281,7 @@ export function createSquareService(options: SquareOptions) {
       answeredUserId: input.commentId,
       content: input.content,
     })
-    changed(p.school_key)
+    work.afterCommit(() => changed(p.school_key))
     return { comment: 1 }
   }
 
@@ -290,7 +290,7 @@ export function createSquareService(options: SquareOptions) {
     if (input.commentType !== '2') throw invalid('not a comment on a post')
     const reply = await center.comment(work, student, input)
     const p = await q.findWriter(work, input.commentIdList)
-    if (p) changed(p.school_key)
+    if (p) work.afterCommit(() => changed(p.school_key))
     return reply
   }
 
@@ -306,9 +306,7 @@ export function createSquareService(options: SquareOptions) {
     const p = await q.findWriter(work, input.squareId)
     if (!p) return { status: 0 }
     if (input.visitType === 'square') {
-      await atomically(work, async (trx) => {
-        if (await options.limits.take(trx, 'visit', `${addressSubject(client)} square:${p.id}`)) await q.countVisit(trx, p.id)
-      })
+      if (await options.limits.take(work, 'visit', `${addressSubject(client)} square:${p.id}`)) await q.countVisit(work, p.id)
     }
     return { status: 1 }
   }
@@ -322,12 +320,11 @@ export function createSquareService(options: SquareOptions) {
     const p = await q.findWriter(work, input.squareId)
     if (!p) throw invalid('unknown post')
     if (input.needAdd === '1') {
-      const added = await atomically(work, async (trx) => {
-        const stored = await q.insertLike(trx, { post_id: p.id, student_id: student.id, owner_id: p.writer_id, created_at: now().toISOString() })
-        if (stored) await q.countLike(trx, p.id)
-        return stored
-      })
-      if (added) changed(p.school_key)
+      const stored = await q.insertLike(work, { post_id: p.id, student_id: student.id, owner_id: p.writer_id, created_at: now().toISOString() })
+      if (stored) {
+        await q.countLike(work, p.id)
+        work.afterCommit(() => changed(p.school_key))
+      }
       return { status: 1, upvote: 1 }
     }
     return { status: 1, upvote: (await q.hasLiked(work, p.id, student.id)) ? 1 : 2 }
@@ -389,7 +386,7 @@ export function createSquareService(options: SquareOptions) {
         add_time: (values.addTime ?? now()).toISOString(),
       }),
     )
-    changed(key)
+    work.afterCommit(() => changed(key))
     return { ...row, comments: 0 }
   }
 

@@ -161,35 +161,31 @@ export function createWalletService(options: WalletOptions = {}) {
     if (actor.role !== wanted) throw denied(`a ${wanted} withdrawal from a ${actor.role}`)
     const ownerId = actor.role === 'student' ? actor.student.id : actor.merchant.id
     const owner = wanted === 'student' ? student(ownerId) : merchant(ownerId)
-    return atomically(work, async (trx) => {
-      const id = await q.insertWithdrawal(trx, {
-        owner_kind: wanted,
-        owner_id: ownerId,
-        fen: input.money,
-        payname: input.payname,
-        payid: input.payid,
-        applied_at: now().toISOString(),
-      })
-      const booking = await money.hold(trx, { key: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawal, from: owner, fen: input.money })
-      if (booking === 'insufficient') throw invalid('withdrawal over the balance')
-      if (booking === 'duplicate') throw new Error(`withdrawal ${id}: its key was booked before`)
-      // Counted after the hold took the account's row, so withdrawals at once cannot pass the bound together.
-      if ((await q.countPending(trx, wanted, ownerId)) > MAX_PENDING_WITHDRAWALS) throw invalid('too many pending withdrawals')
-      return { status: 1 }
+    const id = await q.insertWithdrawal(work, {
+      owner_kind: wanted,
+      owner_id: ownerId,
+      fen: input.money,
+      payname: input.payname,
+      payid: input.payid,
+      applied_at: now().toISOString(),
     })
+    const booking = await money.hold(work, { key: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawal, from: owner, fen: input.money })
+    if (booking === 'insufficient') throw invalid('withdrawal over the balance')
+    if (booking === 'duplicate') throw new Error(`withdrawal ${id}: its key was booked before`)
+    // Counted after the hold took the account's row, so withdrawals at once cannot pass the bound together.
+    if ((await q.countPending(work, wanted, ownerId)) > MAX_PENDING_WITHDRAWALS) throw invalid('too many pending withdrawals')
+    return { status: 1 }
   }
 
-  function decide(work: Work, id: number, outcome: { state: 'paid' | 'refused'; note: string | null }): Promise<DecisionOutcome> {
-    return atomically(work, async (trx) => {
-      // The conditional update decides which of two decisions at once counts; the other changes nothing.
-      if (!(await q.closeWithdrawal(trx, id, { ...outcome, at: now().toISOString() }))) return (await q.findWithdrawal(trx, id)) ? 'not pending' : 'unknown'
-      const booking =
-        outcome.state === 'paid'
-          ? await money.release(trx, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.payout, to: operator('alipay_clearing') })
-          : await money.release(trx, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawalRefused, to: 'back' })
-      if (booking !== 'booked') throw new Error(`withdrawal ${id}: its hold was ${booking === 'duplicate' ? 'released before' : 'not released'}`)
-      return 'done'
-    })
+  async function decide(work: Work, id: number, outcome: { state: 'paid' | 'refused'; note: string | null }): Promise<DecisionOutcome> {
+    // The conditional update decides which of two decisions at once counts; the other changes nothing.
+    if (!(await q.closeWithdrawal(work, id, { ...outcome, at: now().toISOString() }))) return (await q.findWithdrawal(work, id)) ? 'not pending' : 'unknown'
+    const booking =
+      outcome.state === 'paid'
+        ? await money.release(work, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.payout, to: operator('alipay_clearing') })
+        : await money.release(work, { holdKey: withdrawalKey(id), kind: MOVEMENT_KINDS.withdrawalRefused, to: 'back' })
+    if (booking !== 'booked') throw new Error(`withdrawal ${id}: its hold was ${booking === 'duplicate' ? 'released before' : 'not released'}`)
+    return 'done'
   }
 
   /** Operators: the money was sent to the Alipay account; the hold goes on to the clearing account. */
