@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { code, endpoint, pending } from './endpoint'
-import { Choice, Id, Opt, Text } from './fields'
+import { Choice, Code, Id, Opt, Text } from './fields'
 import { paths } from './paths'
 import type { VisitReply } from './jobs'
 import { Flag, OneOf } from './replies'
@@ -212,7 +212,8 @@ export const squareEndpoints = {
       square_detail: Text(limits.squareDetail, { min: 1, lines: true }),
       /** The kind label; it must be the one of `square_type` in `SQUARE_KINDS`. */
       square_topic: Choice(SQUARE_KINDS.map((k) => k.topic)),
-      square_type: Choice(SQUARE_KINDS.map((k) => k.type)),
+      /** Decoded to the kind's number (1 campus news, 2 love, 3 lost and found). */
+      square_type: Code({ '1': 1, '2': 2, '3': 3 }),
     },
     refusal: { status: 0 },
   }),
