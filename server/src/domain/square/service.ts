@@ -350,7 +350,7 @@ export function createSquareService(options: SquareOptions) {
   /** The form's own checks, made again: filled title and text, a kind label that is its kind's. */
   function checkedValues(input: PublishInput, school: string): PostValues {
     for (const text of [input.square_title, input.square_detail]) if (!isFilled(text)) throw invalid('a field of the form is empty')
-    const type = Number(input.square_type) as PostKind
+    const type = input.square_type
     if (TOPIC_OF_KIND[type] !== input.square_topic) throw invalid('kind label of another kind')
     return { type, title: input.square_title, detail: input.square_detail, school }
   }
