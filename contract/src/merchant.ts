@@ -1,6 +1,6 @@
 import { Type, type Static, type TArray, type TString, type TTransform, type TUnion, type TUnsafe } from '@sinclair/typebox'
 import { USER_ID_MAX, endpoint, pending } from './endpoint'
-import { Amount, Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
+import { Amount, Choice, Code, Id, Matching, Opt, Required, Text, paging } from './fields'
 import { Flag, OneOf } from './replies'
 import type { AdmitState, JobRecord } from './jobs'
 import type { ConfirmReply, SignedOrder } from './wallet'
@@ -287,13 +287,13 @@ export const merchantEndpoints = {
       job_userid: Opt(Text(USER_ID_MAX)),
       job_name: Required(limits.jobTitle),
       /** "1" men, "0" women, "2" anyone. */
-      job_sex: Choice(['0', '1', '2']),
+      job_sex: Code({ '0': 0, '1': 1, '2': 2 }),
       /** A `type_id` of `list/showJobCatagory`; "0" ("--请选择--") is no category. */
       job_typeid: Id(),
       /** Wage per day in yuan: digits, at most nine. */
       job_money: digits(),
       /** "1" daily, "2" weekly, "3" monthly. */
-      job_settlement: Choice(['1', '2', '3']),
+      job_settlement: Code({ '1': 1, '2': 2, '3': 3 }),
       /** People wanted: digits, at most nine. */
       job_number: digits(),
       job_phone: Opt(Text(limits.jobPhone)),
@@ -391,7 +391,7 @@ export const merchantEndpoints = {
     auth: 'merchant',
     values: {
       res_id: IdList(APPLICANTS_MAX),
-      res_shop_is_pay: Opt(Choice(['1', '2', '3'])),
+      res_shop_is_pay: Opt(Code({ '1': 1, '2': 2, '3': 3 })),
       custommoney: Opt(Amount()),
     },
     refusal: { status: 0 },
@@ -489,7 +489,7 @@ export const merchantEndpoints = {
     path: paths.merchant.searchTeams,
     auth: 'merchant',
     values: {
-      shopType: Opt(Choice(['1', '2'])),
+      shopType: Opt(Code({ '1': 1, '2': 2 })),
       schoolName: Opt(Text(200)),
       shopChargerName: Opt(Text(200)),
     },
