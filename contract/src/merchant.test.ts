@@ -62,3 +62,39 @@ describe('the id lists of merchant/admitUser', () => {
     expect(decode(ids, ['9'])).toBe('refused')
   })
 })
+
+describe('the codes the merchant paths decode for their services', () => {
+  const fields = {
+    job_sex: merchantEndpoints.publishParttimejob.request.properties.job_sex,
+    job_settlement: merchantEndpoints.publishParttimejob.request.properties.job_settlement,
+    res_shop_is_pay: merchantEndpoints.upshopispay.request.properties.res_shop_is_pay,
+    shopType: merchantEndpoints.searchTeams.request.properties.shopType,
+  }
+  const decode = (field: keyof typeof fields, text: string) => {
+    const check = TypeCompiler.Compile(fields[field])
+    return check.Check(text) ? check.Decode(text) : 'refused'
+  }
+
+  it.each([
+    ['job_sex', '0', 0],
+    ['job_sex', '1', 1],
+    ['job_sex', ' 2 ', 2],
+    ['job_sex', '3', 'refused'],
+    ['job_sex', '', 'refused'],
+    ['job_settlement', '1', 1],
+    ['job_settlement', '2', 2],
+    ['job_settlement', '3', 3],
+    ['job_settlement', '0', 'refused'],
+    ['job_settlement', '12', 'refused'],
+    ['res_shop_is_pay', '1', 1],
+    ['res_shop_is_pay', '2', 2],
+    ['res_shop_is_pay', '3 ', 3],
+    ['res_shop_is_pay', '4', 'refused'],
+    ['shopType', '1', 1],
+    ['shopType', '2', 2],
+    ['shopType', '0', 'refused'],
+    ['shopType', '1 2', 'refused'],
+  ] as const)('%s %j -> %j', (field, text, out) => {
+    expect(decode(field, text)).toBe(out)
+  })
+})

@@ -1,7 +1,7 @@
-import { Type, type TString, type TTransform, type TUnion, type TArray } from '@sinclair/typebox'
-import type { Flag } from './common'
+import { Type, type Static, type TArray, type TString, type TTransform, type TUnion, type TUnsafe } from '@sinclair/typebox'
 import { USER_ID_MAX, endpoint, pending } from './endpoint'
-import { Amount, Choice, Id, Matching, Opt, Required, Text, paging } from './fields'
+import { Amount, Choice, Code, Id, Matching, Opt, Required, Text, paging } from './fields'
+import { Flag, OneOf } from './replies'
 import type { AdmitState, JobRecord } from './jobs'
 import type { ConfirmReply, SignedOrder } from './wallet'
 import { paths } from './paths'
@@ -13,7 +13,8 @@ import { APPLICANTS_MAX, limits, rules } from './rules'
 // that merchant's own jobs and sign-ups.
 
 /** Where a job stands with the operator: waiting for review, approved (students see it), refused. */
-export type JobReview = 'pending' | 'approved' | 'refused'
+export const JobReview = OneOf(['pending', 'approved', 'refused'])
+export type JobReview = Static<typeof JobReview>
 
 /**
  * A job of the signed-in merchant, as the merchant's lists and detail read it: the whole job record
@@ -32,6 +33,9 @@ export interface MerchantJobListReply {
 /** The record itself with `status` 1; `status` 0 for a job that is not the merchant's (or does not exist) and a bad token. */
 export type MerchantJobInfoReply = (MerchantJobRecord & { status: 1 }) | { status: 0 }
 
+/** The reply of a refused request whose success carries more than a status. */
+const Refused = Type.Object({ status: OneOf([0]) })
+
 /**
  * 1 saved (`job_id` is the job): a new job and a changed one both wait for the operator's review
  * (`job_is_active` 0) until approved. 0 refused and nothing stored: a bad token, a merchant the
@@ -39,38 +43,45 @@ export type MerchantJobInfoReply = (MerchantJobRecord & { status: 1 }) | { statu
  * longer than 22 characters, wage or people not digits, a date of another form or no real day, start
  * after end, end before today in China time, an unknown category, sex or settlement, no place).
  */
-export type PublishJobReply = { status: 1; job_id: string } | { status: 0 }
+export const PublishJobReply = Type.Union([Type.Object({ status: OneOf([1]), job_id: Type.String() }), Refused])
+export type PublishJobReply = Static<typeof PublishJobReply>
 
 /** "1" deleted; "0" the job has sign-ups and stays; "-1" nothing deleted (not the merchant's job, unknown, a bad token). */
-export interface DeleteJobReply {
-  status: '1' | '0' | '-1'
-}
+export const DeleteJobReply = Type.Object({
+  status: OneOf(['1', '0', '-1']),
+})
+export type DeleteJobReply = Static<typeof DeleteJobReply>
+
+/** How the merchant answered a sign-up, as the job records carry it: "0" not yet, "1" admitted, "2" declined. */
+const Admit: TUnsafe<AdmitState> = OneOf(['0', '1', '2'])
 
 /** One sign-up of a job as the admission and settlement screens list it (the résumé as the student signed up with it). */
-export interface ApplicantRecord {
+export const ApplicantRecord = Type.Object({
   /** The sign-up. */
-  res_id: string
+  res_id: Type.String(),
   /** The student. */
-  res_user_id: string
-  real_name: string
+  res_user_id: Type.String(),
+  real_name: Type.String(),
   /** The phone the student signed up with; empty when none. */
-  resume_mobile: string
+  resume_mobile: Type.String(),
   /** The account's phone; empty for an account without one. */
-  user_mobile: string
+  user_mobile: Type.String(),
   /** Photo address; empty for none. */
-  user_resume_url: string
+  user_resume_url: Type.String(),
   /** Sign-up date, YYYY-MM-DD (China time). */
-  res_date: string
-  res_is_admit: AdmitState
+  res_date: Type.String(),
+  res_is_admit: Admit,
   /** "1" once the wage was settled. */
-  res_shop_is_pay: Flag
-}
+  res_shop_is_pay: Flag,
+})
+export type ApplicantRecord = Static<typeof ApplicantRecord>
 
 /** Oldest sign-up first, at most `APPLICANTS_MAX`; empty for a job that is not the merchant's and a bad token. */
-export interface ReserveInfoListReply {
-  data: ApplicantRecord[]
-  datalength: number
-}
+export const ReserveInfoListReply = Type.Object({
+  data: Type.Array(ApplicantRecord),
+  datalength: Type.Integer(),
+})
+export type ReserveInfoListReply = Static<typeof ReserveInfoListReply>
 
 /**
  * 1 every sign-up sent was answered now; 0 at least one was not: it is not a pending sign-up of that
@@ -78,29 +89,32 @@ export interface ReserveInfoListReply {
  * one sent beside it, or the request was refused. `res_id` lists the sign-ups this request answered, in
  * the order sent: the screen removes those rows and keeps the others.
  */
-export interface AdmitUserReply {
-  status: 1 | 0
-  res_id: string[]
-}
+export const AdmitUserReply = Type.Object({
+  status: OneOf([1, 0]),
+  res_id: Type.Array(Type.String()),
+})
+export type AdmitUserReply = Static<typeof AdmitUserReply>
 
 /** An applicant's résumé, as the student signed up with this merchant's job (the latest such sign-up). */
-export interface ApplicantInfo {
-  status: 1
-  user_resume_url: string
+export const ApplicantInfo = Type.Object({
+  status: OneOf([1]),
+  user_resume_url: Type.String(),
   /** The student's nickname. */
-  user_name: string
-  real_name: string
+  user_name: Type.String(),
+  real_name: Type.String(),
   /** "1" male, "0" female, empty when unknown. */
-  user_sex: '1' | '0' | ''
-  resume_mobile: string
-  user_mobile: string
-  user_school: string
+  user_sex: OneOf(['1', '0', '']),
+  resume_mobile: Type.String(),
+  user_mobile: Type.String(),
+  user_school: Type.String(),
   /** As the date field wrote it. */
-  user_birth: string
-}
+  user_birth: Type.String(),
+})
+export type ApplicantInfo = Static<typeof ApplicantInfo>
 
 /** `status` 0: the student never signed up for a job of this merchant (or a bad token). */
-export type ApplicantInfoReply = ApplicantInfo | { status: 0 }
+export const ApplicantInfoReply = Type.Union([ApplicantInfo, Refused])
+export type ApplicantInfoReply = Static<typeof ApplicantInfoReply>
 
 /**
  * 1 paid (or marked) the whole list; 2 the merchant's balance does not cover the whole list; 0 refused:
@@ -108,116 +122,136 @@ export type ApplicantInfoReply = ApplicantInfo | { status: 0 }
  * not an amount, both or neither of outcome and amount, an amount outside the rule, a bad token. Nothing
  * moves unless the reply is 1.
  */
-export interface SettleReply {
-  status: 1 | 2 | 0
-}
+export const SettleReply = Type.Object({
+  status: OneOf([1, 2, 0]),
+})
+export type SettleReply = Static<typeof SettleReply>
 
 /** The merchant's charge order: `shopChargeNO` the trade number, `shopCharge` the amount to pay in yuan. */
 export type ShopChargeOrderReply = { status: 1; orderInfo: SignedOrder & { shopChargeNO: string; shopCharge: string } } | { status: 0 }
 
 /** A wage the merchant paid out of its balance to a student. */
-export interface MerchantWageBillRecord {
+export const MerchantWageBillRecord = Type.Object({
   /** The student's avatar address; empty for none. */
-  user_headpic_url: string
+  user_headpic_url: Type.String(),
   /** The student's nickname. */
-  user_name: string
+  user_name: Type.String(),
   /** YYYY-MM-DD HH:mm, China time. */
-  bill_date: string
+  bill_date: Type.String(),
   /** Yuan with two decimals. */
-  bill_cost: string
-}
+  bill_cost: Type.String(),
+})
+export type MerchantWageBillRecord = Static<typeof MerchantWageBillRecord>
 
 /** A booked charge of the merchant's balance. */
-export interface ShopChargeBillRecord {
-  shop_headpic_url: string
-  shop_name: string
-  bill_date: string
-  bill_cost: string
-}
+export const ShopChargeBillRecord = Type.Object({
+  shop_headpic_url: Type.String(),
+  shop_name: Type.String(),
+  bill_date: Type.String(),
+  bill_cost: Type.String(),
+})
+export type ShopChargeBillRecord = Static<typeof ShopChargeBillRecord>
 
 /** A withdrawal of the merchant (waiting or paid out; a refused one returned its money and is not listed). */
-export interface ShopWithdrawalBillRecord {
-  shop_headpic_url: string
-  shop_name: string
-  out_apply_date: string
+export const ShopWithdrawalBillRecord = Type.Object({
+  shop_headpic_url: Type.String(),
+  shop_name: Type.String(),
+  out_apply_date: Type.String(),
   /** The Alipay account the money goes to. */
-  out_alipay: string
-  out_money_count: string
-}
+  out_alipay: Type.String(),
+  out_money_count: Type.String(),
+})
+export type ShopWithdrawalBillRecord = Static<typeof ShopWithdrawalBillRecord>
 
 /** Each list is present only when it has records, newest first, at most 200 each. */
-export type MerchantBillReply =
-  | { status: 1; checkUserMoney?: MerchantWageBillRecord[]; shopChargeInfo?: ShopChargeBillRecord[]; withdrawInfo?: ShopWithdrawalBillRecord[] }
-  | { status: 0 }
+export const MerchantBillReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    checkUserMoney: Type.Optional(Type.Array(MerchantWageBillRecord)),
+    shopChargeInfo: Type.Optional(Type.Array(ShopChargeBillRecord)),
+    withdrawInfo: Type.Optional(Type.Array(ShopWithdrawalBillRecord)),
+  }),
+  Refused,
+])
+export type MerchantBillReply = Static<typeof MerchantBillReply>
 
 /** 1 saved (`shop_headpic_url` the picture now on file, empty for none); 0 refused and nothing changed. */
-export type UpdShopInfoReply = { status: 1; shop_headpic_url: string } | { status: 0 }
+export const UpdShopInfoReply = Type.Union([Type.Object({ status: OneOf([1]), shop_headpic_url: Type.String() }), Refused])
+export type UpdShopInfoReply = Static<typeof UpdShopInfoReply>
 
 /**
  * 1 received: the submission waits in the operator's review queue, and `merchant/passAuth` answers 1
  * once the operator approves it. 0 refused and nothing stored: a missing value, no licence picture
  * (neither sent nor on file from an earlier submission), a file that is not a picture, a bad token.
  */
-export interface VerifyShopInfoReply {
-  status: 1 | 0
-}
+export const VerifyShopInfoReply = Type.Object({
+  status: OneOf([1, 0]),
+})
+export type VerifyShopInfoReply = Static<typeof VerifyShopInfoReply>
 
 /** A student who worked for the merchant: one record per student with at least one settled sign-up. */
-export interface RecruitHistoryRecord {
-  res_user_id: string
+export const RecruitHistoryRecord = Type.Object({
+  res_user_id: Type.String(),
   /** The student's avatar address; empty for none. */
-  user_headpic_url: string
+  user_headpic_url: Type.String(),
   /** The name of the student's latest settled sign-up. */
-  real_name: string
+  real_name: Type.String(),
   /** First day (YYYY-MM-DD) of the latest job the student was settled for. */
-  add_time: string
+  add_time: Type.String(),
   /** How many of the merchant's sign-ups of this student were settled. */
-  count: number
-}
+  count: Type.Integer(),
+})
+export type RecruitHistoryRecord = Static<typeof RecruitHistoryRecord>
 
 /** Latest job first, at most `RECRUIT_HISTORY_MAX`; empty for a bad token. */
-export interface RecruitHistoryReply {
-  data: RecruitHistoryRecord[]
-}
+export const RecruitHistoryReply = Type.Object({
+  data: Type.Array(RecruitHistoryRecord),
+})
+export type RecruitHistoryReply = Static<typeof RecruitHistoryReply>
 
 /**
  * How a sign-up was settled: "1" no-show (nothing paid), "2" half the daily wage, "3" the daily wage,
  * "4" a custom amount per person.
  */
-export type SettleOutcome = '1' | '2' | '3' | '4'
+export const SettleOutcome = OneOf(['1', '2', '3', '4'])
+export type SettleOutcome = Static<typeof SettleOutcome>
 
 /** One settled sign-up of the student for one of the merchant's jobs. */
-export interface RecruitJobRecord {
-  job_name: string
+export const RecruitJobRecord = Type.Object({
+  job_name: Type.String(),
   /** YYYY-MM-DD. */
-  job_start_time: string
-  job_end_time: string
+  job_start_time: Type.String(),
+  job_end_time: Type.String(),
   /** The job's daily wage in yuan, as published. */
-  job_money: string
-  res_shop_is_pay: SettleOutcome
-}
+  job_money: Type.String(),
+  res_shop_is_pay: SettleOutcome,
+})
+export type RecruitJobRecord = Static<typeof RecruitJobRecord>
 
 /** Latest job first; `datalength` the number of records. Empty for a student who never worked for this merchant. */
-export interface RecruitListReply {
-  datalength: number
-  data: RecruitJobRecord[]
-}
+export const RecruitListReply = Type.Object({
+  datalength: Type.Integer(),
+  data: Type.Array(RecruitJobRecord),
+})
+export type RecruitListReply = Static<typeof RecruitListReply>
 
 /** A merchant account of the other kind, as the team search lists it. */
-export interface TeamRecord {
+export const TeamRecord = Type.Object({
   /** Empty for none (the screen shows its default team picture). */
-  shop_headpic_url: string
+  shop_headpic_url: Type.String(),
   /** The contact person of the account's verification, or its name when it has none. */
-  shop_charger_name: string
+  shop_charger_name: Type.String(),
   /** The account's mobile number. */
-  shop_phone: string
-  shop_address: string
-}
+  shop_phone: Type.String(),
+  shop_address: Type.String(),
+})
+export type TeamRecord = Static<typeof TeamRecord>
 
 /** Verified accounts of the kind searched, newest first, at most `TEAMS_MAX`; empty for a bad token. */
-export interface SearchTeamsReply {
-  data: TeamRecord[]
-}
+export const SearchTeamsReply = Type.Object({
+  data: Type.Array(TeamRecord),
+})
+export type SearchTeamsReply = Static<typeof SearchTeamsReply>
 
 // ---------------------------------------------------------------------------
 // The paths
@@ -242,7 +276,7 @@ const ignoredFlag = () => Opt(Text(8))
 export const merchantEndpoints = {
   /** A new job (no `job_id`) or a change of one (`job_id`); either waits for the operator's review. */
   publishParttimejob: endpoint({
-    reply: pending<PublishJobReply>(),
+    reply: PublishJobReply,
     path: paths.merchant.publishParttimejob,
     writes: true,
     auth: 'merchant',
@@ -253,13 +287,13 @@ export const merchantEndpoints = {
       job_userid: Opt(Text(USER_ID_MAX)),
       job_name: Required(limits.jobTitle),
       /** "1" men, "0" women, "2" anyone. */
-      job_sex: Choice(['0', '1', '2']),
+      job_sex: Code({ '0': 0, '1': 1, '2': 2 }),
       /** A `type_id` of `list/showJobCatagory`; "0" ("--请选择--") is no category. */
       job_typeid: Id(),
       /** Wage per day in yuan: digits, at most nine. */
       job_money: digits(),
       /** "1" daily, "2" weekly, "3" monthly. */
-      job_settlement: Choice(['1', '2', '3']),
+      job_settlement: Code({ '1': 1, '2': 2, '3': 3 }),
       /** People wanted: digits, at most nine. */
       job_number: digits(),
       job_phone: Opt(Text(limits.jobPhone)),
@@ -306,7 +340,7 @@ export const merchantEndpoints = {
   }),
   /** Deletes one of the merchant's jobs that nobody signed up for (its follows go with it). */
   delParttimejob: endpoint({
-    reply: pending<DeleteJobReply>(),
+    reply: DeleteJobReply,
     path: paths.merchant.delParttimejob,
     writes: true,
     auth: 'merchant',
@@ -315,7 +349,7 @@ export const merchantEndpoints = {
   }),
   /** The pending sign-ups of one of the merchant's jobs; `type` 1 the admitted ones (settled or not). */
   getReserveInfo: endpoint({
-    reply: pending<ReserveInfoListReply>(),
+    reply: ReserveInfoListReply,
     path: paths.merchant.getReserveInfo,
     auth: 'merchant',
     values: { jobId: Id(), type: Opt(Choice(['1'])) },
@@ -326,7 +360,7 @@ export const merchantEndpoints = {
    * the sign-ups and `res_user_id` their students, in the same order, as lists (at most `APPLICANTS_MAX`).
    */
   admitUser: endpoint({
-    reply: pending<AdmitUserReply>(),
+    reply: AdmitUserReply,
     path: paths.merchant.admitUser,
     writes: true,
     auth: 'merchant',
@@ -340,7 +374,7 @@ export const merchantEndpoints = {
   }),
   /** The résumé of a student who signed up for one of the merchant's jobs (`res_user_id` of an applicant record). */
   reserveInfo: endpoint({
-    reply: pending<ApplicantInfoReply>(),
+    reply: ApplicantInfoReply,
     path: paths.merchant.reserveInfo,
     auth: 'merchant',
     values: { res_user_id: Id() },
@@ -351,13 +385,13 @@ export const merchantEndpoints = {
    * job's wage, 2 half of it, 1 nothing) or `custommoney` the amount each person gets, from the balance.
    */
   upshopispay: endpoint({
-    reply: pending<SettleReply>(),
+    reply: SettleReply,
     path: paths.merchant.upshopispay,
     writes: true,
     auth: 'merchant',
     values: {
       res_id: IdList(APPLICANTS_MAX),
-      res_shop_is_pay: Opt(Choice(['1', '2', '3'])),
+      res_shop_is_pay: Opt(Code({ '1': 1, '2': 2, '3': 3 })),
       custommoney: Opt(Amount()),
     },
     refusal: { status: 0 },
@@ -381,7 +415,7 @@ export const merchantEndpoints = {
   }),
   /** The merchant's bill: wages paid, charges booked, withdrawals applied for (keyed apart from the student's bill). */
   shopMoneyDetail: endpoint({
-    reply: pending<MerchantBillReply>(),
+    reply: MerchantBillReply,
     path: paths.merchant.checkMoneyDetail,
     auth: 'merchant',
     values: {},
@@ -393,7 +427,7 @@ export const merchantEndpoints = {
    * sent: the form sends the loaded value for a field it left empty.
    */
   updShopInfo: endpoint({
-    reply: pending<UpdShopInfoReply>(),
+    reply: UpdShopInfoReply,
     path: paths.merchant.updShopInfo,
     writes: true,
     auth: 'merchant',
@@ -415,7 +449,7 @@ export const merchantEndpoints = {
    * content; may be absent when an earlier submission's picture is on file, which is then kept).
    */
   verifyShopInfo: endpoint({
-    reply: pending<VerifyShopInfoReply>(),
+    reply: VerifyShopInfoReply,
     path: paths.merchant.verifyShopInfo,
     writes: true,
     auth: 'merchant',
@@ -431,7 +465,7 @@ export const merchantEndpoints = {
   }),
   /** The students who worked for the merchant (a settled sign-up of one of its jobs). */
   getRecruitHistory: endpoint({
-    reply: pending<RecruitHistoryReply>(),
+    reply: RecruitHistoryReply,
     path: paths.merchant.getRecruitHistory,
     auth: 'merchant',
     values: {},
@@ -439,7 +473,7 @@ export const merchantEndpoints = {
   }),
   /** The settled sign-ups of one student (`res_user_id`) for the merchant's jobs. */
   getRecruitList: endpoint({
-    reply: pending<RecruitListReply>(),
+    reply: RecruitListReply,
     path: paths.merchant.getRecruitList,
     auth: 'merchant',
     values: { res_user_id: Id() },
@@ -451,11 +485,11 @@ export const merchantEndpoints = {
    * those whose contact person (or name) holds it; both literally, cut to `limits.search` characters.
    */
   searchTeams: endpoint({
-    reply: pending<SearchTeamsReply>(),
+    reply: SearchTeamsReply,
     path: paths.merchant.searchTeams,
     auth: 'merchant',
     values: {
-      shopType: Opt(Choice(['1', '2'])),
+      shopType: Opt(Code({ '1': 1, '2': 2 })),
       schoolName: Opt(Text(200)),
       shopChargerName: Opt(Text(200)),
     },

@@ -127,17 +127,17 @@ const settledAs = async (signups: number[]) =>
 
 describe('outcomeFen', () => {
   it.each([
-    ['120', '3', 12_000],
-    ['120', '2', 6_000],
-    ['121', '2', 6_050],
-    ['0.03', '2', 1],
-    ['120', '1', 0],
-  ] as const)('wage %s, outcome %s: %i fen', (wage, outcome, fen) => {
+    ['120', 3, 12_000],
+    ['120', 2, 6_000],
+    ['121', 2, 6_050],
+    ['0.03', 2, 1],
+    ['120', 1, 0],
+  ] as const)('wage %s, outcome %i: %i fen', (wage, outcome, fen) => {
     expect(outcomeFen(wage, outcome)).toBe(fen)
   })
 
   it('refuses a wage that is not an amount', () => {
-    expect(() => outcomeFen('面议', '3')).toThrow()
+    expect(() => outcomeFen('面议', 3)).toThrow()
   })
 })
 

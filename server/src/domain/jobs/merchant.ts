@@ -84,9 +84,9 @@ export function createMerchantJobService(options: MerchantJobsOptions) {
     const values = {
       typeId: category.id,
       name: input.job_name,
-      sex: Number(input.job_sex) as 0 | 1 | 2,
+      sex: input.job_sex,
       money: digitsText(input.job_money),
-      settlement: Number(input.job_settlement) as 1 | 2 | 3,
+      settlement: input.job_settlement,
       number: digitsText(input.job_number),
       phone: input.job_phone ?? '',
       startTime: start,

@@ -60,7 +60,7 @@ export function createRecruitService() {
 
   /** `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the caller. */
   async function searchTeams(work: Work, merchant: Merchant, input: InputOf<Paths['searchTeams']>): Promise<SearchTeamsReply> {
-    const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : (Number(input.shopType) as 1 | 2)
+    const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : input.shopType
     const rows = await rq.searchTeams(work, {
       shopType,
       exceptId: merchant.id,

@@ -22,14 +22,14 @@ export interface MerchantMoneyOptions {
 /** Thrown inside the settlement's savepoint so everything it booked is undone. */
 class BalanceShort extends Error {}
 
-/** What one sign-up earns for an outcome: "3" the job's wage, "2" half of it (down to the fen), "1" nothing. */
-export function outcomeFen(wage: string, outcome: '1' | '2' | '3'): number {
+/** What one sign-up earns for an outcome: 3 the job's wage, 2 half of it (down to the fen), 1 nothing. */
+export function outcomeFen(wage: string, outcome: 1 | 2 | 3): number {
   const fen = yuanToFen(wage)
   if (fen === null) throw invalid('job wage is not an amount')
-  return outcome === '3' ? fen : outcome === '2' ? Math.floor(fen / 2) : 0
+  return outcome === 3 ? fen : outcome === 2 ? Math.floor(fen / 2) : 0
 }
 
-const MEMO = { '1': 'no-show', '2': 'half day', '3': 'full day' } as const
+const MEMO = { 1: 'no-show', 2: 'half day', 3: 'full day' } as const
 
 export function createMerchantMoneyService(options: MerchantMoneyOptions) {
   const { money, payments } = options
@@ -48,7 +48,7 @@ export function createMerchantMoneyService(options: MerchantMoneyOptions) {
       // One savepoint: a list the balance cannot cover is undone whole, and the path answers 2.
       await atomically(work, async (trx) => {
         await mq.lockMerchant(trx, merchant.id)
-        const marked = await mq.markSettled(trx, merchant.id, ids, custom === undefined ? (Number(outcome) as 1 | 2 | 3) : 4, now().toISOString())
+        const marked = await mq.markSettled(trx, merchant.id, ids, custom === undefined ? outcome! : 4, now().toISOString())
         if (marked.length !== ids.length) throw denied('a sign-up is not an admitted, unsettled sign-up of this merchant')
         const jobs = new Map((await mq.jobWages(trx, [...new Set(marked.map((s) => s.job_id))])).map((j) => [j.id, j]))
         for (const s of marked) {
