@@ -560,11 +560,11 @@ describe('users/comment', () => {
     })
     const actor = await student(author)
     const db = t.database.db
-    expect(await center.comment(db, actor, { commentType: '1', commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })
-    expect(await center.comment(db, actor, { commentType: '2', commentIdList: 202, content: '好帖' })).toEqual({ status: 1 })
+    expect(await center.comment(db, actor, { commentType: 1, commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })
+    expect(await center.comment(db, actor, { commentType: 2, commentIdList: 202, content: '好帖' })).toEqual({ status: 1 })
     // Goods 202 and post 101 do not exist: the type picks the lookup.
-    await expect(center.comment(db, actor, { commentType: '1', commentIdList: 202, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
-    await expect(center.comment(db, actor, { commentType: '2', commentIdList: 101, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    await expect(center.comment(db, actor, { commentType: 1, commentIdList: 202, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    await expect(center.comment(db, actor, { commentType: 2, commentIdList: 101, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
     const seen = (await t.post('users/myCommentInfo', owner)).body.data
     expect(seen).toHaveLength(2)
     expect(seen).toEqual([
