@@ -1,7 +1,8 @@
-import type { Flag } from './common'
-import { endpoint, pending } from './endpoint'
-import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint } from './endpoint'
+import { Code, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { paths } from './paths'
+import { Flag, OneOf } from './replies'
 import { limits, rules } from './rules'
 
 // ---------------------------------------------------------------------------
@@ -11,7 +12,15 @@ import { limits, rules } from './rules'
  * 1 saved (the server sets `improved` from the stored fields); 0 refused and nothing changed: a bad
  * token, an empty or over-long value, a file that is not an image or is over the upload limit.
  */
-export type UpdUserInfoReply = { status: 1; user_headpic_url: string } | { status: 0 }
+export const UpdUserInfoReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    /** The avatar now stored: the new one, or the current one when no picture came (empty for none). */
+    user_headpic_url: Type.String(),
+  }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type UpdUserInfoReply = Static<typeof UpdUserInfoReply>
 
 // ---------------------------------------------------------------------------
 // Real-name verification
@@ -20,9 +29,8 @@ export type UpdUserInfoReply = { status: 1; user_headpic_url: string } | { statu
  * 1 accepted for review: the values are the student's record and `verify` is "0" until an operator
  * approves the submission; 0 refused (a bad token, an empty or malformed value), nothing changed.
  */
-export interface VerifyUserinfoReply {
-  status: 1 | 0
-}
+export const VerifyUserinfoReply = Type.Object({ status: OneOf([1, 0]) })
+export type VerifyUserinfoReply = Static<typeof VerifyUserinfoReply>
 
 // ---------------------------------------------------------------------------
 // Messages
@@ -31,53 +39,56 @@ export interface VerifyUserinfoReply {
  * The three notices follow the student's flags. `isRead` is "1" when none of them changed since the
  * student's previous `users/systemNotice`; every answer marks the notices it reports as read.
  */
-export type SystemNoticeReply =
-  | { status: 1; isRead: Flag; verify: Flag; improved: Flag; user_member: Flag }
-  | { status: 0 }
+export const SystemNoticeReply = Type.Union([
+  Type.Object({ status: OneOf([1]), isRead: Flag, verify: Flag, improved: Flag, user_member: Flag }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type SystemNoticeReply = Static<typeof SystemNoticeReply>
 
 /** A comment or reply on the student's goods or posts, by the student, or answering the student. */
-export interface MyCommentRecord {
-  comment_id: string
+export const MyCommentRecord = Type.Object({
+  comment_id: Type.String(),
   /** "1" goods, "2" a square post. */
-  comment_type_id: '1' | '2'
+  comment_type_id: OneOf(['1', '2']),
   /** The author. */
-  comment_user_id: string
+  comment_user_id: Type.String(),
   /** "0" for a comment on the goods or post itself; otherwise the id of the user the reply answers. */
-  comment_parents_user: string
+  comment_parents_user: Type.String(),
   /** Nickname of the answered user; empty for a comment on the target itself. */
-  comment_user_name: string
+  comment_user_name: Type.String(),
   /** The author's nickname and avatar address (empty when none). */
-  user_name: string
-  user_headpic_url: string
+  user_name: Type.String(),
+  user_headpic_url: Type.String(),
   /** YYYY-MM-DD HH:mm, China time. */
-  add_time: string
-  comment_content: string
+  add_time: Type.String(),
+  comment_content: Type.String(),
   /** The goods or post id. */
-  comment_id_list: string
+  comment_id_list: Type.String(),
   /** "2" when the goods have been sold, "0" otherwise (always "0" for posts). */
-  sale_is_finished: '2' | '0'
-}
+  sale_is_finished: OneOf(['2', '0']),
+})
+export type MyCommentRecord = Static<typeof MyCommentRecord>
 
 /** Newest first, at most 200; `userid` is the asking student's id. Refused: status 0 and no records. */
-export type MyCommentInfoReply =
-  | { status: 1; userid: string; data: MyCommentRecord[] }
-  | { status: 0; userid: ''; data: [] }
+export const MyCommentInfoReply = Type.Union([
+  Type.Object({ status: OneOf([1]), userid: Type.String(), data: Type.Array(MyCommentRecord) }),
+  Type.Object({ status: OneOf([0]), userid: OneOf(['']), data: Type.Tuple([]) }),
+])
+export type MyCommentInfoReply = Static<typeof MyCommentInfoReply>
 
 /**
  * 1 stored; 0 refused and nothing stored: a bad token, an empty or over-long text, or goods or a
  * post that do not exist.
  */
-export interface CommentReply {
-  status: 1 | 0
-}
+export const CommentReply = Type.Object({ status: OneOf([1, 0]) })
+export type CommentReply = Static<typeof CommentReply>
 
 // ---------------------------------------------------------------------------
 // Feedback
 
 /** 1 received; 0 not signed in (a missing or bad token); -1 refused (empty text, bad number or type). */
-export interface FeedbackInfoReply {
-  type: 1 | 0 | -1
-}
+export const FeedbackInfoReply = Type.Object({ type: OneOf([1, 0, -1]) })
+export type FeedbackInfoReply = Static<typeof FeedbackInfoReply>
 
 // ---------------------------------------------------------------------------
 // The paths
@@ -88,7 +99,7 @@ export const centerEndpoints = {
    * absent or empty to keep the current one).
    */
   updUserInfo: endpoint({
-    reply: pending<UpdUserInfoReply>(),
+    reply: UpdUserInfoReply,
     path: paths.users.updUserInfo,
     writes: true,
     auth: 'student',
@@ -97,8 +108,8 @@ export const centerEndpoints = {
       /** The picked picture's file name; empty without a new picture (informational only). */
       filename: Opt(Text(256, { raw: true })),
       user_name: Required(limits.nickname),
-      /** "1" man, "0" woman. */
-      user_sex: Choice(['1', '0']),
+      /** "1" man, "0" woman; decoded as the stored sex (1 man, 2 woman). */
+      user_sex: Code({ '1': 1, '0': 2 }),
       /** Year-month-day as the date field writes it (`isBirthDate`). */
       user_birth: Matching(rules.birthDate, 10),
       /** The address text, read back as `user_address`. */
@@ -109,7 +120,7 @@ export const centerEndpoints = {
   }),
   /** A valid submission becomes the student's record and waits in the review queue. */
   verifyUserinfo: endpoint({
-    reply: pending<VerifyUserinfoReply>(),
+    reply: VerifyUserinfoReply,
     path: paths.users.verifyUserinfo,
     writes: true,
     auth: 'student',
@@ -125,7 +136,7 @@ export const centerEndpoints = {
     refusal: { status: 0 },
   }),
   systemNotice: endpoint({
-    reply: pending<SystemNoticeReply>(),
+    reply: SystemNoticeReply,
     path: paths.users.systemNotice,
     writes: true,
     auth: 'student',
@@ -133,7 +144,7 @@ export const centerEndpoints = {
     refusal: { status: 0 },
   }),
   myCommentInfo: endpoint({
-    reply: pending<MyCommentInfoReply>(),
+    reply: MyCommentInfoReply,
     path: paths.users.myCommentInfo,
     auth: 'student',
     values: {},
@@ -141,13 +152,13 @@ export const centerEndpoints = {
   }),
   /** A comment on goods or a square post, by the signed-in student (`InfoComment`). */
   comment: endpoint({
-    reply: pending<CommentReply>(),
+    reply: CommentReply,
     path: paths.users.comment,
     writes: true,
     auth: 'student',
     values: {
-      /** "1" goods, "2" a square post. */
-      commentType: Choice(['1', '2']),
+      /** "1" goods, "2" a square post; decoded as the comment type. */
+      commentType: Code({ '1': 1, '2': 2 }),
       /** The goods or post id. */
       commentIdList: Id(),
       /** May hold line breaks. */
@@ -157,7 +168,7 @@ export const centerEndpoints = {
   }),
   /** Type 0 from a student, 1 from a shop, 2 from a student team; the identity must be of that kind. */
   feedbackInfo: endpoint({
-    reply: pending<FeedbackInfoReply>(),
+    reply: FeedbackInfoReply,
     path: paths.users.feedbackInfo,
     writes: true,
     auth: 'account',

@@ -1,8 +1,9 @@
-import { Type, type TString, type TTransform } from '@sinclair/typebox'
-import { endpoint, pending } from './endpoint'
+import { Type, type Static, type TString, type TTransform } from '@sinclair/typebox'
+import { endpoint } from './endpoint'
 import { Amount, Literals, Required, Text } from './fields'
 import { MEMBERSHIP_MONTHS, WITHDRAWAL_MIN_FEN } from './money'
 import { paths } from './paths'
+import { OneOf } from './replies'
 
 // The wallet: balance, bill, withdrawal, and the orders and confirmations of the payment order flow.
 // Amounts travel as yuan text ("12.50"); the server keeps integer fen.
@@ -11,60 +12,70 @@ import { paths } from './paths'
 // Balance and bill
 
 /** `money` is the balance in yuan with two decimals ("1234.50"). Refused (a bad token): status 0. */
-export type MoneyInfoReply = { status: 1; data: [{ money: string }] } | { status: 0; data: [] }
+export const MoneyInfoReply = Type.Union([
+  Type.Object({ status: OneOf([1]), data: Type.Tuple([Type.Object({ money: Type.String() })]) }),
+  Type.Object({ status: OneOf([0]), data: Type.Tuple([]) }),
+])
+export type MoneyInfoReply = Static<typeof MoneyInfoReply>
 
 /** A second-hand trade the student bought or sold. */
-export interface SaleOrderRecord {
-  so_id: string
-  so_buyer_id: string
-  so_business_id: string
-  so_buyer_name: string
-  so_buyer_phone: string
+export const SaleOrderRecord = Type.Object({
+  so_id: Type.String(),
+  so_buyer_id: Type.String(),
+  so_business_id: Type.String(),
+  so_buyer_name: Type.String(),
+  so_buyer_phone: Type.String(),
   /** The seller's mobile number. */
-  user_mobile_b: string
+  user_mobile_b: Type.String(),
   /** The other party's avatar address; empty for none. */
-  user_headpic_url: string
+  user_headpic_url: Type.String(),
   /** YYYY-MM-DD HH:mm, China time. */
-  so_date: string
+  so_date: Type.String(),
   /** Yuan with two decimals. */
-  so_price: string
-}
+  so_price: Type.String(),
+})
+export type SaleOrderRecord = Static<typeof SaleOrderRecord>
 
 /** A wage a merchant settled to the student. */
-export interface WageBillRecord {
-  shop_headpic_url: string
-  shop_name: string
-  bill_date: string
-  bill_cost: string
-}
+export const WageBillRecord = Type.Object({
+  shop_headpic_url: Type.String(),
+  shop_name: Type.String(),
+  bill_date: Type.String(),
+  bill_cost: Type.String(),
+})
+export type WageBillRecord = Static<typeof WageBillRecord>
 
 /** A booked charge of the student's balance. */
-export interface ChargeBillRecord {
-  user_headpic_url: string
-  user_name: string
-  bill_date: string
-  bill_cost: string
-}
+export const ChargeBillRecord = Type.Object({
+  user_headpic_url: Type.String(),
+  user_name: Type.String(),
+  bill_date: Type.String(),
+  bill_cost: Type.String(),
+})
+export type ChargeBillRecord = Static<typeof ChargeBillRecord>
 
 /** A withdrawal applied for (waiting to be paid out, or paid out; a refused one returned its money and is not listed). */
-export interface WithdrawalBillRecord {
-  user_headpic_url: string
-  user_name: string
-  out_apply_date: string
-  out_money_count: string
-}
+export const WithdrawalBillRecord = Type.Object({
+  user_headpic_url: Type.String(),
+  user_name: Type.String(),
+  out_apply_date: Type.String(),
+  out_money_count: Type.String(),
+})
+export type WithdrawalBillRecord = Static<typeof WithdrawalBillRecord>
 
 /** Each list is present only when it has records, newest first, at most 200 each; `userid` is the asking student's id. */
-export type CheckMoneyDetailReply =
-  | {
-      status: 1
-      userid: string
-      saleOrder?: SaleOrderRecord[]
-      checkUserMoney?: WageBillRecord[]
-      userChargeInfo?: ChargeBillRecord[]
-      widthdrawInfo?: WithdrawalBillRecord[]
-    }
-  | { status: 0; userid: '' }
+export const CheckMoneyDetailReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    userid: Type.String(),
+    saleOrder: Type.Optional(Type.Array(SaleOrderRecord)),
+    checkUserMoney: Type.Optional(Type.Array(WageBillRecord)),
+    userChargeInfo: Type.Optional(Type.Array(ChargeBillRecord)),
+    widthdrawInfo: Type.Optional(Type.Array(WithdrawalBillRecord)),
+  }),
+  Type.Object({ status: OneOf([0]), userid: OneOf(['']) }),
+])
+export type CheckMoneyDetailReply = Static<typeof CheckMoneyDetailReply>
 
 // ---------------------------------------------------------------------------
 // Withdrawal
@@ -74,9 +85,8 @@ export type CheckMoneyDetailReply =
  * 0 refused and nothing moved (a bad token, a value that breaks its rule, an amount under 100 yuan or
  * over the balance).
  */
-export interface TellerMoneyReply {
-  status: 1 | 0
-}
+export const TellerMoneyReply = Type.Object({ status: OneOf([1, 0]) })
+export type TellerMoneyReply = Static<typeof TellerMoneyReply>
 
 // ---------------------------------------------------------------------------
 // Payment orders
@@ -85,24 +95,46 @@ export interface TellerMoneyReply {
  * The signed order the Alipay service takes: the app-pay order string, signed by the server with the
  * merchant key (the app never holds that key). The other fields are what the screens read.
  */
-export interface SignedOrder {
-  orderString: string
-}
+export const SignedOrder = Type.Object({ orderString: Type.String() })
+export type SignedOrder = Static<typeof SignedOrder>
 
-export type UserChargeOrderReply =
-  | { status: 1; orderInfo: SignedOrder & { userChargeNO: string; userCharge: string } }
-  | { status: 0 }
+export const UserChargeOrderReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    orderInfo: Type.Object({
+      ...SignedOrder.properties,
+      /** The trade number the confirmation names. */
+      userChargeNO: Type.String(),
+      /** The amount of the order in yuan. */
+      userCharge: Type.String(),
+    }),
+  }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type UserChargeOrderReply = Static<typeof UserChargeOrderReply>
 
 /** `price` is the price of one month in yuan ("20.00"); the signed order is for price × months. */
-export type ProductOrderReply = { status: 1; orderInfo: SignedOrder & { tradeNO: string; price: string; month: string } } | { status: 0 }
+export const ProductOrderReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    orderInfo: Type.Object({
+      ...SignedOrder.properties,
+      tradeNO: Type.String(),
+      price: Type.String(),
+      /** The months of the order, as a whole number. */
+      month: Type.String(),
+    }),
+  }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type ProductOrderReply = Static<typeof ProductOrderReply>
 
 /**
  * "success" once the payment of this student's order is booked (also on every later ask);
  * "wait" while the order is open; "fail" for an order that is not this student's, unknown or expired.
  */
-export interface ConfirmReply {
-  status: 'success' | 'wait' | 'fail'
-}
+export const ConfirmReply = Type.Object({ status: OneOf(['success', 'wait', 'fail']) })
+export type ConfirmReply = Static<typeof ConfirmReply>
 
 /** A trade number as the server makes it. */
 const tradeNumber = () => Required(64)
@@ -118,14 +150,14 @@ export const Months = (): TTransform<TString, number> =>
 
 export const walletEndpoints = {
   getUserMoneyInfo: endpoint({
-    reply: pending<MoneyInfoReply>(),
+    reply: MoneyInfoReply,
     path: paths.users.getUserMoneyInfo,
     auth: 'student',
     values: {},
     refusal: { status: 0, data: [] },
   }),
   checkMoneyDetail: endpoint({
-    reply: pending<CheckMoneyDetailReply>(),
+    reply: CheckMoneyDetailReply,
     path: paths.users.checkMoneyDetail,
     auth: 'student',
     values: {},
@@ -133,7 +165,7 @@ export const walletEndpoints = {
   }),
   /** `type` "1" a student's withdrawal, "2" a merchant's (`userid` is then the shop id). */
   tellermoney: endpoint({
-    reply: pending<TellerMoneyReply>(),
+    reply: TellerMoneyReply,
     path: paths.users.tellermoney,
     writes: true,
     auth: 'account',
@@ -148,7 +180,7 @@ export const walletEndpoints = {
     refusal: { status: 0 },
   }),
   userChargeOrder: endpoint({
-    reply: pending<UserChargeOrderReply>(),
+    reply: UserChargeOrderReply,
     path: paths.users.userChargeOrder,
     writes: true,
     auth: 'student',
@@ -157,7 +189,7 @@ export const walletEndpoints = {
   }),
   /** `moneyNum` is what the screen sent with the order; the server books its own order's amount. */
   userCharge: endpoint({
-    reply: pending<ConfirmReply>(),
+    reply: ConfirmReply,
     path: paths.users.userCharge,
     auth: 'student',
     values: { moneyNum: Text(16, { raw: true }), userChargeNO: tradeNumber() },
@@ -165,7 +197,7 @@ export const walletEndpoints = {
   }),
   /** No order for a month count that is not a whole number from 1 to 36. */
   productOrder: endpoint({
-    reply: pending<ProductOrderReply>(),
+    reply: ProductOrderReply,
     path: paths.users.productOrder,
     writes: true,
     auth: 'student',
@@ -174,7 +206,7 @@ export const walletEndpoints = {
   }),
   /** `month` is what the screen sent with the order; the server books its own order's months. */
   memberCharge: endpoint({
-    reply: pending<ConfirmReply>(),
+    reply: ConfirmReply,
     path: paths.users.memberCharge,
     auth: 'student',
     values: { month: Text(16, { raw: true }), tradeNO: tradeNumber() },

@@ -10,7 +10,7 @@ export default async function centerRoutes(app: FastifyInstance): Promise<void> 
   appPath(app, ep.systemNotice, ({ work, actor }) => center.showNotices(work, actor))
   appPath(app, ep.myCommentInfo, ({ work, actor }) => center.showMyComments(work, actor))
   // Comments on square posts (type 2) go through the square, whose lists show them at once.
-  appPath(app, ep.comment, ({ work, actor, input }) => (input.commentType === '2' ? square.comment(work, actor, input) : center.comment(work, actor, input)))
+  appPath(app, ep.comment, ({ work, actor, input }) => (input.commentType === 2 ? square.comment(work, actor, input) : center.comment(work, actor, input)))
   appPath(app, ep.feedbackInfo, ({ work, actor, input }) => center.sendFeedback(work, actor, input), {
     role: (input) => (input.type === '0' ? 'student' : 'merchant'),
   })

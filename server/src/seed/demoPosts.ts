@@ -119,7 +119,7 @@ export const demoPostsSeeder = {
     const newest = [...published].reverse().filter((p) => p.school === '河北工业大学').slice(0, 2)
     for (const { post, writer } of newest) {
       const asker = writers.find((w, k) => w.id !== writer.id && WRITERS[k].school === '河北工业大学')!
-      await center.comment(work, asker, { commentType: '2', commentIdList: post.id, content: '请问现在还在吗？' })
+      await center.comment(work, asker, { commentType: 2, commentIdList: post.id, content: '请问现在还在吗？' })
       await square.reply(work, writer, { commentType: '2', commentIdList: post.id, commentId: asker.id, content: '在的，欢迎联系～' })
     }
   },

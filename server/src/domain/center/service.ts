@@ -115,7 +115,7 @@ export function createCenterService(options: CenterOptions) {
     const picture = pictureOf(files.file)
     const values = {
       nickname: input.user_name,
-      sex: input.user_sex === '1' ? 1 : 2,
+      sex: input.user_sex,
       birth: input.user_birth,
       address: input.user_city_id,
       sign: input.user_sign,
@@ -219,7 +219,7 @@ export function createCenterService(options: CenterOptions) {
 
   /** `users/comment`: the student comments on goods or a post that exists; its owner comes from the record. */
   async function comment(work: Work, student: Student, input: CommentInput): Promise<CommentReply> {
-    const type: CommentType = input.commentType === '1' ? 1 : 2
+    const type: CommentType = input.commentType
     const target = await targets[type]?.(work, input.commentIdList)
     if (!target) throw invalid('no such comment target')
     await addComment(work, {

@@ -287,7 +287,7 @@ export function createSquareService(options: SquareOptions) {
 
   /** `users/comment` on a post: the comment store finds the post (`postCommentTarget`); its school's lists show the count at once. */
   async function comment(work: Work, student: Student, input: CommentInput): Promise<CommentReply> {
-    if (input.commentType !== '2') throw invalid('not a comment on a post')
+    if (input.commentType !== 2) throw invalid('not a comment on a post')
     const reply = await center.comment(work, student, input)
     const p = await q.findWriter(work, input.commentIdList)
     if (p) work.afterCommit(() => changed(p.school_key))
