@@ -42,13 +42,6 @@ afterAll(async () => {
 
 const admin = (...argv: string[]) => runAdminCommand(env, argv)
 
-/** A write made to fail answers the server's error page, which is no reply of the path: the reply check notes it, and only that. */
-function takeFailedWriteFault(path: string) {
-  const at = t.replyFaults.findIndex((f) => f.startsWith(`${path}: reply {"error":"internal error"}`))
-  expect(at).toBeGreaterThanOrEqual(0)
-  t.replyFaults.splice(at, 1)
-}
-
 const profile = async (s: Login) => (await t.post('users/userinfo', { ...s, type: '1' })).body
 const flags = async (s: Login) => (await t.post('users/initUserInfo', s)).body
 
@@ -174,7 +167,6 @@ describe('users/updUserInfo', () => {
       const res = await sendProfile({ ...s, ...goodProfile, user_name: '写入失败' }, { data: pictures.gif, name: 'a.gif', type: 'image/gif' })
       // A failed write is a fault of this server, not of the request.
       expect(res.statusCode).toBe(500)
-      takeFailedWriteFault('users/updUserInfo')
     } finally {
       await sql`drop trigger profile_write_fails`.execute(t.database.db)
     }
@@ -310,7 +302,6 @@ describe('users/verifyUserinfo and the review', () => {
         payload: new URLSearchParams({ ...s, ...goodVerification, real_name: '回滚' }).toString(),
       })
       expect(res.statusCode).toBe(500)
-      takeFailedWriteFault('users/verifyUserinfo')
     } finally {
       await sql`drop trigger verification_write_fails`.execute(t.database.db)
     }

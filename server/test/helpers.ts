@@ -130,7 +130,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream, ...options.services })
   const replyFaults: string[] = []
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'POST' || typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+    // Only a path's own replies: the error pages (a 500, a 413, a 503 when busy) are the server's.
+    if (request.method !== 'POST' || reply.statusCode !== 200 || typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload
     const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
     let body: unknown
     try {
