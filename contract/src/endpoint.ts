@@ -170,7 +170,7 @@ export function codedEndpoint<
   const V extends TProperties,
   const C extends Record<string, CodeDeclaration>,
   const A extends Auth = 'none',
->(declaration: CodedEndpointDeclaration<P, K, V, C, A>): Endpoint<P, CodedUnion<A, K, V, C>, RepliesOf<C>, A, C, boolean> {
+>(declaration: CodedEndpointDeclaration<P, K, V, C, A>): Endpoint<P, CodedUnion<A, K, V, C>, RepliesOf<C>, A, C, boolean> & { readonly __key?: K } {
   const auth = (declaration.auth ?? 'none') as A
   const shared = auth === 'none' ? { ...declaration.values, ...deviceValues } : { ...declaration.values, ...identityValues, ...deviceValues }
   const codes: Record<string, TObject> = {}

@@ -21,7 +21,7 @@ import { createServices, type ServiceOptions, type Services } from './domain'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { clientErrorHandler, frameworkErrors, pathOf, registerErrorHandling } from './http/errors'
 import { partLimits } from './uploads/form'
-import accountsRoutes from './routes/accounts'
+import userRoutes from './routes/users'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
 import drivingRoutes from './routes/driving'
@@ -32,9 +32,7 @@ import marketRoutes from './routes/market'
 import positionRoutes from './routes/position'
 import sandboxRoutes from './routes/sandbox'
 import squareRoutes from './routes/square'
-import shopRoutes from './routes/shops'
 import alipayRoutes from './routes/alipay'
-import paymentRoutes from './routes/payments'
 import sandboxAlipayRoutes from './routes/sandboxAlipay'
 import walletRoutes from './routes/wallet'
 
@@ -198,10 +196,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Stage 2: the app's paths.
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(accountsRoutes)
+  await app.register(userRoutes)
   await app.register(jobsRoutes)
   await app.register(merchantRoutes)
-  await app.register(shopRoutes)
   await app.register(centerRoutes)
   await app.register(listRoutes)
   await app.register(marketRoutes)
@@ -209,7 +206,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(drivingRoutes)
   await app.register(positionRoutes)
   await app.register(walletRoutes)
-  await app.register(paymentRoutes)
   await app.register(alipayRoutes)
   if (config.sandbox) await app.register(sandboxRoutes, { remoteInbox: config.sandboxRemote })
   if (app.services.payments.sandbox) await app.register(sandboxAlipayRoutes)

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { endpoints, paths } from '@lyh/contract'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { codedPath } from '../src/http/appPath'
-import { jobListCodes } from '../src/routes/jobs'
+import { codedPath, type CodeTable } from '../src/http/appPath'
+import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
 import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
@@ -498,9 +498,12 @@ describe('a coded path built from the domains’ code tables', () => {
     const probe = { ...endpoints[paths.list.showList], path: 'probe/showList' } as unknown as ShowList
     t = await makeTestApp({
       extend: (app) => {
-        const { '1': city } = jobListCodes(app.services.jobs)
-        codedPath(app, probe, { '1': city })
-        expect(() => codedPath(app, { ...probe, path: 'probe/other' } as unknown as ShowList, { '7': city })).toThrow(/not in the contract/)
+        const { '1': city } = jobCodes(app.services).showList
+        // A route table must name every code (the type check refuses less); the dispatcher still
+        // answers the refusal for a code it has no route for.
+        const partial = (table: object) => table as unknown as CodeTable<ShowList>
+        codedPath(app, probe, partial({ '1': city }))
+        expect(() => codedPath(app, { ...probe, path: 'probe/other' } as unknown as ShowList, partial({ '7': city }))).toThrow(/not in the contract/)
       },
     })
     const f = await setup(t)

@@ -6,7 +6,7 @@ import { TransformKind, TypeGuard, type StaticDecode, type TObject, type TSchema
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastJson from 'fast-json-stringify'
-import type { AnyEndpoint, Auth, CodeInputOf, InputOf, ReplyOfEndpoint, Writes } from '@lyh/contract'
+import type { AnyEndpoint, Auth, CodeInputOf, CodeReplyOf, CodesOf, InputOf, ReplyOfEndpoint, Writes } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
 import { isSharedReply } from '../domain/sharedReply'
 import { Refusal } from '../domain/refusal'
@@ -309,29 +309,31 @@ function refuseMalformed(request: FastifyRequest, endpoint: AnyEndpoint, values:
   return refusalText(endpoint, 'refusal')
 }
 
-/** How one code of a coded path is served; `auth` narrows the path's own (a public list, an own list). */
-export interface CodeRoute<E extends AnyEndpoint, A extends Auth> {
+/** The call one code's route gets: that code's values, and the actor its `auth` resolves. */
+export type CodeCall<E extends AnyEndpoint, C extends string, A extends Auth> = Omit<CallBase<E>, 'actor' | 'input'> & { actor: ActorOf<A>; input: CodeInputOf<E, C, KeyOf<E>> }
+type KeyOf<E extends AnyEndpoint> = E extends { readonly __key?: infer K extends string } ? K : 'type'
+
+/** How codes of a coded path are served; `auth` narrows the path's own (a public list, an own list). */
+export interface CodeRoute<E extends AnyEndpoint, C extends string, A extends Auth> {
   auth: A
-  handle: (call: Omit<PathCall<E>, 'actor'> & { actor: ActorOf<A> }) => Promise<ReplyOfEndpoint<E>> | ReplyOfEndpoint<E>
+  handle: (call: CodeCall<E, C, A>) => Promise<CodeReplyOf<E, C>> | CodeReplyOf<E, C>
 }
 
-/** A code's route, typed by its `auth`. */
-export const code = <E extends AnyEndpoint, const A extends Auth>(route: CodeRoute<E, A>): CodeRoute<E, A> => route
-
-/** The routes of a coded path by code; each domain adds the codes it owns. */
-export type CodeTable<E extends AnyEndpoint> = Partial<Record<string, CodeRoute<E, Auth>>>
+/** The routes of some codes of a coded path; a domain gives the codes it owns. */
+export type CodeTable<E extends AnyEndpoint, C extends CodesOf<E> = CodesOf<E>> = { [K in C]: CodeRoute<E, K, Auth> }
 
 /**
  * Registers a coded path (`list/showList` by `type`): the values are checked against the schema of
  * their code, then the code's route runs. A code that no domain serves gets the path's `refusal`.
  */
 export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, table: CodeTable<E>): void {
+  const routes = table as unknown as Partial<Record<string, CodeRoute<E, string, Auth>>>
   const coded = endpoint.coded
   if (!coded) throw new Error(`${endpoint.path} is not a coded path`)
   for (const name of Object.keys(table)) if (!(name in coded.codes)) throw new Error(`${endpoint.path}: code ${name} is not in the contract`)
   decoderOf(endpoint)
   const shapes = new Map<string, CallShape>()
-  for (const [name, route] of Object.entries(table)) {
+  for (const [name, route] of Object.entries(routes)) {
     if (!route) continue
     serializerOf(coded.replies[name])
     shapes.set(name, { auth: route.auth, writes: coded.writes[name], reply: coded.replies[name] })
@@ -339,28 +341,55 @@ export function codedPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint:
   app.post(`/${endpoint.path}`, { onSend: noStore }, async (request, reply) => {
     const decoded = decodeValues(endpoint, request.body)
     const name = decoded === null ? '' : String((decoded as Record<string, unknown>)[coded.key])
-    const route = decoded === null ? undefined : table[name]
+    const route = decoded === null ? undefined : routes[name]
     if (decoded === null || !route) {
       request.log.info({ path: endpoint.path, field: decoded === null ? failingField(endpoint.request, request.body) : coded.key }, 'request refused: malformed value')
       return sendJson(reply, refusalText(endpoint, 'refusal'))
     }
-    return sendJson(reply, await runCall(app, request, endpoint, decoded, {}, route.handle as Handler<E>, {}, shapes.get(name)!))
+    return sendJson(reply, await runCall(app, request, endpoint, decoded, {}, route.handle as unknown as Handler<E>, {}, shapes.get(name)!))
   })
 }
 
-type CodeHandler<E extends AnyEndpoint, C extends string, A extends Auth> = (call: {
-  work: Work
-  actor: ActorOf<A>
-  input: CodeInputOf<E, C>
-}) => Promise<ReplyOfEndpoint<E>>
-
 /**
- * The routes of some codes of a coded path. The dispatcher runs a code's route only for values
- * that its code's schema decoded, so the handler gets that code's values.
+ * The routes of some codes of a coded path, one handler for all of them. The dispatcher runs a code's
+ * route only for values that its code's schema decoded, so the handler gets those codes' values.
  */
 export function codesOf<E extends AnyEndpoint>() {
-  return <const C extends string, const A extends Auth>(names: readonly C[], auth: A, handle: CodeHandler<E, C, A>): Record<C, CodeRoute<E, A>> => {
-    const route = code<E, A>({ auth, handle: handle as unknown as CodeRoute<E, A>['handle'] })
-    return Object.fromEntries(names.map((name) => [name, route])) as Record<C, CodeRoute<E, A>>
+  return <const C extends CodesOf<E>, const A extends Auth>(names: readonly C[], auth: A, handle: (call: CodeCall<E, C, A>) => Promise<CodeReplyOf<E, C>>): CodeTable<E, C> => {
+    const route = { auth, handle } as unknown as CodeRoute<E, C, A>
+    return Object.fromEntries(names.map((name) => [name, route])) as unknown as CodeTable<E, C>
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Route tables: one per contract family, so a path without a route (or a route without a path)
+// fails the type check.
+
+/** A plain path's route: its handler, or (for an `account` path) the handler and how the values name the account's kind. */
+export type PathRoute<E extends AnyEndpoint> = Handler<E> | { role: (input: InputOf<E>) => 'student' | 'merchant'; handle: Handler<E> }
+
+/** A coded path takes a code table with every code of the contract; a plain path a route. */
+export type RouteOf<E extends AnyEndpoint> = [NonNullable<E['__codes']>] extends [never] ? PathRoute<E> : CodeTable<E>
+
+/** A route for every path of a contract family. */
+export type RouteTable<F extends Record<string, AnyEndpoint>> = { [K in keyof F]: RouteOf<F[K]> }
+
+/**
+ * The Fastify plugin of a contract family: `routeTable(walletEndpoints, (services) => ({ ... }))`
+ * registers every path of the family with its route.
+ */
+export function routeTable<F extends Record<string, AnyEndpoint>>(family: F, build: (services: FastifyInstance['services']) => RouteTable<F>) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    const table = build(app.services) as Record<string, unknown>
+    for (const [name, endpoint] of Object.entries(family)) {
+      const route = table[name]
+      if (route === undefined) throw new Error(`${endpoint.path}: no route`)
+      if (endpoint.coded) codedPath(app, endpoint, route as CodeTable<typeof endpoint>)
+      else if (typeof route === 'function') appPath(app, endpoint, route as Handler<typeof endpoint>)
+      else {
+        const r = route as { role: PathOptions<typeof endpoint>['role']; handle: Handler<typeof endpoint> }
+        appPath(app, endpoint, r.handle, { role: r.role })
+      }
+    }
   }
 }

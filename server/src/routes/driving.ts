@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { drivingEndpoints as ep } from '@lyh/contract'
-import { appPath } from '../http/appPath'
+import { drivingEndpoints } from '@lyh/contract'
+import { routeTable } from '../http/appPath'
 
 // Driving schools: the carousel of the students' tab.
-
-export default async function drivingRoutes(app: FastifyInstance): Promise<void> {
-  const { driving } = app.services
-  appPath(app, ep.getDriverSlidePic, ({ work }) => driving.showBanner(work))
-}
+export default routeTable(drivingEndpoints, ({ driving }) => ({
+  getDriverSlidePic: ({ work }) => driving.showBanner(work),
+}))

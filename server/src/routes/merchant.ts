@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify'
-import { merchantEndpoints as ep } from '@lyh/contract'
-import { appPath } from '../http/appPath'
+import { merchantEndpoints } from '@lyh/contract'
+import { routeTable } from '../http/appPath'
 
-// The merchant side of part-time jobs: every path acts for the signed-in merchant on its own jobs.
-export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
-  const { merchantJobs, merchantMoney, wallet, recruit } = app.services
-  appPath(app, ep.publishParttimejob, ({ work, actor, input }) => merchantJobs.publishJob(work, actor, input))
-  appPath(app, ep.getParttimejobList, ({ work, actor, input }) => merchantJobs.listJobs(work, actor, input))
-  appPath(app, ep.getParttimejobInfo, ({ work, actor, input }) => merchantJobs.showJob(work, actor, input))
-  appPath(app, ep.delParttimejob, ({ work, actor, input }) => merchantJobs.deleteJob(work, actor, input))
-  appPath(app, ep.getReserveInfo, ({ work, actor, input }) => merchantJobs.listApplicants(work, actor, input))
-  appPath(app, ep.admitUser, ({ work, actor, input }) => merchantJobs.answerSignups(work, actor, input))
-  appPath(app, ep.reserveInfo, ({ work, actor, input }) => merchantJobs.showApplicant(work, actor, input))
-  appPath(app, ep.upshopispay, ({ work, actor, input }) => merchantMoney.settle(work, actor, input))
-  appPath(app, ep.shopChargeOrder, ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input))
-  appPath(app, ep.shopCharge, ({ work, actor, input }) => merchantMoney.confirmCharge(work, actor, input))
-  appPath(app, ep.shopMoneyDetail, ({ work, actor }) => wallet.showShopBill(work, actor))
-  appPath(app, ep.getRecruitHistory, ({ work, actor }) => recruit.history(work, actor))
-  appPath(app, ep.getRecruitList, ({ work, actor, input }) => recruit.jobsOf(work, actor, input))
-  appPath(app, ep.searchTeams, ({ work, actor, input }) => recruit.searchTeams(work, actor, input))
-}
+// The merchant side: every path acts for the signed-in merchant on its own jobs, sign-ups, money and shop.
+// (`users/userinfo` type 2 is answered from routes/users.ts, which owns that path.)
+export default routeTable(merchantEndpoints, ({ merchantJobs, merchantMoney, wallet, recruit, shops }) => ({
+  publishParttimejob: ({ work, actor, input }) => merchantJobs.publishJob(work, actor, input),
+  getParttimejobList: ({ work, actor, input }) => merchantJobs.listJobs(work, actor, input),
+  getParttimejobInfo: ({ work, actor, input }) => merchantJobs.showJob(work, actor, input),
+  delParttimejob: ({ work, actor, input }) => merchantJobs.deleteJob(work, actor, input),
+  getReserveInfo: ({ work, actor, input }) => merchantJobs.listApplicants(work, actor, input),
+  admitUser: ({ work, actor, input }) => merchantJobs.answerSignups(work, actor, input),
+  reserveInfo: ({ work, actor, input }) => merchantJobs.showApplicant(work, actor, input),
+  upshopispay: ({ work, actor, input }) => merchantMoney.settle(work, actor, input),
+  shopChargeOrder: ({ work, actor, input }) => merchantMoney.chargeOrder(work, actor, input),
+  shopCharge: ({ work, actor, input }) => merchantMoney.confirmCharge(work, actor, input),
+  shopMoneyDetail: ({ work, actor }) => wallet.showShopBill(work, actor),
+  getRecruitHistory: ({ work, actor }) => recruit.history(work, actor),
+  getRecruitList: ({ work, actor, input }) => recruit.jobsOf(work, actor, input),
+  searchTeams: ({ work, actor, input }) => recruit.searchTeams(work, actor, input),
+  updShopInfo: ({ work, actor, input, files }) => shops.updateShop(work, actor, input, files),
+  verifyShopInfo: ({ work, actor, input, files }) => shops.submitLicence(work, actor, input, files),
+}))

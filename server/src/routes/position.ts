@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { positionEndpoints as ep } from '@lyh/contract'
-import { appPath } from '../http/appPath'
+import { positionEndpoints } from '@lyh/contract'
+import { routeTable } from '../http/appPath'
 import { locatePosition } from '../domain/position/service'
 
-export default async function positionRoutes(app: FastifyInstance): Promise<void> {
-  appPath(app, ep.getbyposition, ({ input }) => locatePosition(input))
-}
+// The place of a position fix, worked out offline.
+export default routeTable(positionEndpoints, () => ({
+  getbyposition: ({ input }) => locatePosition(input),
+}))

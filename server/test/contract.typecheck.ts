@@ -1,0 +1,38 @@
+// Checked by `npm run typecheck`, never run: what the route tables and the reply schemas refuse.
+// Each `@ts-expect-error` fails the type check as soon as the line below it stops being an error.
+import { Type } from '@sinclair/typebox'
+import { drivingEndpoints, endpoint, Int, Str, walletEndpoints, listEndpoints } from '@lyh/contract'
+import type { CodeTable, RouteTable } from '../src/http/appPath'
+
+declare const handle: () => Promise<never>
+
+// A family's table without a route for one of its paths.
+// @ts-expect-error memberCharge has no route
+export const missingRoute: RouteTable<typeof walletEndpoints> = {
+  getUserMoneyInfo: handle,
+  checkMoneyDetail: handle,
+  tellermoney: { role: () => 'student', handle },
+  userChargeOrder: handle,
+  userCharge: handle,
+  productOrder: handle,
+}
+
+// A route for a path the family does not have.
+export const extraRoute: RouteTable<typeof drivingEndpoints> = {
+  getDriverSlidePic: handle,
+  // @ts-expect-error no such path in the family
+  getOtherSlidePic: handle,
+}
+
+// A reply schema with a field that the service does not provide.
+const probe = endpoint({ path: 'probe/reply', values: {}, reply: Type.Object({ status: Int(), added: Str() }), refusal: { status: 0, added: '' } })
+export const unprovided: RouteTable<{ probe: typeof probe }> = {
+  // @ts-expect-error `added` is missing from the reply
+  probe: async () => ({ status: 1 }),
+}
+
+// A coded path's table without one of its codes.
+// @ts-expect-error code 6 of list/getCommentInfo has no route
+export const missingCode: CodeTable<typeof listEndpoints.getCommentInfo> = {
+  '5': { auth: 'none', handle },
+}
