@@ -5,6 +5,12 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { readdirSync } from 'node:fs'
+
+// The server's domains: each folder's queries modules are the only code that touches its tables.
+const domains = readdirSync(new URL('./server/src/domain', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/.tmp/**', 'test-results/**', 'playwright-report/**'] },
@@ -66,6 +72,22 @@ export default tseslint.config(
             },
           ],
           patterns: [{ group: ['**/contract/src/**'], message: 'Import the contract through @lyh/contract and its subpaths.' }],
+        },
+      ],
+    },
+  },
+  {
+    // A domain's queries are its own: another domain, a route, a command or the seed calls its functions.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: domains.map((domain) => ({
+            target: ['./server/src/!(domain)/**/*', `./server/src/domain/!(${domain})/**/*`, './server/src/domain/*.ts'],
+            from: [`./server/src/domain/${domain}/{queries,*Queries}.ts`],
+            message: `the ${domain} domain's queries are its own: call a function of the ${domain} domain instead`,
+          })),
         },
       ],
     },

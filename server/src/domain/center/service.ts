@@ -15,10 +15,10 @@ import { chinaTime } from '@lyh/contract/time'
 import type { Comment, Feedback, Merchant, NoticeName, Student } from '../../db/types'
 import type { FormFiles } from '../../uploads/form'
 import { pictureOf, storeThenWrite } from '../../uploads/images'
-import * as accountQueries from '../accounts/queries'
+import * as accountRecords from '../accounts/records'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
-import { atomically, type Work } from '../work'
+import type { Work } from '../work'
 import * as q from './queries'
 import { accountSubject, type Limits } from '../limits/service'
 
@@ -126,7 +126,7 @@ export function createCenterService(options: CenterOptions) {
       options.uploadsDir,
       uploads,
       async (trx, [url]) => {
-        await accountQueries.updateProfile(trx, student.id, {
+        await accountRecords.updateProfile(trx, student.id, {
           ...values,
           improved: isProfileComplete(values) ? 1 : 0,
           ...(url ? { headpic_url: url } : {}),
@@ -151,7 +151,7 @@ export function createCenterService(options: CenterOptions) {
       student_number: input.student_id,
     }
     // Until the review the student is not verified, also after an earlier approval.
-    await accountQueries.setVerificationValues(work, student.id, values)
+    await accountRecords.setVerificationValues(work, student.id, values)
     await q.insertVerification(work, { student_id: student.id, ...values, created_at: now().toISOString() })
     return { status: 1 }
   }
@@ -160,7 +160,7 @@ export function createCenterService(options: CenterOptions) {
     const v = await q.findVerification(work, id)
     if (!v) return 'unknown'
     if (!(await q.closeVerification(work, id, { ...outcome, at: now().toISOString() }))) return 'not pending'
-    await accountQueries.setStudentVerify(work, v.student_id, outcome.status === 'approved')
+    await accountRecords.setVerify(work, v.student_id, outcome.status === 'approved')
     return 'done'
   }
 

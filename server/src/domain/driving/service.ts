@@ -1,7 +1,7 @@
 import type { GetDriverSlidePicReply } from '@lyh/contract'
 import { storeUpload } from '../../uploads/images'
-import { atomically, type Work } from '../work'
-import * as jobQueries from '../jobs/queries'
+import type { Work } from '../work'
+import * as banners from '../jobs/banners'
 
 // Driving schools: the carousel of the students' driving-school tab. The school list ships with
 // the app, so the carousel is all the server keeps.
@@ -22,7 +22,7 @@ export interface DrivingOptions {
 export function createDrivingService(options: DrivingOptions) {
   /** `users/getDriverSlidePic`: the four slots; nothing while no carousel is set. */
   async function showBanner(work: Work): Promise<GetDriverSlidePicReply> {
-    const rows = await jobQueries.listBanners(work, DRIVING_BANNER_KEY)
+    const rows = await banners.listBanners(work, DRIVING_BANNER_KEY)
     if (!rows.length) return {}
     const pic = (i: number) => rows[i]?.pic ?? ''
     const link = (i: number) => rows[i]?.link ?? ''
@@ -43,9 +43,9 @@ export function createDrivingService(options: DrivingOptions) {
   }
 
   /** Replaces the carousel, all or nothing; no pictures clears it. */
-  async function setBanners(work: Work, banners: { pic: string; link?: string }[]): Promise<void> {
-    if (banners.length > DRIVING_SLOTS) throw new Error(`at most ${DRIVING_SLOTS} pictures`)
-    await jobQueries.replaceBanners(work, DRIVING_BANNER_KEY, banners.map((b) => ({ pic: b.pic, link: b.link ?? '' })))
+  async function setBanners(work: Work, pictures: { pic: string; link?: string }[]): Promise<void> {
+    if (pictures.length > DRIVING_SLOTS) throw new Error(`at most ${DRIVING_SLOTS} pictures`)
+    await banners.replaceBanners(work, DRIVING_BANNER_KEY, pictures.map((b) => ({ pic: b.pic, link: b.link ?? '' })))
   }
 
   return {

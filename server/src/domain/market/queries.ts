@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, GoodsBanner, GoodsOrder, GoodsRow, NewGoods, Student } from '../../db/types'
-import { asOf } from '../accounts/queries'
+import { asOf } from '../accounts/records'
 
 // The only code that touches the market tables (goods, their orders and carousels), and the
 // comments of goods (comment type 1) as the detail lists them. Each function takes the database or

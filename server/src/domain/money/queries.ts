@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database, MoneyOwnerKind } from '../../db/types'
+import { fen } from '../../db/values'
 
 // The only code that touches the ledger tables. Balances change only by a conditional update of
 // the account row (`balance = balance - fen where balance >= fen`), never by a value read before:
@@ -8,11 +9,6 @@ import type { Database, MoneyOwnerKind } from '../../db/types'
 type Q = Kysely<Database>
 
 /** PostgreSQL hands bigint and sums back as text, SQLite as numbers: this is the one conversion. */
-export function fen(value: number | string | bigint | null): number {
-  const n = Number(value ?? 0)
-  if (!Number.isSafeInteger(n)) throw new Error(`ledger amount out of range: ${String(value)}`)
-  return n
-}
 
 export interface AccountRow {
   id: number

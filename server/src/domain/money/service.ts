@@ -3,6 +3,8 @@ import { invalid } from '../refusal'
 import { atomically, type Work } from '../work'
 import * as q from './queries'
 
+export type { KindLine } from './queries'
+
 // The ledger. Every movement of money is one transaction that writes the movement under its
 // business key first (a key already booked books nothing), then takes the amount out of one
 // account with a conditional update (a user's balance never goes below 0: a refused debit undoes
@@ -249,7 +251,18 @@ export function createMoneyService(options: { now?: () => Date } = {}) {
     return out
   }
 
-  return { accountOf, transfer, hold, release, balanceOf, historyOf, accounts, checkLedger }
+  return {
+    accountOf,
+    transfer,
+    hold,
+    release,
+    balanceOf,
+    historyOf,
+    /** One account's entries of a kind with the other side of each, newest first (the bills read them). */
+    linesOfKind: (work: Work, account: { kind: MoneyOwnerKind; owner: string }, kind: string, options: Parameters<typeof q.linesOfKind>[3]) => q.linesOfKind(work, account, kind, options),
+    accounts,
+    checkLedger,
+  }
 }
 
 export type MoneyService = ReturnType<typeof createMoneyService>

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database, PaymentOrderTable } from '../../db/types'
-import { fen } from '../money/queries'
+import { fen } from '../../db/values'
 
 // The only code that touches the order table. An order leaves 'open' only by a conditional update
 // (`where state = 'open'`): of two notifies for one order, one pays it and the other finds it paid.

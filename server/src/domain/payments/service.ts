@@ -12,10 +12,10 @@ import { ALIPAY_MAX_FEN, type AlipaySetting, type PaymentSettings } from '../../
 import type { Db } from '../../db'
 import type { PaymentOrderState, PaymentPurpose, Student } from '../../db/types'
 import { ownedBy } from '../access'
-import * as accountQueries from '../accounts/queries'
+import * as accountRecords from '../accounts/records'
 import { MOVEMENT_KINDS, merchant, operator, student as studentAccount, type MoneyService, type Owner } from '../money/service'
 import { invalid } from '../refusal'
-import { atomically, type Work } from '../work'
+import type { Work } from '../work'
 import { alipayTime, createAlipayClient, type AlipayClient } from './alipay'
 import * as q from './queries'
 import { createSandboxAlipay, type SandboxAlipay } from './sandbox'
@@ -234,10 +234,10 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
 
   /** The membership runs `months` longer: from its current end when that is ahead, from now otherwise. */
   async function extendMembership(work: Work, studentId: number, months: number, at: Date): Promise<void> {
-    const row = await accountQueries.lockMemberUntil(work, studentId)
+    const row = await accountRecords.lockMemberUntil(work, studentId)
     if (!row) throw new Error(`membership paid for student ${studentId}, who does not exist`)
     const end = row.member_until && row.member_until > at.toISOString() ? new Date(row.member_until) : at
-    await accountQueries.setMemberUntil(work, studentId, addMonths(end, months).toISOString())
+    await accountRecords.setMemberUntil(work, studentId, addMonths(end, months).toISOString())
   }
 
   /**

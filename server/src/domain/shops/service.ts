@@ -4,7 +4,7 @@ import type { FormFiles } from '../../uploads/form'
 import { pictureOf, storeThenWrite } from '../../uploads/images'
 import { merchant as merchantAccount, type MoneyService } from '../money/service'
 import { invalid } from '../refusal'
-import { atomically, type Work } from '../work'
+import type { Work } from '../work'
 import * as q from './queries'
 
 // The shop's own profile (name, picture, address, description) and its business licence, which the

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, NewSquarePost, SquarePost, Student } from '../../db/types'
-import { asOf } from '../accounts/queries'
+import { asOf } from '../accounts/records'
 
 // The only code that touches the square's tables (posts and their likes), and the comments of
 // posts (comment type 2) as the detail lists them. Each function takes the database or a

@@ -35,7 +35,7 @@ import { addressSubject, type Client, type Limits } from '../limits/service'
 import { schoolKey } from '../market/service'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
-import { atomically, type Work } from '../work'
+import type { Work } from '../work'
 import * as q from './queries'
 import { shareReply } from '../sharedReply'
 

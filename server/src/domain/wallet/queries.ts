@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, WithdrawalOwnerKind, WithdrawalState } from '../../db/types'
-import { fen } from '../money/queries'
+import { fen } from '../../db/values'
 
 // The only code that touches the withdrawal table, plus the few account columns the bill and the
 // operator's listing show. Each function takes the database or a transaction.

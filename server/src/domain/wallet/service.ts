@@ -16,10 +16,9 @@ import {
 } from '@lyh/contract'
 import { chinaTime } from '@lyh/contract/time'
 import type { Merchant, Student, WithdrawalState } from '../../db/types'
-import * as ledger from '../money/queries'
-import { createMoneyService, merchant, MOVEMENT_KINDS, operator, student, type MoneyService } from '../money/service'
+import { createMoneyService, merchant, MOVEMENT_KINDS, operator, student, type KindLine, type MoneyService } from '../money/service'
 import { denied, invalid } from '../refusal'
-import { atomically, type Work } from '../work'
+import type { Work } from '../work'
 import * as q from './queries'
 
 // The wallet: the balance and the bill, read from the ledger, and withdrawals, whose amount is held
@@ -61,7 +60,7 @@ export const withdrawalKey = (id: number) => `withdrawal:${id}`
 const byId = (rows: q.PartyRow[]) => new Map(rows.map((r) => [r.id, r]))
 /** The order id of a goods movement's key (`goods:<order id>`); null for any other key. */
 const orderIdOf = (key: string) => (/^goods:\d+$/.test(key) ? Number(key.slice('goods:'.length)) : null)
-const ids = (lines: ledger.KindLine[]) => [...new Set(lines.map((l) => Number(l.other)))]
+const ids = (lines: KindLine[]) => [...new Set(lines.map((l) => Number(l.other)))]
 
 export function createWalletService(options: WalletOptions = {}) {
   const now = options.now ?? (() => new Date())
@@ -76,9 +75,9 @@ export function createWalletService(options: WalletOptions = {}) {
   async function showBill(work: Work, s: Student): Promise<CheckMoneyDetailReply> {
     const account = { kind: 'student' as const, owner: String(s.id) }
     const limit = BILL_LIST_MAX
-    const charges = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
-    const wages = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'in', otherKind: 'merchant' })
-    const trades = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.goods, { limit, otherKind: 'student' })
+    const charges = await money.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
+    const wages = await money.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'in', otherKind: 'merchant' })
+    const trades = await money.linesOfKind(work, account, MOVEMENT_KINDS.goods, { limit, otherKind: 'student' })
     const withdrawals = await q.ownWithdrawals(work, 'student', s.id, limit)
     const shops = byId(await q.merchantsByIds(work, ids(wages)))
     const others = byId(await q.studentsByIds(work, ids(trades)))
@@ -129,8 +128,8 @@ export function createWalletService(options: WalletOptions = {}) {
   async function showShopBill(work: Work, m: Merchant): Promise<MerchantBillReply> {
     const account = { kind: 'merchant' as const, owner: String(m.id) }
     const limit = BILL_LIST_MAX
-    const wages = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'out', otherKind: 'student' })
-    const charges = await ledger.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
+    const wages = await money.linesOfKind(work, account, MOVEMENT_KINDS.wage, { limit, direction: 'out', otherKind: 'student' })
+    const charges = await money.linesOfKind(work, account, MOVEMENT_KINDS.charge, { limit, direction: 'in' })
     const withdrawals = await q.ownWithdrawals(work, 'merchant', m.id, limit)
     const students = byId(await q.studentsByIds(work, ids(wages)))
     const shop = { shop_headpic_url: m.headpic_url ?? '', shop_name: m.name }
