@@ -6,7 +6,7 @@ import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvid
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
 import { createMerchantJobService } from './jobs/merchant'
-import { createMerchantMoneyService } from './jobs/settlement'
+import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
@@ -110,8 +110,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     money,
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
     payments,
-    /** The merchant's charge orders and wage settlements (domain/jobs/settlement). */
-    merchantMoney: createMerchantMoneyService({ money, payments, now }),
+    /** The wage settlements of the merchant's jobs (domain/jobs/settlement). */
+    settlement: createSettlementService({ money, now }),
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
     recruit: createRecruitService(),
     /** The shop profile and the licence review queue (domain/shops). */

@@ -1,21 +1,19 @@
-import { yuanToFen, type ConfirmReply, type InputOf, type SettleReply, type ShopChargeOrderReply, type merchantEndpoints } from '@lyh/contract'
+import { yuanToFen, type InputOf, type SettleReply, type merchantEndpoints } from '@lyh/contract'
 import type { Merchant } from '../../db/types'
 import { ownedBy } from '../access'
 import { MOVEMENT_KINDS, merchant as merchantAccount, student, type MoneyService } from '../money/service'
-import type { PaymentService } from '../payments/service'
 import { denied, invalid } from '../refusal'
 import { atomically, type Work } from '../work'
 import * as mq from './merchantQueries'
 
-// The merchant's money: charging its balance through an Alipay order, and settling the wages of the
-// students admitted to its jobs out of that balance. A settlement moves money only through the ledger,
+// The wage settlement: the wages of the students admitted to a merchant's jobs, paid out of its
+// balance (charged through the payments domain). A settlement moves money only through the ledger,
 // one movement per sign-up under `wage:<sign-up id>`, and a ticked list is settled whole or not at all.
 
 type Paths = typeof merchantEndpoints
 
-export interface MerchantMoneyOptions {
+export interface SettlementOptions {
   money: MoneyService
-  payments: PaymentService
   now?: () => Date
 }
 
@@ -31,8 +29,8 @@ export function outcomeFen(wage: string, outcome: 1 | 2 | 3): number {
 
 const MEMO = { 1: 'no-show', 2: 'half day', 3: 'full day' } as const
 
-export function createMerchantMoneyService(options: MerchantMoneyOptions) {
-  const { money, payments } = options
+export function createSettlementService(options: SettlementOptions) {
+  const { money } = options
   const now = options.now ?? (() => new Date())
 
   /**
@@ -69,17 +67,7 @@ export function createMerchantMoneyService(options: MerchantMoneyOptions) {
     return { status: 1 }
   }
 
-  /** `merchant/shopChargeOrder`: an order that charges the merchant's balance by the amount. */
-  async function chargeOrder(work: Work, merchant: Merchant, input: InputOf<Paths['shopChargeOrder']>): Promise<ShopChargeOrderReply> {
-    const order = await payments.merchantChargeOrder(work, merchant.id, input.moneyNum)
-    return { status: 1, orderInfo: { shopChargeNO: order.tradeNo, shopCharge: order.amount, orderString: order.orderString } }
-  }
-
-  /** `merchant/shopCharge`: the amount sent is ignored; the order's own is what was paid. */
-  const confirmCharge = (work: Work, merchant: Merchant, input: InputOf<Paths['shopCharge']>): Promise<ConfirmReply> =>
-    payments.confirmMerchantCharge(work, merchant.id, input.shopChargeNO)
-
-  return { settle, chargeOrder, confirmCharge }
+  return { settle }
 }
 
-export type MerchantMoneyService = ReturnType<typeof createMerchantMoneyService>
+export type SettlementService = ReturnType<typeof createSettlementService>

@@ -4,13 +4,15 @@ import {
   yuanToFen,
   type ConfirmReply,
   type InputOf,
+  type merchantEndpoints,
   type ProductOrderReply,
+  type ShopChargeOrderReply,
   type UserChargeOrderReply,
   type walletEndpoints,
 } from '@lyh/contract'
 import { ALIPAY_MAX_FEN, type AlipaySetting, type PaymentSettings } from '../../config'
 import type { Db } from '../../db'
-import type { PaymentOrderState, PaymentPurpose, Student } from '../../db/types'
+import type { Merchant, PaymentOrderState, PaymentPurpose, Student } from '../../db/types'
 import { ownedBy } from '../access'
 import * as accountRecords from '../accounts/records'
 import { MOVEMENT_KINDS, merchant, operator, student as studentAccount, type MoneyService, type Owner } from '../money/service'
@@ -26,6 +28,7 @@ import { createSandboxAlipay, type SandboxAlipay } from './sandbox'
 // `alipay:<trade number>`, so a repeated notify can neither pay nor book it twice.
 
 type Ep = typeof walletEndpoints
+type MerchantEp = typeof merchantEndpoints
 
 /** Open orders one account may hold at once: enough for retries, too few to fill the table. */
 export const OPEN_ORDERS_MAX = 20
@@ -167,18 +170,18 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
     }
   }
 
-  /** A merchant's charge of its balance (the merchant side's order path calls this). */
-  async function merchantChargeOrder(work: Work, merchantId: number, fen: number): Promise<{ tradeNo: string; amount: string; orderString: string }> {
-    const amount = fenToYuan(fen)
+  /** `merchant/shopChargeOrder`: an order that charges the merchant's balance by the amount. */
+  async function merchantChargeOrder(work: Work, m: Merchant, input: InputOf<MerchantEp['shopChargeOrder']>): Promise<ShopChargeOrderReply> {
+    const amount = fenToYuan(input.moneyNum)
     const order = await openOrder(work, {
       purpose: 'merchant_charge',
-      owner: { kind: 'merchant', id: merchantId },
-      fen,
+      owner: { kind: 'merchant', id: m.id },
+      fen: input.moneyNum,
       months: null,
       subject: '商家账户余额充值',
       body: `充值金额：${amount}元`,
     })
-    return { tradeNo: order.tradeNo, amount, orderString: order.orderString }
+    return { status: 1, orderInfo: { shopChargeNO: order.tradeNo, shopCharge: amount, orderString: order.orderString } }
   }
 
   /**
@@ -202,9 +205,9 @@ export function createPaymentService(db: Db, options: PaymentOptions) {
   const confirmMembership = (work: Work, student: Student, input: InputOf<Ep['memberCharge']>) =>
     orderState(work, { kind: 'student', id: student.id }, input.tradeNO, 'membership')
 
-  /** A merchant's charge order, as its confirm path reads it. */
-  const confirmMerchantCharge = (work: Work, merchantId: number, tradeNo: string) =>
-    orderState(work, { kind: 'merchant', id: merchantId }, tradeNo, 'merchant_charge')
+  /** `merchant/shopCharge`: the amount sent is ignored; the order's own is what was paid. */
+  const confirmMerchantCharge = (work: Work, m: Merchant, input: InputOf<MerchantEp['shopCharge']>) =>
+    orderState(work, { kind: 'merchant', id: m.id }, input.shopChargeNO, 'merchant_charge')
 
   /** Checks a notify's signature, sender and values; no database is read. */
   async function checkNotify(fields: Record<string, string>): Promise<NotifyCheck> {
