@@ -1,6 +1,6 @@
 // The HTTP contract of the app and the server. The app imports values only from the subpaths
 // without schema code (`@lyh/contract/paths`, `/rules`, `/money`); types from here.
-import type { ReplyOfEndpoint, WireValuesOf } from './endpoint'
+import type { CodeReplyOf, ReplyOfEndpoint, WireValuesOf } from './endpoint'
 import { accountEndpoints } from './users'
 import { centerEndpoints } from './center'
 import { jobEndpoints } from './jobs'
@@ -59,8 +59,19 @@ export const everyPathDeclared: [Uncovered] extends [never] ? true : Uncovered =
 export type Endpoints = ByPath
 /** The values a screen sends to a path (text, as the form carries it); the channel adds `deviceid`. */
 export type RequestOf<P extends AppPath> = WireMap[P]
-/** The reply of a path. */
-export type ReplyOf<P extends AppPath> = ReplyMap[P]
+/** The reply of a path; of a coded path, every code's (`ReplyOf<P, C>`: of code C). */
+export type ReplyOf<P extends AppPath, C extends string = never> = [C] extends [never] ? ReplyMap[P] : CodeReplyOf<ByPath[P], C>
+/**
+ * The reply to the values sent: for a coded path, the reply of the code they name (`type: '5'` gets
+ * the goods list), or of any of the codes a value of a union type may name.
+ */
+export type ReplyTo<P extends AppPath, V> = ByPath[P] extends { readonly __key?: infer K extends string }
+  ? V extends { readonly [key in K]: infer C extends string }
+    ? string extends C
+      ? ReplyMap[P]
+      : ReplyOf<P, C>
+    : ReplyMap[P]
+  : ReplyMap[P]
 
 type WireMap = { [K in keyof ByPath]: WireValuesOf<ByPath[K]> }
 type ReplyMap = { [K in keyof ByPath]: ReplyOfEndpoint<ByPath[K]> }

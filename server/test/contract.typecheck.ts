@@ -2,6 +2,7 @@
 // Each `@ts-expect-error` fails the type check as soon as the line below it stops being an error.
 import { Type } from '@sinclair/typebox'
 import { drivingEndpoints, endpoint, Int, Str, walletEndpoints, listEndpoints } from '@lyh/contract'
+import type { GoodsListReply, ReplyOf, ReplyTo, SquareDetailReply, VisitReply } from '@lyh/contract'
 import type { CodeTable, RouteTable } from '../src/http/appPath'
 
 declare const handle: () => Promise<never>
@@ -36,3 +37,10 @@ export const unprovided: RouteTable<{ probe: typeof probe }> = {
 export const missingCode: CodeTable<typeof listEndpoints.getCommentInfo> = {
   '5': { auth: 'none', handle },
 }
+
+// The reply to values that name a code is that code's own reply; without a code, every code's.
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false
+export const goodsListReply: Equal<ReplyTo<'list/showList', { type: '5' }>, GoodsListReply> = true
+export const squareDetailReply: Equal<ReplyTo<'list/showDetail', { type: '6'; condition: string }>, SquareDetailReply> = true
+export const visitReply: Equal<ReplyTo<'users/visit', { visitType: 'job'; jobId: string }>, VisitReply> = true
+export const anyListReply: Equal<ReplyTo<'list/showList', { type: string }>, ReplyOf<'list/showList'>> = true

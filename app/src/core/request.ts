@@ -2,7 +2,7 @@
 // callback; the channel adds the device id, posts a form, and hands over the decoded
 // reply object. Transport failures end in one alert and never reach the callback, so a
 // screen only ever deals with the server's own answers.
-import type { AppPath, ReplyOf, RequestOf } from '@lyh/contract'
+import type { AppPath, ReplyOf, ReplyTo, RequestOf } from '@lyh/contract'
 import { localTestUrl } from '../config'
 import { deviceId } from '../platform/device'
 import { baseName, getFile } from '../platform/files'
@@ -133,17 +133,17 @@ export interface RequestOptions {
   onFailure?: (details: FailureDetails) => void
 }
 
-export function ajaxRequest<P extends AppPath>(
+export function ajaxRequest<P extends AppPath, V extends RequestOf<P>>(
   path: P,
-  values: RequestOf<P>,
-  callback: (reply: ReplyOf<P>) => void,
+  values: V,
+  callback: (reply: ReplyTo<P, V>) => void,
   options: RequestOptions = {},
 ): Promise<void> {
   // The set itself carries the current id, so a reused set never sends a stale one.
   const set = values as RequestValues
   set.deviceid = deviceId()
   const body = encodeForm(set)
-  return post<ReplyOf<P> & Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
+  return post<Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
     if (!outcome.ok) {
       // The developer's view of the failure; the person gets words.
       console.warn('request failed:', path, outcome.details)
@@ -152,9 +152,15 @@ export function ajaxRequest<P extends AppPath>(
       return
     }
     // Outside the failure path on purpose: a fault in a screen's callback is not a transport failure.
-    callback(outcome.reply)
+    callback(outcome.reply as ReplyTo<P, V>)
   })
 }
+
+/**
+ * `ajaxRequest` as code that is generic over the path (a paginator) calls it: the reply is any of
+ * the path's replies, as such code cannot know which code its values name.
+ */
+export type PathRequest = <P extends AppPath>(path: P, values: RequestOf<P>, callback: (reply: ReplyOf<P>) => void, options?: RequestOptions) => Promise<void>
 
 /** Renders a list reply's `data` in the page (replaces a template and its container). */
 export type ListRender<R extends Reply = Reply> = (data: unknown, reply: R) => void
@@ -164,18 +170,20 @@ export type ListRender<R extends Reply = Reply> = (data: unknown, reply: R) => v
  * The purchase form ('buyinfo') cannot be shown without data, so its window `buyHeader`
  * is closed through `ctx` as well.
  */
-export function initLoadData<P extends AppPath>(
+export function initLoadData<P extends AppPath, V extends RequestOf<P>>(
   path: P,
-  values: RequestOf<P>,
+  values: V,
   templateName: string,
-  render: ListRender<ReplyOf<P> & Reply>,
+  render: ListRender<ReplyTo<P, V> & Reply>,
   ctx?: Pick<PageContext, 'closeWin'>,
 ): Promise<void> {
-  return ajaxRequest(path, values, (reply) => {
+  // Generic over every path, the reply is handled as the channel's plain reply here.
+  const request = ajaxRequest as (path: AppPath, values: RequestValues, callback: (reply: unknown) => void) => Promise<void>
+  return request(path, values as unknown as RequestValues, (reply) => {
     fnCloseKeyFrame()
     const data = (reply as Reply).data
     if (data !== undefined && data !== null) {
-      render(data, reply as ReplyOf<P> & Reply)
+      render(data, reply as ReplyTo<P, V> & Reply)
       return
     }
     toast('暂无信息', { duration: 2000, location: 'middle' })

@@ -6,7 +6,7 @@ import type { AppPath, ReplyOf, RequestOf } from '@lyh/contract'
 import type { PageContext } from '../platform/shell/types'
 import { toast } from '../platform/ui'
 import { refreshHeaderSettings } from './helpers'
-import { ajaxRequest } from './request'
+import { ajaxRequest, type PathRequest } from './request'
 
 export const PAGE_SIZE = 20
 export const FOOTER_MORE = '上拉加载更多...'
@@ -98,7 +98,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
 
   /** Requests the first page; the reply's `datalength` decides the paging. */
   function loadFirst(): Promise<void> {
-    return ajaxRequest(opts.path, pageValues(0), (reply) => {
+    return (ajaxRequest as PathRequest)(opts.path, pageValues(0), (reply) => {
       opts.onFirstPage?.(reply)
       showFirst(rowsOf(reply), lengthOf(reply))
     })
@@ -107,7 +107,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
   /** Pull-to-refresh: the first page again; the animation ends at once, the reply's rows decide. */
   function refresh(): Promise<void> {
     opts.onRefresh?.()
-    const request = ajaxRequest(opts.path, pageValues(0), (reply) => {
+    const request = (ajaxRequest as PathRequest)(opts.path, pageValues(0), (reply) => {
       opts.onFirstPage?.(reply)
       const list = rowsOf(reply)
       showFirst(list, list.length)
@@ -121,7 +121,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
     if (page.value === NO_MORE || pending === page.value || opts.pagesOn?.() === false) return Promise.resolve()
     const asked = page.value
     pending = asked
-    const request = ajaxRequest(opts.path, pageValues(asked * PAGE_SIZE), (reply) => {
+    const request = (ajaxRequest as PathRequest)(opts.path, pageValues(asked * PAGE_SIZE), (reply) => {
       const list = rowsOf(reply)
       rows.value = [...rows.value, ...list]
       if (list.length === PAGE_SIZE) {

@@ -6,7 +6,7 @@ import type { AppPath, ConfirmReply, ReplyOf, RequestOf } from '@lyh/contract'
 import { alipayAppId, alipayNotifyUrl } from '../config'
 import { PAID, payService, type PayOrder } from '../platform/pay'
 import { toast, type ToastOptions } from '../platform/ui'
-import { ajaxRequest } from './request'
+import { ajaxRequest, type PathRequest } from './request'
 
 /** The stage messages stay this long. */
 export const FLOW_MESSAGE_MS = 1000
@@ -81,7 +81,7 @@ export function usePaymentFlow<O extends AppPath, C extends ConfirmPath>(setting
   function makeOrder(): Promise<MadeOrder | null | 'unreachable'> {
     return new Promise((resolve) => {
       // The channel settles after the callback, or after its alert when no reply came.
-      ajaxRequest(settings.order.path, settings.order.values(), (reply) => resolve(settings.order.read(reply))).then(
+      (ajaxRequest as PathRequest)(settings.order.path, settings.order.values(), (reply) => resolve(settings.order.read(reply))).then(
         () => resolve('unreachable'),
         () => resolve(null),
       )
@@ -91,7 +91,7 @@ export function usePaymentFlow<O extends AppPath, C extends ConfirmPath>(setting
   function confirmUntilBooked(order: MadeOrder, mine: number): void {
     stage = 'confirming'
     timer = setInterval(() => {
-      void ajaxRequest(settings.confirm.path, settings.confirm.values(order), (reply) => {
+      void (ajaxRequest as PathRequest)(settings.confirm.path, settings.confirm.values(order), (reply) => {
         if (mine !== run || stage !== 'confirming' || reply.status !== 'success') return
         stop()
         stage = 'finished'

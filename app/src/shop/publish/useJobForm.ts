@@ -2,7 +2,7 @@
 // (window publicHedaer, page parameter `jobid`). Both send `merchant/publishParttimejob`; the
 // change adds the job's id and keeps the job's own place unless another is chosen.
 import { reactive, ref, shallowRef } from 'vue'
-import type { MerchantJobRecord } from '@lyh/contract'
+import type { MerchantJobRecord, RequestOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { chinaDate } from '@lyh/contract/time'
 import type { PageContext } from '../../platform/shell/types'
@@ -155,7 +155,7 @@ export function useJobForm(ctx: FormCtx, mode: JobFormMode) {
     })
   }
 
-  type Values = Parameters<typeof ajaxRequest<typeof paths.merchant.publishParttimejob>>[1]
+  type Values = RequestOf<typeof paths.merchant.publishParttimejob>
 
   /** One save at a time: a second tap while the first is on its way sends nothing. */
   function send(values: Values, done: (saved: boolean) => Promise<void>): Promise<void> {

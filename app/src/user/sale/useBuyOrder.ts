@@ -8,7 +8,7 @@ import { isGoodsPhone } from '@lyh/contract/rules'
 import type { PageContext } from '../../platform/shell/types'
 import { alert, toast } from '../../platform/ui'
 import { fnKeyFrame } from '../../core/helpers'
-import { ajaxRequest, initLoadData } from '../../core/request'
+import { ajaxRequest, initLoadData, type PathRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
 import { field, goodsOf, isGoodsRecord } from './goodsRecords'
@@ -53,7 +53,7 @@ type BuyCtx = Pick<PageContext, 'pageParam' | 'closeWin'>
 /** The reply of one request, or null after a transport failure (the channel has said so). */
 function answerOf<P extends AppPath>(path: P, values: RequestOf<P>): Promise<ReplyOf<P> | null> {
   return new Promise((resolve) => {
-    void ajaxRequest(path, values, resolve).then(() => resolve(null))
+    void (ajaxRequest as PathRequest)(path, values, resolve).then(() => resolve(null))
   })
 }
 
