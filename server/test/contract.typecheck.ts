@@ -26,7 +26,7 @@ export const extraRoute: RouteTable<typeof drivingEndpoints> = {
 }
 
 // A reply schema with a field that the service does not provide.
-const probe = endpoint({ path: 'probe/reply', values: {}, reply: Type.Object({ status: Int(), added: Str() }), refusal: { status: 0, added: '' } })
+export const probe = endpoint({ path: 'probe/reply', values: {}, reply: Type.Object({ status: Int(), added: Str() }), refusal: { status: 0, added: '' } })
 export const unprovided: RouteTable<{ probe: typeof probe }> = {
   // @ts-expect-error `added` is missing from the reply
   probe: async () => ({ status: 1 }),
