@@ -20,7 +20,8 @@ import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
 import { createSquareService, postCommentTarget } from './square/service'
 import { createShopService } from './shops/service'
-import { createDrivingService } from './driving/service'
+import { bind } from '../core/bind'
+import * as driving from './driving'
 
 export interface ServiceLog {
   error(obj: object, msg: string): void
@@ -99,7 +100,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The campus square (domain/square): posts, their likes, views and comments. */
     square,
     /** Driving schools (domain/driving): the carousel of the students' tab. */
-    driving: createDrivingService({ uploadsDir: config.uploadsDir }),
+    driving: bind({ uploadsDir: config.uploadsDir }, driving),
     sms,
     /** The attempt limits (domain/limits). */
     limits,
