@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { USER_ID_MAX, code, endpoint } from './endpoint'
-import { Amount, Choice, Id, Matching, Opt, Required, Text } from './fields'
+import { Amount, Choice, Code, Id, Matching, Opt, Required, Text } from './fields'
 import { Flag, OneOf } from './replies'
 import { paths } from './paths'
 import { limits, rules } from './rules'
@@ -295,7 +295,8 @@ export const marketEndpoints = {
     values: {
       /** Sent by the app; the seller is the signed-in student. */
       sale_user_id: Opt(Text(USER_ID_MAX)),
-      sale_type: Choice(['1', '2', '3', '4']),
+      /** Decoded as the category number. */
+      sale_type: Code({ '1': 1, '2': 2, '3': 3, '4': 4 }),
       sale_old_price: price(),
       /** Not above the old price. */
       sale_new_price: price(),
