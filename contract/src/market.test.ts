@@ -83,6 +83,7 @@ describe('the goods form', () => {
     ['a title of 13 characters', 'sale_goods_name', '二'.repeat(13), '二'.repeat(13)],
     ['a title of 14 characters', 'sale_goods_name', '二'.repeat(14), 'refused'],
     ['a category of 5', 'sale_type', '5', 'refused'],
+    ['a category, decoded as its number', 'sale_type', ' 3 ', 3],
     ['a phone of 10 digits', 'sale_phone', '1381234567', 'refused'],
     ['a description with lines', 'sale_detail', '九成新\n自提', '九成新\n自提'],
     ['an empty school', 'sale_school', ' ', 'refused'],

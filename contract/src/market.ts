@@ -1,6 +1,7 @@
-import type { Flag } from './common'
-import { USER_ID_MAX, code, endpoint, pending } from './endpoint'
-import { Amount, Choice, Id, Matching, Opt, Required, Text } from './fields'
+import { Type, type Static } from '@sinclair/typebox'
+import { USER_ID_MAX, code, endpoint } from './endpoint'
+import { Amount, Choice, Code, Id, Matching, Opt, Required, Text } from './fields'
+import { Flag, OneOf } from './replies'
 import { paths } from './paths'
 import { limits, rules } from './rules'
 
@@ -9,76 +10,85 @@ import { limits, rules } from './rules'
 // yuan text with two decimals ("12.50"); the server keeps integer fen.
 
 /** 1 digital, 2 daily supplies, 3 books, 4 equipment. */
-export type GoodsType = '1' | '2' | '3' | '4'
-export const GOODS_TYPES = ['1', '2', '3', '4'] as const satisfies readonly GoodsType[]
+export const GOODS_TYPES = ['1', '2', '3', '4'] as const
+export const GoodsType = OneOf(GOODS_TYPES)
+export type GoodsType = Static<typeof GoodsType>
 
 /** "2" once the goods are sold, "0" while they are on offer (as in `MyCommentRecord`). */
-export type GoodsFinished = '2' | '0'
+export const GoodsFinished = OneOf(['2', '0'])
+export type GoodsFinished = Static<typeof GoodsFinished>
 
 /** Goods as the lists receive them. */
-export interface GoodsListRecord {
-  sale_id: string
+export const GoodsListRecord = Type.Object({
+  sale_id: Type.String(),
   /** The seller's student id. */
-  sale_user_id: string
-  sale_goods_name: string
-  sale_type: GoodsType
+  sale_user_id: Type.String(),
+  sale_goods_name: Type.String(),
+  sale_type: GoodsType,
   /** Yuan with two decimals. */
-  sale_old_price: string
+  sale_old_price: Type.String(),
   /** Yuan with two decimals, never above the old price: the price a purchase pays. */
-  sale_new_price: string
-  sale_school: string
+  sale_new_price: Type.String(),
+  sale_school: Type.String(),
   /** In the lists: the cover, a small picture (at most 50 KB) the server made from the first photo. */
-  sale_pic1: string
-  sale_visit: string
-  count_comment: string
+  sale_pic1: Type.String(),
+  sale_visit: Type.String(),
+  count_comment: Type.String(),
   /** Publishing time, YYYY-MM-DD HH:mm (China time). */
-  add_time: string
-  sale_is_finished: GoodsFinished
-}
+  add_time: Type.String(),
+  sale_is_finished: GoodsFinished,
+})
+export type GoodsListRecord = Static<typeof GoodsListRecord>
 
 /** The whole goods record, as the detail receives it. */
-export interface GoodsRecord extends GoodsListRecord {
+export const GoodsRecord = Type.Object({
+  ...GoodsListRecord.properties,
   /** Line breaks as typed. */
-  sale_detail: string
+  sale_detail: Type.String(),
   /** The seller's contact number. */
-  sale_phone: string
+  sale_phone: Type.String(),
   /** The seller's dormitory; empty when none was given. */
-  sale_address: string
+  sale_address: Type.String(),
   /** In the detail: the photos as uploaded, the first is the cover; empty where there is none. */
-  sale_pic1: string
-  sale_pic2: string
-  sale_pic3: string
-  sale_pic4: string
+  sale_pic1: Type.String(),
+  sale_pic2: Type.String(),
+  sale_pic3: Type.String(),
+  sale_pic4: Type.String(),
   /** The list cover (what the lists send as `sale_pic1`). */
-  sale_cover: string
+  sale_cover: Type.String(),
   /** The seller's nickname and portrait address (empty for none). */
-  user_name: string
-  user_headpic_url: string
+  user_name: Type.String(),
+  user_headpic_url: Type.String(),
   /** "1" when the seller is a member. */
-  member: Flag
-}
+  member: Flag,
+})
+export type GoodsRecord = Static<typeof GoodsRecord>
 
 /** A goods the student bought (`users/myPurchaseSale`). */
-export interface PurchaseRecord extends GoodsListRecord {
+export const PurchaseRecord = Type.Object({
+  ...GoodsListRecord.properties,
   /** The seller's contact number. */
-  sale_phone: string
+  sale_phone: Type.String(),
   /** The order (the bill's `so_id`). */
-  so_id: string
+  so_id: Type.String(),
   /** What was paid, yuan with two decimals. */
-  so_price: string
+  so_price: Type.String(),
   /** YYYY-MM-DD HH:mm, China time. */
-  so_date: string
-}
+  so_date: Type.String(),
+})
+export type PurchaseRecord = Static<typeof PurchaseRecord>
 
 /** A goods of the student that was sold (`users/mySellSale`): with the buyer's delivery values. */
-export interface SoldRecord extends GoodsListRecord {
-  so_id: string
-  so_price: string
-  so_date: string
-  so_buyer_name: string
-  so_buyer_phone: string
-  so_address: string
-}
+export const SoldRecord = Type.Object({
+  ...GoodsListRecord.properties,
+  so_id: Type.String(),
+  so_price: Type.String(),
+  so_date: Type.String(),
+  so_buyer_name: Type.String(),
+  so_buyer_phone: Type.String(),
+  so_address: Type.String(),
+})
+export type SoldRecord = Static<typeof SoldRecord>
 
 /**
  * List codes of the market: "5" a school's goods on offer, newest first; "51"–"54" of one category
@@ -86,101 +96,131 @@ export interface SoldRecord extends GoodsListRecord {
  */
 export type GoodsListCode = '5' | '51' | '52' | '53' | '54' | '511'
 
-/** `data` and `datalength` (the number of records in `data`). */
-export interface GoodsListReply {
-  data: GoodsListRecord[]
-  datalength: number
-}
+/** `data` and `datalength` (the number of records in `data`); the refusal `EMPTY_LIST` fits it. */
+export const GoodsListReply = Type.Object({
+  data: Type.Array(GoodsListRecord),
+  datalength: Type.Integer(),
+})
+export type GoodsListReply = Static<typeof GoodsListReply>
 
 /** The one goods, or no record for goods that do not exist; sold goods answer with `sale_is_finished` "2". */
-export interface GoodsDetailReply {
-  data: GoodsRecord[]
-  datalength: number
-}
+export const GoodsDetailReply = Type.Object({
+  data: Type.Array(GoodsRecord),
+  datalength: Type.Integer(),
+})
+export type GoodsDetailReply = Static<typeof GoodsDetailReply>
 
 /** A comment on goods, or a reply to a writer of one (`list/getCommentInfo`). */
-export interface CommentInfoRecord {
-  comment_id: string
+export const CommentInfoRecord = Type.Object({
+  comment_id: Type.String(),
   /** The writer. */
-  comment_user_id: string
+  comment_user_id: Type.String(),
   /** "0" for a comment on the goods itself; otherwise the id of the user the reply answers. */
-  comment_parents_user: string
+  comment_parents_user: Type.String(),
   /** Nickname of the answered user; empty for a comment on the goods itself. */
-  comment_user_name: string
+  comment_user_name: Type.String(),
   /** The writer's nickname and portrait address (empty for none). */
-  user_name: string
-  user_headpic_url: string
+  user_name: Type.String(),
+  user_headpic_url: Type.String(),
   /** "1" when the writer is a member (the crown beside the name). */
-  member: Flag
+  member: Flag,
   /** YYYY-MM-DD HH:mm, China time. */
-  add_time: string
-  comment_content: string
-}
+  add_time: Type.String(),
+  comment_content: Type.String(),
+})
+export type CommentInfoRecord = Static<typeof CommentInfoRecord>
 
 /** Newest first, at most 200; `data` is absent when there are none (and for goods that do not exist). */
-export interface GetCommentInfoReply {
-  data?: CommentInfoRecord[]
-}
+export const GetCommentInfoReply = Type.Object({
+  data: Type.Optional(Type.Array(CommentInfoRecord)),
+})
+export type GetCommentInfoReply = Static<typeof GetCommentInfoReply>
 
 /** The carousel of a school (or the default set when the school has none); empty texts where absent. */
-export interface GoodsSlidePics {
-  pic1: string
-  pic2: string
-  pic3: string
-  pic4: string
-  pic_url_1: string
-  pic_url_2: string
-  pic_url_3: string
-  pic_url_4: string
-}
+export const GoodsSlidePics = Type.Object({
+  pic1: Type.String(),
+  pic2: Type.String(),
+  pic3: Type.String(),
+  pic4: Type.String(),
+  pic_url_1: Type.String(),
+  pic_url_2: Type.String(),
+  pic_url_3: Type.String(),
+  pic_url_4: Type.String(),
+})
+export type GoodsSlidePics = Static<typeof GoodsSlidePics>
 
 /** `picInfo` is absent when no carousel is configured at all. */
-export interface GetSlidePicReply {
-  picInfo?: [GoodsSlidePics]
-}
+export const GetSlidePicReply = Type.Object({
+  picInfo: Type.Optional(Type.Tuple([GoodsSlidePics])),
+})
+export type GetSlidePicReply = Static<typeof GetSlidePicReply>
 
 /**
  * 1 published (`sale_id` is the new goods); 0 refused and nothing stored: a bad token, an unverified
  * student, a value the form would refuse, no picture or more than four, a file that is not a picture.
  */
-export type PubExchangeReply = { status: 1; sale_id: string } | { status: 0 }
+export const PubExchangeReply = Type.Union([
+  Type.Object({ status: OneOf([1]), sale_id: Type.String() }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type PubExchangeReply = Static<typeof PubExchangeReply>
 
 /** `comment` 1 stored; 0 refused and nothing stored (a bad token, an empty text, unknown goods or post, a user who is not in the thread). */
-export interface ReplyReply {
-  comment: 1 | 0
-}
+export const ReplyReply = Type.Object({
+  comment: OneOf([1, 0]),
+})
+export type ReplyReply = Static<typeof ReplyReply>
 
 /**
  * The asking student's id and balance (yuan with two decimals). With `saleId`: the goods' own price
  * and seller, and `enough` "1" when the balance covers the price. Refused (a bad token): status 0.
  */
-export type CheckUserMoneyReply =
-  | { status: 1; userid: string; myMoney: string; sale_user?: string; price?: string; enough?: Flag }
-  | { status: 0; userid: ''; myMoney: '0.00' }
+export const CheckUserMoneyReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    userid: Type.String(),
+    myMoney: Type.String(),
+    sale_user: Type.Optional(Type.String()),
+    price: Type.Optional(Type.String()),
+    enough: Type.Optional(Flag),
+  }),
+  Type.Object({ status: OneOf([0]), userid: OneOf(['']), myMoney: OneOf(['0.00']) }),
+])
+export type CheckUserMoneyReply = Static<typeof CheckUserMoneyReply>
 
 /**
  * 1: the goods are reserved for this student for `RESERVATION_MINUTES` (asking again within that time
  * answers the same order); `price` is the goods' own price in yuan and `saleNO` the order to pay.
  * 0: not reserved — another buyer holds them, they are sold or unknown, or they are the student's own.
  */
-export type ProductSaleOrderReply = { status: 1; orderInfo: { sale_user: string; price: string; saleNO: string } } | { status: 0 }
+export const ProductSaleOrderReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    orderInfo: Type.Object({ sale_user: Type.String(), price: Type.String(), saleNO: Type.String() }),
+  }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type ProductSaleOrderReply = Static<typeof ProductSaleOrderReply>
 
 /**
  * 1 paid (also when asked again for an order already paid); 0 the goods are reserved by or sold to
  * someone else; -2 the balance does not cover the price; -1 any other order error (a bad token, an
  * order that is not this student's or has lapsed, a value that does not fit). Nothing moves unless 1.
  */
-export interface BuySaleGoodsReply {
-  status: 1 | 0 | -1 | -2
-}
+export const BuySaleGoodsReply = Type.Object({
+  status: OneOf([1, 0, -1, -2]),
+})
+export type BuySaleGoodsReply = Static<typeof BuySaleGoodsReply>
 
 /** Newest first, at most 200; empty when none (and refused with a bad token). */
-export interface MyPurchaseSaleReply {
-  mySale: PurchaseRecord[]
-}
-export interface MySellSaleReply {
-  mySale: SoldRecord[]
-}
+export const MyPurchaseSaleReply = Type.Object({
+  mySale: Type.Array(PurchaseRecord),
+})
+export type MyPurchaseSaleReply = Static<typeof MyPurchaseSaleReply>
+export const MySellSaleReply = Type.Object({
+  mySale: Type.Array(SoldRecord),
+})
+export type MySellSaleReply = Static<typeof MySellSaleReply>
 
 // ---------------------------------------------------------------------------
 // The coded paths' codes (contract/src/lists.ts joins them)
@@ -191,22 +231,22 @@ const school = () => Opt(Text(limits.school))
 /** `list/showList` codes of the market and the values each takes besides the shared ones. */
 export const goodsListCodes = {
   /** A school's goods on offer (`jobCity` names the school). */
-  '5': code({ jobCity: school() }, pending<GoodsListReply>()),
+  '5': code({ jobCity: school() }, GoodsListReply),
   /** Digital. */
-  '51': code({ jobCity: school() }, pending<GoodsListReply>()),
+  '51': code({ jobCity: school() }, GoodsListReply),
   /** Daily supplies. */
-  '52': code({ jobCity: school() }, pending<GoodsListReply>()),
+  '52': code({ jobCity: school() }, GoodsListReply),
   /** Books. */
-  '53': code({ jobCity: school() }, pending<GoodsListReply>()),
+  '53': code({ jobCity: school() }, GoodsListReply),
   /** Equipment. */
-  '54': code({ jobCity: school() }, pending<GoodsListReply>()),
+  '54': code({ jobCity: school() }, GoodsListReply),
   /** The signed-in student's own goods, all states, newest first, at most 200 (paging values are not needed). */
-  '511': code({}, pending<GoodsListReply>()),
+  '511': code({}, GoodsListReply),
 }
 
 /** `list/showDetail` codes of the market: `condition` is the goods id. Opening the detail counts a view. */
 export const goodsDetailCodes = {
-  '5': code({ condition: Id() }, pending<GoodsDetailReply>(), { writes: true }),
+  '5': code({ condition: Id() }, GoodsDetailReply, { writes: true }),
 }
 
 /** `users/search` codes of the market. */
@@ -216,13 +256,13 @@ export const goodsSearchCodes = {
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),
     jobCity: school(),
-  }, pending<GoodsListReply>()),
+  }, GoodsListReply),
 }
 
 /** `list/getCommentInfo` codes of the market. */
 export const goodsCommentCodes = {
   /** The comments and replies on goods `saleId`. */
-  '5': code({ saleId: Id() }, pending<GetCommentInfoReply>()),
+  '5': code({ saleId: Id() }, GetCommentInfoReply),
 }
 
 // ---------------------------------------------------------------------------
@@ -236,7 +276,7 @@ const price = () => Amount({ min: 1 })
 
 export const marketEndpoints = {
   getSlidePic: endpoint({
-    reply: pending<GetSlidePicReply>(),
+    reply: GetSlidePicReply,
     path: paths.users.getSlidePic,
     values: { schoolName: school() },
     refusal: {},
@@ -247,7 +287,7 @@ export const marketEndpoints = {
    * rather than read past. The seller is the signed-in student, who must be verified.
    */
   pubExchange: endpoint({
-    reply: pending<PubExchangeReply>(),
+    reply: PubExchangeReply,
     path: paths.users.pubExchange,
     writes: true,
     auth: 'student',
@@ -255,7 +295,8 @@ export const marketEndpoints = {
     values: {
       /** Sent by the app; the seller is the signed-in student. */
       sale_user_id: Opt(Text(USER_ID_MAX)),
-      sale_type: Choice(['1', '2', '3', '4']),
+      /** Decoded as the category number. */
+      sale_type: Code({ '1': 1, '2': 2, '3': 3, '4': 4 }),
       sale_old_price: price(),
       /** Not above the old price. */
       sale_new_price: price(),
@@ -272,7 +313,7 @@ export const marketEndpoints = {
   }),
   /** A reply to `commentId`, a writer in the thread of goods or a post `commentIdList` (or its seller or writer). */
   reply: endpoint({
-    reply: pending<ReplyReply>(),
+    reply: ReplyReply,
     path: paths.users.reply,
     writes: true,
     auth: 'student',
@@ -287,14 +328,14 @@ export const marketEndpoints = {
     refusal: { comment: 0 },
   }),
   checkUserMoney: endpoint({
-    reply: pending<CheckUserMoneyReply>(),
+    reply: CheckUserMoneyReply,
     path: paths.users.checkUserMoney,
     auth: 'student',
     values: { saleId: Opt(Id()) },
     refusal: { status: 0, userid: '', myMoney: '0.00' },
   }),
   productSaleOrder: endpoint({
-    reply: pending<ProductSaleOrderReply>(),
+    reply: ProductSaleOrderReply,
     path: paths.users.productSaleOrder,
     writes: true,
     auth: 'student',
@@ -303,7 +344,7 @@ export const marketEndpoints = {
   }),
   /** Pays the order `saleNO` from the balance at the goods' own price; `saleUserId` and `goodsPrice` are not read. */
   buySaleGoods: endpoint({
-    reply: pending<BuySaleGoodsReply>(),
+    reply: BuySaleGoodsReply,
     path: paths.users.buySaleGoods,
     writes: true,
     auth: 'student',
@@ -322,14 +363,14 @@ export const marketEndpoints = {
     refusal: { status: -1 },
   }),
   myPurchaseSale: endpoint({
-    reply: pending<MyPurchaseSaleReply>(),
+    reply: MyPurchaseSaleReply,
     path: paths.users.myPurchaseSale,
     auth: 'student',
     values: {},
     refusal: { mySale: [] },
   }),
   mySellSale: endpoint({
-    reply: pending<MySellSaleReply>(),
+    reply: MySellSaleReply,
     path: paths.users.mySellSale,
     auth: 'student',
     values: {},

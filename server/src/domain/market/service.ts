@@ -109,6 +109,9 @@ const firstChars = (text: string, max: number) => Array.from(text).slice(0, max)
 
 const list = <T>(data: T[]) => ({ data, datalength: data.length })
 
+/** The category each school-list code shows; none for "5", every category. */
+const LIST_CATEGORIES = { '5': null, '51': 1, '52': 2, '53': 3, '54': 4 } as const satisfies Record<ListInput<'5' | '51' | '52' | '53' | '54'>['type'], GoodsValues['type'] | null>
+
 function listRecord(g: q.Goods): GoodsListRecord {
   return {
     sale_id: String(g.id),
@@ -236,7 +239,7 @@ export function createMarketService(options: MarketOptions) {
 
   /** `list/showList` 5 (all) and 51–54 (one category): a school's goods on offer, newest first. */
   async function showSchoolList(work: Work, input: ListInput<'5' | '51' | '52' | '53' | '54'>): Promise<GoodsListReply> {
-    const type = input.type === '5' ? null : Number(input.type) - 50
+    const type = LIST_CATEGORIES[input.type]
     const school = schoolOf(input.jobCity)
     const page = pageOf(input)
     return cachedSchoolList(work, JSON.stringify([school, type, page.offset, page.limit]), () => q.listSchoolGoodsMarked(work, school, type, page))
@@ -330,7 +333,7 @@ export function createMarketService(options: MarketOptions) {
     if (input.sale_new_price > input.sale_old_price) throw invalid('new price above the old price')
     if (input.sale_school === SCHOOL_PLACEHOLDER) throw invalid('no school picked')
     return {
-      type: Number(input.sale_type) as GoodsValues['type'],
+      type: input.sale_type,
       title: input.sale_goods_name,
       detail: input.sale_detail,
       oldPrice: input.sale_old_price,
