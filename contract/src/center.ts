@@ -5,6 +5,9 @@ import { paths } from './paths'
 import { Flag, OneOf } from './replies'
 import { limits, rules } from './rules'
 
+/** A flag as a screen showed it, decoded as the stored state (1 or 0). */
+const shownFlag = () => Code({ '1': 1, '0': 0 })
+
 // ---------------------------------------------------------------------------
 // Profile
 
@@ -36,14 +39,18 @@ export type VerifyUserinfoReply = Static<typeof VerifyUserinfoReply>
 // Messages
 
 /**
- * The three notices follow the student's flags. `isRead` is "1" when none of them changed since the
- * student's previous `users/systemNotice`; every answer marks the notices it reports as read.
+ * The three notices follow the student's flags. `isRead` is "1" when the student has read them as
+ * they stand (`users/readSystemNotice`); asking marks nothing read.
  */
 export const SystemNoticeReply = Type.Union([
   Type.Object({ status: OneOf([1]), isRead: Flag, verify: Flag, improved: Flag, user_member: Flag }),
   Type.Object({ status: OneOf([0]) }),
 ])
 export type SystemNoticeReply = Static<typeof SystemNoticeReply>
+
+/** 1: the notices the student saw are read (a notice that changed since stays unread); 0 refused. */
+export const ReadSystemNoticeReply = Type.Object({ status: OneOf([1, 0]) })
+export type ReadSystemNoticeReply = Static<typeof ReadSystemNoticeReply>
 
 /** A comment or reply on the student's goods or posts, by the student, or answering the student. */
 export const MyCommentRecord = Type.Object({
@@ -138,9 +145,20 @@ export const centerEndpoints = {
   systemNotice: endpoint({
     reply: SystemNoticeReply,
     path: paths.users.systemNotice,
-    writes: true,
     auth: 'student',
     values: {},
+    refusal: { status: 0 },
+  }),
+  /**
+   * The student read the system notices: the flags as the screen showed them. Each notice shown as
+   * it still stands is marked read; one that changed since it was shown stays unread.
+   */
+  readSystemNotice: endpoint({
+    reply: ReadSystemNoticeReply,
+    path: paths.users.readSystemNotice,
+    writes: true,
+    auth: 'student',
+    values: { verify: shownFlag(), improved: shownFlag(), user_member: shownFlag() },
     refusal: { status: 0 },
   }),
   myCommentInfo: endpoint({

@@ -23,6 +23,7 @@ export const paths = {
     updUserInfo: 'users/updUserInfo',
     verifyUserinfo: 'users/verifyUserinfo',
     systemNotice: 'users/systemNotice',
+    readSystemNotice: 'users/readSystemNotice',
     myCommentInfo: 'users/myCommentInfo',
     feedbackInfo: 'users/feedbackInfo',
     comment: 'users/comment',

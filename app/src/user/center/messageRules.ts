@@ -20,6 +20,12 @@ export function noticeUnread(reply: NoticeReply): boolean {
   return reply.status === 1 && reply.isRead === '0'
 }
 
+/** What `users/readSystemNotice` is told of unread notices the screen showed; null when there is nothing to mark. */
+export function readValues(reply: NoticeReply | null): { verify: string; improved: string; user_member: string } | null {
+  if (!reply || reply.status !== 1 || reply.isRead === '1') return null
+  return { verify: reply.verify, improved: reply.improved, user_member: reply.user_member }
+}
+
 export interface Notice {
   title: string
   text: string

@@ -127,11 +127,25 @@ describe('system messages', () => {
     ])
   })
 
-  it('the page asks users/systemNotice and shows the three notices', async () => {
-    await open(SystemMessage, { 'users/systemNotice': notice({ verify: '1' }) }, 'systemMessage')
+  it('the page asks users/systemNotice, shows the three notices, then marks what it showed read', async () => {
+    await open(SystemMessage, { 'users/systemNotice': notice({ verify: '1' }), 'users/readSystemNotice': { status: 1 } }, 'systemMessage')
     expect(sent[0]).toEqual({ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } })
     expect(wrapper!.findAll('.notice-title').map((t) => t.text())).toEqual(['实名认证', '个人信息', '会员通知'])
     expect(wrapper!.findAll('.notice-text')[0].text()).toBe(VERIFIED)
+    expect(sent[1]).toEqual({ path: 'users/readSystemNotice', values: { userid: '41', token: 'tok-41', verify: '1', improved: '0', user_member: '0' } })
+  })
+
+  it.each([
+    ['notices read already', notice({ isRead: '1' })],
+    ['a refusal', { status: 0 } as const],
+  ] as [string, NoticeReply][])('marks nothing after %s', async (_case, reply) => {
+    await open(SystemMessage, { 'users/systemNotice': reply }, 'systemMessage')
+    expect(sent.map((r) => r.path)).toEqual(['users/systemNotice'])
+  })
+
+  it('the messages screen marks nothing read: its dot stays until the notices are opened', async () => {
+    await open(MyMessage, { 'users/systemNotice': notice() })
+    expect(sent.map((r) => r.path)).toEqual(['users/systemNotice'])
   })
 })
 

@@ -54,7 +54,8 @@ export async function readNoticeStates(db: Q, studentId: number): Promise<Map<No
   return new Map(rows.map((r) => [r.notice, r.state]))
 }
 
-export async function markNoticesRead(db: Q, studentId: number, states: Record<NoticeName, number>, at: string): Promise<void> {
+/** Marks notices read in the state given (each an upsert: the newest state read is kept). */
+export async function markNoticesRead(db: Q, studentId: number, states: Partial<Record<NoticeName, number>>, at: string): Promise<void> {
   for (const [notice, state] of Object.entries(states) as [NoticeName, number][]) {
     await db
       .insertInto('notice_read')

@@ -7,6 +7,7 @@ import {
   type InputOf,
   type MyCommentInfoReply,
   type MyCommentRecord,
+  type ReadSystemNoticeReply,
   type SystemNoticeReply,
   type UpdUserInfoReply,
   type VerifyUserinfoReply,
@@ -27,6 +28,9 @@ export type ProfileInput = InputOf<Endpoints['updUserInfo']>
 export type VerificationInput = InputOf<Endpoints['verifyUserinfo']>
 export type CommentInput = InputOf<Endpoints['comment']>
 export type FeedbackInput = InputOf<Endpoints['feedbackInfo']>
+
+/** The state of each system notice: the student's flags. */
+const noticeStates = (student: Student): Record<NoticeName, number> => ({ verify: student.verify, improved: student.improved, member: student.member })
 
 /** The account a feedback speaks for: the route resolves it by the feedback's type. */
 export type FeedbackActor = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
@@ -174,12 +178,11 @@ export function createCenterService(options: CenterOptions) {
     return review(work, id, { status: 'refused', reason: text })
   }
 
-  /** `users/systemNotice`: the notices follow the flags; each answer marks what it reports as read. */
+  /** `users/systemNotice`: the notices follow the flags; they are read once the student read them as they stand. */
   async function showNotices(work: Work, student: Student): Promise<SystemNoticeReply> {
-    const states: Record<NoticeName, number> = { verify: student.verify, improved: student.improved, member: student.member }
+    const states = noticeStates(student)
     const read = await q.readNoticeStates(work, student.id)
     const isRead = (Object.keys(states) as NoticeName[]).every((n) => read.get(n) === states[n])
-    if (!isRead) await q.markNoticesRead(work, student.id, states, now().toISOString())
     return {
       status: 1,
       isRead: isRead ? '1' : '0',
@@ -187,6 +190,18 @@ export function createCenterService(options: CenterOptions) {
       improved: flag(student.improved),
       user_member: flag(student.member),
     }
+  }
+
+  /**
+   * `users/readSystemNotice`: the notices the screen showed are read, each only as it still stands,
+   * so a notice that changed after it was shown stays unread.
+   */
+  async function readNotices(work: Work, student: Student, input: InputOf<Endpoints['readSystemNotice']>): Promise<ReadSystemNoticeReply> {
+    const states = noticeStates(student)
+    const shown: Record<NoticeName, number> = { verify: input.verify, improved: input.improved, member: input.user_member }
+    const read = (Object.keys(states) as NoticeName[]).filter((n) => shown[n] === states[n])
+    await q.markNoticesRead(work, student.id, Object.fromEntries(read.map((n) => [n, states[n]])) as Partial<Record<NoticeName, number>>, now().toISOString())
+    return { status: 1 }
   }
 
   /** `users/myCommentInfo`: only what concerns the asking student. */
@@ -262,6 +277,7 @@ export function createCenterService(options: CenterOptions) {
     approveVerification,
     refuseVerification,
     showNotices,
+    readNotices,
     showMyComments,
     sendFeedback,
     comment,
