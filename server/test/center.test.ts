@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '@lyh/contract'
-import { createCenterService } from '../src/domain/center/service'
+import { bind } from '../src/core/bind'
+import * as centerDomain from '../src/domain/center'
+import { centerContext } from '../src/domain/center/context'
 import { Refusal } from '../src/domain/refusal'
 import {
   freshDatabaseEnv,
@@ -549,15 +551,18 @@ describe('users/comment', () => {
     const author = await t.loginStudent({ nickname: '买家' })
     const ownerId = Number(owner.userid)
     // The lookups the market and the square will give the center.
-    const center = createCenterService({
-      uploadsDir: t.config.uploadsDir,
-      now: t.clock.now,
-      limits: t.app.services.limits,
-      commentTargets: {
-        1: async (_work, id) => (id === 101 ? { ownerId, finished: true } : undefined),
-        2: async (_work, id) => (id === 202 ? { ownerId } : undefined),
-      },
-    })
+    const center = bind(
+      centerContext({
+        uploadsDir: t.config.uploadsDir,
+        now: t.clock.now,
+        limits: t.app.services.limits,
+        commentTargets: {
+          1: async (_work, id) => (id === 101 ? { ownerId, finished: true } : undefined),
+          2: async (_work, id) => (id === 202 ? { ownerId } : undefined),
+        },
+      }),
+      centerDomain,
+    )
     const actor = await student(author)
     const db = t.database.db
     expect(await center.comment(db, actor, { commentType: 1, commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })

@@ -11,7 +11,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
 import { inTransaction, readingUnit, type Work } from '../domain/work'
-import { maskIdNumber } from '../domain/center/service'
+import { maskIdNumber } from '../domain/center'
 import { ownerLabel } from '../domain/money/service'
 import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops/service'
 

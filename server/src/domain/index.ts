@@ -1,7 +1,8 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { createAccountService } from './accounts/service'
-import { createCenterService } from './center/service'
+import * as centerDomain from './center'
+import { centerContext } from './center/context'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import { createJobService } from './jobs/service'
@@ -76,7 +77,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const payments = createPaymentService(db, { settings: config.payments, money, now })
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
-  const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
+  const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
   const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes })
   const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
