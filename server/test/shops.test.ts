@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '@lyh/contract'
 import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money/service'
-import { maskLicence, maskPhone } from '../src/domain/shops/service'
+import { maskLicence, maskPhone } from '../src/domain/shops'
 import { freshDatabaseEnv, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, tooWidePng, type FilePart, type TestApp } from './helpers'
 
 // One app and one database for the file (SQLite, or PostgreSQL with TEST_DATABASE_URL); every test

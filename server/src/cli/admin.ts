@@ -13,7 +13,7 @@ import { createServices, type Services } from '../domain'
 import { inTransaction, readingUnit, type Work } from '../domain/work'
 import { maskIdNumber } from '../domain/center'
 import { ownerLabel } from '../domain/money/service'
-import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops/service'
+import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops'
 
 interface CommandContext {
   config: Config

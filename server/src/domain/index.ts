@@ -20,7 +20,8 @@ import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
 import { createSquareService, postCommentTarget } from './square/service'
-import { createShopService } from './shops/service'
+import * as shops from './shops'
+import { shopContext } from './shops/context'
 import { bind } from '../core/bind'
 import * as driving from './driving'
 
@@ -117,7 +118,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
     recruit: createRecruitService(),
     /** The shop profile and the licence review queue (domain/shops). */
-    shops: createShopService({ uploadsDir: config.uploadsDir, money, now }),
+    shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, now }), shops),
     /** Balance, bill and withdrawals (domain/wallet). */
     wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
   }
