@@ -9,7 +9,9 @@ import { createMerchantJobService } from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
-import { createMarketService, goodsCommentTarget } from './market/service'
+import * as marketModule from './market'
+import { goodsCommentTarget } from './market'
+import { marketContext } from './market/context'
 import { createMoneyService } from './money/service'
 import { createPaymentService } from './payments/service'
 import * as position from './position/service'
@@ -77,7 +79,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
-  const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes })
+  const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
   const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
   const accounts = createAccountService(db, {
