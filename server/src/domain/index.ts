@@ -20,7 +20,9 @@ import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms
 import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
-import { createSquareService, postCommentTarget } from './square/service'
+import * as squareModule from './square'
+import { postCommentTarget } from './square'
+import { squareContext } from './square/context'
 import { createShopService } from './shops/service'
 import { bind } from '../core/bind'
 import * as driving from './driving'
@@ -80,7 +82,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
-  const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
+  const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,
