@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Student } from '../src/db/types'
 import { createServices } from '../src/domain'
 import * as marketQueries from '../src/domain/market/queries'
-import { LIST_CACHE_ENTRIES, LIST_FRESH_MS, createMarketService, schoolKey, type GoodsValues, type ListInput } from '../src/domain/market/service'
+import { bind } from '../src/core/bind'
+import * as marketModule from '../src/domain/market'
+import { LIST_CACHE_ENTRIES, LIST_FRESH_MS, schoolKey, type GoodsValues, type ListInput } from '../src/domain/market'
+import { marketContext } from '../src/domain/market/context'
 import { operator, student } from '../src/domain/money/service'
 import { atomically } from '../src/domain/work'
 import { readPictureHeader, type Picture } from '../src/uploads/images'
@@ -183,7 +186,7 @@ describe('kept school-list pages', () => {
 
 describe('the bounds of the kept pages', () => {
   const services = (cacheBytes?: number) =>
-    createMarketService({ uploadsDir: t.config.uploadsDir, limits: other.limits, money: other.money, center: other.center, now: t.clock.now, cacheBytes })
+    bind(marketContext({ uploadsDir: t.config.uploadsDir, limits: other.limits, money: other.money, center: other.center, now: t.clock.now, cacheBytes }), marketModule)
 
   // Many goods of one school, one page each by offset: as many distinct non-empty pages as goods.
   async function manyGoods(count: number): Promise<{ school: string; newestFirst: number[] }> {

@@ -10,7 +10,9 @@ import { createMerchantJobService } from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
-import { createMarketService, goodsCommentTarget } from './market/service'
+import * as marketModule from './market'
+import { goodsCommentTarget } from './market'
+import { marketContext } from './market/context'
 import { createMoneyService } from './money/service'
 import { createPaymentService } from './payments/service'
 import * as position from './position/service'
@@ -19,7 +21,9 @@ import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms
 import { tencentSender } from './sms/tencent'
 import { createWalletService } from './wallet/service'
 import { createSmsService } from './sms/service'
-import { createSquareService, postCommentTarget } from './square/service'
+import * as squareModule from './square'
+import { postCommentTarget } from './square'
+import { squareContext } from './square/context'
 import * as shops from './shops'
 import { shopContext } from './shops/context'
 import { bind } from '../core/bind'
@@ -79,8 +83,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
-  const market = createMarketService({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes })
-  const square = createSquareService({ uploadsDir: config.uploadsDir, now, limits, center })
+  const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
+  const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,

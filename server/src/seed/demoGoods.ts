@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Services } from '../domain'
-import type { GoodsValues } from '../domain/market/service'
+import type { GoodsValues } from '../domain/market'
 import type { Work } from '../domain/work'
 import { readPictureHeader, type Picture } from '../uploads/images'
 

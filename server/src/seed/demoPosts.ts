@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Services } from '../domain'
-import type { PostKind } from '../domain/square/service'
+import type { PostKind } from '../domain/square'
 import type { Work } from '../domain/work'
 import { readPictureHeader, type Picture } from '../uploads/images'
 
