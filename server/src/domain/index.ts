@@ -10,7 +10,8 @@ import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
-import { createMoneyService } from './money/service'
+import * as moneyDomain from './money'
+import { moneyContext } from './money/context'
 import { createPaymentService } from './payments/service'
 import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
@@ -70,7 +71,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
   const limits = createLimits(db, { counts: config.limits, now })
-  const money = createMoneyService({ now })
+  const money = bind(moneyContext({ now }), moneyDomain)
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
   const payments = createPaymentService(db, { settings: config.payments, money, now })

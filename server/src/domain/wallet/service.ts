@@ -16,7 +16,10 @@ import {
 } from '@lyh/contract'
 import { chinaTime } from '@lyh/contract/time'
 import type { Merchant, Student, WithdrawalState } from '../../db/types'
-import { createMoneyService, merchant, MOVEMENT_KINDS, operator, student, type KindLine, type MoneyService } from '../money/service'
+import { bind } from '../../core/bind'
+import * as moneyDomain from '../money'
+import { moneyContext } from '../money/context'
+import { merchant, MOVEMENT_KINDS, operator, student, type KindLine, type MoneyService } from '../money'
 import { denied, invalid } from '../refusal'
 import type { Work } from '../work'
 import * as q from './queries'
@@ -64,7 +67,7 @@ const ids = (lines: KindLine[]) => [...new Set(lines.map((l) => Number(l.other))
 
 export function createWalletService(options: WalletOptions = {}) {
   const now = options.now ?? (() => new Date())
-  const money = options.money ?? createMoneyService({ now })
+  const money = options.money ?? bind(moneyContext({ now }), moneyDomain)
 
   /** `users/getUserMoneyInfo`. */
   async function showBalance(work: Work, s: Student): Promise<MoneyInfoReply> {
