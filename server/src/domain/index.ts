@@ -17,7 +17,8 @@ import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
 import { tencentSender } from './sms/tencent'
-import { createWalletService } from './wallet/service'
+import * as walletDomain from './wallet'
+import { walletContext } from './wallet/context'
 import { createSmsService } from './sms/service'
 import { createSquareService, postCommentTarget } from './square/service'
 import { createShopService } from './shops/service'
@@ -119,7 +120,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The shop profile and the licence review queue (domain/shops). */
     shops: createShopService({ uploadsDir: config.uploadsDir, money, now }),
     /** Balance, bill and withdrawals (domain/wallet). */
-    wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
+    wallet: bind(walletContext({ now, goodsOrders: market.paidOrders }), walletDomain),
   }
 }
 
