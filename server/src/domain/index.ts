@@ -12,7 +12,9 @@ import { createLimits } from './limits/service'
 import { createMarketService, goodsCommentTarget } from './market/service'
 import * as moneyDomain from './money'
 import { moneyContext } from './money/context'
-import { createPaymentService } from './payments/service'
+import * as paymentsDomain from './payments'
+import { paymentContext } from './payments/context'
+import type { PaymentService } from './payments'
 import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
@@ -75,7 +77,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const money = bind(moneyContext({ now }), moneyDomain)
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
-  const payments = createPaymentService(db, { settings: config.payments, money, now })
+  const paymentsContext = paymentContext(db, { settings: config.payments, money, now })
+  // Beside the actions, what the app reads as it starts: whether orders are taken, and the sandbox provider.
+  const payments: PaymentService = { ...bind(paymentsContext, paymentsDomain), enabled: paymentsContext.enabled, sandbox: paymentsContext.sandbox }
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = createCenterService({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } })
