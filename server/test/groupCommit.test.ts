@@ -8,7 +8,10 @@ import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db'
 import { BatchCommitError, GroupCommitSqliteDialect, type GroupCommitOptions } from '../src/db/sqliteGroupCommit'
-import { createMoneyService, operator, student } from '../src/domain/money/service'
+import { bind } from '../src/core/bind'
+import * as moneyDomain from '../src/domain/money'
+import { moneyContext } from '../src/domain/money/context'
+import { operator, student } from '../src/domain/money'
 import { atomically } from '../src/domain/work'
 
 // The SQLite driver alone, on a real file in a temp folder (whatever TEST_DATABASE_URL says: this
@@ -336,7 +339,7 @@ describe('the ledger over group commit', () => {
     const o = await open()
     const db = o.db as unknown as Db
     await migrateToLatest(db)
-    const money = createMoneyService()
+    const money = bind(moneyContext(), moneyDomain)
     o.log.length = 0
     return { o, db, money }
   }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBanner } from '../src/banner'
 import { loadConfig, MissingSettingsError } from '../src/config'
 import { operator, student as studentAccount } from '../src/domain/money/service'
-import { addMonths } from '../src/domain/payments/service'
+import { addMonths } from '../src/domain/payments'
 import { signNotify } from '../src/domain/payments/sandbox'
 import { formBody, freshDatabaseEnv, makeTestApp, md5, nextMobile, runAdminCommand, type TestApp } from './helpers'
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { CONTROL_MARK } from '../src/cli/admin'
 import { merchant, MOVEMENT_KINDS, operator, student, type MoneyService, type Owner } from '../src/domain/money/service'
-import { MAX_PENDING_WITHDRAWALS, withdrawalKey, type WalletService } from '../src/domain/wallet/service'
+import { MAX_PENDING_WITHDRAWALS, withdrawalKey, type WalletService } from '../src/domain/wallet'
 import { freshDatabaseEnv, makeTestApp, nextMobile, runAdminCommand, type TestApp } from './helpers'
 
 type Login = { userid: string; token: string }

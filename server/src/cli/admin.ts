@@ -12,7 +12,7 @@ import { seedIfEmpty } from '../seed'
 import { createServices, type Services } from '../domain'
 import { inTransaction, readingUnit, type Work } from '../domain/work'
 import { maskIdNumber } from '../domain/center'
-import { ownerLabel } from '../domain/money/service'
+import { ownerLabel } from '../domain/money'
 import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops'
 
 interface CommandContext {

@@ -13,13 +13,17 @@ import { createLimits } from './limits/service'
 import * as marketModule from './market'
 import { goodsCommentTarget } from './market'
 import { marketContext } from './market/context'
-import { createMoneyService } from './money/service'
-import { createPaymentService } from './payments/service'
+import * as moneyDomain from './money'
+import { moneyContext } from './money/context'
+import * as paymentsDomain from './payments'
+import { paymentContext } from './payments/context'
+import type { PaymentService } from './payments'
 import * as position from './position/service'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
 import { tencentSender } from './sms/tencent'
-import { createWalletService } from './wallet/service'
+import * as walletDomain from './wallet'
+import { walletContext } from './wallet/context'
 import { createSmsService } from './sms/service'
 import * as squareModule from './square'
 import { postCommentTarget } from './square'
@@ -76,10 +80,12 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
   const limits = createLimits(db, { counts: config.limits, now })
-  const money = createMoneyService({ now })
+  const money = bind(moneyContext({ now }), moneyDomain)
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
-  const payments = createPaymentService(db, { settings: config.payments, money, now })
+  const paymentsContext = paymentContext(db, { settings: config.payments, money, now })
+  // Beside the actions, what the app reads as it starts: whether orders are taken, and the sandbox provider.
+  const payments: PaymentService = { ...bind(paymentsContext, paymentsDomain), enabled: paymentsContext.enabled, sandbox: paymentsContext.sandbox }
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
@@ -124,7 +130,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The shop profile and the licence review queue (domain/shops). */
     shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, now }), shops),
     /** Balance, bill and withdrawals (domain/wallet). */
-    wallet: createWalletService({ now, goodsOrders: market.paidOrders }),
+    wallet: bind(walletContext({ now, goodsOrders: market.paidOrders }), walletDomain),
   }
 }
 

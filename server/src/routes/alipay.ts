@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { inTransaction } from '../domain/work'
-import type { NotifyOutcome } from '../domain/payments/service'
+import type { NotifyOutcome } from '../domain/payments'
 
 // Alipay's asynchronous notify: called by Alipay, not by the app, so it is no contract entry. It
 // answers the plain text Alipay reads: "success" (stop sending) or "fail" (send again later).

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../domain/work'
-import { MOVEMENT_KINDS, student } from '../domain/money/service'
+import { MOVEMENT_KINDS, student } from '../domain/money'
 
 /** Baselines for the benchmark: the HTTP stack alone, and one booked transfer. Never registered in production. */
 export default async function benchRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { yuanToFen, type InputOf, type SettleReply, type merchantEndpoints } from '@lyh/contract'
 import type { Merchant } from '../../db/types'
 import { ownedBy } from '../access'
-import { MOVEMENT_KINDS, merchant as merchantAccount, student, type MoneyService } from '../money/service'
+import { MOVEMENT_KINDS, merchant as merchantAccount, student, type MoneyService } from '../money'
 import { denied, invalid } from '../refusal'
 import { atomically, type Work } from '../work'
 import * as mq from './merchantQueries'

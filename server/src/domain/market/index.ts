@@ -36,7 +36,7 @@ import { picturesOf, storeThenWrite, storeUpload, type Picture } from '../../upl
 import { ownedBy } from '../access'
 import type { CommentTarget } from '../center'
 import { addressSubject, type Client } from '../limits/service'
-import { MOVEMENT_KINDS, student as studentAccount } from '../money/service'
+import { MOVEMENT_KINDS, student as studentAccount } from '../money'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
 import { atomically, type Work } from '../work'

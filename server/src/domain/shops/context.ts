@@ -1,4 +1,4 @@
-import type { MoneyService } from '../money/service'
+import type { MoneyService } from '../money'
 
 // What the shops need, made once per set of services. It sits beside the module, not in it, so
 // the bound module holds the shops' actions only.
