@@ -139,3 +139,11 @@ export function unitsOf(db: Db, onHookFailure?: HookFailure): Units {
 
 /** Whether a unit may write (a transaction opened by `inTransaction`). */
 export const writes = (work: Work): boolean => stateOf(work)?.writes === true
+
+/**
+ * Refuses a writing unit where only committed rows may be read: a page a cache keeps for everyone
+ * must never come from a transaction that could still be undone.
+ */
+export function committedOnly(work: Work, what: string): void {
+  if (writes(work)) throw new Error(`${what} is read on a reading unit: a page read inside a transaction could be undone`)
+}

@@ -39,7 +39,7 @@ import { addressSubject, type Client } from '../limits/service'
 import { MOVEMENT_KINDS, student as studentAccount } from '../money'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
-import { atomically, type Work } from '../work'
+import { atomically, committedOnly, type Work } from '../work'
 import * as q from './queries'
 import { shareReply } from '../sharedReply'
 import { LIST_CACHE_ENTRIES, type Fresh, type MarketContext, type MarketLists } from './context'
@@ -175,6 +175,7 @@ const runningLoad = (lists: MarketLists, key: string) => {
   return running && running.writes === lists.writes ? running.reply : undefined
 }
 async function cachedSchoolList(ctx: MarketContext, work: Work, key: string, load: () => Promise<{ goods: q.Goods[]; version?: string }>): Promise<GoodsListReply> {
+  committedOnly(work, 'a school list')
   const { lists } = ctx
   const at = ctx.now().getTime()
   const seen = lists.writes

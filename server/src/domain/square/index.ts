@@ -36,7 +36,7 @@ import { addressSubject, type Client } from '../limits/service'
 import { schoolKey } from '../market'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
-import type { Work } from '../work'
+import { committedOnly, type Work } from '../work'
 import * as q from './queries'
 import { shareReply } from '../sharedReply'
 import type { SquareContext, SquareLists } from './context'
@@ -208,6 +208,7 @@ async function records(ctx: SquareContext, work: Work, posts: q.Post[]): Promise
 
 /** `list/showList` 61 (lost and found), 62 (love), 63 (campus news): a school's posts of the kind, newest first. */
 export function showSchoolList(ctx: SquareContext, work: Work, input: ListInput): Promise<SquareListReply> {
+  committedOnly(work, 'a school list')
   const school = schoolOf(input.jobCity)
   const kind = KIND_OF_CODE[input.type]
   const page = pageOf(input)
