@@ -130,6 +130,9 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const app = await buildApp(config, { db: database.db, benchRoutes: options.benchRoutes, now: clock.now, logStream, ...options.services })
   const replyFaults: string[] = []
   app.addHook('onSend', async (request, reply, payload) => {
+    // A path answers 200; another status is the framework's own answer (a refusal before the path
+    // runs, busy, a failure), never the path's reply.
+    if (reply.statusCode !== 200) return payload
     if (request.method !== 'POST' || typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload
     const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
     let body: unknown
