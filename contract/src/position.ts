@@ -1,27 +1,31 @@
-import { endpoint, pending } from './endpoint'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint } from './endpoint'
 import { Degrees, Opt, Text } from './fields'
 import { paths } from './paths'
+import { OneOf } from './replies'
 
-export interface Postion {
-  province: string
+export const Postion = Type.Object({
+  province: Type.String(),
   /** Empty for the municipalities (北京市, 天津市, 上海市, 重庆市): the province is the city. */
-  city: string
-  district: string
-}
+  city: Type.String(),
+  district: Type.String(),
+})
+export type Postion = Static<typeof Postion>
 
 /** Note the field name `postion`: the app reads it under that spelling. */
-export interface GetByPositionReply {
+export const GetByPositionReply = Type.Object({
   /** 1 when the fix was placed, 0 when it is not a usable position in China. */
-  status: 1 | 0
-  postion: Postion
-}
+  status: OneOf([1, 0]),
+  postion: Postion,
+})
+export type GetByPositionReply = Static<typeof GetByPositionReply>
 
 const NOWHERE: GetByPositionReply = { status: 0, postion: { province: '', city: '', district: '' } }
 
 export const positionEndpoints = {
   /** Reverse geocoding of the role choice. */
   getbyposition: endpoint({
-    reply: pending<GetByPositionReply>(),
+    reply: GetByPositionReply,
     path: paths.position.getbyposition,
     values: {
       /** Decimal degrees, WGS-84; anything else is no position. */

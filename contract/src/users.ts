@@ -1,21 +1,24 @@
-import type { Flag } from './common'
-import { endpoint, pending } from './endpoint'
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint } from './endpoint'
 import { Exactly, Literals, Opt, Text } from './fields'
 import { paths } from './paths'
+import { Flag, OneOf } from './replies'
 import { rules } from './rules'
 
 /** Answer of `users/initUserInfo`: flags only while the student's token is valid. */
-export type InitUserInfoReply =
-  | {
-      tokenstatus: '1'
-      status: '1'
-      member: Flag
-      verify: Flag
-      improved: Flag
-      /** The student's school name; absent when the profile has none. */
-      user_school?: string
-    }
-  | { tokenstatus: '0' }
+export const InitUserInfoReply = Type.Union([
+  Type.Object({
+    tokenstatus: OneOf(['1']),
+    status: OneOf(['1']),
+    member: Flag,
+    verify: Flag,
+    improved: Flag,
+    /** The student's school name; absent when the profile has none. */
+    user_school: Type.Optional(Type.String()),
+  }),
+  Type.Object({ tokenstatus: OneOf(['0']) }),
+])
+export type InitUserInfoReply = Static<typeof InitUserInfoReply>
 
 // ---------------------------------------------------------------------------
 // Sign-in
@@ -23,32 +26,34 @@ export type InitUserInfoReply =
 /** Account kind of `users/mainlogin`: "0" student, "2" merchant. */
 export type LoginKind = '0' | '2'
 
-export interface StudentLoginReply {
-  status: 1
-  userid: string
-  token: string
+export const StudentLoginReply = Type.Object({
+  status: OneOf([1]),
+  userid: Type.String(),
+  token: Type.String(),
   /** The nickname; empty when the student has none. */
-  username: string
+  username: Type.String(),
   /** Empty when the student has no head picture. */
-  user_headpic_url: string
-  member: Flag
-  verify: Flag
-  improved: Flag
-}
+  user_headpic_url: Type.String(),
+  member: Flag,
+  verify: Flag,
+  improved: Flag,
+})
+export type StudentLoginReply = Static<typeof StudentLoginReply>
 
-export interface MerchantLoginReply {
-  status: 1
-  shopid: string
-  token: string
+export const MerchantLoginReply = Type.Object({
+  status: OneOf([1]),
+  shopid: Type.String(),
+  token: Type.String(),
   /** The account's phone number. */
-  shop_phone: string
+  shop_phone: Type.String(),
   /** The shop's display name; empty when it has none. */
-  shopname: string
-  shop_headpic_url: string
-  shop_is_auth: Flag
+  shopname: Type.String(),
+  shop_headpic_url: Type.String(),
+  shop_is_auth: Flag,
   /** "1" student team, "2" shop. */
-  shoptype: '1' | '2'
-}
+  shoptype: OneOf(['1', '2']),
+})
+export type MerchantLoginReply = Static<typeof MerchantLoginReply>
 
 /**
  * 0: wrong password (also for an account that has no password yet), a malformed request (unknown `type`,
@@ -56,14 +61,21 @@ export interface MerchantLoginReply {
  * (whatever was typed, so a lock tells nothing about the password); 2: no account under that name (never
  * answered to an address past its limit, so names cannot be probed).
  */
-export type MainLoginReply = StudentLoginReply | MerchantLoginReply | { status: 0 | 2 }
+export const MainLoginReply = Type.Union([StudentLoginReply, MerchantLoginReply, Type.Object({ status: OneOf([0, 2]) })])
+export type MainLoginReply = Static<typeof MainLoginReply>
 
-export type WechatLoginReply =
-  | { status: 1; token: string; userid: string; nickname: string; headimgurl: string }
+export const WechatLoginReply = Type.Union([
+  Type.Object({ status: OneOf([1]), token: Type.String(), userid: Type.String(), nickname: Type.String(), headimgurl: Type.String() }),
   /** The code is unknown, used or expired, or the provider could not be asked. */
-  | { status: 0 }
+  Type.Object({ status: OneOf([0]) }),
+])
+export type WechatLoginReply = Static<typeof WechatLoginReply>
 
-export type QqLoginReply = { status: 1; token: string; resultObject: { userid: string } } | { status: 0 }
+export const QqLoginReply = Type.Union([
+  Type.Object({ status: OneOf([1]), token: Type.String(), resultObject: Type.Object({ userid: Type.String() }) }),
+  Type.Object({ status: OneOf([0]) }),
+])
+export type QqLoginReply = Static<typeof QqLoginReply>
 
 // ---------------------------------------------------------------------------
 // Registration by SMS code
@@ -73,9 +85,8 @@ export type QqLoginReply = { status: 1; token: string; resultObject: { userid: s
  * many requests for the number, from the address or for the server: past the address limit every number
  * gets 0, registered or not).
  */
-export interface SmsSendReply {
-  type: 1 | -1 | 0
-}
+export const SmsSendReply = Type.Object({ type: OneOf([1, -1, 0]) })
+export type SmsSendReply = Static<typeof SmsSendReply>
 
 /**
  * Registration outcome (`type`):
@@ -87,9 +98,8 @@ export interface SmsSendReply {
  * - 4 a malformed value (number, password digest, code, `type`, `shopType`).
  * Any refusal leaves the accounts and the code as they were (a wrong code only counts its try).
  */
-export interface SmsCheckReply {
-  type: 1 | 0 | 2 | 3 | 4
-}
+export const SmsCheckReply = Type.Object({ type: OneOf([1, 0, 2, 3, 4]) })
+export type SmsCheckReply = Static<typeof SmsCheckReply>
 
 // ---------------------------------------------------------------------------
 // Password recovery and change
@@ -99,110 +109,110 @@ export interface SmsCheckReply {
  * number, from the address — then for every number, registered or not — or for the server); -2 the message
  * could not be sent.
  */
-export interface FindPasswordStep0Reply {
-  type: 1 | 0 | -1 | -2
-}
+export const FindPasswordStep0Reply = Type.Object({ type: OneOf([1, 0, -1, -2]) })
+export type FindPasswordStep0Reply = Static<typeof FindPasswordStep0Reply>
 
 /**
  * 1 changed (the code is used up, every session of the account ends, a password lock is lifted); 0 refused:
  * wrong, expired or used code, unknown account, malformed value, or the address is past its limit of failed checks.
  */
-export interface FindPasswordStep2Reply {
-  status: 1 | 0
-}
+export const FindPasswordStep2Reply = Type.Object({ status: OneOf([1, 0]) })
+export type FindPasswordStep2Reply = Static<typeof FindPasswordStep2Reply>
 
 /**
  * "1" changed: every token of the account ends, the one of this request too (the app signs out);
  * "0" the old password is wrong (or the account has none), or too many failed attempts for the account;
  * "2" a bad token or a malformed digest.
  */
-export interface ChangePasswordReply {
-  status: '1' | '0' | '2'
-}
+export const ChangePasswordReply = Type.Object({ status: OneOf(['1', '0', '2']) })
+export type ChangePasswordReply = Static<typeof ChangePasswordReply>
 
 /** 1 the request's token has ended; 0 a missing, unknown or expired token, or an unknown `type`. */
-export interface LogoutReply {
-  status: 1 | 0
-}
+export const LogoutReply = Type.Object({ status: OneOf([1, 0]) })
+export type LogoutReply = Static<typeof LogoutReply>
 
 // ---------------------------------------------------------------------------
 // Profile
 
 /**
- * Every text is empty when the profile has no value. `user_mobile` is the account's number, or the
- * résumé's number for an account without one.
- */
-export type UserInfoReply =
-  | {
-      status: 1
-      user_mobile: string
-      /** The QQ open id of an account made by a QQ login. */
-      user_qq: string
-      /** The WeChat union id of an account made by a WeChat login. */
-      user_wechat: string
-      user_name: string
-      user_headpic_url: string
-      user_sign: string
-      member: Flag
-      verify: Flag
-      improved: Flag
-      user_school: string
-      /** Résumé values, as the résumé form reads them. */
-      real_name: string
-      /** "1" male, "0" female, empty when unknown. */
-      user_sex: '1' | '0' | ''
-      /** YYYY-MM-DD as the date field wrote it. */
-      user_birth: string
-      /** Address of the stored résumé photo. */
-      user_resume_url: string
-      /** The profile's address (sent as `user_city_id`). */
-      user_address: string
-      /** The verification values as last submitted; the ID card number is answered only to its owner. */
-      id_number: string
-      user_department: string
-      class: string
-      student_id: string
-    }
-  | { status: 0 }
-  | ShopInfoReply
-
-/**
  * The signed-in merchant's own record (`type` 2). Every text is empty when the shop has no value; the
  * verification values are the latest submission, answered only to their owner.
  */
-export interface ShopRecord {
-  shop_name: string
+export const ShopRecord = Type.Object({
+  shop_name: Type.String(),
   /** The shop picture's address; empty for none. */
-  shop_headpic_url: string
-  shop_info: string
-  shop_address: string
+  shop_headpic_url: Type.String(),
+  shop_info: Type.String(),
+  shop_address: Type.String(),
   /** The account's mobile number. */
-  shop_phone: string
+  shop_phone: Type.String(),
   /** "1" student team, "2" shop. */
-  shop_type: '1' | '2'
+  shop_type: OneOf(['1', '2']),
   /** The merchant balance in yuan with two decimals ("0.00", "1234.50"). */
-  shop_money: string
-  shop_charger_name: string
-  shop_charger_mobile: string
-  shop_license: string
-  shop_license_address: string
+  shop_money: Type.String(),
+  shop_charger_name: Type.String(),
+  shop_charger_mobile: Type.String(),
+  shop_license: Type.String(),
+  shop_license_address: Type.String(),
   /** The licence picture's address; empty when none was submitted. */
-  shop_license_pic: string
-}
+  shop_license_pic: Type.String(),
+})
+export type ShopRecord = Static<typeof ShopRecord>
 
 /** `data` holds exactly the signed-in merchant's record; no `status` (the screens ask whether `data` came). */
-export interface ShopInfoReply {
-  status?: undefined
-  data: [ShopRecord]
-}
+export const ShopInfoReply = Type.Object({
+  // Never sent: declared so that `status` tells this reply from the student's in the union.
+  status: Type.Optional(Type.Never()),
+  data: Type.Tuple([ShopRecord]),
+})
+export type ShopInfoReply = Static<typeof ShopInfoReply>
+
+/**
+ * Every text is empty when the profile has no value. `user_mobile` is the account's number, or the
+ * résumé's number for an account without one.
+ */
+export const UserInfoReply = Type.Union([
+  Type.Object({
+    status: OneOf([1]),
+    user_mobile: Type.String(),
+    /** The QQ open id of an account made by a QQ login. */
+    user_qq: Type.String(),
+    /** The WeChat union id of an account made by a WeChat login. */
+    user_wechat: Type.String(),
+    user_name: Type.String(),
+    user_headpic_url: Type.String(),
+    user_sign: Type.String(),
+    member: Flag,
+    verify: Flag,
+    improved: Flag,
+    user_school: Type.String(),
+    /** Résumé values, as the résumé form reads them. */
+    real_name: Type.String(),
+    /** "1" male, "0" female, empty when unknown. */
+    user_sex: OneOf(['1', '0', '']),
+    /** YYYY-MM-DD as the date field wrote it. */
+    user_birth: Type.String(),
+    /** Address of the stored résumé photo. */
+    user_resume_url: Type.String(),
+    /** The profile's address (sent as `user_city_id`). */
+    user_address: Type.String(),
+    /** The verification values as last submitted; the ID card number is answered only to its owner. */
+    id_number: Type.String(),
+    user_department: Type.String(),
+    class: Type.String(),
+    student_id: Type.String(),
+  }),
+  Type.Object({ status: OneOf([0]) }),
+  ShopInfoReply,
+])
+export type UserInfoReply = Static<typeof UserInfoReply>
 
 // ---------------------------------------------------------------------------
 // Merchant session
 
 /** The shop's verification state: 1 verified, 0 not (yet); -1 a missing, unknown or expired merchant token. */
-export interface PassAuthReply {
-  auth: 1 | 0 | -1
-}
+export const PassAuthReply = Type.Object({ auth: OneOf([1, 0, -1]) })
+export type PassAuthReply = Static<typeof PassAuthReply>
 
 // ---------------------------------------------------------------------------
 // The paths
@@ -217,7 +227,7 @@ const accountName = () => Exactly(/[\s\S]+/, 64)
 export const accountEndpoints = {
   /** Token check of the student main window and the flag refresh of the screens. */
   initUserInfo: endpoint({
-    reply: pending<InitUserInfoReply>(),
+    reply: InitUserInfoReply,
     path: paths.users.initUserInfo,
     auth: 'student',
     values: {},
@@ -225,7 +235,7 @@ export const accountEndpoints = {
   }),
   /** Password login of both sides; the account name is the mobile number. */
   mainlogin: endpoint({
-    reply: pending<MainLoginReply>(),
+    reply: MainLoginReply,
     path: paths.users.mainlogin,
     writes: 'steps',
     values: {
@@ -239,7 +249,7 @@ export const accountEndpoints = {
     refusal: { status: 0 },
   }),
   wechatlogin: endpoint({
-    reply: pending<WechatLoginReply>(),
+    reply: WechatLoginReply,
     path: paths.users.wechatlogin,
     writes: 'steps',
     values: {
@@ -249,7 +259,7 @@ export const accountEndpoints = {
     refusal: { status: 0 },
   }),
   qqlogin: endpoint({
-    reply: pending<QqLoginReply>(),
+    reply: QqLoginReply,
     path: paths.users.qqlogin,
     writes: 'steps',
     values: {
@@ -268,7 +278,7 @@ export const accountEndpoints = {
   }),
   /** The registration code. */
   smsend: endpoint({
-    reply: pending<SmsSendReply>(),
+    reply: SmsSendReply,
     path: paths.users.smsend,
     writes: 'steps',
     values: {
@@ -286,7 +296,7 @@ export const accountEndpoints = {
    * shop type are checked by the service, so that "no code was sent" (0) is answered before "malformed" (4).
    */
   smcheck: endpoint({
-    reply: pending<SmsCheckReply>(),
+    reply: SmsCheckReply,
     path: paths.users.smcheck,
     writes: 'steps',
     values: {
@@ -304,7 +314,7 @@ export const accountEndpoints = {
   }),
   /** The recovery code, for a registered account of that kind only. */
   findPasswordStep0: endpoint({
-    reply: pending<FindPasswordStep0Reply>(),
+    reply: FindPasswordStep0Reply,
     path: paths.users.findPasswordStep0,
     writes: 'steps',
     values: { mobile: mobile(), userType: accountKind() },
@@ -312,7 +322,7 @@ export const accountEndpoints = {
   }),
   /** Sets a new password when the recovery code is right; every token of the account ends. */
   findPasswordStep2: endpoint({
-    reply: pending<FindPasswordStep2Reply>(),
+    reply: FindPasswordStep2Reply,
     path: paths.users.findPasswordStep2,
     writes: 'steps',
     values: {
@@ -326,7 +336,7 @@ export const accountEndpoints = {
   }),
   /** A signed-in student changes the password, knowing the old one. */
   changePassword: endpoint({
-    reply: pending<ChangePasswordReply>(),
+    reply: ChangePasswordReply,
     path: paths.users.changePassword,
     writes: 'steps',
     auth: 'student',
@@ -335,7 +345,7 @@ export const accountEndpoints = {
   }),
   /** Ends the session of the request's token on the server; the account's other sessions stay. */
   logout: endpoint({
-    reply: pending<LogoutReply>(),
+    reply: LogoutReply,
     path: paths.users.logout,
     writes: true,
     auth: 'account',
@@ -350,7 +360,7 @@ export const accountEndpoints = {
    * "2" the merchant's (`userid` = shop id, `token` = shop token), answered as `ShopInfoReply`.
    */
   userinfo: endpoint({
-    reply: pending<UserInfoReply>(),
+    reply: UserInfoReply,
     path: paths.users.userinfo,
     auth: 'account',
     values: {
@@ -362,7 +372,7 @@ export const accountEndpoints = {
   }),
   /** The merchant screens' refresh of the shop's verification state. */
   passAuth: endpoint({
-    reply: pending<PassAuthReply>(),
+    reply: PassAuthReply,
     path: paths.merchant.passAuth,
     auth: 'merchant',
     values: {},
