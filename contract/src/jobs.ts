@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { code, endpoint } from './endpoint'
-import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
+import { Choice, Code, Id, Literals, Matching, Opt, Required, Text } from './fields'
 import { Flag, OneOf } from './replies'
 import { paths } from './paths'
 import { limits, rules } from './rules'
@@ -235,8 +235,8 @@ export const jobListCodes = {
   '111': code({ condition: Id() }, JobListReply),
   /** In publication order: `condition` −1 newest first, 1 oldest first. */
   '112': code({ condition: Choice(['-1', '1']) }, JobListReply),
-  /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly. */
-  '113': code({ condition: Choice(['1', '2', '3']) }, JobListReply),
+  /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly, decoded as that number. */
+  '113': code({ condition: Code({ '1': 1, '2': 2, '3': 3 }) }, JobListReply),
   /** Quality jobs (members only). */
   '2': code({}, JobListReply),
   /** The student's followed jobs. */

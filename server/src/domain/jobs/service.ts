@@ -210,7 +210,7 @@ export function createJobService(options: JobsOptions) {
         filter = { kind: 'all', oldestFirst: input.condition === '1' }
         break
       case '113':
-        filter = { kind: 'settlement', settlement: Number(input.condition) }
+        filter = { kind: 'settlement', settlement: input.condition }
         break
       default:
         filter = { kind: 'all' }
