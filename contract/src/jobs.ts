@@ -1,6 +1,7 @@
-import type { Flag } from './common'
-import { code, endpoint, pending } from './endpoint'
-import { Choice, Id, Literals, Matching, Opt, Required, Text } from './fields'
+import { Type, type Static } from '@sinclair/typebox'
+import { code, endpoint } from './endpoint'
+import { Choice, Code, Id, Literals, Matching, Opt, Required, Text } from './fields'
+import { Flag, OneOf } from './replies'
 import { paths } from './paths'
 import { limits, rules } from './rules'
 
@@ -8,74 +9,93 @@ import { limits, rules } from './rules'
 // Record values travel as text, as the screens compare them ("1", "0") or show them.
 
 /** A job as the lists receive it: the fields the list rows draw. */
-export interface JobListRecord {
-  job_id: string
+export const JobListRecord = Type.Object({
+  job_id: Type.String(),
   /** The publishing merchant. */
-  job_shopid: string
+  job_shopid: Type.String(),
   /** The same merchant id, under the name the followed list reads. */
-  shop_id: string
-  job_name: string
-  type_id: string
-  type_name: string
+  shop_id: Type.String(),
+  job_name: Type.String(),
+  type_id: Type.String(),
+  type_name: Type.String(),
   /** Wage per day, yuan. */
-  job_money: string
+  job_money: Type.String(),
   /** "1" daily, "2" weekly, "3" monthly. */
-  job_settlement: '1' | '2' | '3'
-  job_area: string
-  job_city: string
+  job_settlement: OneOf(['1', '2', '3']),
+  job_area: Type.String(),
+  job_city: Type.String(),
   /** Publication date, YYYY-MM-DD (China time). */
-  add_time: string
-  job_visit: string
+  add_time: Type.String(),
+  job_visit: Type.String(),
   /** Address of a badge picture; empty for none. */
-  vip: string
-  job_is_active: Flag
-  job_is_finished: Flag
-  job_is_good: Flag
-}
+  vip: Type.String(),
+  job_is_active: Flag,
+  job_is_finished: Flag,
+  job_is_good: Flag,
+})
+export type JobListRecord = Static<typeof JobListRecord>
 
 /** The whole job record, as the detail receives it. */
-export interface JobRecord extends JobListRecord {
+export const JobRecord = Type.Object({
+  ...JobListRecord.properties,
   /** "1" men, "0" women, "2" anyone. */
-  job_sex: '0' | '1' | '2'
-  job_typeid: string
-  job_number: string
-  job_phone: string
-  job_start_time: string
-  job_end_time: string
-  job_address: string
+  job_sex: OneOf(['0', '1', '2']),
+  job_typeid: Type.String(),
+  job_number: Type.String(),
+  job_phone: Type.String(),
+  job_start_time: Type.String(),
+  job_end_time: Type.String(),
+  job_address: Type.String(),
   /** Line breaks as "<br />". */
-  job_detail: string
-}
+  job_detail: Type.String(),
+})
+export type JobRecord = Static<typeof JobRecord>
 
 /** The detail adds the merchant. */
-export interface JobDetailRecord extends JobRecord {
-  shop_name: string
+export const JobDetailRecord = Type.Object({
+  ...JobRecord.properties,
+  shop_name: Type.String(),
   /** "1" student team, "2" shop. */
-  shop_type: string
-  shop_phone: string
-  shop_address: string
+  shop_type: Type.String(),
+  shop_phone: Type.String(),
+  shop_address: Type.String(),
+})
+export type JobDetailRecord = Static<typeof JobDetailRecord>
+
+/** The fields a sign-up adds to its job. */
+const signupProperties = {
+  /** The sign-up record: handed to the detail as its `jobId` / `condition`. */
+  res_id: Type.String(),
+  /** Sign-up date, YYYY-MM-DD (China time). */
+  res_date: Type.String(),
+  /** "0" not yet paid; "1" the merchant settled the wage. */
+  res_shop_is_pay: Flag,
 }
 
 /** A record of the own sign-ups list (`type` 4); the sign-up detail has the whole job record as well. */
-export interface SignupRecord extends JobListRecord {
-  /** The sign-up record: handed to the detail as its `jobId` / `condition`. */
-  res_id: string
-  /** Sign-up date, YYYY-MM-DD (China time). */
-  res_date: string
-  /** "0" not yet paid; "1" the merchant settled the wage. */
-  res_shop_is_pay: Flag
-}
+export const SignupRecord = Type.Object({ ...JobListRecord.properties, ...signupProperties })
+export type SignupRecord = Static<typeof SignupRecord>
 
 /** How the merchant answered a sign-up: "0" not yet, "1" admitted, "2" declined. */
-export type AdmitState = '0' | '1' | '2'
+export const AdmitState = OneOf(['0', '1', '2'])
+export type AdmitState = Static<typeof AdmitState>
 
 /**
  * The merchant's answer, sent with every own sign-up (`list/showList` 4, `list/showDetail` 4). Optional
- * in the type only, so records typed before it still fit; the server always sends it.
+ * in the schema, so records built before it still fit; the server always sends it.
  */
-export interface SignupAnswer {
-  res_is_admit?: AdmitState
-}
+export const SignupAnswer = Type.Object({
+  res_is_admit: Type.Optional(AdmitState),
+})
+export type SignupAnswer = Static<typeof SignupAnswer>
+
+/** A record of the own sign-ups list with the merchant's answer. */
+export const OwnSignupRecord = Type.Object({ ...SignupRecord.properties, ...SignupAnswer.properties })
+export type OwnSignupRecord = Static<typeof OwnSignupRecord>
+
+/** The own sign-up's detail: the whole job with its merchant, the sign-up and the merchant's answer. */
+export const SignupDetailRecord = Type.Object({ ...JobDetailRecord.properties, ...signupProperties, ...SignupAnswer.properties })
+export type SignupDetailRecord = Static<typeof SignupDetailRecord>
 
 /**
  * List codes of jobs: "1" a city's approved jobs, newest first; "111" of one category (`condition` = `type_id`);
@@ -84,102 +104,145 @@ export interface SignupAnswer {
  */
 export type JobListCode = '1' | '111' | '112' | '113' | '2' | '3' | '4'
 
+/** A list of jobs (every job list code but the own sign-ups, and the job search): `datalength` records in `data`. */
+export const JobListReply = Type.Object({
+  data: Type.Array(JobListRecord),
+  datalength: Type.Integer(),
+})
+export type JobListReply = Static<typeof JobListReply>
+
+/** The student's own sign-ups (`list/showList` 4). */
+export const SignupListReply = Type.Object({
+  data: Type.Array(OwnSignupRecord),
+  datalength: Type.Integer(),
+})
+export type SignupListReply = Static<typeof SignupListReply>
+
 /**
  * `data` and `datalength` (the number of records in `data`). An unknown code, a signed-out request for the
  * own lists and a non-member asking for quality jobs get an empty list.
  */
-export interface ShowListReply {
-  data: JobListRecord[] | (SignupRecord & SignupAnswer)[]
-  datalength: number
-}
+export const ShowListReply = Type.Object({
+  data: Type.Union([Type.Array(JobListRecord), Type.Array(OwnSignupRecord)]),
+  datalength: Type.Integer(),
+})
+export type ShowListReply = Static<typeof ShowListReply>
 
-export interface ShowJobCatagoryReply {
-  data: { type_id: string; type_name: string }[]
-  datalength: number
-}
+export const ShowJobCatagoryReply = Type.Object({
+  data: Type.Array(Type.Object({ type_id: Type.String(), type_name: Type.String() })),
+  datalength: Type.Integer(),
+})
+export type ShowJobCatagoryReply = Static<typeof ShowJobCatagoryReply>
 
-export interface RelatedInfo {
+export const RelatedInfo = Type.Object({
   /** "1" the student follows the job. */
-  focus: Flag
+  focus: Flag,
   /** "1" the student signed up for it. */
-  signUp: Flag
-}
+  signUp: Flag,
+})
+export type RelatedInfo = Static<typeof RelatedInfo>
+
+/** A job's detail (`list/showDetail` 0–3): the one record; `relatedInfo` only for a valid student token. */
+export const JobDetailReply = Type.Object({
+  data: Type.Array(JobDetailRecord),
+  datalength: Type.Integer(),
+  relatedInfo: Type.Optional(RelatedInfo),
+})
+export type JobDetailReply = Static<typeof JobDetailReply>
+
+/** An own sign-up's detail (`list/showDetail` 4): `relatedInfo` comes with the record (the refusal, an empty list, has none). */
+export const SignupDetailReply = Type.Object({
+  data: Type.Array(SignupDetailRecord),
+  datalength: Type.Integer(),
+  relatedInfo: Type.Optional(RelatedInfo),
+})
+export type SignupDetailReply = Static<typeof SignupDetailReply>
 
 /** `data` holds the one record, or nothing when the job is not shown; `relatedInfo` only for a valid student token. */
-export interface ShowDetailReply {
-  data: JobDetailRecord[] | (JobDetailRecord & SignupRecord & SignupAnswer)[]
-  datalength: number
-  relatedInfo?: RelatedInfo
-}
+export const ShowDetailReply = Type.Object({
+  data: Type.Union([Type.Array(JobDetailRecord), Type.Array(SignupDetailRecord)]),
+  datalength: Type.Integer(),
+  relatedInfo: Type.Optional(RelatedInfo),
+})
+export type ShowDetailReply = Static<typeof ShowDetailReply>
 
-export type SearchReply = ShowListReply
+/** The job search answers job records only. */
+export const SearchReply = JobListReply
+export type SearchReply = JobListReply
 
 /** `focus` 1: the job is followed now; 0: not followed (also for a refused request, with `status` 0). */
-export interface IsFocusReply {
-  focus: 1 | 0
-  status: 1 | 0
-}
+export const IsFocusReply = Type.Object({
+  focus: OneOf([1, 0]),
+  status: OneOf([1, 0]),
+})
+export type IsFocusReply = Static<typeof IsFocusReply>
 
 /**
  * 1 signed up; 0 already signed up for that job; −2 refused and nothing stored: a bad token, an unverified
  * student, or a job that is unknown, not approved or finished.
  */
-export interface SignUpReply {
-  signUp: 1 | 0 | -2
-}
+export const SignUpReply = Type.Object({
+  signUp: OneOf([1, 0, -2]),
+})
+export type SignUpReply = Static<typeof SignUpReply>
 
 /** 1 stored; 0 refused and nothing changed (bad token, missing or malformed value, a file that is not an image or too large). */
-export interface UpdResumeReply {
-  status: 1 | 0
+export const UpdResumeReply = Type.Object({
+  status: OneOf([1, 0]),
   /** The stored photo's address, with status 1. */
-  user_resume_url?: string
-}
+  user_resume_url: Type.Optional(Type.String()),
+})
+export type UpdResumeReply = Static<typeof UpdResumeReply>
 
 /** The banner of a city (or the default set when the city has none); pictures and links are empty where absent. */
-export interface JobSlidePics {
-  job_pic1: string
-  job_pic2: string
-  job_pic3: string
-  job_pic4: string
-  job_pic1_url: string
-  job_pic2_url: string
-  job_pic3_url: string
-  job_pic4_url: string
-}
+export const JobSlidePics = Type.Object({
+  job_pic1: Type.String(),
+  job_pic2: Type.String(),
+  job_pic3: Type.String(),
+  job_pic4: Type.String(),
+  job_pic1_url: Type.String(),
+  job_pic2_url: Type.String(),
+  job_pic3_url: Type.String(),
+  job_pic4_url: Type.String(),
+})
+export type JobSlidePics = Static<typeof JobSlidePics>
 
 /** `jobPicInfo` is absent when no banner is configured at all. */
-export interface GetJobSlidePicReply {
-  jobPicInfo?: [JobSlidePics]
-}
+export const GetJobSlidePicReply = Type.Object({
+  jobPicInfo: Type.Optional(Type.Tuple([JobSlidePics])),
+})
+export type GetJobSlidePicReply = Static<typeof GetJobSlidePicReply>
 
 /** `status` 1 counted; 0 nothing counted (unknown kind or job). */
-export interface VisitReply {
-  status: 1 | 0
-}
+export const VisitReply = Type.Object({
+  status: OneOf([1, 0]),
+})
+export type VisitReply = Static<typeof VisitReply>
 
 // ---------------------------------------------------------------------------
 // The paths
 
 /** City name as stored by the app, with or without "市"; "天津" when absent. */
 export const city = () => Opt(Text(limits.city))
-export const EMPTY_LIST: ShowListReply = { data: [], datalength: 0 }
+/** The empty list: typed by no record, so it fits the list reply of every code that refuses with it. */
+export const EMPTY_LIST: { data: never[]; datalength: number } = { data: [], datalength: 0 }
 
 /** `list/showList` codes of the job domain and the values each takes besides the shared ones. */
 export const jobListCodes = {
   /** A city's approved jobs, newest first. */
-  '1': code({}, pending<ShowListReply>()),
+  '1': code({}, JobListReply),
   /** Of one category: `condition` = `type_id`. */
-  '111': code({ condition: Id() }, pending<ShowListReply>()),
+  '111': code({ condition: Id() }, JobListReply),
   /** In publication order: `condition` −1 newest first, 1 oldest first. */
-  '112': code({ condition: Choice(['-1', '1']) }, pending<ShowListReply>()),
-  /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly. */
-  '113': code({ condition: Choice(['1', '2', '3']) }, pending<ShowListReply>()),
+  '112': code({ condition: Choice(['-1', '1']) }, JobListReply),
+  /** By settlement: `condition` 1 daily, 2 weekly, 3 monthly, decoded as that number. */
+  '113': code({ condition: Code({ '1': 1, '2': 2, '3': 3 }) }, JobListReply),
   /** Quality jobs (members only). */
-  '2': code({}, pending<ShowListReply>()),
+  '2': code({}, JobListReply),
   /** The student's followed jobs. */
-  '3': code({}, pending<ShowListReply>()),
+  '3': code({}, JobListReply),
   /** The student's sign-ups. */
-  '4': code({}, pending<ShowListReply>()),
+  '4': code({}, SignupListReply),
 }
 
 /** The values of a job's detail: `condition` (or `jobId`, which the app sends alike) names the record. */
@@ -195,15 +258,15 @@ const jobDetailValues = {
 /** `list/showDetail` codes of the job domain. */
 export const jobDetailCodes = {
   /** The résumé host: a job by its id. */
-  '0': code(jobDetailValues, pending<ShowDetailReply>()),
+  '0': code(jobDetailValues, JobDetailReply),
   /** The detail window of the job list. */
-  '1': code(jobDetailValues, pending<ShowDetailReply>()),
+  '1': code(jobDetailValues, JobDetailReply),
   /** A quality job (members only). */
-  '2': code(jobDetailValues, pending<ShowDetailReply>()),
+  '2': code(jobDetailValues, JobDetailReply),
   /** A followed job. */
-  '3': code(jobDetailValues, pending<ShowDetailReply>()),
+  '3': code(jobDetailValues, JobDetailReply),
   /** The student's own sign-up: `condition` is its `res_id`. */
-  '4': code(jobDetailValues, pending<ShowDetailReply>()),
+  '4': code(jobDetailValues, SignupDetailReply),
 }
 
 /** `users/search` codes of the job domain. */
@@ -214,18 +277,18 @@ export const jobSearchCodes = {
     infoName: Text(200, { min: 1 }),
     /** The city to search in; "天津" when absent. */
     jobCity: city(),
-  }, pending<SearchReply>()),
+  }, SearchReply),
 }
 
 /** `users/visit` codes (`visitType`) of the job domain. */
 export const jobVisitCodes = {
   /** One view of the job `jobId`, sent once per opening of the job detail window. */
-  job: code({ jobId: Id() }, pending<VisitReply>(), { writes: true }),
+  job: code({ jobId: Id() }, VisitReply, { writes: true }),
 }
 
 export const jobEndpoints = {
   showJobCatagory: endpoint({
-    reply: pending<ShowJobCatagoryReply>(),
+    reply: ShowJobCatagoryReply,
     path: paths.list.showJobCatagory,
     values: {
       /** "11": part-time job categories. */
@@ -236,7 +299,7 @@ export const jobEndpoints = {
   }),
   /** Follow (`focusType` 1) or stop following (0); asking for the state the job already has changes nothing. */
   isFocus: endpoint({
-    reply: pending<IsFocusReply>(),
+    reply: IsFocusReply,
     path: paths.users.isFocus,
     writes: true,
     auth: 'student',
@@ -244,7 +307,7 @@ export const jobEndpoints = {
     refusal: { focus: 0, status: 0 },
   }),
   signUp: endpoint({
-    reply: pending<SignUpReply>(),
+    reply: SignUpReply,
     path: paths.users.signUp,
     writes: true,
     auth: 'student',
@@ -258,7 +321,7 @@ export const jobEndpoints = {
   }),
   /** Multipart: the résumé values and the photo in the file field `file` (JPEG, PNG, WebP or GIF, within the upload limit). */
   updResume: endpoint({
-    reply: pending<UpdResumeReply>(),
+    reply: UpdResumeReply,
     path: paths.users.updResume,
     writes: true,
     auth: 'student',
@@ -277,7 +340,7 @@ export const jobEndpoints = {
     refusal: { status: 0 },
   }),
   getJobSlidePic: endpoint({
-    reply: pending<GetJobSlidePicReply>(),
+    reply: GetJobSlidePicReply,
     path: paths.users.getJobSlidePic,
     values: { jobCity: city() },
     refusal: {},

@@ -2,13 +2,14 @@
 // session, jobs published as the form posts them, students signed up with a résumé, and the reads
 // the tests compare the screens with. Also the picker steps the job form needs.
 import type {
+  JobListReply,
   MainLoginReply,
   MerchantJobInfoReply,
   MerchantLoginReply,
   PublishJobReply,
   ShowJobCatagoryReply,
-  ShowListReply,
   SignUpReply,
+  SignupListReply,
   StudentLoginReply,
   UpdResumeReply,
 } from '@lyh/contract'
@@ -95,7 +96,7 @@ export async function merchantJob(server: RunningServer, login: MerchantLoginRep
 
 /** The ids of a city's jobs as students get them (`list/showList` 1, first page). */
 export async function cityJobIds(server: RunningServer, city: string): Promise<string[]> {
-  const reply = await post<ShowListReply>(server, paths.list.showList, { type: '1', jobCity: city })
+  const reply = await post<JobListReply>(server, paths.list.showList, { type: '1', jobCity: city })
   return reply.data.map((j) => String(j.job_id))
 }
 
@@ -127,8 +128,8 @@ export async function signUpFor(server: RunningServer, student: Applicant, jobId
 
 /** The student's "我的报名" records (`list/showList` 4) as job id and the merchant's answer. */
 export async function ownSignups(server: RunningServer, login: StudentLoginReply): Promise<{ job: string; admit: string | undefined }[]> {
-  const reply = await post<ShowListReply>(server, paths.list.showList, { type: '4', userid: login.userid, token: login.token })
-  return reply.data.map((r) => ({ job: String(r.job_id), admit: 'res_is_admit' in r ? r.res_is_admit : undefined }))
+  const reply = await post<SignupListReply>(server, paths.list.showList, { type: '4', userid: login.userid, token: login.token })
+  return reply.data.map((r) => ({ job: String(r.job_id), admit: r.res_is_admit }))
 }
 
 /**

@@ -17,7 +17,7 @@ export interface Page {
 }
 
 /** Which approved jobs of a city a list shows, and in which order. */
-export type CityFilter = { kind: 'all'; oldestFirst?: boolean } | { kind: 'type'; typeId: number } | { kind: 'settlement'; settlement: number }
+export type CityFilter = { kind: 'all'; oldestFirst?: boolean } | { kind: 'type'; typeId: number } | { kind: 'settlement'; settlement: 1 | 2 | 3 }
 
 const VERSION_KEY = 'jobs_version'
 

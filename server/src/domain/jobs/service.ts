@@ -5,15 +5,18 @@ import {
   type InputOf,
   type IsFocusReply,
   type JobDetailRecord,
+  type JobDetailReply,
   type JobListCode,
   type JobListRecord,
+  type JobListReply,
   type JobRecord,
   type RelatedInfo,
-  type ShowDetailReply,
+  type SearchReply,
   type ShowJobCatagoryReply,
-  type ShowListReply,
   type SignUpReply,
   type SignupAnswer,
+  type SignupDetailReply,
+  type SignupListReply,
   type AdmitState,
   type SignupRecord,
   type UpdResumeReply,
@@ -152,7 +155,7 @@ export const VISITS_SHOWN_MS = 5 * 60_000
 export const CACHE_BYTES = 16 * 1024 * 1024
 
 /** What a reply and its key take in memory, roughly: two bytes a character of their text, plus each record's own objects. */
-export function replySize(key: string, reply: ShowListReply): number {
+export function replySize(key: string, reply: JobListReply): number {
   return 2 * (key.length + JSON.stringify(reply).length) + 256 * (reply.data.length + 1)
 }
 
@@ -165,7 +168,7 @@ export function createJobService(options: JobsOptions) {
   // The cache is bounded by entries and by bytes, and an empty list is never kept: anyone can
   // name cities without jobs, and those must not crowd out (or outgrow) the lists people read.
   const cacheBytes = options.cacheBytes ?? CACHE_BYTES
-  const cityCache = new Map<string, { version: string; reply: ShowListReply; size: number }>()
+  const cityCache = new Map<string, { version: string; reply: JobListReply; size: number }>()
   let cachedBytes = 0
   const forget = (key: string) => {
     const entry = cityCache.get(key)
@@ -173,7 +176,7 @@ export function createJobService(options: JobsOptions) {
     cachedBytes -= entry.size
     cityCache.delete(key)
   }
-  async function cachedCityList(work: Work, key: string, load: () => Promise<q.JobRow[]>): Promise<ShowListReply> {
+  async function cachedCityList(work: Work, key: string, load: () => Promise<q.JobRow[]>): Promise<JobListReply> {
     const version = await q.jobsVersion(work)
     const hit = cityCache.get(key)
     if (hit && hit.version === version) return hit.reply
@@ -195,7 +198,7 @@ export function createJobService(options: JobsOptions) {
   }
 
   /** `list/showList` 1, 111, 112, 113: a city's approved jobs, all, of a category, by settlement or in publication order. */
-  function showCityList(work: Work, input: ListInput<'1' | '111' | '112' | '113'>): Promise<ShowListReply> {
+  function showCityList(work: Work, input: ListInput<'1' | '111' | '112' | '113'>): Promise<JobListReply> {
     const city = cityOf(input.jobCity)
     const page = pageOf(input)
     let filter: q.CityFilter
@@ -207,7 +210,7 @@ export function createJobService(options: JobsOptions) {
         filter = { kind: 'all', oldestFirst: input.condition === '1' }
         break
       case '113':
-        filter = { kind: 'settlement', settlement: Number(input.condition) }
+        filter = { kind: 'settlement', settlement: input.condition }
         break
       default:
         filter = { kind: 'all' }
@@ -216,18 +219,18 @@ export function createJobService(options: JobsOptions) {
   }
 
   /** `list/showList` 2: quality jobs, for members; membership comes from the student's record, never from the `member` sent. */
-  async function showGoodJobs(work: Work, student: Student, input: ListInput<'2'>): Promise<ShowListReply> {
+  async function showGoodJobs(work: Work, student: Student, input: ListInput<'2'>): Promise<JobListReply> {
     if (student.member !== 1) throw denied('members only')
     return list((await q.listGoodJobs(work, pageOf(input))).map(listRecord))
   }
 
   /** `list/showList` 3: the student's followed jobs. */
-  async function showFollowedJobs(work: Work, student: Student, input: ListInput<'3'>): Promise<ShowListReply> {
+  async function showFollowedJobs(work: Work, student: Student, input: ListInput<'3'>): Promise<JobListReply> {
     return list((await q.listFollowedJobs(work, student.id, pageOf(input))).map(listRecord))
   }
 
   /** `list/showList` 4: the student's sign-ups. */
-  async function showSignups(work: Work, student: Student, input: ListInput<'4'>): Promise<ShowListReply> {
+  async function showSignups(work: Work, student: Student, input: ListInput<'4'>): Promise<SignupListReply> {
     return list((await q.listSignups(work, student.id, pageOf(input))).map((r) => ({ ...listRecord(r), ...signupFields(r) })))
   }
 
@@ -239,7 +242,7 @@ export function createJobService(options: JobsOptions) {
    * `list/showDetail` 1 the job list's detail, 0 the résumé host, 3 a followed job (approved jobs, or jobs the
    * student follows or signed up for), 2 a quality job (members). `relatedInfo` for a signed-in student.
    */
-  async function showJobDetail(work: Work, student: Student | null, input: DetailInput<'0' | '1' | '2' | '3'>): Promise<ShowDetailReply> {
+  async function showJobDetail(work: Work, student: Student | null, input: DetailInput<'0' | '1' | '2' | '3'>): Promise<JobDetailReply> {
     const id = input.condition ?? input.jobId
     if (id === undefined) throw invalid('no job id')
     const job = await q.findJobDetail(work, id)
@@ -254,7 +257,7 @@ export function createJobService(options: JobsOptions) {
   }
 
   /** `list/showDetail` 4: one of the student's own sign-ups by its id, with its job and merchant. */
-  async function showOwnSignup(work: Work, student: Student, input: DetailInput<'4'>): Promise<ShowDetailReply> {
+  async function showOwnSignup(work: Work, student: Student, input: DetailInput<'4'>): Promise<SignupDetailReply> {
     const id = input.condition ?? input.jobId
     if (id === undefined) throw invalid('no sign-up id')
     const row = ownedBy(student, await q.findSignupDetail(work, id), 'student_id')
@@ -262,7 +265,7 @@ export function createJobService(options: JobsOptions) {
   }
 
   /** `users/search` 1: approved jobs of the city whose title or description holds the text literally. */
-  async function searchJobs(work: Work, input: SearchInput): Promise<ShowListReply> {
+  async function searchJobs(work: Work, input: SearchInput): Promise<SearchReply> {
     const text = firstChars(input.infoName, limits.search)
     return list((await q.searchCityJobs(work, cityOf(input.jobCity), text, pageOf(input))).map(listRecord))
   }
