@@ -14,7 +14,6 @@ import {
   type TSchema,
   type TString,
   type TUnion,
-  type TUnsafe,
 } from '@sinclair/typebox'
 
 /**
@@ -130,12 +129,6 @@ export function endpoint<const P extends string, const V extends TProperties, RS
     files: declaration.files ?? [],
   }
 }
-
-/**
- * A reply not yet declared as a schema: typed, sent as the service made it. Every path is meant to
- * leave this for a schema of its own.
- */
-export const pending = <R>(): TUnsafe<R> => Type.Unsafe<R>({})
 
 type CodedObject<A extends Auth, K extends string, C extends string, V extends TProperties, CV extends TProperties> = TObject<
   WithIdentity<A, Merge<V, Merge<CV, { [key in K]: TLiteral<C> }>>>

@@ -1,9 +1,9 @@
 import { Type, type Static, type TArray, type TString, type TTransform, type TUnion, type TUnsafe } from '@sinclair/typebox'
-import { USER_ID_MAX, endpoint, pending } from './endpoint'
+import { USER_ID_MAX, endpoint } from './endpoint'
 import { Amount, Choice, Code, Id, Matching, Opt, Required, Text, paging } from './fields'
 import { Flag, OneOf } from './replies'
-import type { AdmitState, JobRecord } from './jobs'
-import type { ConfirmReply, SignedOrder } from './wallet'
+import { JobRecord, type AdmitState } from './jobs'
+import { ConfirmReply, SignedOrder } from './wallet'
 import { paths } from './paths'
 import { APPLICANTS_MAX, limits, rules } from './rules'
 
@@ -16,25 +16,24 @@ import { APPLICANTS_MAX, limits, rules } from './rules'
 export const JobReview = OneOf(['pending', 'approved', 'refused'])
 export type JobReview = Static<typeof JobReview>
 
+/** The reply of a refused request whose success carries more than a status. */
+const Refused = Type.Object({ status: OneOf([0]) })
+
 /**
  * A job of the signed-in merchant, as the merchant's lists and detail read it: the whole job record
  * (`job_is_active` "1" once approved) and its review state.
  */
-export interface MerchantJobRecord extends JobRecord {
-  job_review: JobReview
-}
+export const MerchantJobRecord = Type.Object({ ...JobRecord.properties, job_review: JobReview })
+export type MerchantJobRecord = Static<typeof MerchantJobRecord>
 
 /** `data` newest first and `datalength` (the number of records in `data`); empty for a bad token. */
-export interface MerchantJobListReply {
-  data: MerchantJobRecord[]
-  datalength: number
-}
+export const MerchantJobListReply = Type.Object({ data: Type.Array(MerchantJobRecord), datalength: Type.Integer() })
+export type MerchantJobListReply = Static<typeof MerchantJobListReply>
 
 /** The record itself with `status` 1; `status` 0 for a job that is not the merchant's (or does not exist) and a bad token. */
-export type MerchantJobInfoReply = (MerchantJobRecord & { status: 1 }) | { status: 0 }
+export const MerchantJobInfoReply = Type.Union([Type.Object({ ...MerchantJobRecord.properties, status: OneOf([1]) }), Refused])
+export type MerchantJobInfoReply = Static<typeof MerchantJobInfoReply>
 
-/** The reply of a refused request whose success carries more than a status. */
-const Refused = Type.Object({ status: OneOf([0]) })
 
 /**
  * 1 saved (`job_id` is the job): a new job and a changed one both wait for the operator's review
@@ -128,7 +127,11 @@ export const SettleReply = Type.Object({
 export type SettleReply = Static<typeof SettleReply>
 
 /** The merchant's charge order: `shopChargeNO` the trade number, `shopCharge` the amount to pay in yuan. */
-export type ShopChargeOrderReply = { status: 1; orderInfo: SignedOrder & { shopChargeNO: string; shopCharge: string } } | { status: 0 }
+export const ShopChargeOrderReply = Type.Union([
+  Type.Object({ status: OneOf([1]), orderInfo: Type.Object({ ...SignedOrder.properties, shopChargeNO: Type.String(), shopCharge: Type.String() }) }),
+  Refused,
+])
+export type ShopChargeOrderReply = Static<typeof ShopChargeOrderReply>
 
 /** A wage the merchant paid out of its balance to a student. */
 export const MerchantWageBillRecord = Type.Object({
@@ -320,7 +323,7 @@ export const merchantEndpoints = {
    * literally (its first `limits.search` characters). Without a page, at most `MERCHANT_JOBS_MAX`.
    */
   getParttimejobList: endpoint({
-    reply: pending<MerchantJobListReply>(),
+    reply: MerchantJobListReply,
     path: paths.merchant.getParttimejobList,
     auth: 'merchant',
     values: {
@@ -332,7 +335,7 @@ export const merchantEndpoints = {
   }),
   /** One of the merchant's jobs. */
   getParttimejobInfo: endpoint({
-    reply: pending<MerchantJobInfoReply>(),
+    reply: MerchantJobInfoReply,
     path: paths.merchant.getParttimejobInfo,
     auth: 'merchant',
     values: { job_id: Id() },
@@ -398,7 +401,7 @@ export const merchantEndpoints = {
   }),
   /** An order that charges the merchant's balance by `moneyNum` yuan. */
   shopChargeOrder: endpoint({
-    reply: pending<ShopChargeOrderReply>(),
+    reply: ShopChargeOrderReply,
     path: paths.merchant.shopChargeOrder,
     writes: true,
     auth: 'merchant',
@@ -407,7 +410,7 @@ export const merchantEndpoints = {
   }),
   /** `moneyNum` is what the screen sent with the order; the server books its own order's amount. */
   shopCharge: endpoint({
-    reply: pending<ConfirmReply>(),
+    reply: ConfirmReply,
     path: paths.merchant.shopCharge,
     auth: 'merchant',
     values: { moneyNum: Text(16, { raw: true }), shopChargeNO: Required(64) },

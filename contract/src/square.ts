@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { code, endpoint, pending } from './endpoint'
+import { code, endpoint } from './endpoint'
 import { Choice, Code, Id, Opt, Text } from './fields'
 import { paths } from './paths'
-import type { VisitReply } from './jobs'
+import { VisitReply } from './jobs'
 import { Flag, OneOf } from './replies'
 import { SQUARE_KINDS, limits } from './rules'
 
@@ -177,13 +177,13 @@ export const squareCommentCodes = {
 /** `users/visit` codes (`visitType`) of the square. */
 export const squareVisitCodes = {
   /** A view of the post, sent per opening and per refresh of the detail; counted once per client address and post an hour. */
-  square: code({ squareId: Id() }, pending<VisitReply>(), { writes: true }),
+  square: code({ squareId: Id() }, VisitReply, { writes: true }),
   /** Sent with a new like; it counts nothing (the like itself is `users/upvote`). */
   upvote: code({
     squareId: Id(),
     /** Sent by the app; never read (likes are counted from the likes stored). */
     clickNum: Opt(Text(16)),
-  }, pending<VisitReply>(), { writes: true }),
+  }, VisitReply, { writes: true }),
 }
 
 // ---------------------------------------------------------------------------
