@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoint, Opt, pending, Text } from '@lyh/contract'
 import { appPath } from '../src/http/appPath'
 import { Refusal } from '../src/domain/refusal'
-import { atomically } from '../src/domain/work'
 import {
   imageKind,
   pictureOf,
@@ -230,15 +229,17 @@ describe('storing uploads', () => {
 
   it('stores the files, writes the row with their addresses in order, then removes the files they replace', async () => {
     const old = await storeUpload(t.config.uploadsDir, 'store', 'png', pictures.png)
-    const urls = await storeThenWrite(
-      t.database.db,
-      t.config.uploadsDir,
-      [upload(pictures.jpeg), upload(pictures.webp)],
-      async (work, urls) => {
-        await work.insertInto('feedback').values(row(urls.join(' '))).execute()
-        return urls
-      },
-      { replaces: [old, '/uploads/headpic/a.png', null] },
+    const urls = await t.write((w) =>
+      storeThenWrite(
+        w,
+        t.config.uploadsDir,
+        [upload(pictures.jpeg), upload(pictures.webp)],
+        async (work, urls) => {
+          await work.insertInto('feedback').values(row(urls.join(' '))).execute()
+          return urls
+        },
+        { replaces: [old, '/uploads/headpic/a.png', null] },
+      ),
     )
     expect(urls.map((u) => u.split('.').at(-1))).toEqual(['jpg', 'webp'])
     expect(readFileSync(fileOf(urls[0])).equals(pictures.jpeg)).toBe(true)
@@ -253,16 +254,18 @@ describe('storing uploads', () => {
     const rows = await feedbackRows()
     let seen: string[] = []
     await expect(
-      storeThenWrite(
-        t.database.db,
-        t.config.uploadsDir,
-        [upload(pictures.png), upload(pictures.gif)],
-        async (work, urls) => {
-          seen = urls
-          await work.insertInto('feedback').values(row('rolled back')).execute()
-          throw new Error('the write failed')
-        },
-        { replaces: [old] },
+      t.write((w) =>
+        storeThenWrite(
+          w,
+          t.config.uploadsDir,
+          [upload(pictures.png), upload(pictures.gif)],
+          async (work, urls) => {
+            seen = urls
+            await work.insertInto('feedback').values(row('rolled back')).execute()
+            throw new Error('the write failed')
+          },
+          { replaces: [old] },
+        ),
       ),
     ).rejects.toThrow('the write failed')
     // The files did exist while the write ran.
@@ -276,9 +279,11 @@ describe('storing uploads', () => {
     const before = stored('store')
     let wrote = false
     await expect(
-      storeThenWrite(t.database.db, t.config.uploadsDir, [upload(pictures.png), { folder: 'No Such/Folder', picture: upload(pictures.gif).picture }], async () => {
-        wrote = true
-      }),
+      t.write((w) =>
+        storeThenWrite(w, t.config.uploadsDir, [upload(pictures.png), { folder: 'No Such/Folder', picture: upload(pictures.gif).picture }], async () => {
+          wrote = true
+        }),
+      ),
     ).rejects.toThrow()
     expect(wrote).toBe(false)
     expect(stored('store')).toEqual(before)
@@ -287,11 +292,13 @@ describe('storing uploads', () => {
   it("joins the caller's unit of work: the caller's failure rolls the row back", async () => {
     const rows = await feedbackRows()
     await expect(
-      atomically(t.database.db, async (trx) => {
+      t.write(async (trx) => {
         await storeThenWrite(trx, t.config.uploadsDir, [], async (work) => {
-          expect(work).toBe(trx)
           await work.insertInto('feedback').values(row('caller fails')).execute()
         })
+        // Written in the caller's transaction: its own reads see the row before the commit.
+        const seen = await trx.selectFrom('feedback').select('review').where('review', '=', 'caller fails').execute()
+        expect(seen).toHaveLength(1)
         throw new Error('the caller failed')
       }),
     ).rejects.toThrow('the caller failed')
