@@ -173,6 +173,8 @@ const picturesEndpoint = endpoint({
   files: names,
   values: { title: Opt(Text(20)) },
   refusal: { status: 0 },
+  // It stores a row with its pictures: a writing path.
+  writes: true,
 })
 
 beforeAll(async () => {
