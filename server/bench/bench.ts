@@ -26,9 +26,10 @@ import { loadConfig } from '../src/config'
 import { migrateToLatest, openDatabase } from '../src/db'
 import type { Services } from '../src/domain'
 import { operator, student } from '../src/domain/money/service'
+import { inTransaction, readingUnit } from '../src/domain/work'
 import * as jobQueries from '../src/domain/jobs/queries'
 import * as squareQueries from '../src/domain/square/queries'
-import type { NewJob, NewSquarePost } from '../src/db/types'
+import type { NewJob, NewSquarePost, Student } from '../src/db/types'
 import { loadMarket, marketTargets, type MarketBench } from './market'
 import { measurePageLoads } from './pageLoad'
 
@@ -176,7 +177,7 @@ const targets: Target[] = [
 /** 100,000 approved jobs of one city, in batches inside one transaction. */
 async function loadJobs(app: { services: Services; db: import('../src/db').Db }): Promise<void> {
   const merchant = await app.services.accounts.createMerchant({ mobile: '13900009999', name: '压测商家' })
-  const types = await Promise.all(['家教', '促销', '服务员', '派单'].map((n, i) => app.services.jobs.addCategory(app.db, n, i)))
+  const types = await inTransaction(app.db, (w) => Promise.all(['家教', '促销', '服务员', '派单'].map((n, i) => app.services.jobs.addCategory(w, n, i))))
   const start = Date.parse('2030-01-01T00:00:00.000Z')
   const rows: NewJob[] = []
   for (let i = 0; i < BENCH_JOBS; i++) {
@@ -206,7 +207,7 @@ async function loadJobs(app: { services: Services; db: import('../src/db').Db })
 
 /** 100,000 lost-and-found posts at one school by a few writers, in batches inside one transaction. */
 async function loadPosts(app: { services: Services; db: import('../src/db').Db }): Promise<number[]> {
-  const writers = []
+  const writers: Student[] = []
   for (let i = 0; i < BENCH_WRITERS; i++) writers.push(await app.services.accounts.createStudent({ mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `写手${i}`, school: BENCH_SCHOOL, verify: true, member: i % 5 === 0 }))
   const start = Date.parse('2030-01-01T00:00:00.000Z')
   const rows: NewSquarePost[] = []
@@ -226,9 +227,11 @@ async function loadPosts(app: { services: Services; db: import('../src/db').Db }
   await app.db.transaction().execute((trx) => squareQueries.insertPosts(trx, rows))
   const newest = await squareQueries.listSchoolPosts(app.db, BENCH_SCHOOL, 3, { offset: 0, limit: BENCH_HOT_POSTS })
   // A thread under the first page's posts, so the comment counts are read as they would be.
-  for (const p of newest.slice(0, 20)) {
-    await app.services.center.addComment(app.db, { type: 2, targetId: p.id, targetOwnerId: p.writer_id, authorId: writers[(p.id + 1) % writers.length].id, content: '是我的，谢谢！' })
-  }
+  await inTransaction(app.db, async (w) => {
+    for (const p of newest.slice(0, 20)) {
+      await app.services.center.addComment(w, { type: 2, targetId: p.id, targetOwnerId: p.writer_id, authorId: writers[(p.id + 1) % writers.length].id, content: '是我的，谢谢！' })
+    }
+  })
   return newest.map((p) => p.id)
 }
 
@@ -366,7 +369,7 @@ function squareWrites(ctx: BenchContext): Background {
       })
       await worker.terminate()
       const seconds = (Date.now() - started) / 1000
-      const stored = await ctx.services.square.tallyLikes(ctx.db, ctx.square.posts)
+      const stored = await ctx.services.square.tallyLikes(readingUnit(ctx.db), ctx.square.posts)
       const consistent = stored.every((p) => p.like_count === p.likers)
       const likers = stored.reduce((n, p) => n + p.likers, 0)
       const viewed = stored.reduce((n, p) => n + p.visit_count, 0)
@@ -435,7 +438,7 @@ async function main(): Promise<void> {
     const payer = await app.services.accounts.createStudent({ mobile: '13800009998' })
     const payee = await app.services.accounts.createStudent({ mobile: '13800009997' })
     // Enough for every request of the run, one fen each.
-    await app.services.money.transfer(app.db, { key: 'bench:charge', kind: 'charge', from: operator('alipay_clearing'), to: student(payer.id), fen: BENCH_CHARGE_FEN })
+    await inTransaction(app.db, (w) => app.services.money.transfer(w, { key: 'bench:charge', kind: 'charge', from: operator('alipay_clearing'), to: student(payer.id), fen: BENCH_CHARGE_FEN }))
     const hotJobs = (await jobQueries.listCityJobs(app.db, BENCH_CITY, { kind: 'all' }, { offset: 0, limit: 100 })).map((j) => j.id)
     const jobStudents = []
     for (let i = 0; i < BENCH_LIKERS; i++) {
@@ -525,10 +528,10 @@ async function main(): Promise<void> {
     )
     for (const note of notes) process.stdout.write(`${note}\n`)
     // Every booking of the run must have left the ledger balanced.
-    const differences = await app.services.money.checkLedger(app.db)
-    const booked = BENCH_CHARGE_FEN - (await app.services.money.balanceOf(app.db, student(ctx.transfer.from)))
+    const differences = await app.services.money.checkLedger(readingUnit(app.db))
+    const booked = BENCH_CHARGE_FEN - (await app.services.money.balanceOf(readingUnit(app.db), student(ctx.transfer.from)))
     process.stdout.write(`ledger after the run: ${booked} transfers booked, ${differences.length ? `${differences.length} difference(s)` : 'consistent'}\n`)
-    failed ||= differences.length > 0 || (await app.services.money.balanceOf(app.db, student(ctx.transfer.to))) !== booked
+    failed ||= differences.length > 0 || (await app.services.money.balanceOf(readingUnit(app.db), student(ctx.transfer.to))) !== booked
     process.exitCode = failed ? 1 : 0
   } finally {
     // Logins cut off when a run ends still finish their hashing; let them write before closing.

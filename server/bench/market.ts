@@ -19,7 +19,7 @@ import type { Services } from '../src/domain'
 import * as marketQueries from '../src/domain/market/queries'
 import { COVER_MAX_BYTES, schoolKey, type ListInput } from '../src/domain/market'
 import { operator, student } from '../src/domain/money/service'
-import { atomically } from '../src/domain/work'
+import { inTransaction, readingUnit } from '../src/domain/work'
 import { demoGoodsSeeder } from '../src/seed/demoGoods'
 
 const BENCH_GOODS = 100_000
@@ -99,9 +99,10 @@ const ADDRESSES = ['北辰校区 5号楼', '红桥校区 2号楼', '东区 3斋 
 type Pictures = Pick<NewGoods, 'pic1' | 'pic2' | 'pic3' | 'pic4' | 'cover'>
 
 async function checkDemoCovers(ctx: { services: Services; db: Db; get: (url: string) => Promise<{ status: number; bytes: number }>; list: (school: string) => Promise<{ sale_pic1: string }[]> }): Promise<{ pictures: Pictures[]; summary: string }> {
-  await demoGoodsSeeder.run({ services: ctx.services, work: ctx.db })
+  // One unit, as the seeding runs each seeder.
+  await inTransaction(ctx.db, (work) => demoGoodsSeeder.run({ services: ctx.services, work }))
   const demo = []
-  for (let id = 1, n = await ctx.services.market.countGoods(ctx.db); id <= n; id++) {
+  for (let id = 1, n = await ctx.services.market.countGoods(readingUnit(ctx.db)); id <= n; id++) {
     const g = await marketQueries.findGoods(ctx.db, id)
     if (g) demo.push(g)
   }
@@ -167,15 +168,17 @@ export async function loadMarket(app: {
   const covers = await checkDemoCovers(app)
   const sellers: Student[] = []
   for (let i = 0; i < SELLERS; i++) sellers.push(await services.accounts.createStudent({ mobile: `1350000${String(i).padStart(4, '0')}`, nickname: `卖家${i}`, school: LIST_SCHOOL, verify: true, member: i % 4 === 0 }))
-  await atomically(db, (trx) => marketQueries.insertGoodsRows(trx, goodsRows(BENCH_GOODS, LIST_SCHOOL, sellers, covers.pictures, Date.parse('2030-01-01T00:00:00.000Z'))))
+  await inTransaction(db, (trx) => marketQueries.insertGoodsRows(trx, goodsRows(BENCH_GOODS, LIST_SCHOOL, sellers, covers.pictures, Date.parse('2030-01-01T00:00:00.000Z'))))
   const newest = await marketQueries.listSchoolGoods(db, schoolKey(LIST_SCHOOL), null, { offset: 0, limit: HOT_GOODS })
   // A thread under the first page's goods, so the comment counts are read as they would be.
-  for (const g of newest.slice(0, 20)) {
-    await services.center.addComment(db, { type: 1, targetId: g.id, targetOwnerId: g.seller_id, authorId: sellers[(g.id + 1) % sellers.length].id, content: '还在吗？可以小刀吗' })
-  }
+  await inTransaction(db, async (w) => {
+    for (const g of newest.slice(0, 20)) {
+      await services.center.addComment(w, { type: 1, targetId: g.id, targetOwnerId: g.seller_id, authorId: sellers[(g.id + 1) % sellers.length].id, content: '还在吗？可以小刀吗' })
+    }
+  })
   const login = async (mobile: string, key: string): Promise<Buyer> => {
     const s = await services.accounts.createStudent({ mobile, school: LIST_SCHOOL })
-    await services.money.transfer(db, { key, kind: 'charge', from: operator('alipay_clearing'), to: student(s.id), fen: BUYER_CHARGE_FEN })
+    await inTransaction(db, (w) => services.money.transfer(w, { key, kind: 'charge', from: operator('alipay_clearing'), to: student(s.id), fen: BUYER_CHARGE_FEN }))
     return { student: s, userid: String(s.id), token: await services.accounts.issueToken('student', s.id) }
   }
   const buyers: Login[] = []
@@ -203,7 +206,7 @@ async function prepareOrders(ctx: BenchContext, seconds: number): Promise<void> 
   const count = Math.max(20_000, Math.ceil(seconds * ORDERS_PER_SECOND))
   const rows = goodsRows(count, SALE_SCHOOL, m.sellers, m.pictures, Date.parse('2029-01-01T00:00:00.000Z'))
   const orders: Record<string, string>[] = []
-  await atomically(ctx.db, async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await marketQueries.insertGoodsRows(trx, rows)
     const goods = await marketQueries.listSchoolGoods(trx, schoolKey(SALE_SCHOOL), null, { offset: 0, limit: count })
     for (const [i, g] of goods.entries()) {
@@ -243,9 +246,9 @@ function purchasesBooked(ctx: BenchContext): Background {
       await new Promise((r) => setTimeout(r, 1000))
       const ids = m.orders.map((o) => Number(o.saleNO))
       const paid = []
-      for (let i = 0; i < ids.length; i += 10_000) paid.push(...(await ctx.services.market.paidOrders(ctx.db, ids.slice(i, i + 10_000))))
+      for (let i = 0; i < ids.length; i += 10_000) paid.push(...(await ctx.services.market.paidOrders(readingUnit(ctx.db), ids.slice(i, i + 10_000))))
       let debited = 0
-      for (const p of m.payers) debited += BUYER_CHARGE_FEN - (await ctx.services.money.balanceOf(ctx.db, student(p.student.id)))
+      for (const p of m.payers) debited += BUYER_CHARGE_FEN - (await ctx.services.money.balanceOf(readingUnit(ctx.db), student(p.student.id)))
       const priced = paid.reduce((n, o) => n + o.price, 0)
       const left = await marketQueries.listSchoolGoods(ctx.db, schoolKey(SALE_SCHOOL), null, { offset: 0, limit: 1 })
       const onOffer = left.length > 0 ? 'the rest still on offer' : 'none left on offer'
@@ -338,7 +341,7 @@ function marketWrites(ctx: BenchContext): Background {
         if (i < VIEWED_GOODS) visits += g?.visit ?? 0
       }
       // The page as the path answers it now: the newest goods still on offer.
-      const page = await ctx.services.market.showSchoolList(ctx.db, firstPage)
+      const page = await ctx.services.market.showSchoolList(readingUnit(ctx.db), firstPage)
       const pageFresh = page.data.map((r) => Number(r.sale_id)).join() === unsold.slice(0, 20).join()
       return {
         ok: counts.failed === 0 && counts.purchases > 0 && counts.views > 0 && sold === counts.purchases && pageFresh && counts.bought < m.hot.length,

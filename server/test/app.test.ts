@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { endpoint, Opt, pending, Text } from '@lyh/contract'
+import { endpoint, Int, Opt, Str, Text } from '@lyh/contract'
+import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shareReply } from '../src/domain/sharedReply'
 import { appPath } from '../src/http/appPath'
@@ -139,7 +140,7 @@ const partHead = (name: string, file?: string) =>
 const brokenForm = `${partHead('userid')}1\r\n${partHead('file', 'a.jpg')}JPEGBODYMARK`
 
 const uploadProbe = endpoint({
-  reply: pending<{ status: number }>(),
+  reply: Type.Object({ status: Int() }),
   path: 'test/upload',
   auth: 'none',
   files: ['file'],
@@ -348,7 +349,7 @@ describe('static app', () => {
 })
 
 const sharedProbe = endpoint({
-  reply: pending<{ status: number; data: { n: string }[] }>(),
+  reply: Type.Object({ status: Int(), data: Type.Array(Type.Object({ n: Str() })) }),
   path: 'test/shared',
   auth: 'none',
   values: { fresh: Opt(Text(1)) },

@@ -188,7 +188,7 @@ const goodVerification = {
 }
 
 const pendingIdOf = async (studentId: string) => {
-  const rows = await t.app.services.center.listVerifications(t.database.db, true)
+  const rows = await t.app.services.center.listVerifications(t.read, true)
   return rows.filter((r) => String(r.student_id) === studentId).map((r) => r.id)
 }
 
@@ -316,7 +316,7 @@ describe('users/verifyUserinfo and the review', () => {
     await t.post('users/verifyUserinfo', { ...s, ...goodVerification })
     const [id] = await pendingIdOf(s.userid)
     await expect(
-      t.database.db.transaction().execute(async (trx) => {
+      t.write(async (trx) => {
         expect(await t.app.services.center.approveVerification(trx, id)).toBe('done')
         throw new Error('the caller failed')
       }),
@@ -329,7 +329,7 @@ describe('users/verifyUserinfo and the review', () => {
     const s = await t.loginStudent()
     await t.post('users/verifyUserinfo', { ...s, ...goodVerification })
     const [id] = await pendingIdOf(s.userid)
-    await expect(t.app.services.center.refuseVerification(t.database.db, id, ' \n ')).rejects.toBeInstanceOf(Refusal)
+    await expect(t.write((w) => t.app.services.center.refuseVerification(w, id, ' \n '))).rejects.toBeInstanceOf(Refusal)
     expect(await pendingIdOf(s.userid)).toEqual([id])
   })
 
@@ -413,7 +413,6 @@ describe('users/myCommentInfo', () => {
     const carol = await t.loginStudent({ nickname: '卡罗尔' })
     const id = (s: Login) => Number(s.userid)
     const center = t.app.services.center
-    const db = t.database.db
     // alice sells goods 101, bob posts 202, carol sells goods 303.
     const plan: [Login, 1 | 2, number, Login, Login | null, string][] = [
       [bob, 1, 101, alice, null, '还在吗？'],
@@ -427,7 +426,7 @@ describe('users/myCommentInfo', () => {
     const ids: number[] = []
     for (const [author, type, target, owner, answered, content] of plan) {
       t.clock.advanceSeconds(60)
-      const c = await center.addComment(db, { type, targetId: target, targetOwnerId: id(owner), authorId: id(author), answeredUserId: answered ? id(answered) : null, content })
+      const c = await t.write((w) => center.addComment(w, { type, targetId: target, targetOwnerId: id(owner), authorId: id(author), answeredUserId: answered ? id(answered) : null, content }))
       ids.push(c.id)
     }
     const mine = async (s: Login) => (await t.post('users/myCommentInfo', s)).body
@@ -459,11 +458,11 @@ describe('users/myCommentInfo', () => {
     const post = forAlice.data.find((c: { comment_id: string }) => c.comment_id === String(ids[2]))
     expect(post).toMatchObject({ comment_type_id: '2', comment_parents_user: '0', comment_user_name: '', comment_content: '<img src=x onerror=alert(1)>', comment_id_list: '202' })
 
-    await center.markGoodsSold(db, 101, true)
+    await t.write((w) => center.markGoodsSold(w, 101, true))
     const sold = (await mine(alice)).data
     expect(sold.filter((c: { sale_is_finished: string }) => c.sale_is_finished === '2').map((c: { comment_id: string }) => c.comment_id)).toEqual(pick(0, 1))
     // A post with the same id as sold goods is not "sold".
-    await center.addComment(db, { type: 2, targetId: 101, targetOwnerId: id(alice), authorId: id(bob), content: '帖子' })
+    await t.write((w) => center.addComment(w, { type: 2, targetId: 101, targetOwnerId: id(alice), authorId: id(bob), content: '帖子' }))
     expect((await mine(alice)).data[0]).toMatchObject({ comment_type_id: '2', comment_id_list: '101', sale_is_finished: '0' })
   })
 
@@ -473,7 +472,7 @@ describe('users/myCommentInfo', () => {
   ])('addComment refuses %s as invalid values', async (_name, content) => {
     const s = await t.loginStudent()
     const id = Number(s.userid)
-    await expect(t.app.services.center.addComment(t.database.db, { type: 1, targetId: 1, targetOwnerId: id, authorId: id, content })).rejects.toMatchObject({
+    await expect(t.write((w) => t.app.services.center.addComment(w, { type: 1, targetId: 1, targetOwnerId: id, authorId: id, content }))).rejects.toMatchObject({
       name: 'Refusal',
       kind: 'invalid',
     })
@@ -519,9 +518,9 @@ describe('users/feedbackInfo', () => {
     ['a guest’s empty text', -1, () => ({ type: '0', review: '', mobile: '13812345678' })],
   ]
   it.each(cases)('%s → type %i', async (_name, expected, values) => {
-    const before = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
+    const before = (await t.app.services.center.listFeedback(t.read, 1000)).length
     expect((await t.post('users/feedbackInfo', values())).body).toEqual({ type: expected })
-    const after = await t.app.services.center.listFeedback(t.database.db, 1000)
+    const after = await t.app.services.center.listFeedback(t.read, 1000)
     expect(after.length).toBe(before + (expected === 1 ? 1 : 0))
     if (expected === 1) expect(after[0]).toMatchObject({ review: values().review, mobile: values().mobile, account_id: Number(values().userid), kind: Number(values().type) })
   })
@@ -564,12 +563,12 @@ describe('users/comment', () => {
       centerDomain,
     )
     const actor = await student(author)
-    const db = t.database.db
-    expect(await center.comment(db, actor, { commentType: 1, commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })
-    expect(await center.comment(db, actor, { commentType: 2, commentIdList: 202, content: '好帖' })).toEqual({ status: 1 })
+    const comment = (values: Parameters<typeof center.comment>[2]) => t.write((w) => center.comment(w, actor, values))
+    expect(await comment({ commentType: 1, commentIdList: 101, content: '还在吗' })).toEqual({ status: 1 })
+    expect(await comment({ commentType: 2, commentIdList: 202, content: '好帖' })).toEqual({ status: 1 })
     // Goods 202 and post 101 do not exist: the type picks the lookup.
-    await expect(center.comment(db, actor, { commentType: 1, commentIdList: 202, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
-    await expect(center.comment(db, actor, { commentType: 2, commentIdList: 101, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    await expect(comment({ commentType: 1, commentIdList: 202, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
+    await expect(comment({ commentType: 2, commentIdList: 101, content: '在吗' })).rejects.toMatchObject({ kind: 'invalid' })
     const seen = (await t.post('users/myCommentInfo', owner)).body.data
     expect(seen).toHaveLength(2)
     expect(seen).toEqual([
@@ -603,14 +602,14 @@ describe('values that do not fit get the declared refusal, never a fault', () =>
     ['a sex of 5000 characters', 'users/updUserInfo', { ...goodProfile, user_sex: '1'.repeat(5000) }, status0],
   ]
   it.each(cases)('%s (%s)', async (_name, path, values, refused) => {
-    const feedback = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
+    const feedback = (await t.app.services.center.listFeedback(t.read, 1000)).length
     const before = await profile(s)
     const { status, body } = await t.post(path, { ...s, ...values })
     expect(status).toBe(200)
     expect(body).toEqual(refused)
     expect(await profile(s)).toEqual(before)
     expect(await pendingIdOf(s.userid)).toEqual([])
-    expect((await t.app.services.center.listFeedback(t.database.db, 1000)).length).toBe(feedback)
+    expect((await t.app.services.center.listFeedback(t.read, 1000)).length).toBe(feedback)
   })
 
   it('a multipart form that breaks off is refused, and keeps no file', async () => {
@@ -650,12 +649,12 @@ describe('a token that is not the student’s', () => {
   const cases = paths.flatMap(([path, send, refused]) => tokens.map(([token, identity]) => [path, token, send, refused, identity] as const))
   it.each(cases)('%s refuses %s and changes nothing', async (_path, _token, send, refused, identity) => {
     const before = await profile(a)
-    const feedback = (await t.app.services.center.listFeedback(t.database.db, 1000)).length
+    const feedback = (await t.app.services.center.listFeedback(t.read, 1000)).length
     const files = headpicFiles()
     expect(await send(identity())).toEqual(refused)
     expect(await profile(a)).toEqual(before)
     expect(await pendingIdOf(a.userid)).toEqual([])
-    expect((await t.app.services.center.listFeedback(t.database.db, 1000)).length).toBe(feedback)
+    expect((await t.app.services.center.listFeedback(t.read, 1000)).length).toBe(feedback)
     expect(headpicFiles()).toEqual(files)
   })
 })

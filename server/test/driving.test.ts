@@ -76,14 +76,14 @@ describe('users/getDriverSlidePic', () => {
 
   it('is kept apart from the job banners, whatever city a request names', async () => {
     await admin('set-driver-banners', '--pic', '/uploads/demo/drive.svg')
-    await t.app.services.jobs.setBanners(t.database.db, '', [{ pic: '/uploads/demo/jobs.svg' }])
+    await t.write((w) => t.app.services.jobs.setBanners(w, '', [{ pic: '/uploads/demo/jobs.svg' }]))
     for (const jobCity of [' driving', 'driving', ' driving ', '']) {
       const body = (await t.post('users/getJobSlidePic', { jobCity })).body
       expect(body.jobPicInfo[0].job_pic1).toBe('/uploads/demo/jobs.svg')
     }
     expect(await admin('set-banners', '--city', ' driving', '--pic', '/uploads/demo/city.svg')).toMatchObject({ code: 0 })
     expect((await carousel()).jobPicInfo[0].drive_pic1).toBe('/uploads/demo/drive.svg')
-    await t.app.services.jobs.setBanners(t.database.db, '', [])
+    await t.write((w) => t.app.services.jobs.setBanners(w, '', []))
     expect((await carousel()).jobPicInfo[0].drive_pic1).toBe('/uploads/demo/drive.svg')
   })
 

@@ -12,7 +12,7 @@ import { bind } from '../src/core/bind'
 import * as moneyDomain from '../src/domain/money'
 import { moneyContext } from '../src/domain/money/context'
 import { operator, student } from '../src/domain/money'
-import { atomically } from '../src/domain/work'
+import { atomically, inTransaction, readingUnit } from '../src/domain/work'
 
 // The SQLite driver alone, on a real file in a temp folder (whatever TEST_DATABASE_URL says: this
 // driver serves SQLite only). The file is opened with the server's settings, and every statement
@@ -286,18 +286,24 @@ describe('a batch of logical transactions', () => {
     expect(ran).toEqual(order)
   })
 
-  it('keeps nested atomically in one logical transaction', async () => {
+  it('keeps a unit of work and the atomically nested in it in one logical transaction', async () => {
     const o = await open()
     const db = o.db as unknown as Db
-    const result = await atomically(db, (outer) =>
+    const result = await inTransaction(db, (outer) =>
       atomically(outer, async (inner) => {
-        expect(inner).toBe(outer)
+        expect(inner.isTransaction).toBe(true)
         await insert(inner as unknown as Trx, 'nested')
         return 'done'
       }),
     )
     expect(result).toBe('done')
     expect(count(o.log, 'savepoint lyh_batch_member')).toBe(1)
+    // The nested part is a savepoint inside the member's own, released before the member is.
+    const at = (e: string) => o.log.indexOf(e)
+    expect(at('savepoint lyh_batch_member')).toBeLessThan(at('savepoint lyh_sp1'))
+    expect(at('savepoint lyh_sp1')).toBeLessThan(at('exec:nested'))
+    expect(at('exec:nested')).toBeLessThan(at('release savepoint lyh_sp1'))
+    expect(at('release savepoint lyh_sp1')).toBeLessThan(at('release lyh_batch_member'))
     expect(o.committed()).toEqual(['nested'])
   })
 })
@@ -349,14 +355,14 @@ describe('the ledger over group commit', () => {
     ['200 transfers of 3 fen out of 219 fen book exactly 73', 200, 219, (i: number) => `order:${i}`, 73],
   ])('%s', async (_name, n, balance, key, booked) => {
     const { o, db, money } = await ledger()
-    await money.transfer(db, { key: 'charge', kind: 'charge', from: operator('alipay_clearing'), to: student(1), fen: balance })
+    await inTransaction(db, (w) => money.transfer(w, { key: 'charge', kind: 'charge', from: operator('alipay_clearing'), to: student(1), fen: balance }))
     const results = await Promise.all(
-      Array.from({ length: n }, (_, i) => atomically(db, (trx) => money.transfer(trx, { key: key(i), kind: 'goods', from: student(1), to: student(2), fen: 3 }))),
+      Array.from({ length: n }, (_, i) => inTransaction(db, (trx) => money.transfer(trx, { key: key(i), kind: 'goods', from: student(1), to: student(2), fen: 3 }))),
     )
     expect(results.filter((r) => r === 'booked')).toHaveLength(booked)
     expect(results.filter((r) => r !== 'booked')).toHaveLength(n - booked)
-    expect(await money.balanceOf(db, student(2))).toBe(booked * 3)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.balanceOf(readingUnit(db), student(2))).toBe(booked * 3)
+    expect(await money.checkLedger(readingUnit(db))).toEqual([])
     // Read back through a second connection: committed, and booked in shared batches.
     const reader = new SQLite(o.file, { readonly: true })
     try {

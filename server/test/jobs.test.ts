@@ -8,6 +8,7 @@ import { codedPath, type CodeTable } from '../src/http/appPath'
 import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
+import { writes } from '../src/domain/work'
 import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -43,19 +44,20 @@ function jobInput(f: Fixture, over: Partial<PublishJobInput> & { ago?: number } 
 async function setup(t: TestApp): Promise<Fixture> {
   const m = await t.app.services.accounts.createMerchant({ mobile: nextMobile(), name: '好兼职', shopType: 2, address: '天津市南开区' })
   const types: Record<string, number> = {}
-  for (const [i, n] of ['家教', '促销', '服务员'].entries()) types[n] = (await t.app.services.jobs.addCategory(t.database.db, n, i)).id
+  for (const [i, n] of ['家教', '促销', '服务员'].entries()) types[n] = (await t.write((w) => t.app.services.jobs.addCategory(w, n, i))).id
   return { merchantId: m.id, types }
 }
 
 async function publish(t: TestApp, f: Fixture, over: Partial<PublishJobInput> & { ago?: number; active?: boolean; good?: boolean; finished?: boolean } = {}) {
   const jobs = t.app.services.jobs
   const { ago = 0, active = true, good = false, finished = false, ...input } = over
-  const db = t.database.db
-  const job = await jobs.publishJob(db, { id: f.merchantId }, jobInput(f, { ...input, addTime: new Date(t.clock.current.getTime() - ago * 60_000) }))
-  if (active) await jobs.setActive(db, job.id, true)
-  if (good) await jobs.setGood(db, job.id, true)
-  if (finished) await jobs.setFinished(db, job.id, true)
-  return job.id
+  return t.write(async (w) => {
+    const job = await jobs.publishJob(w, { id: f.merchantId }, jobInput(f, { ...input, addTime: new Date(t.clock.current.getTime() - ago * 60_000) }))
+    if (active) await jobs.setActive(w, job.id, true)
+    if (good) await jobs.setGood(w, job.id, true)
+    if (finished) await jobs.setFinished(w, job.id, true)
+    return job.id
+  })
 }
 
 const ids = (body: { data: { job_id: string }[] }) => body.data.map((r) => Number(r.job_id))
@@ -351,7 +353,7 @@ describe('the job paths at the request seam', () => {
     t = await makeTestApp()
     f = await setup(t)
     open = await publish(t, f, { name: '好评家教', good: true })
-    await t.app.services.jobs.setBanners(t.database.db, '', [{ pic: '/uploads/demo/d.svg' }])
+    await t.write((w) => t.app.services.jobs.setBanners(w, '', [{ pic: '/uploads/demo/d.svg' }]))
     owner = await t.loginStudent({ verify: true, member: true })
     await t.post('users/isFocus', { ...owner, jobId: String(open), focusType: '1' })
     expect((await t.post('users/signUp', { ...owner, res_type: '0', res_job_id: String(open) })).body).toEqual({ signUp: 1 })
@@ -471,20 +473,20 @@ describe('the job paths at the request seam', () => {
     // Pages of a city with jobs: every one a reply with records, each under its own key.
     for (let i = 0; i < 51; i++) await publish(t, f, { name: `千城${i}`, city: '千城' })
     const pages = Array.from({ length: CACHE_ENTRIES + 5 }, (_, i) => ({ beginrow: i % 51, rownumber: 1 + Math.floor(i / 51) }))
-    for (const page of pages) expect((await jobs.showCityList(t.database.db, { type: '1', jobCity: '千城', ...page })).datalength).toBeGreaterThan(0)
+    for (const page of pages) expect((await jobs.showCityList(t.read, { type: '1', jobCity: '千城', ...page })).datalength).toBeGreaterThan(0)
     expect(jobs.cachedCityLists()).toBe(CACHE_ENTRIES)
-    const tianjin = await jobs.showCityList(t.database.db, { type: '1', jobCity: '天津' })
+    const tianjin = await jobs.showCityList(t.read, { type: '1', jobCity: '天津' })
     expect(tianjin.data.map((r) => r.job_id)).toEqual([String(open)])
     expect(jobs.cachedCityLists()).toBe(CACHE_ENTRIES)
   })
 
   it('refuses to publish a job of an unknown category, storing nothing', async () => {
-    const before = await t.app.services.jobs.countJobs(t.database.db)
-    await expect(t.app.services.jobs.publishJob(t.database.db, { id: f.merchantId }, jobInput(f, { typeId: 987654 }))).rejects.toMatchObject({
+    const before = await t.app.services.jobs.countJobs(t.read)
+    await expect(t.write((w) => t.app.services.jobs.publishJob(w, { id: f.merchantId }, jobInput(f, { typeId: 987654 })))).rejects.toMatchObject({
       name: 'Refusal',
       kind: 'invalid',
     })
-    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(before)
+    expect(await t.app.services.jobs.countJobs(t.read)).toBe(before)
   })
 })
 
@@ -735,11 +737,11 @@ describe('users/getJobSlidePic', () => {
   it('answers the city’s banner, the default set for other cities, and nothing without any', async () => {
     const banner = (jobCity?: string) => t.post('users/getJobSlidePic', jobCity === undefined ? {} : { jobCity })
     expect((await banner('天津')).body).toEqual({})
-    await t.app.services.jobs.setBanners(t.database.db, '', [{ pic: '/uploads/demo/d.svg' }])
-    await t.app.services.jobs.setBanners(t.database.db, '天津市', [
+    await t.write((w) => t.app.services.jobs.setBanners(w, '', [{ pic: '/uploads/demo/d.svg' }]))
+    await t.write((w) => t.app.services.jobs.setBanners(w, '天津市', [
       { pic: 'https://cdn.example/1.jpg', link: 'https://example.com/1' },
       { pic: 'https://cdn.example/2.jpg' },
-    ])
+    ]))
     expect((await banner('天津')).body).toEqual({
       jobPicInfo: [
         {
@@ -756,7 +758,7 @@ describe('users/getJobSlidePic', () => {
     })
     expect((await banner(undefined)).body.jobPicInfo[0].job_pic1).toBe('https://cdn.example/1.jpg')
     expect((await banner('上海')).body.jobPicInfo[0]).toMatchObject({ job_pic1: '/uploads/demo/d.svg', job_pic2: '' })
-    await t.app.services.jobs.setBanners(t.database.db, '天津', [{ pic: 'https://cdn.example/3.jpg' }])
+    await t.write((w) => t.app.services.jobs.setBanners(w, '天津', [{ pic: 'https://cdn.example/3.jpg' }]))
     expect((await banner('天津')).body.jobPicInfo[0]).toMatchObject({ job_pic1: 'https://cdn.example/3.jpg', job_pic2: '' })
   })
 })
@@ -770,10 +772,14 @@ describe('demo content', () => {
     t = await makeTestApp()
     const publishJob = vi.spyOn(t.app.services.jobs, 'publishJob')
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('seeded')
-    const jobs = await t.app.services.jobs.listJobs(t.database.db, null, 1000)
+    const jobs = await t.app.services.jobs.listJobs(t.read, null, 1000)
     expect(publishJob).toHaveBeenCalledTimes(jobs.length)
-    // The database itself is the unit of work of the seeding.
-    expect(publishJob.mock.calls.every(([work]) => work === t.database.db)).toBe(true)
+    // The job seeder is one writing unit: every job is published in its one transaction.
+    const units = new Set(publishJob.mock.calls.map(([work]) => work))
+    expect(units.size).toBe(1)
+    const [unit] = units
+    expect(writes(unit)).toBe(true)
+    expect(unit.isTransaction).toBe(true)
     expect(jobs.length).toBeGreaterThanOrEqual(30)
     const byCity = (city: string) => jobs.filter((j) => j.city_key === city)
     expect(byCity('天津').length).toBeGreaterThan(jobs.length / 2)
@@ -781,7 +787,7 @@ describe('demo content', () => {
     expect(jobs.some((j) => j.is_active === 0)).toBe(true)
     expect(jobs.some((j) => j.is_good === 1 && j.is_active === 1)).toBe(true)
     expect(new Set(jobs.map((j) => j.settlement))).toEqual(new Set([1, 2, 3]))
-    expect((await t.app.services.jobs.listCategories(t.database.db)).map((c) => c.type_name)).toEqual(['家教', '促销', '服务员', '派单', '礼仪', '模特', '客服', '其他'])
+    expect((await t.app.services.jobs.listCategories(t.read)).map((c) => c.type_name)).toEqual(['家教', '促销', '服务员', '派单', '礼仪', '模特', '客服', '其他'])
 
     const first = (await t.post('list/showList', { type: '1', jobCity: '天津', beginrow: '0', rownumber: '20' })).body
     expect(first.datalength).toBe(20)
@@ -792,14 +798,14 @@ describe('demo content', () => {
     expect((await t.post('users/getJobSlidePic', { jobCity: '重庆' })).body.jobPicInfo[0].job_pic1).toMatch(/^\/uploads\/demo\//)
 
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('already seeded')
-    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(jobs.length)
+    expect(await t.app.services.jobs.countJobs(t.read)).toBe(jobs.length)
   })
 
   it('adds no jobs to a database that has accounts', async () => {
     t = await makeTestApp()
     await t.app.services.accounts.createStudent({ mobile: nextMobile() })
     expect(await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })).toBe('has content')
-    expect(await t.app.services.jobs.countJobs(t.database.db)).toBe(0)
+    expect(await t.app.services.jobs.countJobs(t.read)).toBe(0)
   })
 })
 

@@ -50,9 +50,9 @@ const db = () => t.database.db
 const idOf = (l: Login) => Number(l.userid)
 const seller = (nickname = '卖家', more: { member?: boolean } = {}) => t.loginStudent({ verify: true, nickname, ...more })
 const buyer = (nickname = '买家') => t.loginStudent({ nickname })
-const balance = (l: Login) => t.app.services.money.balanceOf(db(), student(idOf(l)))
+const balance = (l: Login) => t.app.services.money.balanceOf(t.read, student(idOf(l)))
 const charge = (l: Login, fen: number) =>
-  t.app.services.money.transfer(db(), { key: `trade:market:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(idOf(l)), fen })
+  t.write((w) => t.app.services.money.transfer(w, { key: `trade:market:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(idOf(l)), fen }))
 
 const jpegFile = (data: Buffer = photo): FilePart => ({ data, name: 'a.jpg', type: 'image/jpeg' })
 
@@ -83,8 +83,8 @@ async function publishForm(l: Login, values: Values, files: Record<string, FileP
 async function goodsAt(school: string, sellerLogin: Login, over: Partial<GoodsValues> & { minutesAgo?: number } = {}): Promise<number> {
   const { minutesAgo = 0, ...values } = over
   const picture: Picture = { ...readPictureHeader(pictures.png)!, data: pictures.png }
-  const g = await t.app.services.market.publishGoods(
-    db(),
+  const g = await t.write((w) => t.app.services.market.publishGoods(
+    w,
     { id: idOf(sellerLogin) },
     {
       type: 1,
@@ -99,7 +99,7 @@ async function goodsAt(school: string, sellerLogin: Login, over: Partial<GoodsVa
       ...values,
     },
     [picture],
-  )
+  ))
   return g.id
 }
 
@@ -219,9 +219,9 @@ describe('users/pubExchange', () => {
     const s = c.who === 'unverified' ? await t.loginStudent() : await seller()
     const login = c.who === 'forged' ? { ...s, token: 'forged' } : s
     const before = uploadedFiles()
-    const goodsBefore = await t.app.services.market.countGoods(db())
+    const goodsBefore = await t.app.services.market.countGoods(t.read)
     expect(await publishForm(login, form(school, c.values), c.files?.() ?? { file0: jpegFile() })).toEqual({ status: 0 })
-    expect(await t.app.services.market.countGoods(db())).toBe(goodsBefore)
+    expect(await t.app.services.market.countGoods(t.read)).toBe(goodsBefore)
     expect(uploadedFiles()).toEqual(before)
     expect((await list({ type: '5', jobCity: school })).datalength).toBe(0)
   })
@@ -433,7 +433,7 @@ describe('purchases', () => {
     for (const side of [b, s]) {
       expect((await t.post('users/checkMoneyDetail', side)).body.saleOrder).toEqual([expect.objectContaining(trade)])
     }
-    expect(await t.app.services.money.checkLedger(db())).toEqual([])
+    expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
   })
 
   it('does not let a seller reserve or buy their own goods', async () => {
@@ -548,7 +548,7 @@ describe('purchases', () => {
     expect(balances.filter((v) => v === 2000)).toHaveLength(1)
     const paid = await db().selectFrom('goods_order').select('id').where('goods_id', '=', id).where('status', '=', 'paid').execute()
     expect(paid).toHaveLength(1)
-    expect(await t.app.services.money.checkLedger(db())).toEqual([])
+    expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
   })
 
   it('books one movement when one order is paid 50 times at once', async () => {
@@ -561,7 +561,7 @@ describe('purchases', () => {
     expect(replies).toEqual(Array.from({ length: 50 }, () => ({ status: 1 })))
     expect([await balance(b), await balance(s)]).toEqual([97_000, 3000])
     expect(await db().selectFrom('money_movement').select('id').where('key', '=', `goods:${order.orderInfo.saleNO}`).execute()).toHaveLength(1)
-    expect(await t.app.services.money.checkLedger(db())).toEqual([])
+    expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
   })
 })
 

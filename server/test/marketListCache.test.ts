@@ -7,7 +7,6 @@ import * as marketModule from '../src/domain/market'
 import { LIST_CACHE_ENTRIES, LIST_FRESH_MS, schoolKey, type GoodsValues, type ListInput } from '../src/domain/market'
 import { marketContext } from '../src/domain/market/context'
 import { operator, student } from '../src/domain/money/service'
-import { atomically } from '../src/domain/work'
 import { readPictureHeader, type Picture } from '../src/uploads/images'
 import { makeTestApp, nextMobile, pictures, type TestApp } from './helpers'
 
@@ -42,12 +41,12 @@ async function login(verify = false): Promise<Login & { student: Student }> {
 /** The values that sign a form. */
 const auth = (l: Login) => ({ userid: l.userid, token: l.token })
 const charge = (l: Login, fen: number) =>
-  t.app.services.money.transfer(db(), { key: `trade:cache:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(Number(l.userid)), fen })
+  t.write((w) => t.app.services.money.transfer(w, { key: `trade:cache:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(Number(l.userid)), fen }))
 
 const picture: Picture = { ...readPictureHeader(pictures.png)!, data: pictures.png }
 async function publish(services: { market: typeof other.market }, school: string, seller: { student: Student }, minutesAgo: number, over: Partial<GoodsValues> = {}): Promise<number> {
   const values: GoodsValues = { type: 1, title: '台灯', detail: '好用', oldPrice: 5000, newPrice: 3000, phone: '13812345678', school, address: '', addTime: new Date(t.clock.current.getTime() - minutesAgo * 60_000), ...over }
-  return (await services.market.publishGoods(db(), seller.student, values, [picture])).id
+  return (await t.write((w) => services.market.publishGoods(w, seller.student, values, [picture]))).id
 }
 
 const list = async (school: string, over: Values = {}) => (await t.post('list/showList', { type: '5', jobCity: school, beginrow: '0', rownumber: '20', ...over })).body
@@ -61,11 +60,11 @@ async function buyHere(b: Login, id: number): Promise<unknown> {
   const order = (await t.post('users/productSaleOrder', { ...auth(b), saleId: String(id) })).body
   return (await t.post('users/buySaleGoods', { ...auth(b), saleId: String(id), saleNO: order.orderInfo.saleNO, ...delivery })).body
 }
-/** Reserves and pays through the other process's services. */
+/** Reserves and pays through the other process's services, each step one unit of work as its paths make it. */
 async function buyElsewhere(b: { student: Student }, id: number): Promise<unknown> {
-  const order = await other.market.reserve(db(), b.student, { saleId: id })
+  const order = await t.write((w) => other.market.reserve(w, b.student, { saleId: id }))
   if (order.status !== 1) throw new Error('not reserved')
-  return other.market.buy(db(), b.student, { saleId: id, saleNO: Number(order.orderInfo.saleNO), ...delivery })
+  return t.write((w) => other.market.buy(w, b.student, { saleId: id, saleNO: Number(order.orderInfo.saleNO), ...delivery }))
 }
 
 describe('kept school-list pages', () => {
@@ -106,7 +105,7 @@ describe('kept school-list pages', () => {
     // Both processes keep the page, each answering it from its own store.
     const page: ListInput<'5'> = { type: '5', jobCity: school, beginrow: 0, rownumber: 20 }
     const hereList = async () => ids(await list(school))
-    const otherList = async () => ids(await other.market.showSchoolList(db(), page))
+    const otherList = async () => ids(await other.market.showSchoolList(t.read, page))
     expect(await hereList()).toEqual([newer, older])
     expect(await otherList()).toEqual([newer, older])
     let expected: number[]
@@ -157,14 +156,14 @@ describe('kept school-list pages', () => {
     const older = await publish(t.app.services, school, s, 2)
     const page: ListInput<'5'> = { type: '5', jobCity: school, beginrow: 0, rownumber: 20 }
     await expect(
-      atomically(db(), async (trx) => {
+      t.write(async (trx) => {
         const values: GoodsValues = { type: 1, title: '撤回', detail: '好用', oldPrice: 5000, newPrice: 3000, phone: '13812345678', school, address: '' }
         const undone = await market().publishGoods(trx, s.student, values, [picture])
         expect(ids(await market().showSchoolList(trx, page))).toEqual([undone.id, older])
         throw new Error('undo')
       }),
     ).rejects.toThrow('undo')
-    expect(ids(await market().showSchoolList(db(), page))).toEqual([older])
+    expect(ids(await market().showSchoolList(t.read, page))).toEqual([older])
     expect(ids(await list(school))).toEqual([older])
   })
 
@@ -224,14 +223,14 @@ describe('the bounds of the kept pages', () => {
     const { school, newestFirst } = await manyGoods(count)
     const m = services(cacheBytes)
     for (let offset = 0; offset < count; offset++) {
-      const reply = await m.showSchoolList(db(), page(school, offset))
+      const reply = await m.showSchoolList(t.read, page(school, offset))
       expect(ids(reply)).toEqual([newestFirst[offset]])
     }
     expect(m.cachedLists()).toBeLessThanOrEqual(most)
     if (cacheBytes !== undefined) expect(m.cachedListBytes()).toBeLessThanOrEqual(cacheBytes)
     if (cacheBytes !== 0) expect(m.cachedLists()).toBeGreaterThan(0)
     // The newest pages were kept, the oldest ones forgotten; both still answer what the database holds.
-    expect(ids(await m.showSchoolList(db(), page(school, count - 1)))).toEqual([newestFirst[count - 1]])
-    expect(ids(await m.showSchoolList(db(), page(school, 0)))).toEqual([newestFirst[0]])
+    expect(ids(await m.showSchoolList(t.read, page(school, count - 1)))).toEqual([newestFirst[count - 1]])
+    expect(ids(await m.showSchoolList(t.read, page(school, 0)))).toEqual([newestFirst[0]])
   })
 })

@@ -18,10 +18,10 @@ beforeAll(async () => {
   const fresh = await freshDatabaseEnv()
   drop = fresh.drop
   t = await makeTestApp({ env: { DATA_DIR: dataDir, ...fresh.env } })
-  category = (await t.app.services.jobs.addCategory(t.database.db, '促销', 1)).id
+  category = (await t.write((w) => t.app.services.jobs.addCategory(w, '促销', 1))).id
 })
 afterEach(async () => {
-  expect(await t.app.services.money.checkLedger(t.database.db)).toEqual([])
+  expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
 })
 afterAll(async () => {
   await t.close()
@@ -48,7 +48,7 @@ async function newMerchant(headpic: string | null = null): Promise<Shop> {
 /** Money into the merchant's balance the way a paid charge books it. */
 async function fund(merchantId: number, fen: number) {
   const key = `alipay:TEST${randomBytes(8).toString('hex')}`
-  expect(await t.app.services.money.transfer(db(), { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen })).toBe('booked')
+  expect(await t.write((w) => t.app.services.money.transfer(w, { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen }))).toBe('booked')
 }
 
 /** An approved daily job of the merchant paying `wage` yuan a day. */
@@ -69,7 +69,7 @@ async function job(m: Identity, wage: string): Promise<number> {
     job_city: '天津市',
   })
   expect(body).toMatchObject({ status: 1 })
-  await t.app.services.jobs.setActive(db(), Number(body.job_id), true)
+  await t.write((w) => t.app.services.jobs.setActive(w, Number(body.job_id), true))
   return Number(body.job_id)
 }
 
@@ -145,8 +145,8 @@ describe('merchant/checkMoneyDetail', () => {
     await withdraw(m, '200', 'pay-third@example.com')
     const [first, second, third] = await withdrawalIds(m)
     const wallet = t.app.services.wallet
-    expect(await wallet.payWithdrawal(db(), first!)).toBe('done')
-    expect(await wallet.refuseWithdrawal(db(), second!, '账号有误')).toBe('done')
+    expect(await t.write((w) => wallet.payWithdrawal(w, first!))).toBe('done')
+    expect(await t.write((w) => wallet.refuseWithdrawal(w, second!, '账号有误'))).toBe('done')
     expect(third).toBeGreaterThan(second!)
     const reply = await bill(m)
     expect(reply.withdrawInfo).toEqual([

@@ -22,7 +22,7 @@ beforeAll(async () => {
   env = { DATA_DIR: dataDir, ...fresh.env }
   t = await makeTestApp({ env })
   const jobs = t.app.services.jobs
-  categories = { tutor: (await jobs.addCategory(t.database.db, '家教', 1)).id, promo: (await jobs.addCategory(t.database.db, '促销', 2)).id }
+  categories = { tutor: (await t.write((w) => jobs.addCategory(w, '家教', 1))).id, promo: (await t.write((w) => jobs.addCategory(w, '促销', 2))).id }
 })
 afterAll(async () => {
   await t.close()
@@ -102,7 +102,7 @@ async function publish(m: Identity, over: Record<string, string> = {}): Promise<
 /** A published job the operator approved. */
 async function approvedJob(m: Identity, over: Record<string, string> = {}): Promise<number> {
   const id = await publish(m, over)
-  await t.app.services.jobs.setActive(t.database.db, id, true)
+  await t.write((w) => t.app.services.jobs.setActive(w, id, true))
   return id
 }
 
@@ -486,7 +486,7 @@ describe('the in-progress and awaiting-settlement lists', () => {
     const s2 = await newStudent()
     const make = async (name: string, start: string, end: string, answers: ('admit' | 'decline' | 'pending' | 'settled')[], approved = true) => {
       const id = approved ? await approvedJob(m, { job_name: name, job_start_time: start, job_end_time: end }) : await publish(m, { job_name: name, job_start_time: start, job_end_time: end })
-      if (answers.length && !approved) await t.app.services.jobs.setActive(t.database.db, id, true)
+      if (answers.length && !approved) await t.write((w) => t.app.services.jobs.setActive(w, id, true))
       for (const [i, answer] of answers.entries()) {
         const who = i === 0 ? s : s2
         const signup = await signUp(who, id)

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { merchant, operator, student, type Booking, type MoneyService, type Owner, type UserOwner } from '../src/domain/money/service'
 import { Refusal } from '../src/domain/refusal'
+import type { Work } from '../src/domain/work'
 import { freshDatabaseEnv, makeTestApp, runAdminCommand, type TestApp } from './helpers'
 
 // One app and one database for the file; every test books for its own students and merchants, and
@@ -16,6 +17,7 @@ let dataDir: string
 let drop: () => Promise<void>
 let money: MoneyService
 let db: Db
+let read: Work
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lyh-money-'))
   const fresh = await freshDatabaseEnv()
@@ -24,6 +26,7 @@ beforeAll(async () => {
   t = await makeTestApp({ env })
   money = t.app.services.money
   db = t.database.db
+  read = t.read
 })
 afterAll(async () => {
   await t.close()
@@ -39,8 +42,13 @@ const newKey = (what = 'k') => `${what}:${(keySeq += 1)}`
 const clearing = operator('alipay_clearing')
 const pending = operator('pending_payouts')
 
+// Each booking is one unit of work of its own, as a writing path makes it.
+const transfer = (x: Parameters<MoneyService['transfer']>[1]) => t.write((w) => money.transfer(w, x))
+const hold = (x: Parameters<MoneyService['hold']>[1]) => t.write((w) => money.hold(w, x))
+const release = (x: Parameters<MoneyService['release']>[1]) => t.write((w) => money.release(w, x))
+
 /** Money from Alipay onto a user's account. */
-const charge = (to: Owner, fen: number, key = newKey('trade')) => money.transfer(db, { key, kind: 'charge', from: clearing, to, fen })
+const charge = (to: Owner, fen: number, key = newKey('trade')) => transfer({ key, kind: 'charge', from: clearing, to, fen })
 
 const refusal = (kind: string) => expect.objectContaining({ name: 'Refusal', kind })
 
@@ -48,36 +56,36 @@ describe('transfer', () => {
   it('books both sides, reads back as balance and history, and pages the history', async () => {
     const s = newStudent()
     const m = newMerchant()
-    const clearingBefore = await money.balanceOf(db, clearing)
+    const clearingBefore = await money.balanceOf(read, clearing)
     expect(await charge(s, 500, 'trade:A1')).toBe('booked')
-    expect(await money.transfer(db, { key: 'order:A1', kind: 'goods', from: s, to: m, fen: 120, memo: 'a bike' })).toBe('booked')
-    expect(await money.transfer(db, { key: 'order:A2', kind: 'goods', from: s, to: m, fen: 80 })).toBe('booked')
-    expect(await money.balanceOf(db, s)).toBe(300)
-    expect(await money.balanceOf(db, m)).toBe(200)
+    expect(await transfer({ key: 'order:A1', kind: 'goods', from: s, to: m, fen: 120, memo: 'a bike' })).toBe('booked')
+    expect(await transfer({ key: 'order:A2', kind: 'goods', from: s, to: m, fen: 80 })).toBe('booked')
+    expect(await money.balanceOf(read, s)).toBe(300)
+    expect(await money.balanceOf(read, m)).toBe(200)
     // The clearing account is where outside money enters: it goes below 0 by what came in.
-    expect(await money.balanceOf(db, clearing)).toBe(clearingBefore - 500)
+    expect(await money.balanceOf(read, clearing)).toBe(clearingBefore - 500)
 
-    const all = await money.historyOf(db, s)
+    const all = await money.historyOf(read, s)
     expect(all.map((e) => [e.key, e.kind, e.fen, e.balanceAfter])).toEqual([
       ['order:A2', 'goods', -80, 300],
       ['order:A1', 'goods', -120, 380],
       ['trade:A1', 'charge', 500, 500],
     ])
     expect(all[1].memo).toBe('a bike')
-    const first = await money.historyOf(db, s, { limit: 2 })
-    const rest = await money.historyOf(db, s, { limit: 2, before: first[1].id })
+    const first = await money.historyOf(read, s, { limit: 2 })
+    const rest = await money.historyOf(read, s, { limit: 2, before: first[1].id })
     expect([...first, ...rest].map((e) => e.key)).toEqual(all.map((e) => e.key))
-    expect(await money.historyOf(db, newStudent())).toEqual([])
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.historyOf(read, newStudent())).toEqual([])
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it('books a key once: a second booking under it changes nothing, whatever its amount', async () => {
     const s = newStudent()
     expect(await charge(s, 300, 'trade:dup')).toBe('booked')
     expect(await charge(s, 900, 'trade:dup')).toBe('duplicate')
-    expect(await money.transfer(db, { key: 'trade:dup', kind: 'goods', from: s, to: newMerchant(), fen: 1 })).toBe('duplicate')
-    expect(await money.balanceOf(db, s)).toBe(300)
-    expect(await money.historyOf(db, s)).toHaveLength(1)
+    expect(await transfer({ key: 'trade:dup', kind: 'goods', from: s, to: newMerchant(), fen: 1 })).toBe('duplicate')
+    expect(await money.balanceOf(read, s)).toBe(300)
+    expect(await money.historyOf(read, s)).toHaveLength(1)
   })
 
   it('refuses more than the balance and books nothing, so the key can be booked once the money is there', async () => {
@@ -85,16 +93,16 @@ describe('transfer', () => {
     const m = newMerchant()
     await charge(s, 99)
     const order = { key: newKey('order'), kind: 'goods', from: s, to: m, fen: 100 }
-    expect(await money.transfer(db, order)).toBe('insufficient')
-    expect(await money.balanceOf(db, s)).toBe(99)
-    expect(await money.balanceOf(db, m)).toBe(0)
-    expect(await money.historyOf(db, m)).toEqual([])
+    expect(await transfer(order)).toBe('insufficient')
+    expect(await money.balanceOf(read, s)).toBe(99)
+    expect(await money.balanceOf(read, m)).toBe(0)
+    expect(await money.historyOf(read, m)).toEqual([])
     await charge(s, 1)
-    expect(await money.transfer(db, order)).toBe('booked')
-    expect(await money.balanceOf(db, s)).toBe(0)
+    expect(await transfer(order)).toBe('booked')
+    expect(await money.balanceOf(read, s)).toBe(0)
     // Only the clearing account may go below 0: the operator's other accounts are held to their balance.
-    expect(await money.transfer(db, { key: newKey(), kind: 'refund', from: operator('membership_revenue'), to: s, fen: 10 ** 12 })).toBe('insufficient')
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await transfer({ key: newKey(), kind: 'refund', from: operator('membership_revenue'), to: s, fen: 10 ** 12 })).toBe('insufficient')
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it.each([
@@ -114,11 +122,11 @@ describe('transfer', () => {
     const key = newKey('bad')
     const from = student(7)
     await charge(from, 10)
-    const before = await money.balanceOf(db, from)
-    await expect(money.transfer(db, { key, kind: 'goods', from, to: merchant(8), fen: 5, ...change })).rejects.toEqual(refusal('invalid'))
-    expect(await money.balanceOf(db, from)).toBe(before)
+    const before = await money.balanceOf(read, from)
+    await expect(transfer({ key, kind: 'goods', from, to: merchant(8), fen: 5, ...change })).rejects.toEqual(refusal('invalid'))
+    expect(await money.balanceOf(read, from)).toBe(before)
     // A refused key was never booked: the same key with good values books.
-    expect(await money.transfer(db, { key, kind: 'goods', from, to: merchant(8), fen: 5 })).toBe('booked')
+    expect(await transfer({ key, kind: 'goods', from, to: merchant(8), fen: 5 })).toBe('booked')
   })
 
   it('books inside the caller\'s transaction, and nothing of it stays when that transaction fails', async () => {
@@ -126,15 +134,15 @@ describe('transfer', () => {
     const m = newMerchant()
     await charge(s, 50)
     await expect(
-      db.transaction().execute(async (trx) => {
+      t.write(async (trx) => {
         expect(await money.transfer(trx, { key: newKey('order'), kind: 'goods', from: s, to: m, fen: 50 })).toBe('booked')
         expect(await money.balanceOf(trx, m)).toBe(50)
         throw new Error('the order failed after the payment')
       }),
     ).rejects.toThrow('the order failed')
-    expect(await money.balanceOf(db, s)).toBe(50)
-    expect(await money.balanceOf(db, m)).toBe(0)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.balanceOf(read, s)).toBe(50)
+    expect(await money.balanceOf(read, m)).toBe(0)
+    expect(await money.checkLedger(read)).toEqual([])
   })
 })
 
@@ -142,25 +150,25 @@ describe('hold and release', () => {
   it('holds a withdrawal in the pending payouts, then pays it out or gives it back, once', async () => {
     const s = newStudent()
     await charge(s, 1000)
-    const pendingBefore = await money.balanceOf(db, pending)
+    const pendingBefore = await money.balanceOf(read, pending)
     const paid = newKey('withdrawal')
     const failed = newKey('withdrawal')
-    expect(await money.hold(db, { key: paid, kind: 'withdrawal', from: s, fen: 300 })).toBe('booked')
-    expect(await money.hold(db, { key: failed, kind: 'withdrawal', from: s, fen: 200 })).toBe('booked')
-    expect(await money.hold(db, { key: newKey('withdrawal'), kind: 'withdrawal', from: s, fen: 501 })).toBe('insufficient')
-    expect(await money.balanceOf(db, s)).toBe(500)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore + 500)
+    expect(await hold({ key: paid, kind: 'withdrawal', from: s, fen: 300 })).toBe('booked')
+    expect(await hold({ key: failed, kind: 'withdrawal', from: s, fen: 200 })).toBe('booked')
+    expect(await hold({ key: newKey('withdrawal'), kind: 'withdrawal', from: s, fen: 501 })).toBe('insufficient')
+    expect(await money.balanceOf(read, s)).toBe(500)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore + 500)
 
-    const clearingBefore = await money.balanceOf(db, clearing)
-    expect(await money.release(db, { holdKey: paid, kind: 'payout', to: clearing })).toBe('booked')
-    expect(await money.release(db, { holdKey: paid, kind: 'payout', to: clearing })).toBe('duplicate')
-    expect(await money.release(db, { holdKey: paid, kind: 'payout', to: 'back' })).toBe('duplicate')
-    expect(await money.balanceOf(db, clearing)).toBe(clearingBefore + 300)
+    const clearingBefore = await money.balanceOf(read, clearing)
+    expect(await release({ holdKey: paid, kind: 'payout', to: clearing })).toBe('booked')
+    expect(await release({ holdKey: paid, kind: 'payout', to: clearing })).toBe('duplicate')
+    expect(await release({ holdKey: paid, kind: 'payout', to: 'back' })).toBe('duplicate')
+    expect(await money.balanceOf(read, clearing)).toBe(clearingBefore + 300)
 
-    expect(await money.release(db, { holdKey: failed, kind: 'payout failed', to: 'back' })).toBe('booked')
-    expect(await money.balanceOf(db, s)).toBe(700)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await release({ holdKey: failed, kind: 'payout failed', to: 'back' })).toBe('booked')
+    expect(await money.balanceOf(read, s)).toBe(700)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore)
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it('releases only a hold', async () => {
@@ -168,12 +176,12 @@ describe('hold and release', () => {
     const trade = newKey('trade')
     await charge(s, 10, trade)
     const refused = newKey('withdrawal')
-    expect(await money.hold(db, { key: refused, kind: 'withdrawal', from: s, fen: 11 })).toBe('insufficient')
+    expect(await hold({ key: refused, kind: 'withdrawal', from: s, fen: 11 })).toBe('insufficient')
     for (const holdKey of [newKey('never'), trade, refused]) {
-      await expect(money.release(db, { holdKey, kind: 'payout', to: 'back' })).rejects.toEqual(refusal('invalid'))
+      await expect(release({ holdKey, kind: 'payout', to: 'back' })).rejects.toEqual(refusal('invalid'))
     }
-    await expect(money.hold(db, { key: newKey(), kind: 'withdrawal', from: clearing as UserOwner, fen: 1 })).rejects.toBeInstanceOf(Refusal)
-    expect(await money.balanceOf(db, s)).toBe(10)
+    await expect(hold({ key: newKey(), kind: 'withdrawal', from: clearing as UserOwner, fen: 1 })).rejects.toBeInstanceOf(Refusal)
+    expect(await money.balanceOf(read, s)).toBe(10)
   })
 })
 
@@ -227,7 +235,7 @@ describe('random sequences', () => {
         const fen = r.int(1, 4000)
         const k = key()
         want = expected.get(label(u))! >= fen ? 'booked' : 'insufficient'
-        got = await attempt(() => money.transfer(db, { key: k, kind: 'transfer', from: u, to, fen }))
+        got = await attempt(() => transfer({ key: k, kind: 'transfer', from: u, to, fen }))
         if (want === 'booked') {
           expected.set(label(u), expected.get(label(u))! - fen)
           expected.set(label(to), expected.get(label(to))! + fen)
@@ -237,7 +245,7 @@ describe('random sequences', () => {
         const fen = r.int(1, 3000)
         const k = key()
         want = expected.get(label(u))! >= fen ? 'booked' : 'insufficient'
-        got = await attempt(() => money.hold(db, { key: k, kind: 'withdrawal', from: u, fen }))
+        got = await attempt(() => hold({ key: k, kind: 'withdrawal', from: u, fen }))
         if (want === 'booked') {
           expected.set(label(u), expected.get(label(u))! - fen)
           holds.set(k, { from: u, fen })
@@ -247,22 +255,22 @@ describe('random sequences', () => {
         const [k, h] = r.pick([...holds])
         const back = r.next() < 0.5
         want = 'booked'
-        got = await attempt(() => money.release(db, { holdKey: k, kind: 'payout', to: back ? 'back' : clearing }))
+        got = await attempt(() => release({ holdKey: k, kind: 'payout', to: back ? 'back' : clearing }))
         if (back) expected.set(label(h.from), expected.get(label(h.from))! + h.fen)
         holds.delete(k)
       } else if (op === 8 && booked.length) {
         // A retried request: any key booked before, with any values.
         const k = r.pick(booked)
         want = 'duplicate'
-        got = await attempt(() => money.transfer(db, { key: k, kind: 'retry', from: u, to: clearing, fen: r.int(1, 100) }))
+        got = await attempt(() => transfer({ key: k, kind: 'retry', from: u, to: clearing, fen: r.int(1, 100) }))
       } else {
         const fen = r.pick([0, -r.int(1, 100), r.int(1, 100) + 0.25, 2 ** 53 + 2])
         want = 'invalid'
-        got = await attempt(() => money.transfer(db, { key: key(), kind: 'transfer', from: u, to: clearing, fen }))
+        got = await attempt(() => transfer({ key: key(), kind: 'transfer', from: u, to: clearing, fen }))
       }
       expect(got, `step ${i} (operation ${op})`).toBe(want)
-      expect(await money.checkLedger(db), `step ${i}`).toEqual([])
-      for (const x of users) expect(await money.balanceOf(db, x), `step ${i} ${label(x)}`).toBe(expected.get(label(x)))
+      expect(await money.checkLedger(read), `step ${i}`).toEqual([])
+      for (const x of users) expect(await money.balanceOf(read, x), `step ${i} ${label(x)}`).toBe(expected.get(label(x)))
     }
   })
 })
@@ -274,13 +282,13 @@ describe('at the same time', () => {
     const covered = 73
     await charge(s, covered * 3)
     const results = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => money.transfer(db, { key: `${newKey('par')}:${i}`, kind: 'goods', from: s, to: m, fen: 3 })),
+      Array.from({ length: 200 }, (_, i) => transfer({ key: `${newKey('par')}:${i}`, kind: 'goods', from: s, to: m, fen: 3 })),
     )
     expect(results.filter((x) => x === 'booked')).toHaveLength(covered)
     expect(results.filter((x) => x === 'insufficient')).toHaveLength(200 - covered)
-    expect(await money.balanceOf(db, s)).toBe(0)
-    expect(await money.balanceOf(db, m)).toBe(covered * 3)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.balanceOf(read, s)).toBe(0)
+    expect(await money.balanceOf(read, m)).toBe(covered * 3)
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it('books transfers both ways between two accounts at once without a deadlock', async () => {
@@ -290,12 +298,12 @@ describe('at the same time', () => {
     await charge(b, 1000)
     const results = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        money.transfer(db, { key: newKey('both'), kind: 'transfer', from: i % 2 ? a : b, to: i % 2 ? b : a, fen: 7 }),
+        transfer({ key: newKey('both'), kind: 'transfer', from: i % 2 ? a : b, to: i % 2 ? b : a, fen: 7 }),
       ),
     )
     expect(results.every((x) => x === 'booked')).toBe(true)
-    expect((await money.balanceOf(db, a)) + (await money.balanceOf(db, b))).toBe(2000)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect((await money.balanceOf(read, a)) + (await money.balanceOf(read, b))).toBe(2000)
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it('books one key once when it arrives many times at once', async () => {
@@ -304,20 +312,20 @@ describe('at the same time', () => {
     const results = await Promise.all(Array.from({ length: 50 }, () => charge(s, 250, key)))
     expect(results.filter((x) => x === 'booked')).toHaveLength(1)
     expect(results.filter((x) => x === 'duplicate')).toHaveLength(49)
-    expect(await money.balanceOf(db, s)).toBe(250)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.balanceOf(read, s)).toBe(250)
+    expect(await money.checkLedger(read)).toEqual([])
   })
 
   it('makes one account for an owner used for the first time by many at once', async () => {
     const s = newStudent()
     const m = newMerchant()
-    const accounts = await Promise.all(Array.from({ length: 50 }, () => money.accountOf(db, s)))
+    const accounts = await Promise.all(Array.from({ length: 50 }, () => t.write((w) => money.accountOf(w, s))))
     expect(new Set(accounts.map((a) => a.id)).size).toBe(1)
     expect(accounts[0]).toEqual({ id: accounts[0].id, owner: s, balance: 0 })
     // First uses from both sides at once: each transfer makes both accounts.
     await charge(s, 100)
     const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => money.transfer(db, { key: newKey('first'), kind: 'goods', from: i % 2 ? s : m, to: i % 2 ? m : s, fen: 1 })),
+      Array.from({ length: 20 }, (_, i) => transfer({ key: newKey('first'), kind: 'goods', from: i % 2 ? s : m, to: i % 2 ? m : s, fen: 1 })),
     )
     expect(results.filter((x) => x === 'booked').length).toBeGreaterThanOrEqual(10)
     const rows = await db
@@ -327,7 +335,7 @@ describe('at the same time', () => {
       .where('owner', 'in', [String(s.id), String(m.id)])
       .executeTakeFirstOrThrow()
     expect(Number(rows.n)).toBe(2)
-    expect(await money.checkLedger(db)).toEqual([])
+    expect(await money.checkLedger(read)).toEqual([])
   })
 })
 
@@ -344,7 +352,7 @@ describe('ledger-check', () => {
 
     await db.updateTable('money_account').set({ balance: sql<number>`balance + 1` }).where('owner_kind', '=', 'student').where('owner', '=', String(s.id)).execute()
     try {
-      expect(await money.checkLedger(db)).toEqual([{ kind: 'balance', owner: s, balance: 41, entries: 40 }])
+      expect(await money.checkLedger(read)).toEqual([{ kind: 'balance', owner: s, balance: 41, entries: 40 }])
       const bad = await admin('ledger-check')
       expect(bad.code).toBe(1)
       expect(bad.out).toContain(`student ${s.id}\t41\t40\tDIFFERS`)

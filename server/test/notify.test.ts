@@ -78,22 +78,22 @@ async function send(fields: Record<string, string | string[]> | string, type = '
   return { status: res.statusCode, text: res.body, type: String(res.headers['content-type'] ?? '') }
 }
 
-const balance = (s: Login) => t.app.services.money.balanceOf(t.database.db, studentAccount(Number(s.userid)))
+const balance = (s: Login) => t.app.services.money.balanceOf(t.read, studentAccount(Number(s.userid)))
 const confirm = async (s: Login, userChargeNO: string) => (await t.post('users/userCharge', { ...s, moneyNum: '0.01', userChargeNO })).body.status
-const ledgerIsSound = async () => expect(await t.app.services.money.checkLedger(t.database.db)).toEqual([])
+const ledgerIsSound = async () => expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
 
 describe('alipay/notify books only a verified payment of an open order, once', () => {
   it('books a good notify: the student is credited, the order is paid, and the answer is the plain text "success"', async () => {
     const s = await t.loginStudent()
     const trade = await chargeOrder(s, '12.34')
-    const clearingBefore = await t.app.services.money.balanceOf(t.database.db, operator('alipay_clearing'))
+    const clearingBefore = await t.app.services.money.balanceOf(t.read, operator('alipay_clearing'))
     const good = notify(trade, '12.34')
     const res = await send(good)
     expect(res).toMatchObject({ status: 200, text: 'success' })
     expect(res.type).toMatch(/^text\/plain/)
     expect(await balance(s)).toBe(1234)
-    expect(await t.app.services.money.balanceOf(t.database.db, operator('alipay_clearing'))).toBe(clearingBefore - 1234)
-    const history = await t.app.services.money.historyOf(t.database.db, studentAccount(Number(s.userid)))
+    expect(await t.app.services.money.balanceOf(t.read, operator('alipay_clearing'))).toBe(clearingBefore - 1234)
+    const history = await t.app.services.money.historyOf(t.read, studentAccount(Number(s.userid)))
     expect(history.map((e) => [e.key, e.kind, e.fen])).toEqual([[`alipay:${trade}`, 'charge', 1234]])
     const row = await t.database.db.selectFrom('payment_order').selectAll().where('trade_no', '=', trade).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ state: 'paid', provider_trade_no: good.trade_no, paid_at: t.clock.current.toISOString() })
@@ -142,7 +142,7 @@ describe('alipay/notify books only a verified payment of an open order, once', (
     else answers.push(...(await Promise.all(Array.from({ length: 8 }, () => send(good)))).map((r) => r.text))
     expect(answers).toEqual(Array(8).fill('success'))
     expect(await balance(s)).toBe(50)
-    expect(await t.app.services.money.historyOf(t.database.db, studentAccount(Number(s.userid)))).toHaveLength(1)
+    expect(await t.app.services.money.historyOf(t.read, studentAccount(Number(s.userid)))).toHaveLength(1)
     // The later "finished" state of the same trade changes nothing either.
     expect((await send(notify(trade, '0.50', { trade_status: 'TRADE_FINISHED', trade_no: good.trade_no }))).text).toBe('success')
     expect(await balance(s)).toBe(50)

@@ -169,7 +169,7 @@ describe('orders, confirmations and membership', () => {
   // PostgreSQL hands bigint back as text.
   const ordersOf = async (s: Login) =>
     (await db().selectFrom('payment_order').selectAll().where('owner_id', '=', Number(s.userid)).orderBy('id').execute()).map((o) => ({ ...o, fen: Number(o.fen) }))
-  const balance = (s: Login) => t.app.services.money.balanceOf(db(), studentAccount(Number(s.userid)))
+  const balance = (s: Login) => t.app.services.money.balanceOf(t.read, studentAccount(Number(s.userid)))
   const appPublicPem = createPublicKey(appKey.privateKey).export({ type: 'spki', format: 'pem' }) as string
 
   async function pay(tradeNo: string, totalAmount: string): Promise<string> {
@@ -294,7 +294,7 @@ describe('orders, confirmations and membership', () => {
       expect(await confirmCharge(s, trade, '500.00')).toEqual({ status: 'success' })
       expect(await confirmCharge(s, trade)).toEqual({ status: 'success' })
       expect(await balance(s)).toBe(1)
-      expect(await t.app.services.money.checkLedger(db())).toEqual([])
+      expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
     })
 
     it('fail for another student’s trade, an unknown trade and a trade of the other purpose', async () => {
@@ -343,7 +343,7 @@ describe('orders, confirmations and membership', () => {
       info: (await t.post('users/userinfo', { ...s, type: '1' })).body.member,
       notice: (await t.post('users/systemNotice', s)).body.user_member,
     })
-    const revenue = () => t.app.services.money.balanceOf(db(), operator('membership_revenue'))
+    const revenue = () => t.app.services.money.balanceOf(t.read, operator('membership_revenue'))
 
     async function buy(s: Login, months: number): Promise<string> {
       const reply = await productOrder(s, String(months))
@@ -391,7 +391,7 @@ describe('orders, confirmations and membership', () => {
       } finally {
         t.clock.current = start
       }
-      expect(await t.app.services.money.checkLedger(db())).toEqual([])
+      expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
     })
 
     it('extends from a later end when the student is a member already', async () => {
@@ -477,7 +477,7 @@ describe('the sandbox cashier', () => {
     t.get(`/sandbox/alipay/cashier?order=${encodeURIComponent(orderString)}&state=${encodeURIComponent(state)}&origin=${encodeURIComponent(origin)}`)
   const payAt = async (orderString: string) =>
     (await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ order: orderString }) })).json()
-  const balance = (s: Login) => t.app.services.money.balanceOf(t.database.db, studentAccount(Number(s.userid)))
+  const balance = (s: Login) => t.app.services.money.balanceOf(t.read, studentAccount(Number(s.userid)))
   const newCharge = async (s: Login, moneyNum = '0.01') => (await t.post('users/userChargeOrder', { ...s, moneyNum })).body.orderInfo
 
   it('signs with keys kept under DATA_DIR (0600), made once and reused', async () => {
@@ -532,7 +532,7 @@ describe('the sandbox cashier', () => {
     // A second payment of the same order is a second Alipay trade: refused, nothing booked.
     expect(await payAt(order.orderString)).toEqual({ resultStatus: '4000' })
     expect(await balance(s)).toBe(350)
-    expect(await t.app.services.money.checkLedger(t.database.db)).toEqual([])
+    expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
   })
 
   it('pays a membership the same way', async () => {

@@ -44,7 +44,7 @@ describe('recruitment history', () => {
       job_city: '天津市',
     })
     expect(body).toMatchObject({ status: 1 })
-    await t.app.services.jobs.setActive(db(), Number(body.job_id), true)
+    await t.write((w) => t.app.services.jobs.setActive(w, Number(body.job_id), true))
     return Number(body.job_id)
   }
 
@@ -75,7 +75,7 @@ describe('recruitment history', () => {
 
   async function fund(merchantId: number, fen: number) {
     const key = `alipay:TEST${randomBytes(8).toString('hex')}`
-    expect(await t.app.services.money.transfer(db(), { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen })).toBe('booked')
+    expect(await t.write((w) => t.app.services.money.transfer(w, { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen }))).toBe('booked')
   }
 
   async function settle(m: Identity, signup: number, values: Record<string, string>) {
@@ -90,7 +90,7 @@ describe('recruitment history', () => {
 
   beforeAll(async () => {
     t = await makeTestApp()
-    category = (await t.app.services.jobs.addCategory(db(), '促销', 1)).id
+    category = (await t.write((w) => t.app.services.jobs.addCategory(w, '促销', 1))).id
     shopA = await newMerchant(t, 2, { name: '甲店' })
     shopB = await newMerchant(t, 2, { name: '乙店' })
     shopC = await newMerchant(t, 2, { name: '丙店' })

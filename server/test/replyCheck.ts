@@ -6,13 +6,12 @@ import type { TSchema } from '@sinclair/typebox'
 import { endpoints, type AnyEndpoint } from '@lyh/contract'
 
 const ajv = new Ajv({ allErrors: false, strict: false })
-const compiled = new WeakMap<TSchema, ValidateFunction | null>()
+const compiled = new WeakMap<TSchema, ValidateFunction>()
 
-function validatorOf(schema: TSchema): ValidateFunction | null {
+function validatorOf(schema: TSchema): ValidateFunction {
   let v = compiled.get(schema)
   if (v === undefined) {
-    const declared = 'type' in schema || 'anyOf' in schema || 'oneOf' in schema || 'allOf' in schema
-    v = declared ? ajv.compile(schema) : null
+    v = ajv.compile(schema)
     compiled.set(schema, v)
   }
   return v
@@ -35,6 +34,6 @@ export function replyFault(path: string, values: Record<string, unknown>, body: 
     schema = own
   }
   const validate = validatorOf(schema)
-  if (!validate || validate(body)) return undefined
+  if (validate(body)) return undefined
   return `${path}: reply ${text.slice(0, 400)} breaks its schema: ${ajv.errorsText(validate.errors)}`
 }

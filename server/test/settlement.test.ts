@@ -35,10 +35,10 @@ beforeAll(async () => {
       ALIPAY_NOTIFY_URL: 'http://127.0.0.1:9/alipay/notify',
     },
   })
-  category = (await t.app.services.jobs.addCategory(t.database.db, '促销', 1)).id
+  category = (await t.write((w) => t.app.services.jobs.addCategory(w, '促销', 1))).id
 })
 afterEach(async () => {
-  expect(await t.app.services.money.checkLedger(t.database.db)).toEqual([])
+  expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
 })
 afterAll(async () => {
   await t.close()
@@ -83,7 +83,7 @@ async function job(m: Identity, wage = '120', settlement = '1'): Promise<number>
     job_city: '天津市',
   })
   expect(body).toMatchObject({ status: 1 })
-  await t.app.services.jobs.setActive(db(), Number(body.job_id), true)
+  await t.write((w) => t.app.services.jobs.setActive(w, Number(body.job_id), true))
   return Number(body.job_id)
 }
 
@@ -112,11 +112,11 @@ async function admitted(m: Identity, n: number, wage = '120'): Promise<{ jobId: 
 async function fund(merchantId: number, fen: number) {
   if (fen === 0) return
   const key = `alipay:TEST${randomBytes(8).toString('hex')}`
-  expect(await t.app.services.money.transfer(db(), { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen })).toBe('booked')
+  expect(await t.write((w) => t.app.services.money.transfer(w, { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen }))).toBe('booked')
 }
 
-const merchantBalance = (id: number) => t.app.services.money.balanceOf(db(), merchantAccount(id))
-const studentBalance = (id: number) => t.app.services.money.balanceOf(db(), studentAccount(id))
+const merchantBalance = (id: number) => t.app.services.money.balanceOf(t.read, merchantAccount(id))
+const studentBalance = (id: number) => t.app.services.money.balanceOf(t.read, studentAccount(id))
 const settle = async (m: Identity, signups: number[], values: Record<string, string>) =>
   (await t.post('merchant/upshopispay', { ...idOf(m), res_id: signups.map(String), ...values })).body
 const settledFlags = async (signups: number[]) =>

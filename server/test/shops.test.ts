@@ -23,7 +23,7 @@ beforeAll(async () => {
   t = await makeTestApp({ env })
 })
 afterEach(async () => {
-  expect(await t.app.services.money.checkLedger(t.database.db)).toEqual([])
+  expect(await t.app.services.money.checkLedger(t.read)).toEqual([])
 })
 afterAll(async () => {
   await t.close()
@@ -48,7 +48,7 @@ const idOf = (s: Identity): Identity => ({ userid: s.userid, token: s.token })
 /** Money into the merchant's balance the way a paid charge books it. */
 async function fund(merchantId: number, fen: number) {
   const key = `alipay:TEST${randomBytes(8).toString('hex')}`
-  expect(await t.app.services.money.transfer(db(), { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen })).toBe('booked')
+  expect(await t.write((w) => t.app.services.money.transfer(w, { key, kind: MOVEMENT_KINDS.charge, from: operator('alipay_clearing'), to: merchantAccount(merchantId), fen }))).toBe('booked')
 }
 
 const shopInfo = async (s: Identity) => (await t.post('users/userinfo', { ...idOf(s), type: '2' })).body
@@ -294,7 +294,7 @@ describe('merchant/verifyShopInfo', () => {
     })
     expect(readFileSync(stored(row.license_pic_url)).equals(pictures.jpeg)).toBe(true)
     expect(await passAuth(m)).toBe(0)
-    const queue = await t.app.services.shops.listVerifications(db(), 'pending')
+    const queue = await t.app.services.shops.listVerifications(t.read, 'pending')
     expect(queue.find((v) => v.id === row.id)).toMatchObject({ mobile: m.mobile, shop_name: '栎园小铺' })
   })
 
@@ -445,10 +445,10 @@ describe('the licence review', () => {
     it('through the service: the outcome names why', async () => {
       const { id } = await submitted()
       const shops = t.app.services.shops
-      expect(await shops.approveVerification(db(), id)).toBe('done')
-      expect(await shops.approveVerification(db(), id)).toBe('not pending')
-      expect(await shops.refuseVerification(db(), id, '晚了')).toBe('not pending')
-      expect(await shops.approveVerification(db(), id + 100000)).toBe('unknown')
+      expect(await t.write((w) => shops.approveVerification(w, id))).toBe('done')
+      expect(await t.write((w) => shops.approveVerification(w, id))).toBe('not pending')
+      expect(await t.write((w) => shops.refuseVerification(w, id, '晚了'))).toBe('not pending')
+      expect(await t.write((w) => shops.approveVerification(w, id + 100000))).toBe('unknown')
     })
   })
 })

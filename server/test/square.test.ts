@@ -56,8 +56,8 @@ async function publishForm(l: Login, values: Values, files: Record<string, FileP
 /** A post published through the service (lists, likes and comments need no real photos). */
 async function postAt(school: string, w: Login, over: { type?: PostKind; title?: string; detail?: string; minutesAgo?: number; pictures?: number } = {}): Promise<number> {
   const picture: Picture = { ...readPictureHeader(pictures.png)!, data: pictures.png }
-  const p = await t.app.services.square.publishPost(
-    db(),
+  const p = await t.write((work) => t.app.services.square.publishPost(
+    work,
     { id: idOf(w) },
     {
       type: over.type ?? 1,
@@ -67,7 +67,7 @@ async function postAt(school: string, w: Login, over: { type?: PostKind; title?:
       addTime: new Date(t.clock.current.getTime() - (over.minutesAgo ?? 0) * 60_000),
     },
     Array.from({ length: over.pictures ?? 0 }, () => picture),
-  )
+  ))
   return p.id
 }
 
@@ -198,9 +198,9 @@ describe('users/square', () => {
       c.who === 'unverified' ? await t.loginStudent({ school }) : c.who === 'no school' ? await t.loginStudent({ verify: true }) : await writer(school)
     const login = c.who === 'forged' ? { ...s, token: 'forged' } : s
     const before = uploadedFiles()
-    const postsBefore = await t.app.services.square.countPosts(db())
+    const postsBefore = await t.app.services.square.countPosts(t.read)
     expect(await publishForm(login, form(c.values), c.files?.() ?? { file0: jpegFile() })).toEqual({ status: 0 })
-    expect(await t.app.services.square.countPosts(db())).toBe(postsBefore)
+    expect(await t.app.services.square.countPosts(t.read)).toBe(postsBefore)
     expect(uploadedFiles()).toEqual(before)
     for (const k of SQUARE_KINDS) expect((await tab(k.listCode, school)).datalength).toBe(0)
   })

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoint, Opt, pending, Text } from '@lyh/contract'
+import { endpoint, OneOf, Opt, Text } from '@lyh/contract'
+import { Type, type Static } from '@sinclair/typebox'
 import { appPath } from '../src/http/appPath'
 import { Refusal } from '../src/domain/refusal'
-import { atomically } from '../src/domain/work'
 import {
   imageKind,
   pictureOf,
@@ -167,13 +167,16 @@ describe('the picture limits', () => {
 
 let t: TestApp
 const names = ['file0', 'file1', 'file2', 'file3'] as const
-type StoredReply = { status: 1; urls: string[]; title: string } | { status: 0 }
+const StoredReply = Type.Union([Type.Object({ status: OneOf([1]), urls: Type.Array(Type.String()), title: Type.String() }), Type.Object({ status: OneOf([0]) })])
+type StoredReply = Static<typeof StoredReply>
 const picturesEndpoint = endpoint({
-  reply: pending<StoredReply>(),
+  reply: StoredReply,
   path: 'test/pictures',
   files: names,
   values: { title: Opt(Text(20)) },
   refusal: { status: 0 },
+  // It stores a row with its pictures: a writing path.
+  writes: true,
 })
 
 beforeAll(async () => {
@@ -230,15 +233,17 @@ describe('storing uploads', () => {
 
   it('stores the files, writes the row with their addresses in order, then removes the files they replace', async () => {
     const old = await storeUpload(t.config.uploadsDir, 'store', 'png', pictures.png)
-    const urls = await storeThenWrite(
-      t.database.db,
-      t.config.uploadsDir,
-      [upload(pictures.jpeg), upload(pictures.webp)],
-      async (work, urls) => {
-        await work.insertInto('feedback').values(row(urls.join(' '))).execute()
-        return urls
-      },
-      { replaces: [old, '/uploads/headpic/a.png', null] },
+    const urls = await t.write((w) =>
+      storeThenWrite(
+        w,
+        t.config.uploadsDir,
+        [upload(pictures.jpeg), upload(pictures.webp)],
+        async (work, urls) => {
+          await work.insertInto('feedback').values(row(urls.join(' '))).execute()
+          return urls
+        },
+        { replaces: [old, '/uploads/headpic/a.png', null] },
+      ),
     )
     expect(urls.map((u) => u.split('.').at(-1))).toEqual(['jpg', 'webp'])
     expect(readFileSync(fileOf(urls[0])).equals(pictures.jpeg)).toBe(true)
@@ -253,16 +258,18 @@ describe('storing uploads', () => {
     const rows = await feedbackRows()
     let seen: string[] = []
     await expect(
-      storeThenWrite(
-        t.database.db,
-        t.config.uploadsDir,
-        [upload(pictures.png), upload(pictures.gif)],
-        async (work, urls) => {
-          seen = urls
-          await work.insertInto('feedback').values(row('rolled back')).execute()
-          throw new Error('the write failed')
-        },
-        { replaces: [old] },
+      t.write((w) =>
+        storeThenWrite(
+          w,
+          t.config.uploadsDir,
+          [upload(pictures.png), upload(pictures.gif)],
+          async (work, urls) => {
+            seen = urls
+            await work.insertInto('feedback').values(row('rolled back')).execute()
+            throw new Error('the write failed')
+          },
+          { replaces: [old] },
+        ),
       ),
     ).rejects.toThrow('the write failed')
     // The files did exist while the write ran.
@@ -276,9 +283,11 @@ describe('storing uploads', () => {
     const before = stored('store')
     let wrote = false
     await expect(
-      storeThenWrite(t.database.db, t.config.uploadsDir, [upload(pictures.png), { folder: 'No Such/Folder', picture: upload(pictures.gif).picture }], async () => {
-        wrote = true
-      }),
+      t.write((w) =>
+        storeThenWrite(w, t.config.uploadsDir, [upload(pictures.png), { folder: 'No Such/Folder', picture: upload(pictures.gif).picture }], async () => {
+          wrote = true
+        }),
+      ),
     ).rejects.toThrow()
     expect(wrote).toBe(false)
     expect(stored('store')).toEqual(before)
@@ -287,11 +296,13 @@ describe('storing uploads', () => {
   it("joins the caller's unit of work: the caller's failure rolls the row back", async () => {
     const rows = await feedbackRows()
     await expect(
-      atomically(t.database.db, async (trx) => {
+      t.write(async (trx) => {
         await storeThenWrite(trx, t.config.uploadsDir, [], async (work) => {
-          expect(work).toBe(trx)
           await work.insertInto('feedback').values(row('caller fails')).execute()
         })
+        // Written in the caller's transaction: its own reads see the row before the commit.
+        const seen = await trx.selectFrom('feedback').select('review').where('review', '=', 'caller fails').execute()
+        expect(seen).toHaveLength(1)
         throw new Error('the caller failed')
       }),
     ).rejects.toThrow('the caller failed')

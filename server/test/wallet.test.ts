@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { CONTROL_MARK } from '../src/cli/admin'
+import type { Work } from '../src/domain/work'
 import { merchant, MOVEMENT_KINDS, operator, student, type MoneyService, type Owner } from '../src/domain/money/service'
 import { MAX_PENDING_WITHDRAWALS, withdrawalKey, type WalletService } from '../src/domain/wallet'
 import { freshDatabaseEnv, makeTestApp, nextMobile, runAdminCommand, type TestApp } from './helpers'
@@ -19,6 +20,7 @@ let drop: () => Promise<void>
 let money: MoneyService
 let wallet: WalletService
 let db: Db
+let read: Work
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lyh-wallet-'))
   const fresh = await freshDatabaseEnv()
@@ -28,9 +30,10 @@ beforeAll(async () => {
   money = t.app.services.money
   wallet = t.app.services.wallet
   db = t.database.db
+  read = t.read
 })
 afterEach(async () => {
-  expect(await money.checkLedger(db)).toEqual([])
+  expect(await money.checkLedger(read)).toEqual([])
 })
 afterAll(async () => {
   await t.close()
@@ -44,8 +47,13 @@ const pending = operator('pending_payouts')
 let keySeq = 0
 const newKey = (what: string) => `${what}:test${(keySeq += 1)}`
 
+// Each booking and each decision is one unit of work of its own, as a writing path makes it.
+const transfer = (x: Parameters<MoneyService['transfer']>[1]) => t.write((w) => money.transfer(w, x))
+const payWithdrawal = (id: number) => t.write((w) => wallet.payWithdrawal(w, id))
+const refuseWithdrawal = (id: number, note?: string | null) => t.write((w) => wallet.refuseWithdrawal(w, id, note))
+
 /** Money from Alipay onto a user's account, as a booked charge does it. */
-const charge = (to: Owner, fen: number) => money.transfer(db, { key: newKey('alipay'), kind: MOVEMENT_KINDS.charge, from: clearing, to, fen })
+const charge = (to: Owner, fen: number) => transfer({ key: newKey('alipay'), kind: MOVEMENT_KINDS.charge, from: clearing, to, fen })
 const idOf = (s: Login) => Number(s.userid)
 
 async function loginMerchant(values: { name?: string; shopType?: 1 | 2 } = {}): Promise<Login & { mobile: string }> {
@@ -106,19 +114,19 @@ describe('users/checkMoneyDetail', () => {
     await charge(mine, 1)
     await charge(merchant(Number(shop.userid)), 100_000)
     t.clock.advanceSeconds(60)
-    await money.transfer(db, { key: 'wage:signup-1', kind: MOVEMENT_KINDS.wage, from: merchant(Number(shop.userid)), to: mine, fen: 12_000 })
+    await transfer({ key: 'wage:signup-1', kind: MOVEMENT_KINDS.wage, from: merchant(Number(shop.userid)), to: mine, fen: 12_000 })
     t.clock.advanceSeconds(60)
-    expect(await money.transfer(db, { key: 'goods:order-1', kind: MOVEMENT_KINDS.goods, from: mine, to: student(idOf(seller)), fen: 3_550 })).toBe('booked')
+    expect(await transfer({ key: 'goods:order-1', kind: MOVEMENT_KINDS.goods, from: mine, to: student(idOf(seller)), fen: 3_550 })).toBe('booked')
     await charge(student(idOf(buyer)), 10_000)
     t.clock.advanceSeconds(60)
-    expect(await money.transfer(db, { key: 'goods:order-2', kind: MOVEMENT_KINDS.goods, from: student(idOf(buyer)), to: mine, fen: 999 })).toBe('booked')
+    expect(await transfer({ key: 'goods:order-2', kind: MOVEMENT_KINDS.goods, from: student(idOf(buyer)), to: mine, fen: 999 })).toBe('booked')
     t.clock.advanceDays(1)
     expect((await withdraw(me, '100')).body).toEqual({ status: 1 })
     expect((await withdraw(me, '200.5')).body).toEqual({ status: 1 })
     expect((await withdraw(me, '150')).body).toEqual({ status: 1 })
     const [first, second, third] = await withdrawalsOf('student', idOf(me))
-    expect(await wallet.payWithdrawal(db, first.id)).toBe('done')
-    expect(await wallet.refuseWithdrawal(db, third.id, '账号不符')).toBe('done')
+    expect(await payWithdrawal(first.id)).toBe('done')
+    expect(await refuseWithdrawal(third.id, '账号不符')).toBe('done')
 
     expect(await bill(me)).toEqual({
       status: 1,
@@ -171,12 +179,12 @@ describe('users/checkMoneyDetail', () => {
       ['checkUserMoney', async (s, key) => {
         const shop = await loginMerchant()
         await charge(merchant(Number(shop.userid)), 500)
-        await money.transfer(db, { key, kind: MOVEMENT_KINDS.wage, from: merchant(Number(shop.userid)), to: s, fen: 500 })
+        await transfer({ key, kind: MOVEMENT_KINDS.wage, from: merchant(Number(shop.userid)), to: s, fen: 500 })
       }],
       ['saleOrder', async (s, key) => {
         const b = await t.loginStudent()
         await charge(student(idOf(b)), 500)
-        await money.transfer(db, { key, kind: MOVEMENT_KINDS.goods, from: student(idOf(b)), to: s, fen: 500 })
+        await transfer({ key, kind: MOVEMENT_KINDS.goods, from: student(idOf(b)), to: s, fen: 500 })
       }],
     ]
     for (const [list, book] of cases) {
@@ -193,15 +201,15 @@ describe('users/checkMoneyDetail', () => {
     const a = await t.loginStudent()
     const b = await t.loginStudent()
     await charge(student(idOf(a)), 1_000)
-    await money.transfer(db, { key: newKey('goods'), kind: MOVEMENT_KINDS.goods, from: student(idOf(a)), to: student(idOf(b)), fen: 400 })
+    await transfer({ key: newKey('goods'), kind: MOVEMENT_KINDS.goods, from: student(idOf(a)), to: student(idOf(b)), fen: 400 })
     // A wage from a student (not a merchant) and the student's own outgoing wage are not wages settled to them.
     await charge(student(idOf(me)), 2_000)
-    await money.transfer(db, { key: newKey('wage'), kind: MOVEMENT_KINDS.wage, from: student(idOf(a)), to: student(idOf(me)), fen: 100 })
+    await transfer({ key: newKey('wage'), kind: MOVEMENT_KINDS.wage, from: student(idOf(a)), to: student(idOf(me)), fen: 100 })
     const shop = await loginMerchant()
-    await money.transfer(db, { key: newKey('wage'), kind: MOVEMENT_KINDS.wage, from: student(idOf(me)), to: merchant(Number(shop.userid)), fen: 100 })
+    await transfer({ key: newKey('wage'), kind: MOVEMENT_KINDS.wage, from: student(idOf(me)), to: merchant(Number(shop.userid)), fen: 100 })
     // A purchase from a shop is not a second-hand trade between students.
-    await money.transfer(db, { key: newKey('goods'), kind: MOVEMENT_KINDS.goods, from: student(idOf(me)), to: merchant(Number(shop.userid)), fen: 100 })
-    await money.transfer(db, { key: newKey('other'), kind: 'bonus', from: clearing, to: student(idOf(me)), fen: 100 })
+    await transfer({ key: newKey('goods'), kind: MOVEMENT_KINDS.goods, from: student(idOf(me)), to: merchant(Number(shop.userid)), fen: 100 })
+    await transfer({ key: newKey('other'), kind: 'bonus', from: clearing, to: student(idOf(me)), fen: 100 })
     const reply = await bill(me)
     expect(reply).toEqual({ status: 1, userid: me.userid, userChargeInfo: [expect.objectContaining({ bill_cost: '20.00' })] })
     expect(Object.keys(await bill(a))).toEqual(['status', 'userid', 'saleOrder', 'userChargeInfo'])
@@ -221,14 +229,14 @@ describe('users/tellermoney', () => {
   it('takes exactly 100 yuan out of a balance of 100 into the pending payouts at once', async () => {
     const s = await t.loginStudent()
     await charge(student(idOf(s)), 10_000)
-    const pendingBefore = await money.balanceOf(db, pending)
+    const pendingBefore = await money.balanceOf(read, pending)
     expect((await withdraw(s, '100', '1', { payname: ' 小栎 ', payid: 'xiaoli@example.com' })).body).toEqual({ status: 1 })
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(0)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore + 10_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(0)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore + 10_000)
     const [w] = await withdrawalsOf('student', idOf(s))
     expect(w).toMatchObject({ fen: expect.anything(), payname: '小栎', payid: 'xiaoli@example.com', state: 'pending', decided_at: null, note: null })
     expect(Number(w.fen)).toBe(10_000)
-    expect((await money.historyOf(db, student(idOf(s))))[0]).toMatchObject({ key: withdrawalKey(w.id), kind: 'withdrawal', fen: -10_000 })
+    expect((await money.historyOf(read, student(idOf(s))))[0]).toMatchObject({ key: withdrawalKey(w.id), kind: 'withdrawal', fen: -10_000 })
     expect((await t.post('users/getUserMoneyInfo', s)).body.data[0].money).toBe('0.00')
   })
 
@@ -245,31 +253,31 @@ describe('users/tellermoney', () => {
     const s = await t.loginStudent()
     await charge(student(idOf(s)), 1_000_000)
     expect((await withdraw(s, amount)).body).toEqual({ status: 0 })
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(1_000_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(1_000_000)
     expect(await withdrawalsOf('student', idOf(s))).toEqual([])
   })
 
   it('refuses more than the balance: no withdrawal row, no movement, the balance as it was', async () => {
     const s = await t.loginStudent()
     await charge(student(idOf(s)), 9_999)
-    const pendingBefore = await money.balanceOf(db, pending)
+    const pendingBefore = await money.balanceOf(read, pending)
     expect((await withdraw(s, '100')).body).toEqual({ status: 0 })
     expect(await withdrawalsOf('student', idOf(s))).toEqual([])
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(9_999)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore)
-    expect(await money.historyOf(db, student(idOf(s)))).toHaveLength(1)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(9_999)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore)
+    expect(await money.historyOf(read, student(idOf(s)))).toHaveLength(1)
     expect(t.logs.join('')).toContain('withdrawal over the balance')
   })
 
   it('of 50 withdrawals of 100 at once out of a balance of 300, accepts exactly 3', async () => {
     const s = await t.loginStudent()
     await charge(student(idOf(s)), 30_000)
-    const pendingBefore = await money.balanceOf(db, pending)
+    const pendingBefore = await money.balanceOf(read, pending)
     const replies = await Promise.all(Array.from({ length: 50 }, () => withdraw(s, '100')))
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.body.status === 0)).toHaveLength(47)
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(0)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore + 30_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(0)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore + 30_000)
     expect((await withdrawalsOf('student', idOf(s))).map((w) => w.state)).toEqual(['pending', 'pending', 'pending'])
   })
 
@@ -278,13 +286,13 @@ describe('users/tellermoney', () => {
     await charge(student(idOf(s)), (MAX_PENDING_WITHDRAWALS + 5) * 10_000)
     const replies = await Promise.all(Array.from({ length: MAX_PENDING_WITHDRAWALS + 5 }, () => withdraw(s, '100')))
     expect(replies.filter((r) => r.body.status === 1)).toHaveLength(MAX_PENDING_WITHDRAWALS)
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(50_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(50_000)
     expect((await withdraw(s, '100')).body).toEqual({ status: 0 })
     // Once one is decided, there is room for another.
     const [oldest] = await withdrawalsOf('student', idOf(s))
-    expect(await wallet.payWithdrawal(db, oldest.id)).toBe('done')
+    expect(await payWithdrawal(oldest.id)).toBe('done')
     expect((await withdraw(s, '100')).body).toEqual({ status: 1 })
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(40_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(40_000)
   })
 
   it('takes a merchant\'s withdrawal with type 2 and a merchant token; refuses the other pairings', async () => {
@@ -301,8 +309,8 @@ describe('users/tellermoney', () => {
     expect(await withdrawalsOf('student', idOf(s))).toEqual([])
 
     expect((await withdraw(shop, '150.25', '2')).body).toEqual({ status: 1 })
-    expect(await money.balanceOf(db, merchant(shopId))).toBe(4_975)
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(20_000)
+    expect(await money.balanceOf(read, merchant(shopId))).toBe(4_975)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(20_000)
     const [w] = await withdrawalsOf('merchant', shopId)
     const listed = (await admin('list-withdrawals')).out.split('\n').find((l) => l.startsWith(`${w.id}\t`))
     expect(listed?.split('\t').slice(0, 7)).toEqual([String(w.id), `merchant ${shopId}`, shop.mobile, '栎园书店', '小栎', '13900000000', '150.25'])
@@ -316,7 +324,7 @@ describe('users/tellermoney', () => {
     expect((await withdraw(s, '100', '1', { payid: 'a'.repeat(101) })).body).toEqual({ status: 0 })
     expect((await withdraw(s, '100', '3' as '1')).body).toEqual({ status: 0 })
     expect(await withdrawalsOf('student', idOf(s))).toEqual([])
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(20_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(20_000)
   })
 })
 
@@ -331,50 +339,50 @@ describe('paying out and refusing', () => {
 
   it('pays out once: the held amount goes to the clearing account, a second pay or a refusal changes nothing', async () => {
     const { w, owner } = await pendingWithdrawal()
-    const clearingBefore = await money.balanceOf(db, clearing)
-    const pendingBefore = await money.balanceOf(db, pending)
-    expect(await wallet.payWithdrawal(db, w.id)).toBe('done')
-    expect(await money.balanceOf(db, clearing)).toBe(clearingBefore + 12_000)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore - 12_000)
-    expect(await money.balanceOf(db, owner)).toBe(18_000)
+    const clearingBefore = await money.balanceOf(read, clearing)
+    const pendingBefore = await money.balanceOf(read, pending)
+    expect(await payWithdrawal(w.id)).toBe('done')
+    expect(await money.balanceOf(read, clearing)).toBe(clearingBefore + 12_000)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore - 12_000)
+    expect(await money.balanceOf(read, owner)).toBe(18_000)
     const [paid] = await withdrawalsOf('student', owner.id)
     expect(paid).toMatchObject({ state: 'paid', decided_at: t.clock.current.toISOString() })
 
-    expect(await wallet.payWithdrawal(db, w.id)).toBe('not pending')
-    expect(await wallet.refuseWithdrawal(db, w.id, '重复')).toBe('not pending')
-    expect(await money.balanceOf(db, clearing)).toBe(clearingBefore + 12_000)
-    expect(await money.balanceOf(db, owner)).toBe(18_000)
+    expect(await payWithdrawal(w.id)).toBe('not pending')
+    expect(await refuseWithdrawal(w.id, '重复')).toBe('not pending')
+    expect(await money.balanceOf(read, clearing)).toBe(clearingBefore + 12_000)
+    expect(await money.balanceOf(read, owner)).toBe(18_000)
     expect((await withdrawalsOf('student', owner.id))[0]).toMatchObject({ state: 'paid', note: null })
   })
 
   it('refuses once: the held amount goes back to the balance with the note kept, a second decision changes nothing', async () => {
     const { w, owner } = await pendingWithdrawal()
-    const pendingBefore = await money.balanceOf(db, pending)
-    expect(await wallet.refuseWithdrawal(db, w.id, '  支付宝账号与姓名不符  ')).toBe('done')
-    expect(await money.balanceOf(db, owner)).toBe(30_000)
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore - 12_000)
+    const pendingBefore = await money.balanceOf(read, pending)
+    expect(await refuseWithdrawal(w.id, '  支付宝账号与姓名不符  ')).toBe('done')
+    expect(await money.balanceOf(read, owner)).toBe(30_000)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore - 12_000)
     expect((await withdrawalsOf('student', owner.id))[0]).toMatchObject({ state: 'refused', note: '支付宝账号与姓名不符' })
-    expect((await money.historyOf(db, owner))[0]).toMatchObject({ kind: 'withdrawal_refused', fen: 12_000, balanceAfter: 30_000 })
+    expect((await money.historyOf(read, owner))[0]).toMatchObject({ kind: 'withdrawal_refused', fen: 12_000, balanceAfter: 30_000 })
 
-    expect(await wallet.refuseWithdrawal(db, w.id)).toBe('not pending')
-    expect(await wallet.payWithdrawal(db, w.id)).toBe('not pending')
-    expect(await money.balanceOf(db, owner)).toBe(30_000)
-    expect(await wallet.payWithdrawal(db, 987_654)).toBe('unknown')
-    await expect(wallet.refuseWithdrawal(db, w.id, '长'.repeat(201))).rejects.toMatchObject({ name: 'Refusal', kind: 'invalid' })
+    expect(await refuseWithdrawal(w.id)).toBe('not pending')
+    expect(await payWithdrawal(w.id)).toBe('not pending')
+    expect(await money.balanceOf(read, owner)).toBe(30_000)
+    expect(await payWithdrawal(987_654)).toBe('unknown')
+    await expect(refuseWithdrawal(w.id, '长'.repeat(201))).rejects.toMatchObject({ name: 'Refusal', kind: 'invalid' })
   })
 
   it('decides once when a pay and a refusal arrive at once', async () => {
     const { w, owner } = await pendingWithdrawal()
     const outcomes = await Promise.all([
-      wallet.payWithdrawal(db, w.id),
-      wallet.refuseWithdrawal(db, w.id, 'a'),
-      wallet.payWithdrawal(db, w.id),
-      wallet.refuseWithdrawal(db, w.id, 'b'),
+      payWithdrawal(w.id),
+      refuseWithdrawal(w.id, 'a'),
+      payWithdrawal(w.id),
+      refuseWithdrawal(w.id, 'b'),
     ])
     expect(outcomes.filter((o) => o === 'done')).toHaveLength(1)
     expect(outcomes.filter((o) => o === 'not pending')).toHaveLength(3)
     const [decided] = await withdrawalsOf('student', owner.id)
-    expect(await money.balanceOf(db, owner)).toBe(decided.state === 'refused' ? 30_000 : 18_000)
+    expect(await money.balanceOf(read, owner)).toBe(decided.state === 'refused' ? 30_000 : 18_000)
   })
 })
 
@@ -398,10 +406,10 @@ describe('operator commands', () => {
 
     expect(await admin('pay-withdrawal', '--id', String(a.id))).toEqual({ code: 0, out: `withdrawal ${a.id} paid` })
     expect(await admin('refuse-withdrawal', '--id', String(b.id), '--note', '姓名不符')).toEqual({ code: 0, out: `withdrawal ${b.id} refused` })
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(40_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(40_000)
     expect((await admin('pay-withdrawal', '--id', String(a.id))).out).toContain('is not pending')
     expect((await admin('refuse-withdrawal', '--id', String(a.id))).code).toBe(1)
-    expect(await money.balanceOf(db, student(idOf(s)))).toBe(40_000)
+    expect(await money.balanceOf(read, student(idOf(s)))).toBe(40_000)
 
     const pendingIds = (await admin('list-withdrawals', '--state', 'pending')).out.split('\n').map((l) => l.split('\t')[0])
     expect(pendingIds).not.toContain(String(a.id))
@@ -422,10 +430,10 @@ describe('operator commands', () => {
     ['an unknown id to refuse', ['refuse-withdrawal', '--id', '987654']],
     ['a note over 200 characters', ['refuse-withdrawal', '--id', '1', '--note', '长'.repeat(201)]],
   ])('exits 1 on %s and changes nothing', async (_name, argv) => {
-    const pendingBefore = await money.balanceOf(db, pending)
+    const pendingBefore = await money.balanceOf(read, pending)
     const r = await admin(...argv)
     expect(r.code).toBe(1)
     expect(r.out).toContain('usage: npm run admin --')
-    expect(await money.balanceOf(db, pending)).toBe(pendingBefore)
+    expect(await money.balanceOf(read, pending)).toBe(pendingBefore)
   })
 })

@@ -7,7 +7,7 @@ import { sql, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTrans
 import type { Db } from '../db'
 
 /** Work that must not be seen before the unit's writes are durable. */
-export type AfterCommit = () => void | Promise<void>
+export type AfterCommit = () => unknown
 
 export interface UnitHooks {
   /** Runs `fn` once the unit's transaction committed; never when it (or the savepoint around the call) rolls back. */

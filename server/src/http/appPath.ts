@@ -172,15 +172,11 @@ type Serialize = (reply: unknown) => string
 
 const serializers = new WeakMap<TSchema, Serialize>()
 
-/**
- * The writer of a reply schema, made once: only the fields it declares are written. A schema not
- * yet declared (`pending`, no type) is written as the value is.
- */
+/** The writer of a reply schema, made once: only the fields it declares are written. */
 function serializerOf(schema: TSchema): Serialize {
   let serialize = serializers.get(schema)
   if (!serialize) {
-    const declared = 'type' in schema || 'anyOf' in schema || 'oneOf' in schema || 'allOf' in schema
-    serialize = declared ? (fastJson(schema as unknown as Parameters<typeof fastJson>[0]) as Serialize) : JSON.stringify
+    serialize = fastJson(schema as unknown as Parameters<typeof fastJson>[0]) as Serialize
     serializers.set(schema, serialize)
   }
   return serialize

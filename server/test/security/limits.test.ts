@@ -371,8 +371,8 @@ describe('users/visit', () => {
     const jobs = t.app.services.jobs
     const db = t.database.db
     const m = await t.app.services.accounts.createMerchant({ mobile: nextMobile(), shopType: 2 })
-    const type = await jobs.addCategory(db, '派单', 0)
-    const job = await jobs.publishJob(db, { id: m.id }, {
+    const type = await t.write((w) => jobs.addCategory(w, '派单', 0))
+    const job = await t.write((w) => jobs.publishJob(w, { id: m.id }, {
       typeId: type.id,
       name: '派单员',
       sex: 2,
@@ -385,8 +385,8 @@ describe('users/visit', () => {
       detail: '派发传单',
       area: '西青区',
       city: '廊坊',
-    })
-    await jobs.setActive(db, job.id, true)
+    }))
+    await t.write((w) => jobs.setActive(w, job.id, true))
     const view = (ip: string) => call(t, ip, 'users/visit', { visitType: 'job', jobId: String(job.id) })
     const counted = async () => (await db.selectFrom('job').select('visit').where('id', '=', job.id).executeTakeFirstOrThrow()).visit
     const listed = async () => (await call(t, nextIp(), 'list/showList', { type: '1', jobCity: '廊坊', beginrow: '0', rownumber: '20' })).data[0].job_visit

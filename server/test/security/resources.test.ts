@@ -63,9 +63,9 @@ describe('every path with a NUL byte or an id past 32 bits', () => {
     const db = t.database.db
     const m = await accounts.createMerchant({ mobile: nextMobile(), name: '好兼职', shopType: 2, address: '天津市南开区' })
     merchant = { userid: String(m.id), token: await accounts.issueToken('merchant', m.id) }
-    const type = await jobs.addCategory(db, '家教', 0)
+    const type = await t.write((w) => jobs.addCategory(w, '家教', 0))
     jobType = String(type.id)
-    const j = await jobs.publishJob(db, { id: m.id }, {
+    const j = await t.write((w) => jobs.publishJob(w, { id: m.id }, {
       typeId: type.id,
       name: '周末家教',
       sex: 2,
@@ -78,11 +78,11 @@ describe('every path with a NUL byte or an id past 32 bits', () => {
       detail: '认真负责',
       area: '南开区',
       city: '天津',
-    })
-    await jobs.setActive(db, j.id, true)
-    await jobs.setGood(db, j.id, true)
+    }))
+    await t.write((w) => jobs.setActive(w, j.id, true))
+    await t.write((w) => jobs.setGood(w, j.id, true))
     job = String(j.id)
-    await jobs.setBanners(db, '', [{ pic: '/uploads/demo/d.svg' }])
+    await t.write((w) => jobs.setBanners(w, '', [{ pic: '/uploads/demo/d.svg' }]))
     student = await t.loginStudent({ member: true, verify: true })
     applicant = await t.loginStudent()
     expect((await post(t, 'users/isFocus', { ...student, jobId: job, focusType: '1' })).body).toEqual({ focus: 1, status: 1 })
@@ -260,11 +260,11 @@ describe('the city-list cache', () => {
     const { jobs, accounts } = t.app.services
     const db = t.database.db
     const m = await accounts.createMerchant({ mobile: nextMobile(), name: '大商家', shopType: 2 })
-    const type = await jobs.addCategory(db, '促销', 0)
+    const type = await t.write((w) => jobs.addCategory(w, '促销', 0))
     const cities = Array.from({ length: 40 }, (_, i) => `城市${i}`)
     const ids = new Map<string, string>()
     for (const city of cities) {
-      const j = await jobs.publishJob(db, { id: m.id }, {
+      const j = await t.write((w) => jobs.publishJob(w, { id: m.id }, {
         typeId: type.id,
         name: `岗位${city}`,
         sex: 2,
@@ -277,8 +277,8 @@ describe('the city-list cache', () => {
         detail: '详情',
         area: '区',
         city,
-      })
-      await jobs.setActive(db, j.id, true)
+      }))
+      await t.write((w) => jobs.setActive(w, j.id, true))
       ids.set(city, String(j.id))
     }
     for (const round of [1, 2]) {
