@@ -381,19 +381,28 @@ describe('users/verifyUserinfo and the review', () => {
   })
 })
 
-describe('users/systemNotice', () => {
-  it('reports the flags and keeps isRead per student: unread until answered once, unread again when a notice changes', async () => {
+describe('users/systemNotice and users/readSystemNotice', () => {
+  it('report the flags and keep isRead per student: unread until read as they stand, unread again when a notice changes', async () => {
     const mobile = nextMobile()
     const a = await t.loginStudent({ mobile })
     const b = await t.loginStudent()
     const notice = async (s: Login) => (await t.post('users/systemNotice', s)).body
-    expect(await notice(a)).toEqual({ status: 1, isRead: '0', verify: '0', improved: '0', user_member: '0' })
-    expect(await notice(a)).toEqual({ status: 1, isRead: '1', verify: '0', improved: '0', user_member: '0' })
+    const read = async (s: Login, shown: { verify: string; improved: string; user_member: string }) => (await t.post('users/readSystemNotice', { ...s, ...shown })).body
+    const unread = { status: 1, isRead: '0', verify: '0', improved: '0', user_member: '0' }
+    // Asking reads nothing.
+    expect(await notice(a)).toEqual(unread)
+    expect(await notice(a)).toEqual(unread)
+    expect(await read(a, { verify: '0', improved: '0', user_member: '0' })).toEqual({ status: 1 })
+    expect(await notice(a)).toEqual({ ...unread, isRead: '1' })
     // b has read nothing yet.
     expect((await notice(b)).isRead).toBe('0')
 
     expect((await admin('set-member', '--mobile', mobile)).code).toBe(0)
-    expect(await notice(a)).toEqual({ status: 1, isRead: '0', verify: '0', improved: '0', user_member: '1' })
+    expect(await notice(a)).toEqual({ ...unread, user_member: '1' })
+    // The screen showed the flags before the change: the membership notice stays unread.
+    expect(await read(a, { verify: '0', improved: '0', user_member: '0' })).toEqual({ status: 1 })
+    expect((await notice(a)).isRead).toBe('0')
+    expect(await read(a, { verify: '0', improved: '0', user_member: '1' })).toEqual({ status: 1 })
     expect((await notice(a)).isRead).toBe('1')
 
     await saveProfile({ ...a, ...goodProfile })
@@ -401,8 +410,22 @@ describe('users/systemNotice', () => {
     const [id] = await pendingIdOf(a.userid)
     await admin('approve-verification', '--id', String(id))
     expect(await notice(a)).toEqual({ status: 1, isRead: '0', verify: '1', improved: '1', user_member: '1' })
+    expect(await read(a, { verify: '1', improved: '1', user_member: '1' })).toEqual({ status: 1 })
     expect((await notice(a)).isRead).toBe('1')
-    expect((await notice(b)).isRead).toBe('1')
+    expect((await notice(b)).isRead).toBe('0')
+  })
+
+  it.each([
+    ['no token', {}],
+    ['another student\'s id', { userid: '999999' }],
+    ['a flag that is not one', { verify: '2' }],
+    ['a missing flag', { improved: undefined }],
+  ] as [string, Record<string, string | undefined>][])('readSystemNotice refuses %s and reads nothing', async (_name, change) => {
+    const s = await t.loginStudent()
+    const values = Object.fromEntries(Object.entries({ ...s, verify: '0', improved: '0', user_member: '0', ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>
+    if (_name === 'no token') delete values.token
+    expect((await t.post('users/readSystemNotice', values)).body).toEqual({ status: 0 })
+    expect((await t.post('users/systemNotice', s)).body.isRead).toBe('0')
   })
 })
 

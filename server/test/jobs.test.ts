@@ -670,8 +670,8 @@ describe('users/updResume and users/userinfo', () => {
       const res = await t.app.inject({ method: 'POST', url: '/users/updResume', payload, headers })
       // A failed write is a fault of this server, not of the request.
       expect(res.statusCode).toBe(500)
-      // The error answer is no reply of the path: the schema check queued it, and it is the only one.
-      expect(t.replyFaults.splice(0)).toEqual([expect.stringContaining('users/updResume: reply {"error":"internal error"}')])
+      // The error answer is the server's, not a reply of the path: the schema check leaves it alone.
+      expect(t.replyFaults).toEqual([])
     } finally {
       await sql`drop trigger resume_write_fails`.execute(t.database.db)
     }

@@ -150,19 +150,23 @@ describe('kept school-list pages', () => {
     for (const r of replies) expect(ids(r)).toEqual(newestFirst.slice(1))
   })
 
-  it('never serve a page read inside a transaction that was undone', async () => {
+  it('never serve a page read inside a transaction that was undone: a school list is read on a reading unit only', async () => {
     const school = newSchool()
     const s = await login(true)
     const older = await publish(t.app.services, school, s, 2)
     const page: ListInput<'5'> = { type: '5', jobCity: school, beginrow: 0, rownumber: 20 }
+    let readInside: unknown
     await expect(
       t.write(async (trx) => {
         const values: GoodsValues = { type: 1, title: '撤回', detail: '好用', oldPrice: 5000, newPrice: 3000, phone: '13812345678', school, address: '' }
-        const undone = await market().publishGoods(trx, s.student, values, [picture])
-        expect(ids(await market().showSchoolList(trx, page))).toEqual([undone.id, older])
-        throw new Error('undo')
+        await market().publishGoods(trx, s.student, values, [picture])
+        readInside = await market()
+          .showSchoolList(trx, page)
+          .catch((err: Error) => err.message)
+        throw new Error('rolled back on purpose')
       }),
-    ).rejects.toThrow('undo')
+    ).rejects.toThrow('rolled back on purpose')
+    expect(readInside).toMatch(/read on a reading unit/)
     expect(ids(await market().showSchoolList(t.read, page))).toEqual([older])
     expect(ids(await list(school))).toEqual([older])
   })

@@ -358,6 +358,7 @@ describe('orders, confirmations and membership', () => {
       const s = { userid: login.userid, token: login.token }
       expect(login.member).toBe('0')
       expect(await t.post('users/systemNotice', s)).toMatchObject({ body: { isRead: '0', user_member: '0' } })
+      expect(await t.post('users/readSystemNotice', { ...s, verify: '0', improved: '0', user_member: '0' })).toMatchObject({ body: { status: 1 } })
       expect((await t.post('users/systemNotice', s)).body.isRead).toBe('1')
       const quality = () => t.post('list/showList', { ...s, type: '2', beginrow: '0', rownumber: '20' })
       const refusals = t.logs.filter((l) => l.includes('members only')).length
