@@ -9,7 +9,8 @@ import { createJobService } from './jobs/service'
 import { createMerchantJobService } from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
-import { createLimits } from './limits/service'
+import * as limitsDomain from './limits'
+import { limitsContext } from './limits/context'
 import * as marketModule from './market'
 import { goodsCommentTarget } from './market'
 import { marketContext } from './market/context'
@@ -79,7 +80,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const log = options.log ?? silent
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
-  const limits = createLimits(db, { counts: config.limits, now })
+  const limits = bind(limitsContext(db, { counts: config.limits, now }), limitsDomain)
   const money = bind(moneyContext({ now }), moneyDomain)
   const sms = createSmsService(db, { sender, now, log, limits })
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)

@@ -20,7 +20,7 @@ import {
 import type { Db } from '../../db'
 import type { AccountRole, Merchant, Student } from '../../db/types'
 import type { OAuthProvider } from '../oauth/provider'
-import { accountSubject, addressSubject, type Client, type Limits, type Pass } from '../limits/service'
+import { accountSubject, addressSubject, type Client, type Limits, type Pass } from '../limits'
 import type { Reservation, SmsService } from '../sms/service'
 import { atomically, type Units, type Work } from '../work'
 import { invalid } from '../refusal'

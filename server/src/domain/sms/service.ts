@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SandboxSmsMessage } from '@lyh/contract'
 import type { Db } from '../../db'
-import { LIMIT_WINDOWS, type Limits, type Pass } from '../limits/service'
+import { LIMIT_WINDOWS, type Limits, type Pass } from '../limits'
 import type { Units, Work } from '../work'
 import * as q from './queries'
 import type { SmsSender } from './sender'
