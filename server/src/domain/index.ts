@@ -25,7 +25,8 @@ import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms
 import { tencentSender } from './sms/tencent'
 import * as walletDomain from './wallet'
 import { walletContext } from './wallet/context'
-import { createSmsService } from './sms/service'
+import * as smsDomain from './sms'
+import { smsContext } from './sms/context'
 import * as squareModule from './square'
 import { postCommentTarget } from './square'
 import { squareContext } from './square/context'
@@ -82,7 +83,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
   const limits = bind(limitsContext(db, { counts: config.limits, now }), limitsDomain)
   const money = bind(moneyContext({ now }), moneyDomain)
-  const sms = createSmsService(db, { sender, now, log, limits })
+  const sms = bind(smsContext(db, { sender, now, log, limits }), smsDomain)
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
   const paymentsContext = paymentContext(db, { settings: config.payments, money, now })
   // Beside the actions, what the app reads as it starts: whether orders are taken, and the sandbox provider.
