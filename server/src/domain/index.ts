@@ -1,6 +1,8 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { createAccountService } from './accounts/service'
+import * as accountsDomain from './accounts'
+import { accountContext } from './accounts/context'
+import type { AccountService } from './accounts'
 import * as centerDomain from './center'
 import { centerContext } from './center/context'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
@@ -94,15 +96,19 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
-  const accounts = createAccountService(db, {
-    tokenTtlDays: config.tokenTtlDays,
-    passwordCost: config.passwordCost,
-    qqAppId: config.qq.appId,
-    sms,
-    oauth,
-    limits,
-    now,
-  })
+  // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.
+  const accounts = bind(
+    accountContext(db, {
+      tokenTtlDays: config.tokenTtlDays,
+      passwordCost: config.passwordCost,
+      qqAppId: config.qq.appId,
+      sms,
+      oauth,
+      limits,
+      now,
+    }),
+    accountsDomain,
+  ) as AccountService
   return {
     accounts,
     jobs,
