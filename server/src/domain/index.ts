@@ -21,7 +21,7 @@ import { moneyContext } from './money/context'
 import * as paymentsDomain from './payments'
 import { paymentContext } from './payments/context'
 import type { PaymentService } from './payments'
-import * as position from './position/service'
+import * as position from './position'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
 import { tencentSender } from './sms/tencent'
@@ -126,7 +126,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     limits,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,
-    position: { locatePosition: position.locatePosition },
+    /** Where a position fix is (domain/position). */
+    position: bind({}, position),
     /** The ledger (domain/money): accounts, transfers, holds. */
     money,
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
