@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_RULES } from '../src/domain/sms/service'
+import { SMS_RULES } from '../src/domain/sms'
 import { seedIfEmpty } from '../src/seed'
 import { formBody, freshDatabaseEnv, makeTestApp, nextMobile, runAdminCommand, type TestApp } from './helpers'
 

@@ -14,7 +14,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { ServiceOptions } from '../src/domain'
 import { inTransaction, readingUnit, type Work } from '../src/domain/work'
 import { replyFault } from './replyCheck'
-import type { NewStudentInput } from '../src/domain/accounts/service'
+import type { NewStudentInput } from '../src/domain/accounts'
 
 /** The password digest the app sends for a typed password. */
 export const md5 = (typed: string) => createHash('md5').update(typed, 'utf8').digest('hex')

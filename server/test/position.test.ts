@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { districtCount, nearestDistrict } from '../src/domain/position/service'
+import { districtCount, nearestDistrict } from '../src/domain/position'
 import { makeTestApp, type TestApp } from './helpers'
 
 describe('position/getbyposition', () => {

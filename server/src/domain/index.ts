@@ -1,6 +1,8 @@
 import type { Config } from '../config'
 import type { Db } from '../db'
-import { createAccountService } from './accounts/service'
+import * as accountsDomain from './accounts'
+import { accountContext } from './accounts/context'
+import type { AccountService } from './accounts'
 import * as centerDomain from './center'
 import { centerContext } from './center/context'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
@@ -9,7 +11,8 @@ import { createJobService } from './jobs/service'
 import { createMerchantJobService } from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
-import { createLimits } from './limits/service'
+import * as limitsDomain from './limits'
+import { limitsContext } from './limits/context'
 import * as marketModule from './market'
 import { goodsCommentTarget } from './market'
 import { marketContext } from './market/context'
@@ -18,13 +21,14 @@ import { moneyContext } from './money/context'
 import * as paymentsDomain from './payments'
 import { paymentContext } from './payments/context'
 import type { PaymentService } from './payments'
-import * as position from './position/service'
+import * as position from './position'
 import { aliyunSender } from './sms/aliyun'
 import { noSender, sandboxSender, type ConsoleLine, type SmsSender } from './sms/sender'
 import { tencentSender } from './sms/tencent'
 import * as walletDomain from './wallet'
 import { walletContext } from './wallet/context'
-import { createSmsService } from './sms/service'
+import * as smsDomain from './sms'
+import { smsContext } from './sms/context'
 import * as squareModule from './square'
 import { postCommentTarget } from './square'
 import { squareContext } from './square/context'
@@ -79,9 +83,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const log = options.log ?? silent
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
-  const limits = createLimits(db, { counts: config.limits, now })
+  const limits = bind(limitsContext(db, { counts: config.limits, now }), limitsDomain)
   const money = bind(moneyContext({ now }), moneyDomain)
-  const sms = createSmsService(db, { sender, now, log, limits })
+  const sms = bind(smsContext(db, { sender, now, log, limits }), smsDomain)
   const oauth = options.oauthProvider ?? providerClient(config, sandbox, log)
   const paymentsContext = paymentContext(db, { settings: config.payments, money, now })
   // Beside the actions, what the app reads as it starts: whether orders are taken, and the sandbox provider.
@@ -92,15 +96,19 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
   const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
-  const accounts = createAccountService(db, {
-    tokenTtlDays: config.tokenTtlDays,
-    passwordCost: config.passwordCost,
-    qqAppId: config.qq.appId,
-    sms,
-    oauth,
-    limits,
-    now,
-  })
+  // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.
+  const accounts = bind(
+    accountContext(db, {
+      tokenTtlDays: config.tokenTtlDays,
+      passwordCost: config.passwordCost,
+      qqAppId: config.qq.appId,
+      sms,
+      oauth,
+      limits,
+      now,
+    }),
+    accountsDomain,
+  ) as AccountService
   return {
     accounts,
     jobs,
@@ -118,7 +126,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     limits,
     /** The sandbox login provider; null outside sandbox mode. */
     sandbox,
-    position: { locatePosition: position.locatePosition },
+    /** Where a position fix is (domain/position). */
+    position: bind({}, position),
     /** The ledger (domain/money): accounts, transfers, holds. */
     money,
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */

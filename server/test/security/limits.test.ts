@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../../src/domain/accounts/passwords'
-import { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, addressSubject } from '../../src/domain/limits/service'
+import { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, addressSubject } from '../../src/domain/limits'
 import { VISITS_SHOWN_MS } from '../../src/domain/jobs/service'
 import { jobsVersion } from '../../src/domain/jobs/queries'
 import { ConfigError, loadConfig } from '../../src/config'

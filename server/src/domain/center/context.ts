@@ -1,4 +1,4 @@
-import type { Limits } from '../limits/service'
+import type { Limits } from '../limits'
 import type { Work } from '../work'
 
 // What the center needs, made once per set of services. It sits beside the module, not in it, so

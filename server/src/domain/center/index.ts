@@ -22,7 +22,7 @@ import { denied, invalid } from '../refusal'
 import { flag } from '../values'
 import type { Work } from '../work'
 import * as q from './queries'
-import { accountSubject } from '../limits/service'
+import { accountSubject } from '../limits'
 import type { CenterContext, CommentType } from './context'
 
 export type { CenterContext, CenterOptions, CommentTarget, CommentTargetLookup, CommentType } from './context'

@@ -1,6 +1,6 @@
 import type { GoodsListRecord, GoodsListReply } from '@lyh/contract'
 import type { CenterService } from '../center'
-import type { Limits } from '../limits/service'
+import type { Limits } from '../limits'
 import type { MoneyService } from '../money'
 
 // What the market needs, made once per set of services. It sits beside the module, not in it, so

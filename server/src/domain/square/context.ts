@@ -1,6 +1,6 @@
 import type { SquareListReply } from '@lyh/contract'
 import type { CenterService } from '../center'
-import type { Limits } from '../limits/service'
+import type { Limits } from '../limits'
 
 // What the square needs, made once per set of services. It sits beside the module, not in it, so
 // the bound module holds the square's actions only.

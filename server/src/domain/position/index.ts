@@ -1,8 +1,12 @@
 import { positionEndpoints, type GetByPositionReply, type InputOf } from '@lyh/contract'
+import type { Bound } from '../../core/bind'
 // Imported rather than read from disk, so the compiled server carries the table inside it.
 import districts from './districts.json' with { type: 'json' }
 
 // Offline reverse geocoding: the nearest district centre wins, within a sanity bound.
+
+/** What the position domain needs: nothing, its district table is inside the server. */
+export type PositionContext = Record<string, never>
 
 interface DistrictTable {
   provinces: string[]
@@ -85,8 +89,11 @@ export function nearestDistrict(lon: number, lat: number): District | null {
 }
 
 /** Where the phone is: the province, city and district of its position fix. */
-export function locatePosition(input: InputOf<typeof positionEndpoints.getbyposition>): GetByPositionReply {
+export function locatePosition(_ctx: PositionContext, input: InputOf<typeof positionEndpoints.getbyposition>): GetByPositionReply {
   const found = nearestDistrict(input.longitude, input.latitude)
   if (!found) return { ...positionEndpoints.getbyposition.refusal, postion: { ...positionEndpoints.getbyposition.refusal.postion } }
   return { status: 1, postion: { province: found.province, city: found.city, district: found.district } }
 }
+
+/** The position domain bound to its context, as the routes call it. */
+export type PositionService = Bound<typeof import('./index'), PositionContext>
