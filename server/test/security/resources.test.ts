@@ -258,7 +258,6 @@ describe('the city-list cache', () => {
 
   it('stays within its byte budget, and still answers every city right', async () => {
     const { jobs, accounts } = t.app.services
-    const db = t.database.db
     const m = await accounts.createMerchant({ mobile: nextMobile(), name: '大商家', shopType: 2 })
     const type = await t.write((w) => jobs.addCategory(w, '促销', 0))
     const cities = Array.from({ length: 40 }, (_, i) => `城市${i}`)
