@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { drivingEndpoints, endpoint, Int, Str, walletEndpoints, listEndpoints } from '@lyh/contract'
 import type { GoodsListReply, ReplyOf, ReplyTo, SquareDetailReply, VisitReply } from '@lyh/contract'
 import type { CodeTable, RouteTable } from '../src/http/appPath'
+import type { TestApp } from './helpers'
 
 declare const handle: () => Promise<never>
 
@@ -44,3 +45,13 @@ export const goodsListReply: Equal<ReplyTo<'list/showList', { type: '5' }>, Good
 export const squareDetailReply: Equal<ReplyTo<'list/showDetail', { type: '6'; condition: string }>, SquareDetailReply> = true
 export const visitReply: Equal<ReplyTo<'users/visit', { visitType: 'job'; jobId: string }>, VisitReply> = true
 export const anyListReply: Equal<ReplyTo<'list/showList', { type: string }>, ReplyOf<'list/showList'>> = true
+
+// The tests' client reads a reply's fields by the contract: a field no shape of the reply has is refused.
+declare const testApp: TestApp
+export async function clientFields(): Promise<unknown> {
+  const { body } = await testApp.post('list/showList', { type: '5', jobCity: '天津大学' })
+  const fine = body.data.map((r) => r.sale_goods_name)
+  // @ts-expect-error a goods list record has no job_name
+  const renamed = body.data.map((r) => r.job_name)
+  return [fine, renamed]
+}

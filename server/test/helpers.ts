@@ -14,6 +14,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { ServiceOptions } from '../src/domain'
 import { inTransaction, readingUnit, type Work } from '../src/domain/work'
 import { replyFault } from './replyCheck'
+import type { AppPath, ReplyTo } from '@lyh/contract'
 import type { NewStudentInput } from '../src/domain/accounts'
 
 /** The password digest the app sends for a typed password. */
@@ -69,16 +70,29 @@ export interface TestAppOptions {
   services?: Pick<ServiceOptions, 'smsSender' | 'oauthProvider'>
 }
 
+type KeysOf<U> = U extends unknown ? keyof U : never
+type FieldOf<U, K extends PropertyKey> = U extends unknown ? (K extends keyof U ? U[K] : never) : never
+/**
+ * A reply's shapes as one, as a test reads it after asserting the shape at run time: every field of
+ * any shape, nested alike. A field no shape has fails the type check, as a renamed one does.
+ */
+export type Merged<U> = [U] extends [readonly (infer E)[]] ? Merged<E>[] : [U] extends [object] ? { [K in KeysOf<U>]: Merged<NonNullable<FieldOf<U, K>>> } : U
+
+/** The reply of a test's post: the contract's reply for an app path (every shape's fields), anything for a test path of its own. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PostReply<P extends string, V> = P extends AppPath ? Merged<ReplyTo<P, V>> : any
+
 export interface TestApp {
   app: FastifyInstance
   config: Config
   database: OpenDatabase
   clock: TestClock
   logs: string[]
-  /** POST a form to an app path (no leading slash) and return the decoded JSON reply. */
-  // Replies are asserted field by field, as the app reads them.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post(path: string, values?: Record<string, string | string[]>): Promise<{ status: number; body: any }>
+  /**
+   * POST a form to an app path (no leading slash) and return the decoded JSON reply, typed by the
+   * path's contract entry (for a coded path, by the code sent); a path of a test's own is untyped.
+   */
+  post<P extends string, const V extends Record<string, string | readonly string[]> = Record<string, string>>(path: P, values?: V): Promise<{ status: number; body: PostReply<P, V> }>
   /** Runs `fn` in one unit of work, as a writing path does (its after-commit hooks run after the commit). */
   write<T>(fn: (work: Work) => Promise<T>): Promise<T>
   /** The unit of a reading path: the database, refusing writes. */
@@ -159,7 +173,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     database,
     clock,
     logs,
-    async post(path, values = {}) {
+    async post(path, values) {
       const res = await app.inject({
         method: 'POST',
         url: `/${path}`,

@@ -463,7 +463,11 @@ describe('the kept school lists', () => {
     const school = newSchool()
     const w = await writer(school)
     const first = await postAt(school, w, { type: 3, minutesAgo: 1 })
-    const row = async () => (await tab('61', school)).data.find((r: { square_id: string }) => r.square_id === String(first))
+    const row = async () => {
+      const found = (await tab('61', school)).data.find((r: { square_id: string }) => r.square_id === String(first))
+      expect(found).toBeDefined()
+      return found!
+    }
     expect(await row()).toMatchObject({ square_like_number: '0', s_count_comment: '0', square_visit_number: '0' })
 
     const second = await postAt(school, w, { type: 3 })

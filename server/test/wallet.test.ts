@@ -192,7 +192,7 @@ describe('users/checkMoneyDetail', () => {
       await book(student(idOf(s)), newKey('only'))
       const reply = await bill(s)
       expect(Object.keys(reply).sort(), list).toEqual([list, 'status', 'userid'].sort())
-      expect(reply[list], list).toHaveLength(1)
+      expect(reply[list as keyof typeof reply], list).toHaveLength(1)
     }
   })
 
