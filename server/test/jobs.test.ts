@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { codedPath, type CodeTable } from '../src/http/appPath'
 import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
-import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
+import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs'
 import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')

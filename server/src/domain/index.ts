@@ -5,7 +5,8 @@ import * as centerDomain from './center'
 import { centerContext } from './center/context'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
-import { createJobService } from './jobs/service'
+import * as jobsModule from './jobs'
+import { jobContext } from './jobs/context'
 import { createMerchantJobService } from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
@@ -91,7 +92,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
-  const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
+  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }), jobsModule)
   const accounts = createAccountService(db, {
     tokenTtlDays: config.tokenTtlDays,
     passwordCost: config.passwordCost,

@@ -23,7 +23,7 @@ import { flag } from '../values'
 import type { Work } from '../work'
 import * as mq from './merchantQueries'
 import * as q from './queries'
-import { JOB_KIND, admitState, cityKey, record, type JobService } from './service'
+import { JOB_KIND, admitState, cityKey, record, type JobService } from './index'
 
 // The merchant side of part-time jobs: a merchant publishes and changes its own jobs (each waits for
 // the operator's review), reads its lists, deletes a job nobody signed up for, and answers the
