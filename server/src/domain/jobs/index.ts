@@ -30,7 +30,7 @@ import type { FormFile } from '../../uploads/form'
 import { ownedBy, type Owner } from '../access'
 import { denied, invalid } from '../refusal'
 import { flag } from '../values'
-import type { Work } from '../work'
+import { committedOnly, type Work } from '../work'
 import { pictureOf, storeThenWrite, storeUpload } from '../../uploads/images'
 import * as q from './queries'
 import * as mq from './merchantQueries'
@@ -159,6 +159,7 @@ export function replySize(key: string, reply: JobListReply): number {
 // Keys are made of decoded values only (a city of bounded length, numbers, fixed choices).
 // The cache is bounded by entries and by bytes, and an empty list is never kept: anyone can
 // name cities without jobs, and those must not crowd out (or outgrow) the lists people read.
+// The mark is moved inside the writes' own transaction, and the lists are read on reading units only.
 const forget = (lists: CityLists, key: string) => {
   const entry = lists.cityCache.get(key)
   if (!entry) return
@@ -166,6 +167,7 @@ const forget = (lists: CityLists, key: string) => {
   lists.cityCache.delete(key)
 }
 async function cachedCityList(ctx: JobContext, work: Work, key: string, load: () => Promise<q.JobRow[]>): Promise<JobListReply> {
+  committedOnly(work, 'a city list')
   const { lists, cacheBytes } = ctx
   const version = await q.jobsVersion(work)
   const hit = lists.cityCache.get(key)
