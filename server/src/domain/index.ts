@@ -7,7 +7,7 @@ import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvid
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import * as jobsModule from './jobs'
 import { jobContext } from './jobs/context'
-import { createMerchantJobService } from './jobs/merchant'
+import * as merchantJobsModule from './jobs/merchant'
 import { createSettlementService } from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
@@ -106,7 +106,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     accounts,
     jobs,
     /** The merchant side of part-time jobs (domain/jobs/merchant): own jobs, their review and their sign-ups. */
-    merchantJobs: createMerchantJobService({ jobs, now }),
+    merchantJobs: bind({ jobs, now }, merchantJobsModule),
     center,
     /** The second-hand market (domain/market): goods, their comments, reservations and purchases. */
     market,
