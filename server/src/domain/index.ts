@@ -8,7 +8,7 @@ import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
 import * as jobsModule from './jobs'
 import { jobContext } from './jobs/context'
 import * as merchantJobsModule from './jobs/merchant'
-import { createSettlementService } from './jobs/settlement'
+import * as settlementModule from './jobs/settlement'
 import { createRecruitService } from './jobs/recruit'
 import { createLimits } from './limits/service'
 import * as marketModule from './market'
@@ -125,7 +125,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
     payments,
     /** The wage settlements of the merchant's jobs (domain/jobs/settlement). */
-    settlement: createSettlementService({ money, now }),
+    settlement: bind({ money, now }, settlementModule),
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
     recruit: createRecruitService(),
     /** The shop profile and the licence review queue (domain/shops). */
