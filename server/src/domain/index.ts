@@ -9,7 +9,7 @@ import * as jobsModule from './jobs'
 import { jobContext } from './jobs/context'
 import * as merchantJobsModule from './jobs/merchant'
 import * as settlementModule from './jobs/settlement'
-import { createRecruitService } from './jobs/recruit'
+import * as recruitModule from './jobs/recruit'
 import { createLimits } from './limits/service'
 import * as marketModule from './market'
 import { goodsCommentTarget } from './market'
@@ -127,7 +127,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The wage settlements of the merchant's jobs (domain/jobs/settlement). */
     settlement: bind({ money, now }, settlementModule),
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
-    recruit: createRecruitService(),
+    recruit: bind({}, recruitModule),
     /** The shop profile and the licence review queue (domain/shops). */
     shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, now }), shops),
     /** Balance, bill and withdrawals (domain/wallet). */
