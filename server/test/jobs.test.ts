@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { codedPath, type CodeTable } from '../src/http/appPath'
 import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
-import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs/service'
-import { writes } from '../src/domain/work'
+import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs'
+import { inTransaction, readingUnit, writes } from '../src/domain/work'
 import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -465,6 +465,17 @@ describe('the job paths at the request seam', () => {
     const longest = await publish(t, f, { name: '长名城市', city: '天'.repeat(32) })
     expect(ids((await t.post('list/showList', { type: '1', jobCity: '天'.repeat(32) })).body)).toEqual([longest])
     await t.post('list/showList', { type: '1', jobCity: ` ${'天'.repeat(32)} ` })
+    expect(jobs.cachedCityLists()).toBe(before + 1)
+  })
+
+  it('reads a city list on reading units only: inside a transaction it is refused and nothing is kept', async () => {
+    const jobs = t.app.services.jobs
+    const only = await publish(t, f, { name: '只读城市', city: '只读城' })
+    const before = jobs.cachedCityLists()
+    const input = { type: '1', jobCity: '只读城' } as const
+    await expect(inTransaction(t.database.db, (work) => jobs.showCityList(work, input))).rejects.toThrow('on a reading unit')
+    expect(jobs.cachedCityLists()).toBe(before)
+    expect(ids(await jobs.showCityList(readingUnit(t.database.db), input))).toEqual([only])
     expect(jobs.cachedCityLists()).toBe(before + 1)
   })
 

@@ -7,10 +7,11 @@ import * as centerDomain from './center'
 import { centerContext } from './center/context'
 import { createProviderClient, httpTransport, sandboxTransport, type OAuthProvider, type Transport } from './oauth/provider'
 import { createSandboxProvider, type SandboxProvider } from './oauth/sandbox'
-import { createJobService } from './jobs/service'
-import { createMerchantJobService } from './jobs/merchant'
-import { createSettlementService } from './jobs/settlement'
-import { createRecruitService } from './jobs/recruit'
+import * as jobsModule from './jobs'
+import { jobContext } from './jobs/context'
+import * as merchantJobsModule from './jobs/merchant'
+import * as settlementModule from './jobs/settlement'
+import * as recruitModule from './jobs/recruit'
 import * as limitsDomain from './limits'
 import { limitsContext } from './limits/context'
 import * as marketModule from './market'
@@ -95,7 +96,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
-  const jobs = createJobService({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes })
+  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }), jobsModule)
   // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.
   const accounts = bind(
     accountContext(db, {
@@ -113,7 +114,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     accounts,
     jobs,
     /** The merchant side of part-time jobs (domain/jobs/merchant): own jobs, their review and their sign-ups. */
-    merchantJobs: createMerchantJobService({ jobs, now }),
+    merchantJobs: bind({ jobs, now }, merchantJobsModule),
     center,
     /** The second-hand market (domain/market): goods, their comments, reservations and purchases. */
     market,
@@ -133,9 +134,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Alipay orders, their notifies and the sandbox provider (domain/payments). */
     payments,
     /** The wage settlements of the merchant's jobs (domain/jobs/settlement). */
-    settlement: createSettlementService({ money, now }),
+    settlement: bind({ money, now }, settlementModule),
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
-    recruit: createRecruitService(),
+    recruit: bind({}, recruitModule),
     /** The shop profile and the licence review queue (domain/shops). */
     shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, now }), shops),
     /** Balance, bill and withdrawals (domain/wallet). */

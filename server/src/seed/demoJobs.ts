@@ -1,6 +1,6 @@
 import { chinaDate } from '@lyh/contract/time'
 import type { Services } from '../domain'
-import type { PublishJobInput } from '../domain/jobs/service'
+import type { PublishJobInput } from '../domain/jobs'
 import type { Work } from '../domain/work'
 
 // Demo content of the job list: categories, banners and jobs of a demo merchant, made through the

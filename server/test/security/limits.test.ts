@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../../src/domain/accounts/passwords'
 import { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, addressSubject } from '../../src/domain/limits'
-import { VISITS_SHOWN_MS } from '../../src/domain/jobs/service'
+import { VISITS_SHOWN_MS } from '../../src/domain/jobs'
 import { jobsVersion } from '../../src/domain/jobs/queries'
 import { ConfigError, loadConfig } from '../../src/config'
 import { formBody, makeTestApp, md5, nextMobile, type TestApp } from '../helpers'

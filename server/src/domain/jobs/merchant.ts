@@ -23,7 +23,8 @@ import { flag } from '../values'
 import type { Work } from '../work'
 import * as mq from './merchantQueries'
 import * as q from './queries'
-import { JOB_KIND, admitState, cityKey, record, type JobService } from './service'
+import type { Bound } from '../../core/bind'
+import { JOB_KIND, admitState, cityKey, record, type JobService } from './index'
 
 // The merchant side of part-time jobs: a merchant publishes and changes its own jobs (each waits for
 // the operator's review), reads its lists, deletes a job nobody signed up for, and answers the
@@ -31,10 +32,15 @@ import { JOB_KIND, admitState, cityKey, record, type JobService } from './servic
 
 type Paths = typeof merchantEndpoints
 
-export interface MerchantJobsOptions {
+/** What the merchant side's functions take first. */
+export interface MerchantJobContext {
+  /** The student side: a new job is published through it. */
   jobs: JobService
-  now?: () => Date
+  now: () => Date
 }
+
+/** The merchant side bound to its context: what the routes and commands call. */
+export type MerchantJobService = Bound<typeof import('./merchant'), MerchantJobContext>
 
 function merchantRecord(j: q.JobRow): MerchantJobRecord {
   return { ...record(j), job_review: j.review }
@@ -65,143 +71,132 @@ const asBreaks = (text: string) => text.replace(/\r\n|\r|\n/g, '<br />')
 /** Digits as a number's text: "007" is "7". */
 const digitsText = (text: string) => String(Number(text))
 
-export function createMerchantJobService(options: MerchantJobsOptions) {
-  const now = options.now ?? (() => new Date())
-  const { jobs } = options
-
-  /**
-   * `merchant/publishParttimejob`: a new job (no `job_id`) or a change of the merchant's own job; both
-   * wait for the operator's review. The approval, finished and quality flags sent are never read.
-   */
-  async function publishJob(work: Work, merchant: Merchant, input: InputOf<Paths['publishParttimejob']>): Promise<PublishJobReply> {
-    if (merchant.is_auth !== 1) throw denied('shop not verified')
-    const category = await q.findJobType(work, input.job_typeid)
-    if (!category || category.kind !== JOB_KIND) throw invalid('unknown job category')
-    const start = jobDay(input.job_start_time)
-    const end = jobDay(input.job_end_time)
-    if (!start || !end) throw invalid('no such day')
-    if (start > end || end < chinaDate(now())) throw invalid('job days out of order or past')
-    const values = {
-      typeId: category.id,
-      name: input.job_name,
-      sex: input.job_sex,
-      money: digitsText(input.job_money),
-      settlement: input.job_settlement,
-      number: digitsText(input.job_number),
-      phone: input.job_phone ?? '',
-      startTime: start,
-      endTime: end,
-      address: input.job_address,
-      detail: asBreaks(input.job_detail),
-      area: input.job_area,
-      city: input.job_city,
-    }
-    if (input.job_id === undefined) {
-      const job = await jobs.publishJob(work, merchant, values)
-      return { status: 1, job_id: String(job.id) }
-    }
-    const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
-    const changed = await mq.updateJob(work, job.id, merchant.id, {
-      type_id: values.typeId,
-      name: values.name,
-      sex: values.sex,
-      money: values.money,
-      settlement: values.settlement,
-      number: values.number,
-      phone: values.phone,
-      start_time: values.startTime,
-      end_time: values.endTime,
-      address: values.address,
-      detail: values.detail,
-      area: values.area,
-      city: values.city,
-      city_key: cityKey(values.city),
-    })
-    if (!changed) throw denied('not the owner')
+/**
+ * `merchant/publishParttimejob`: a new job (no `job_id`) or a change of the merchant's own job; both
+ * wait for the operator's review. The approval, finished and quality flags sent are never read.
+ */
+export async function publishJob(ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['publishParttimejob']>): Promise<PublishJobReply> {
+  if (merchant.is_auth !== 1) throw denied('shop not verified')
+  const category = await q.findJobType(work, input.job_typeid)
+  if (!category || category.kind !== JOB_KIND) throw invalid('unknown job category')
+  const start = jobDay(input.job_start_time)
+  const end = jobDay(input.job_end_time)
+  if (!start || !end) throw invalid('no such day')
+  if (start > end || end < chinaDate(ctx.now())) throw invalid('job days out of order or past')
+  const values = {
+    typeId: category.id,
+    name: input.job_name,
+    sex: input.job_sex,
+    money: digitsText(input.job_money),
+    settlement: input.job_settlement,
+    number: digitsText(input.job_number),
+    phone: input.job_phone ?? '',
+    startTime: start,
+    endTime: end,
+    address: input.job_address,
+    detail: asBreaks(input.job_detail),
+    area: input.job_area,
+    city: input.job_city,
+  }
+  if (input.job_id === undefined) {
+    const job = await ctx.jobs.publishJob(work, merchant, values)
     return { status: 1, job_id: String(job.id) }
   }
+  const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
+  const changed = await mq.updateJob(work, job.id, merchant.id, {
+    type_id: values.typeId,
+    name: values.name,
+    sex: values.sex,
+    money: values.money,
+    settlement: values.settlement,
+    number: values.number,
+    phone: values.phone,
+    start_time: values.startTime,
+    end_time: values.endTime,
+    address: values.address,
+    detail: values.detail,
+    area: values.area,
+    city: values.city,
+    city_key: cityKey(values.city),
+  })
+  if (!changed) throw denied('not the owner')
+  return { status: 1, job_id: String(job.id) }
+}
 
-  /** `merchant/getParttimejobList`: all the merchant's jobs, those in progress (1) or awaiting settlement (2); `jobname` searches titles. */
-  async function listJobs(work: Work, merchant: Merchant, input: InputOf<Paths['getParttimejobList']>): Promise<MerchantJobListReply> {
-    const today = chinaDate(now())
-    const filter: mq.MerchantFilter = input.type === '1' ? { kind: 'inProgress', today } : input.type === '2' ? { kind: 'toSettle', today } : { kind: 'all' }
-    const text = firstChars(input.jobname ?? '', limits.search)
-    const page = { offset: input.beginrow ?? 0, limit: input.rownumber ?? MERCHANT_JOBS_MAX }
-    return list((await mq.listMerchantJobs(work, merchant.id, filter, text, page)).map(merchantRecord))
-  }
+/** `merchant/getParttimejobList`: all the merchant's jobs, those in progress (1) or awaiting settlement (2); `jobname` searches titles. */
+export async function listJobs(ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getParttimejobList']>): Promise<MerchantJobListReply> {
+  const today = chinaDate(ctx.now())
+  const filter: mq.MerchantFilter = input.type === '1' ? { kind: 'inProgress', today } : input.type === '2' ? { kind: 'toSettle', today } : { kind: 'all' }
+  const text = firstChars(input.jobname ?? '', limits.search)
+  const page = { offset: input.beginrow ?? 0, limit: input.rownumber ?? MERCHANT_JOBS_MAX }
+  return list((await mq.listMerchantJobs(work, merchant.id, filter, text, page)).map(merchantRecord))
+}
 
-  /** `merchant/getParttimejobInfo`: one of the merchant's jobs. */
-  async function showJob(work: Work, merchant: Merchant, input: InputOf<Paths['getParttimejobInfo']>): Promise<MerchantJobInfoReply> {
-    const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
-    return { ...merchantRecord(job), status: 1 }
-  }
+/** `merchant/getParttimejobInfo`: one of the merchant's jobs. */
+export async function showJob(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getParttimejobInfo']>): Promise<MerchantJobInfoReply> {
+  const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
+  return { ...merchantRecord(job), status: 1 }
+}
 
-  /** `merchant/delParttimejob`: "1" deleted, "0" kept because someone signed up for it. */
-  async function deleteJob(work: Work, merchant: Merchant, input: InputOf<Paths['delParttimejob']>): Promise<DeleteJobReply> {
-    const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
-    const outcome = await mq.deleteJobUnlessSignedUp(work, job.id, merchant.id)
-    if (outcome === 'gone') throw denied('job gone')
-    return { status: outcome === 'deleted' ? '1' : '0' }
-  }
+/** `merchant/delParttimejob`: "1" deleted, "0" kept because someone signed up for it. */
+export async function deleteJob(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['delParttimejob']>): Promise<DeleteJobReply> {
+  const job = ownedBy(merchant, await q.findJob(work, input.job_id), 'shop_id')
+  const outcome = await mq.deleteJobUnlessSignedUp(work, job.id, merchant.id)
+  if (outcome === 'gone') throw denied('job gone')
+  return { status: outcome === 'deleted' ? '1' : '0' }
+}
 
-  /** `merchant/getReserveInfo`: the pending sign-ups of the merchant's job; `type` 1 the admitted ones. */
-  async function listApplicants(work: Work, merchant: Merchant, input: InputOf<Paths['getReserveInfo']>): Promise<ReserveInfoListReply> {
-    const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
-    return list((await mq.listApplicants(work, job.id, input.type === '1' ? 1 : 0, APPLICANTS_MAX)).map(applicantRecord))
-  }
+/** `merchant/getReserveInfo`: the pending sign-ups of the merchant's job; `type` 1 the admitted ones. */
+export async function listApplicants(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getReserveInfo']>): Promise<ReserveInfoListReply> {
+  const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
+  return list((await mq.listApplicants(work, job.id, input.type === '1' ? 1 : 0, APPLICANTS_MAX)).map(applicantRecord))
+}
 
-  /**
-   * `merchant/admitUser`: admits (1) or declines (2) pending sign-ups of the merchant's job. A sign-up
-   * is answered only while pending and only when its student is the one sent beside it; the reply
-   * names the sign-ups answered now, so nothing is shown as done that was not.
-   */
-  async function answerSignups(work: Work, merchant: Merchant, input: InputOf<Paths['admitUser']>): Promise<AdmitUserReply> {
-    if (input.res_id.length !== input.res_user_id.length) throw invalid('sign-ups and students differ in number')
-    const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
-    // Each sign-up with the student sent beside it; a sign-up sent with two different students is neither's.
-    const studentOf = new Map<number, number | null>()
-    input.res_id.forEach((id, i) => {
-      const student = input.res_user_id[i]
-      const seen = studentOf.get(id)
-      studentOf.set(id, seen === undefined || seen === student ? student : null)
-    })
-    const pending = await mq.pendingSignups(work, job.id, [...studentOf.keys()])
-    const matching = pending.filter((s) => studentOf.get(s.id) === s.student_id).map((s) => s.id)
-    const answered = new Set(await mq.answerSignups(work, job.id, matching, input.type === '1' ? 1 : 2))
-    const sent = [...studentOf.keys()]
-    return { status: sent.every((id) => answered.has(id)) ? 1 : 0, res_id: sent.filter((id) => answered.has(id)).map(String) }
-  }
+/**
+ * `merchant/admitUser`: admits (1) or declines (2) pending sign-ups of the merchant's job. A sign-up
+ * is answered only while pending and only when its student is the one sent beside it; the reply
+ * names the sign-ups answered now, so nothing is shown as done that was not.
+ */
+export async function answerSignups(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['admitUser']>): Promise<AdmitUserReply> {
+  if (input.res_id.length !== input.res_user_id.length) throw invalid('sign-ups and students differ in number')
+  const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
+  // Each sign-up with the student sent beside it; a sign-up sent with two different students is neither's.
+  const studentOf = new Map<number, number | null>()
+  input.res_id.forEach((id, i) => {
+    const student = input.res_user_id[i]
+    const seen = studentOf.get(id)
+    studentOf.set(id, seen === undefined || seen === student ? student : null)
+  })
+  const pending = await mq.pendingSignups(work, job.id, [...studentOf.keys()])
+  const matching = pending.filter((s) => studentOf.get(s.id) === s.student_id).map((s) => s.id)
+  const answered = new Set(await mq.answerSignups(work, job.id, matching, input.type === '1' ? 1 : 2))
+  const sent = [...studentOf.keys()]
+  return { status: sent.every((id) => answered.has(id)) ? 1 : 0, res_id: sent.filter((id) => answered.has(id)).map(String) }
+}
 
-  /** `merchant/reserveInfo`: the résumé a student signed up with for one of the merchant's jobs (the latest). */
-  async function showApplicant(work: Work, merchant: Merchant, input: InputOf<Paths['reserveInfo']>): Promise<ApplicantInfoReply> {
-    const a = await mq.latestApplication(work, merchant.id, input.res_user_id)
-    if (!a) throw denied('no sign-up with this merchant')
-    return {
-      status: 1,
-      user_resume_url: a.resume_url ?? '',
-      user_name: a.nickname,
-      real_name: a.real_name,
-      user_sex: a.sex === 1 ? '1' : a.sex === 2 ? '0' : '',
-      resume_mobile: a.mobile ?? '',
-      user_mobile: a.user_mobile ?? '',
-      user_school: a.school ?? '',
-      user_birth: a.birth ?? '',
-    }
-  }
-
+/** `merchant/reserveInfo`: the résumé a student signed up with for one of the merchant's jobs (the latest). */
+export async function showApplicant(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['reserveInfo']>): Promise<ApplicantInfoReply> {
+  const a = await mq.latestApplication(work, merchant.id, input.res_user_id)
+  if (!a) throw denied('no sign-up with this merchant')
   return {
-    publishJob,
-    listJobs,
-    showJob,
-    deleteJob,
-    listApplicants,
-    answerSignups,
-    showApplicant,
-    /** Operators: the jobs waiting for review, oldest first. */
-    reviewQueue: (work: Work, limit = 100) => mq.listReviewQueue(work, limit),
-    /** Operators: refuses a job waiting for review; false when there is no such job waiting. */
-    refuseJob: (work: Work, jobId: number) => mq.setReview(work, jobId, 'refused', true),
+    status: 1,
+    user_resume_url: a.resume_url ?? '',
+    user_name: a.nickname,
+    real_name: a.real_name,
+    user_sex: a.sex === 1 ? '1' : a.sex === 2 ? '0' : '',
+    resume_mobile: a.mobile ?? '',
+    user_mobile: a.user_mobile ?? '',
+    user_school: a.school ?? '',
+    user_birth: a.birth ?? '',
   }
 }
 
-export type MerchantJobService = ReturnType<typeof createMerchantJobService>
+/** Operators: the jobs waiting for review, oldest first. */
+export function reviewQueue(_ctx: MerchantJobContext, work: Work, limit = 100) {
+  return mq.listReviewQueue(work, limit)
+}
+
+/** Operators: refuses a job waiting for review; false when there is no such job waiting. */
+export function refuseJob(_ctx: MerchantJobContext, work: Work, jobId: number) {
+  return mq.setReview(work, jobId, 'refused', true)
+}

@@ -11,6 +11,7 @@ import {
 } from '@lyh/contract'
 import type { Merchant } from '../../db/types'
 import type { Work } from '../work'
+import type { Bound } from '../../core/bind'
 import { firstChars } from './merchant'
 import * as rq from './recruitQueries'
 
@@ -18,6 +19,12 @@ import * as rq from './recruitQueries'
 // verified merchant accounts of the other kind. Reads only; nothing here changes a record.
 
 type Paths = typeof merchantEndpoints
+
+/** What the recruitment's functions take first: nothing beyond its queries. */
+export type RecruitContext = Record<never, never>
+
+/** The recruitment bound to its context: what the routes call. */
+export type RecruitService = Bound<typeof import('./recruit'), RecruitContext>
 
 const OUTCOMES: Record<number, SettleOutcome> = { 1: '1', 2: '2', 3: '3', 4: '4' }
 
@@ -30,50 +37,44 @@ function outcomeText(code: number): SettleOutcome {
 /** A search text cut to the search limit; '' when nothing is left to search for. */
 const searchText = (text: string | undefined) => (text?.trim() ? firstChars(text, limits.search) : '')
 
-export function createRecruitService() {
-  /** `merchant/getRecruitHistory`: one record per student the merchant settled, latest job first. */
-  async function history(work: Work, merchant: Merchant): Promise<RecruitHistoryReply> {
-    const rows = await rq.recruitHistory(work, merchant.id, RECRUIT_HISTORY_MAX)
-    return {
-      data: rows.map((r) => ({
-        res_user_id: String(r.student_id),
-        user_headpic_url: r.headpic_url ?? '',
-        real_name: r.real_name,
-        add_time: r.start_time,
-        count: Number(r.settled),
-      })),
-    }
+/** `merchant/getRecruitHistory`: one record per student the merchant settled, latest job first. */
+export async function history(_ctx: RecruitContext, work: Work, merchant: Merchant): Promise<RecruitHistoryReply> {
+  const rows = await rq.recruitHistory(work, merchant.id, RECRUIT_HISTORY_MAX)
+  return {
+    data: rows.map((r) => ({
+      res_user_id: String(r.student_id),
+      user_headpic_url: r.headpic_url ?? '',
+      real_name: r.real_name,
+      add_time: r.start_time,
+      count: Number(r.settled),
+    })),
   }
-
-  /** `merchant/getRecruitList`: the student's settled sign-ups of the merchant's jobs; none for anyone else's. */
-  async function jobsOf(work: Work, merchant: Merchant, input: InputOf<Paths['getRecruitList']>): Promise<RecruitListReply> {
-    const rows = await rq.recruitJobs(work, merchant.id, input.res_user_id, RECRUIT_HISTORY_MAX)
-    const data = rows.map((r) => ({
-      job_name: r.name,
-      job_start_time: r.start_time,
-      job_end_time: r.end_time,
-      job_money: r.money,
-      res_shop_is_pay: outcomeText(r.settle_outcome),
-    }))
-    return { datalength: data.length, data }
-  }
-
-  /** `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the caller. */
-  async function searchTeams(work: Work, merchant: Merchant, input: InputOf<Paths['searchTeams']>): Promise<SearchTeamsReply> {
-    const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : input.shopType
-    const rows = await rq.searchTeams(work, {
-      shopType,
-      exceptId: merchant.id,
-      address: searchText(input.schoolName),
-      contact: searchText(input.shopChargerName),
-      limit: TEAMS_MAX,
-    })
-    return {
-      data: rows.map((r) => ({ shop_headpic_url: r.headpic_url ?? '', shop_charger_name: r.contact, shop_phone: r.mobile, shop_address: r.address ?? '' })),
-    }
-  }
-
-  return { history, jobsOf, searchTeams }
 }
 
-export type RecruitService = ReturnType<typeof createRecruitService>
+/** `merchant/getRecruitList`: the student's settled sign-ups of the merchant's jobs; none for anyone else's. */
+export async function jobsOf(_ctx: RecruitContext, work: Work, merchant: Merchant, input: InputOf<Paths['getRecruitList']>): Promise<RecruitListReply> {
+  const rows = await rq.recruitJobs(work, merchant.id, input.res_user_id, RECRUIT_HISTORY_MAX)
+  const data = rows.map((r) => ({
+    job_name: r.name,
+    job_start_time: r.start_time,
+    job_end_time: r.end_time,
+    job_money: r.money,
+    res_shop_is_pay: outcomeText(r.settle_outcome),
+  }))
+  return { datalength: data.length, data }
+}
+
+/** `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the caller. */
+export async function searchTeams(_ctx: RecruitContext, work: Work, merchant: Merchant, input: InputOf<Paths['searchTeams']>): Promise<SearchTeamsReply> {
+  const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : input.shopType
+  const rows = await rq.searchTeams(work, {
+    shopType,
+    exceptId: merchant.id,
+    address: searchText(input.schoolName),
+    contact: searchText(input.shopChargerName),
+    limit: TEAMS_MAX,
+  })
+  return {
+    data: rows.map((r) => ({ shop_headpic_url: r.headpic_url ?? '', shop_charger_name: r.contact, shop_phone: r.mobile, shop_address: r.address ?? '' })),
+  }
+}
