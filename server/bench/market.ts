@@ -18,8 +18,8 @@ import type { NewGoods, Student } from '../src/db/types'
 import type { Services } from '../src/domain'
 import * as marketQueries from '../src/domain/market/queries'
 import { COVER_MAX_BYTES, schoolKey, type ListInput } from '../src/domain/market'
-import { operator, student } from '../src/domain/money/service'
-import { inTransaction, readingUnit } from '../src/domain/work'
+import { operator, student } from '../src/domain/money'
+import { inTransaction, readingUnit } from '../src/core/work'
 import { demoGoodsSeeder } from '../src/seed/demoGoods'
 
 const BENCH_GOODS = 100_000

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { endpoint, Int, Opt, Str, Text } from '@lyh/contract'
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shareReply } from '../src/domain/sharedReply'
+import { shareReply } from '../src/core/sharedReply'
 import { appPath } from '../src/http/appPath'
 import { formBody, makeTestApp, type TestApp } from './helpers'
 

@@ -7,7 +7,7 @@ import { limits } from '@lyh/contract'
 import { bind } from '../src/core/bind'
 import * as centerDomain from '../src/domain/center'
 import { centerContext } from '../src/domain/center/context'
-import { Refusal } from '../src/domain/refusal'
+import { Refusal } from '../src/core/refusal'
 import {
   freshDatabaseEnv,
   makeTestApp,

@@ -12,7 +12,7 @@ import { bind } from '../src/core/bind'
 import * as moneyDomain from '../src/domain/money'
 import { moneyContext } from '../src/domain/money/context'
 import { operator, student } from '../src/domain/money'
-import { atomically, inTransaction, readingUnit } from '../src/domain/work'
+import { atomically, inTransaction, readingUnit } from '../src/core/work'
 
 // The SQLite driver alone, on a real file in a temp folder (whatever TEST_DATABASE_URL says: this
 // driver serves SQLite only). The file is opened with the server's settings, and every statement

@@ -8,7 +8,7 @@ import { codedPath, type CodeTable } from '../src/http/appPath'
 import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs'
-import { inTransaction, readingUnit, writes } from '../src/domain/work'
+import { inTransaction, readingUnit, writes } from '../src/core/work'
 import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')

@@ -6,7 +6,7 @@ import { bind } from '../src/core/bind'
 import * as marketModule from '../src/domain/market'
 import { LIST_CACHE_ENTRIES, LIST_FRESH_MS, schoolKey, type GoodsValues, type ListInput } from '../src/domain/market'
 import { marketContext } from '../src/domain/market/context'
-import { operator, student } from '../src/domain/money/service'
+import { operator, student } from '../src/domain/money'
 import { readPictureHeader, type Picture } from '../src/uploads/images'
 import { makeTestApp, nextMobile, pictures, type TestApp } from './helpers'
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money/service'
+import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money'
 import { freshDatabaseEnv, makeTestApp, nextMobile, type TestApp } from './helpers'
 
 // One app and one database for the file (SQLite, or PostgreSQL with TEST_DATABASE_URL); every test

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { merchant, operator, student, type Booking, type MoneyService, type Owner, type UserOwner } from '../src/domain/money/service'
-import { Refusal } from '../src/domain/refusal'
-import type { Work } from '../src/domain/work'
+import { merchant, operator, student, type Booking, type MoneyService, type Owner, type UserOwner } from '../src/domain/money'
+import { Refusal } from '../src/core/refusal'
+import type { Work } from '../src/core/work'
 import { freshDatabaseEnv, makeTestApp, runAdminCommand, type TestApp } from './helpers'
 
 // One app and one database for the file; every test books for its own students and merchants, and

@@ -1,6 +1,6 @@
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { student as studentAccount, operator } from '../src/domain/money/service'
+import { student as studentAccount, operator } from '../src/domain/money'
 import { signNotify } from '../src/domain/payments/sandbox'
 import { formBody, makeTestApp, type TestApp } from './helpers'
 

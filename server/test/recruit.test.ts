@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { TEAMS_MAX, limits } from '@lyh/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money/service'
+import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money'
 import { makeTestApp, nextMobile, type TestApp } from './helpers'
 
 // Whom a merchant employed (read back from settled sign-ups) and the search over the other kind of

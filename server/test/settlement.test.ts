@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { outcomeFen } from '../src/domain/jobs/settlement'
-import { MOVEMENT_KINDS, merchant as merchantAccount, operator, student as studentAccount } from '../src/domain/money/service'
+import { MOVEMENT_KINDS, merchant as merchantAccount, operator, student as studentAccount } from '../src/domain/money'
 import { signNotify } from '../src/domain/payments/sandbox'
 import { formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp } from './helpers'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '@lyh/contract'
-import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money/service'
+import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money'
 import { maskLicence, maskPhone } from '../src/domain/shops'
 import { freshDatabaseEnv, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, tooWidePng, type FilePart, type TestApp } from './helpers'
 

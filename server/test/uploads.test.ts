@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoint, OneOf, Opt, Text } from '@lyh/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import { appPath } from '../src/http/appPath'
-import { Refusal } from '../src/domain/refusal'
+import { Refusal } from '../src/core/refusal'
 import {
   imageKind,
   pictureOf,

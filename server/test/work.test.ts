@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { atomically, inTransaction, readingUnit, type Work } from '../src/domain/work'
-import { invalid, Refusal } from '../src/domain/refusal'
+import { atomically, inTransaction, readingUnit, type Work } from '../src/core/work'
+import { invalid, Refusal } from '../src/core/refusal'
 import { makeTestApp, TEST_DATABASE_URL, type TestApp } from './helpers'
 
 // The unit of work on the database in use (SQLite here, PostgreSQL when TEST_DATABASE_URL is set):

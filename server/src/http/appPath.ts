@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastJson from 'fast-json-stringify'
 import type { AnyEndpoint, Auth, CodeInputOf, CodeReplyOf, CodesOf, InputOf, ReplyOfEndpoint, Writes } from '@lyh/contract'
 import type { Merchant, Student } from '../db/types'
-import { isSharedReply } from '../domain/sharedReply'
-import { Refusal } from '../domain/refusal'
-import { inTransaction, readingUnit, unitsOf, type Units, type Work } from '../domain/work'
+import { isSharedReply } from '../core/sharedReply'
+import { Refusal } from '../core/refusal'
+import { inTransaction, readingUnit, unitsOf, type Units, type Work } from '../core/work'
 import { readForm, type FormFiles } from '../uploads/form'
 
 export type Account = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }

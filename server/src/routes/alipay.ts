@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { inTransaction } from '../domain/work'
+import { inTransaction } from '../core/work'
 import type { NotifyOutcome } from '../domain/payments'
 
 // Alipay's asynchronous notify: called by Alipay, not by the app, so it is no contract entry. It

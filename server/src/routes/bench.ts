@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { inTransaction } from '../domain/work'
+import { inTransaction } from '../core/work'
 import { MOVEMENT_KINDS, student } from '../domain/money'
 
 /** Baselines for the benchmark: the HTTP stack alone, and one booked transfer. Never registered in production. */

@@ -1,5 +1,5 @@
 import type { Services } from '../domain'
-import type { Work } from '../domain/work'
+import type { Work } from '../core/work'
 
 // The default carousel of the students' driving-school tab: four pictures drawn here, written
 // through the service as the operator's command would.

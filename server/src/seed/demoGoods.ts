@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Services } from '../domain'
 import type { GoodsValues } from '../domain/market'
-import type { Work } from '../domain/work'
+import type { Work } from '../core/work'
 import { readPictureHeader, type Picture } from '../uploads/images'
 
 // Demo content of the second-hand market: verified sellers at a few schools, their goods with

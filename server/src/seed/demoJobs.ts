@@ -1,7 +1,7 @@
 import { chinaDate } from '@lyh/contract/time'
 import type { Services } from '../domain'
 import type { PublishJobInput } from '../domain/jobs'
-import type { Work } from '../domain/work'
+import type { Work } from '../core/work'
 
 // Demo content of the job list: categories, banners and jobs of a demo merchant, made through the
 // services as real ones would be.

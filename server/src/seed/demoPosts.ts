@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Services } from '../domain'
 import type { PostKind } from '../domain/square'
-import type { Work } from '../domain/work'
+import type { Work } from '../core/work'
 import { readPictureHeader, type Picture } from '../uploads/images'
 
 // Demo content of the campus square: verified writers at a few schools, posts of the three kinds

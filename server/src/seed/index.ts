@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
-import { inTransaction, type Work } from '../domain/work'
+import { inTransaction, type Work } from '../core/work'
 import { demoDrivingSeeder } from './demoDriving'
 import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'

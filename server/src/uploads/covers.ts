@@ -1,7 +1,7 @@
 // The small pictures the lists show (goods, square posts): made from the first uploaded picture,
 // so a list page never sends a phone's full photo.
 import sharp from 'sharp'
-import { invalid } from '../domain/refusal'
+import { invalid } from '../core/refusal'
 import { PICTURE_LIMITS, type Picture } from './images'
 
 /** Side of a list picture, in pixels: a square, cropped from the middle of the picture. */

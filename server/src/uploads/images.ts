@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { invalid } from '../domain/refusal'
-import { atomically, type Work } from '../domain/work'
+import { invalid } from '../core/refusal'
+import { atomically, type Work } from '../core/work'
 import type { FormFile } from './form'
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif'

@@ -1,7 +1,7 @@
 // What other domains change of a student's record: each through a function of the accounts domain,
 // which keeps the student table and its rules (membership as of a time, the profile's fields).
 import type { Student } from '../../db/types'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 import * as q from './queries'
 
 export { asOf } from './queries'

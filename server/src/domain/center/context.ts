@@ -1,5 +1,5 @@
 import type { Limits } from '../limits'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 
 // What the center needs, made once per set of services. It sits beside the module, not in it, so
 // the bound module holds the center's actions only.

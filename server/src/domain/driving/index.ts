@@ -1,6 +1,6 @@
 import type { GetDriverSlidePicReply } from '@lyh/contract'
 import { storeUpload } from '../../uploads/images'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 import * as banners from '../jobs/banners'
 
 // Driving schools: the carousel of the students' driving-school tab. The school list ships with

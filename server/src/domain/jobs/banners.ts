@@ -1,6 +1,6 @@
 // The carousel store: the job tabs' banners by city, and any other tab's under a key of its own
 // (the driving schools keep theirs here too).
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 import * as q from './queries'
 
 /** The pictures and links of a carousel key, in their order. */

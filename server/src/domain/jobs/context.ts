@@ -1,5 +1,5 @@
 import type { JobListReply } from '@lyh/contract'
-import type { Limits as AttemptLimits } from '../limits/service'
+import type { Limits as AttemptLimits } from '../limits'
 
 // What the student side of the jobs needs, made once per set of services. It sits beside the
 // module, not in it, so the bound module holds the jobs' actions only.

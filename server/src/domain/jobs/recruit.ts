@@ -10,7 +10,7 @@ import {
   type merchantEndpoints,
 } from '@lyh/contract'
 import type { Merchant } from '../../db/types'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 import type { Bound } from '../../core/bind'
 import { firstChars } from './merchant'
 import * as rq from './recruitQueries'

@@ -1,9 +1,9 @@
 import { yuanToFen, type InputOf, type SettleReply, type merchantEndpoints } from '@lyh/contract'
 import type { Merchant } from '../../db/types'
-import { ownedBy } from '../access'
+import { ownedBy } from '../../core/access'
 import { MOVEMENT_KINDS, merchant as merchantAccount, student, type MoneyService } from '../money'
-import { denied, invalid } from '../refusal'
-import { atomically, type Work } from '../work'
+import { denied, invalid } from '../../core/refusal'
+import { atomically, type Work } from '../../core/work'
 import type { Bound } from '../../core/bind'
 import * as mq from './merchantQueries'
 

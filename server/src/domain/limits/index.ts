@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net'
 import type { Bound } from '../../core/bind'
 import type { Db } from '../../db'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 import type { LimitsContext } from './context'
 import * as q from './queries'
 import type { LimitName } from './rules'

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SandboxSmsMessage } from '@lyh/contract'
 import type { Bound } from '../../core/bind'
 import { LIMIT_WINDOWS, type Pass } from '../limits'
-import type { Units, Work } from '../work'
+import type { Units, Work } from '../../core/work'
 import type { SmsContext } from './context'
 import * as q from './queries'
 

@@ -2,7 +2,7 @@ import { bind } from '../../core/bind'
 import * as moneyDomain from '../money'
 import { moneyContext } from '../money/context'
 import type { MoneyService } from '../money'
-import type { Work } from '../work'
+import type { Work } from '../../core/work'
 
 // What the wallet needs, made once per set of services. It sits beside the module, not in it, so
 // the bound module holds the wallet's actions only.
