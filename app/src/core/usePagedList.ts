@@ -2,11 +2,11 @@
 // counter that holds the next page number (-1 once a short page arrived), the load-more footer,
 // pull-to-refresh and the scroll-to-bottom trigger.
 import { computed, ref, shallowRef } from 'vue'
-import type { AppPath, ReplyOf, RequestOf } from '@lyh/contract'
+import type { AppPath, ReplyOf, ReplyTo, RequestOf } from '@lyh/contract'
 import type { PageContext } from '../platform/shell/types'
 import { toast } from '../platform/ui'
 import { refreshHeaderSettings } from './helpers'
-import { ajaxRequest, type PathRequest } from './request'
+import { ajaxRequest, type RequestOptions } from './request'
 
 export const PAGE_SIZE = 20
 export const FOOTER_MORE = '上拉加载更多...'
@@ -32,11 +32,14 @@ export type RowOf<P extends PagedPath> = RecordsOf<ReplyOf<P>>
 /** The values of a page request of `P` besides the paging values. */
 export type PageValues<P extends PagedPath> = DistributiveOmit<RequestOf<P>, 'beginrow' | 'rownumber'>
 
-export interface PagedListOptions<P extends PagedPath> {
+/** A row of the pages asked for with values `V`: of a coded path, the records of the code(s) `V` names. */
+export type RowTo<P extends PagedPath, V> = RecordsOf<ReplyTo<P, V>>
+
+export interface PagedListOptions<P extends PagedPath, V extends PageValues<P> = PageValues<P>> {
   ctx: Pick<PageContext, 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
   path: P
   /** the values of every page request, without beginrow and rownumber; read anew for each request */
-  values: () => PageValues<P>
+  values: () => V
   /** shown for 2,000 ms when a first page (or a refresh) brings no rows */
   emptyText: string
   /** runs after every first-page reply (start and refresh), e.g. to close the loading indicator */
@@ -62,8 +65,16 @@ export function lengthOf(reply: { datalength?: unknown }): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
-  const rows = shallowRef<RowOf<P>[]>([])
+/** A paginator over `path`; its rows are the records of the code(s) that `values` can name. */
+export function usePagedList<P extends PagedPath, V extends PageValues<P> = PageValues<P>>(opts: PagedListOptions<P, V>) {
+  type Row = RowTo<P, V>
+  type PageReply = ReplyTo<P, V>
+  // The paging values name no code, so a page's reply is the reply to V (the type cannot follow the
+  // spread); it is one of the path's replies, which is what `onFirstPage` takes.
+  const askPage = ajaxRequest as unknown as (path: P, values: RequestOf<P>, callback: (reply: PageReply) => void, options?: RequestOptions) => Promise<void>
+  const rowsIn = (reply: PageReply): Row[] => rowsOf(reply as { data?: unknown }) as Row[]
+  const lengthIn = (reply: PageReply): number => lengthOf(reply as { datalength?: unknown })
+  const rows = shallowRef<Row[]>([])
   /** number of the next page, or -1 when everything is loaded */
   const page = ref(1)
   const footerVisible = ref(false)
@@ -83,7 +94,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
    * Shows a first page: counter 1, the rows, the footer; a page shorter than 20 (by `count`,
    * which defaults to the rows themselves) ends the paging; no rows at all show the empty text.
    */
-  function showFirst(list: RowOf<P>[], count: number = list.length): void {
+  function showFirst(list: Row[], count: number = list.length): void {
     page.value = 1
     rows.value = list
     footerVisible.value = true
@@ -98,18 +109,18 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
 
   /** Requests the first page; the reply's `datalength` decides the paging. */
   function loadFirst(): Promise<void> {
-    return (ajaxRequest as PathRequest)(opts.path, pageValues(0), (reply) => {
-      opts.onFirstPage?.(reply)
-      showFirst(rowsOf(reply), lengthOf(reply))
+    return askPage(opts.path, pageValues(0), (reply: PageReply) => {
+      opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
+      showFirst(rowsIn(reply), lengthIn(reply))
     })
   }
 
   /** Pull-to-refresh: the first page again; the animation ends at once, the reply's rows decide. */
   function refresh(): Promise<void> {
     opts.onRefresh?.()
-    const request = (ajaxRequest as PathRequest)(opts.path, pageValues(0), (reply) => {
-      opts.onFirstPage?.(reply)
-      const list = rowsOf(reply)
+    const request = askPage(opts.path, pageValues(0), (reply: PageReply) => {
+      opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
+      const list = rowsIn(reply)
       showFirst(list, list.length)
     })
     opts.ctx.refreshHeaderLoadDone()
@@ -121,8 +132,8 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
     if (page.value === NO_MORE || pending === page.value || opts.pagesOn?.() === false) return Promise.resolve()
     const asked = page.value
     pending = asked
-    const request = (ajaxRequest as PathRequest)(opts.path, pageValues(asked * PAGE_SIZE), (reply) => {
-      const list = rowsOf(reply)
+    const request = askPage(opts.path, pageValues(asked * PAGE_SIZE), (reply: PageReply) => {
+      const list = rowsIn(reply)
       rows.value = [...rows.value, ...list]
       if (list.length === PAGE_SIZE) {
         // A refresh may have reset the counter while this page was on its way.
@@ -144,7 +155,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
    * result is shown in place of the rows, the paging state stays the list's own. `emptyText` is
    * what stands in place of an empty result.
    */
-  function replace(list: RowOf<P>[], emptyText: string = opts.emptyText): void {
+  function replace(list: Row[], emptyText: string = opts.emptyText): void {
     rows.value = list
     emptyMessage.value = list.length > 0 ? '' : emptyText
   }
@@ -173,4 +184,4 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>) {
   }
 }
 
-export type PagedList<P extends PagedPath = PagedPath> = ReturnType<typeof usePagedList<P>>
+export type PagedList<P extends PagedPath = PagedPath, V extends PageValues<P> = PageValues<P>> = ReturnType<typeof usePagedList<P, V>>

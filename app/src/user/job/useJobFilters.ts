@@ -1,12 +1,12 @@
 // The filter bar of the job list: the job type and settlement drop-downs and the publishing-time
 // order. Only one criterion is in force at a time; each asks list/showList for its own first page.
 import { reactive, ref, shallowRef } from 'vue'
+import type { JobListRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { lengthOf, PAGE_SIZE, rowsOf } from '../../core/usePagedList'
-import type { ListRow } from './jobRecords'
 
 export const TYPE_LABEL = '兼职类型'
 export const TIME_LABEL = '发布时间'
@@ -50,7 +50,7 @@ export interface JobFilterDeps {
   /** shows or hides the load-more footer */
   setFooter: (visible: boolean) => void
   /** shows a filter's first page in place of the rows; the page counter and the footer stay as they are */
-  replace: (rows: ListRow[], emptyText: string) => void
+  replace: (rows: JobListRecord[], emptyText: string) => void
   /** the criterion that page requests carry from now on (null: the city's default list) */
   setCriterion: (criterion: ListCriterion | null) => void
 }

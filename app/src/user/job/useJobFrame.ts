@@ -10,7 +10,6 @@ import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
-import { isJobListRecord } from './jobRecords'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import { jobListRows } from './jobRows'
@@ -100,8 +99,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
     },
   })
 
-  // The list path also serves goods; this frame shows job rows only.
-  const shownRows = computed(() => jobListRows(paged.rows.value.filter(isJobListRecord)))
+  // Every code this frame asks for (1, and the filters' 111–113) answers job records.
+  const shownRows = computed(() => jobListRows(paged.rows.value))
 
   function loadBanner(): Promise<void> {
     return ajaxRequest(paths.users.getJobSlidePic, { jobCity: jobCity() }, (reply) => {
