@@ -162,8 +162,11 @@ export function ajaxRequest<P extends AppPath, V extends RequestOf<P>>(
  */
 export type PathRequest = <P extends AppPath>(path: P, values: RequestOf<P>, callback: (reply: ReplyOf<P>) => void, options?: RequestOptions) => Promise<void>
 
+/** A reply's `data`, as `initLoadData` renders it: present. */
+export type DataOf<R> = R extends { data?: infer D } ? NonNullable<D> : never
+
 /** Renders a list reply's `data` in the page (replaces a template and its container). */
-export type ListRender<R extends Reply = Reply> = (data: unknown, reply: R) => void
+export type ListRender<R extends Reply = Reply> = (data: DataOf<R>, reply: R) => void
 
 /**
  * Loads a list: closes the loading indicator, then renders `data`, or says "暂无信息".
@@ -183,7 +186,7 @@ export function initLoadData<P extends AppPath, V extends RequestOf<P>>(
     fnCloseKeyFrame()
     const data = (reply as Reply).data
     if (data !== undefined && data !== null) {
-      render(data, reply as ReplyTo<P, V> & Reply)
+      render(data as DataOf<ReplyTo<P, V> & Reply>, reply as ReplyTo<P, V> & Reply)
       return
     }
     toast('暂无信息', { duration: 2000, location: 'middle' })

@@ -1,7 +1,6 @@
 // What the goods detail draws: the goods record's blocks and the comment entries.
 import type { CommentInfoRecord, GoodsRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { field } from './goodsRecords'
 import { replyPrefix, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
@@ -31,17 +30,17 @@ export function locationText(school: string, dormitory: string): string {
 }
 
 export function goodsDetailView(r: GoodsRecord, index: number): GoodsDetailView {
-  const t = (name: keyof GoodsRecord): string => field(r, name).trim()
-  const description = field(r, 'sale_detail')
+  const t = (name: keyof GoodsRecord): string => r[name].trim()
+  const description = r.sale_detail
   return {
     key: `${r.sale_id}-${index}`,
     portrait: t('user_headpic_url') || defaultAvatar,
     member: t('member') === '1',
-    seller: field(r, 'user_name'),
-    time: field(r, 'add_time'),
+    seller: r.user_name,
+    time: r.add_time,
     price: t('sale_new_price') !== '' ? '¥' + t('sale_new_price') : '',
     phone: t('sale_phone'),
-    title: field(r, 'sale_goods_name'),
+    title: r.sale_goods_name,
     description: description === 'undefined' ? '' : description,
     location: locationText(t('sale_school'), t('sale_address')),
     pictures: PICTURE_FIELDS.map((name) => t(name)).filter((p) => p !== ''),
@@ -51,15 +50,15 @@ export function goodsDetailView(r: GoodsRecord, index: number): GoodsDetailView 
 export type { CommentEntry } from '../../components/commentThread'
 
 export function commentEntry(r: CommentInfoRecord, index: number): CommentEntry {
-  const parent = field(r, 'comment_parents_user')
+  const parent = r.comment_parents_user
   return {
-    key: `c-${field(r, 'comment_id')}-${index}`,
-    portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
-    name: field(r, 'user_name'),
-    time: field(r, 'add_time'),
-    replyTo: parent !== '' && parent !== '0' ? replyPrefix(field(r, 'comment_user_name')) : '',
-    text: field(r, 'comment_content'),
-    writerId: field(r, 'comment_user_id'),
-    writerName: field(r, 'user_name'),
+    key: `c-${r.comment_id}-${index}`,
+    portrait: r.user_headpic_url.trim() || defaultAvatar,
+    name: r.user_name,
+    time: r.add_time,
+    replyTo: parent !== '' && parent !== '0' ? replyPrefix(r.comment_user_name) : '',
+    text: r.comment_content,
+    writerId: r.comment_user_id,
+    writerName: r.user_name,
   }
 }

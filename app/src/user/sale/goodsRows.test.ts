@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import logoPicture from '../../assets/logo.svg'
 import { countText, discountText, goodsRow, purchaseRow, soldRow } from './goodsRows'
-import { goodsOf, isCommentInfoRecord, isGoodsListRecord, isGoodsRecord, isPurchaseRecord, isSoldRecord } from './goodsRecords'
-import { commentRecord, goodsListRecord, goodsRecord, purchaseRecord, soldRecord } from './testRecords'
-import { jobListRecord } from '../job/testRecords'
+import { goodsListRecord, purchaseRecord, soldRecord } from './testRecords'
 
 describe('the discount badge', () => {
   it.each([
@@ -48,14 +46,7 @@ describe('a goods entry', () => {
     })
   })
 
-  it('a record without cover and counts shows the logo and 0 twice', () => {
-    const record: Record<string, unknown> = { ...goodsListRecord() }
-    delete record.sale_pic1
-    delete record.sale_visit
-    delete record.count_comment
-    expect(isGoodsListRecord(record)).toBe(true)
-    const view = goodsRow(record as never, 0)
-    expect([view.cover, view.visits, view.comments]).toEqual([logoPicture, '0', '0'])
+  it('a record with a blank cover and empty counts shows the logo and 0 twice', () => {
     expect(goodsRow(goodsListRecord({ sale_pic1: ' ', sale_visit: '', count_comment: '' }), 0)).toMatchObject({ cover: logoPicture, visits: '0', comments: '0' })
   })
 
@@ -70,43 +61,5 @@ describe('a goods entry', () => {
   it('a bought goods says "已买" and the seller\'s phone, a sold one "已卖" and the buyer\'s', () => {
     expect(purchaseRow(purchaseRecord({ sale_phone: '13811112222' }), 0)).toMatchObject({ mark: '已买', contact: '联系卖家电话：13811112222', price: '¥36.00', oldPrice: '¥40.00' })
     expect(soldRow(soldRecord({ so_buyer_phone: '13933334444' }), 0)).toMatchObject({ mark: '已卖', contact: '联系买家电话：13933334444' })
-  })
-})
-
-describe('goods records among the list rows', () => {
-  it.each([
-    ['list', isGoodsListRecord, goodsListRecord()],
-    ['detail', isGoodsRecord, goodsRecord()],
-    ['purchase', isPurchaseRecord, purchaseRecord()],
-    ['sold', isSoldRecord, soldRecord()],
-  ] as const)('a %s record fits; a known field that is not text does not', (_name, fits, whole) => {
-    expect(fits(whole)).toBe(true)
-    for (const name of Object.keys(whole)) {
-      expect(fits({ ...whole, [name]: 1 }), `${name} as a number`).toBe(false)
-      expect(fits({ ...whole, [name]: null }), `${name} as null`).toBe(false)
-    }
-  })
-
-  it('a job record, a record without goods id and anything but an object are no goods', () => {
-    expect(isGoodsListRecord(jobListRecord())).toBe(false)
-    const noId: Record<string, unknown> = { ...goodsListRecord() }
-    delete noId.sale_id
-    expect(isGoodsListRecord(noId)).toBe(false)
-    for (const v of [null, undefined, 'x', 3, [goodsListRecord()]]) expect(isGoodsListRecord(v)).toBe(false)
-  })
-
-  it('a comment record needs its text', () => {
-    expect(isCommentInfoRecord(commentRecord())).toBe(true)
-    const noText: Record<string, unknown> = { ...commentRecord() }
-    delete noText.comment_content
-    expect(isCommentInfoRecord(noText)).toBe(false)
-  })
-
-  it('goodsOf keeps the goods of a mixed list in order; anything but a list is none', () => {
-    const a = goodsListRecord({ sale_id: '1' })
-    const b = goodsListRecord({ sale_id: '2' })
-    expect(goodsOf([a, jobListRecord(), null, b], isGoodsListRecord)).toEqual([a, b])
-    expect(goodsOf(0, isGoodsListRecord)).toEqual([])
-    expect(goodsOf(undefined, isGoodsListRecord)).toEqual([])
   })
 })

@@ -2,11 +2,10 @@
 import type { GoodsListRecord, PurchaseRecord, SoldRecord } from '@lyh/contract'
 import { yuanToFen } from '@lyh/contract/money'
 import logoPicture from '../../assets/logo.svg'
-import { field } from './goodsRecords'
 
 export interface GoodsRowView {
   key: string
-  /** the cover, or the app logo when the record has none */
+  /** the cover, or the app logo when the record has none (an empty or blank cover) */
   cover: string
   title: string
   /** "¥" and the asking price */
@@ -36,7 +35,7 @@ export function discountText(newPrice: string, oldPrice: string): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}折`
 }
 
-/** A count as shown: an absent or blank count is 0. */
+/** A count as shown: a blank count is 0. */
 export function countText(v: string): string {
   const s = v.trim()
   return s === '' ? '0' : s
@@ -44,16 +43,16 @@ export function countText(v: string): string {
 
 /** The entry of a market list (and of the own published goods). */
 export function goodsRow(r: GoodsListRecord, index: number): GoodsRowView {
-  const newPrice = field(r, 'sale_new_price')
-  const oldPrice = field(r, 'sale_old_price')
+  const newPrice = r.sale_new_price
+  const oldPrice = r.sale_old_price
   return {
     key: `${r.sale_id}-${index}`,
-    cover: field(r, 'sale_pic1').trim() || logoPicture,
-    title: field(r, 'sale_goods_name'),
+    cover: r.sale_pic1.trim() || logoPicture,
+    title: r.sale_goods_name,
     price: '¥' + newPrice,
     oldPrice: '¥' + oldPrice,
-    visits: countText(field(r, 'sale_visit')),
-    comments: countText(field(r, 'count_comment')),
+    visits: countText(r.sale_visit),
+    comments: countText(r.count_comment),
     discount: discountText(newPrice, oldPrice),
     mark: '',
     contact: '',
@@ -62,10 +61,10 @@ export function goodsRow(r: GoodsListRecord, index: number): GoodsRowView {
 
 /** A bought goods: "已买" and the seller's phone. */
 export function purchaseRow(r: PurchaseRecord, index: number): GoodsRowView {
-  return { ...goodsRow(r, index), mark: '已买', contact: '联系卖家电话：' + field(r, 'sale_phone') }
+  return { ...goodsRow(r, index), mark: '已买', contact: '联系卖家电话：' + r.sale_phone }
 }
 
 /** A sold goods: "已卖" and the buyer's phone. */
 export function soldRow(r: SoldRecord, index: number): GoodsRowView {
-  return { ...goodsRow(r, index), mark: '已卖', contact: '联系买家电话：' + field(r, 'so_buyer_phone') }
+  return { ...goodsRow(r, index), mark: '已卖', contact: '联系买家电话：' + r.so_buyer_phone }
 }

@@ -111,14 +111,11 @@ describe('my sales', () => {
     expect(area(0).text()).toContain('暂无内容')
   })
 
-  it.each([
-    ['0', { mySale: 0 }],
-    ['an empty list', { mySale: [] }],
-  ])('a purchase answer of %s says "暂无内容" and leaves the tab as it was', async (_name, reply) => {
+  it('an empty purchase answer says "暂无内容" and leaves the tab as it was', async () => {
     await open()
     await tap('我的购买')
     expect(titles(1)).toEqual(['耳机'])
-    scriptServer(ajaxRequest, { ...REPLIES, 'users/myPurchaseSale': reply as never })
+    scriptServer(ajaxRequest, { ...REPLIES, 'users/myPurchaseSale': { mySale: [] } })
     vi.mocked(toast).mockClear()
     await tap('我的购买')
     expect(toast).toHaveBeenCalledWith('暂无内容', { duration: 3000, location: 'middle' })

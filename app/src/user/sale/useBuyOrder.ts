@@ -11,7 +11,6 @@ import { fnKeyFrame } from '../../core/helpers'
 import { ajaxRequest, initLoadData, type PathRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { field, goodsOf, isGoodsRecord } from './goodsRecords'
 import { MIDDLE, NO_INFO, RESERVED } from './saleTexts'
 
 export const BUY_HEADER = 'buyHeader'
@@ -73,15 +72,15 @@ export function useBuyOrder(ctx: BuyCtx) {
       { type: '5', condition: saleId },
       'buyinfo',
       (data) => {
-        const first = goodsOf(data, isGoodsRecord)[0]
+        const first = data[0]
         if (!first) {
-          // A list without goods is no detail either: there is nothing to order.
+          // No record (goods that do not exist, or the refusal's empty list): there is nothing to order.
           toast(NO_INFO, MIDDLE)
           closeOrder()
           return
         }
         goods.value = first
-        price.value = field(first, 'sale_new_price')
+        price.value = first.sale_new_price
       },
       ctx,
     )

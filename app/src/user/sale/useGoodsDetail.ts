@@ -12,7 +12,6 @@ import { requireStudentLogin } from '../../core/loginGuard'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { field, goodsOf, isCommentInfoRecord, isGoodsRecord } from './goodsRecords'
 import { commentEntry, defaultAvatar, goodsDetailView, type CommentEntry } from './goodsDetailViews'
 import { GOODS_DETAIL_HEADER } from './useGoodsList'
 import { LOGIN_FIRST, MIDDLE, NO_INFO, NOT_SIGNED_IN, SALE_FOLDER } from './saleTexts'
@@ -78,12 +77,12 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
       (reply) => {
         fnCloseKeyFrame()
         loadState.value = 'loaded'
-        const list = goodsOf(reply.data, isGoodsRecord)
-        records.value = list
-        const first = list[0]
+        records.value = reply.data
+        // No record: goods that do not exist, or the refusal's empty list.
+        const first = reply.data[0]
         if (first) {
-          price = field(first, 'sale_new_price')
-          sellerId = field(first, 'sale_user_id')
+          price = first.sale_new_price
+          sellerId = first.sale_user_id
           noGoods.value = false
           return
         }
@@ -103,7 +102,7 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
     return ajaxRequest(paths.list.getCommentInfo, { type: '5', saleId }, (reply) => {
       fnCloseKeyFrame()
       // No list and an empty one both say that nobody has written yet.
-      comments.value = goodsOf(reply.data, isCommentInfoRecord).map(commentEntry)
+      comments.value = (reply.data ?? []).map(commentEntry)
       noneYet.value = comments.value.length === 0
     })
   }

@@ -6,7 +6,6 @@ import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { fnCloseKeyFrame } from '../../core/helpers'
 import { usePagedList } from '../../core/usePagedList'
-import { field, goodsOf, isGoodsListRecord } from './goodsRecords'
 import { goodsRow, type GoodsRowView } from './goodsRows'
 import { NO_GOODS, SALE_FOLDER } from './saleTexts'
 
@@ -55,11 +54,10 @@ export function useGoodsList(ctx: GoodsListCtx, opts: GoodsListOptions) {
     pagesOn: opts.pagesOn,
   })
 
-  // The list path also serves jobs; a market list shows goods only.
-  const entries = computed<GoodsEntry[]>(() => goodsOf(paged.rows.value, isGoodsListRecord).map((row, i) => ({ row, view: goodsRow(row, i) })))
+  const entries = computed<GoodsEntry[]>(() => paged.rows.value.map((row, i) => ({ row, view: goodsRow(row, i) })))
 
   function open(entry: GoodsEntry): void {
-    openGoodsDetail(ctx, entry.row.sale_id, field(entry.row, 'sale_goods_name'))
+    openGoodsDetail(ctx, entry.row.sale_id, entry.row.sale_goods_name)
   }
 
   return { paged, entries, open }

@@ -7,7 +7,6 @@ import { toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
-import { goodsOf, isGoodsListRecord, isPurchaseRecord, isSoldRecord } from './goodsRecords'
 import { goodsRow, purchaseRow, soldRow, type GoodsRowView } from './goodsRows'
 import { NO_CONTENT } from './saleTexts'
 import { openGoodsDetail } from './useGoodsList'
@@ -46,16 +45,16 @@ export function useMySale(ctx: Pick<PageContext, 'openWin'>) {
     if (index === 0) {
       return ajaxRequest(paths.list.showList, { type: '511', ...identity }, (reply) => {
         fnCloseKeyFrame()
-        fill(0, goodsOf(reply.data, isGoodsListRecord).map((r, i) => ({ view: goodsRow(r, i), saleId: r.sale_id })))
+        fill(0, reply.data.map((r, i) => ({ view: goodsRow(r, i), saleId: r.sale_id })))
       })
     }
     if (index === 1) {
       return ajaxRequest(paths.users.myPurchaseSale, identity, (reply) => {
-        fill(1, goodsOf(reply.mySale, isPurchaseRecord).map((r, i) => ({ view: purchaseRow(r, i), saleId: null })))
+        fill(1, reply.mySale.map((r, i) => ({ view: purchaseRow(r, i), saleId: null })))
       })
     }
     return ajaxRequest(paths.users.mySellSale, identity, (reply) => {
-      fill(2, goodsOf(reply.mySale, isSoldRecord).map((r, i) => ({ view: soldRow(r, i), saleId: null })))
+      fill(2, reply.mySale.map((r, i) => ({ view: soldRow(r, i), saleId: null })))
     })
   }
 
