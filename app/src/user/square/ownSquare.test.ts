@@ -10,7 +10,6 @@ vi.mock('../../platform/ui', () => ({
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import type { VueWrapper } from '@vue/test-utils'
-import type { SquareRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, setStorage } from '../../platform/storage'
 import { hideProgress, showProgress, toast } from '../../platform/ui'
@@ -65,10 +64,9 @@ describe('我的广场', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('an entry shows the title twice, in bold and as its text line, and never the post\'s text; no crown; counts 0 when absent', async () => {
-    const bare = squareRecord({ square_title: '周末约球', square_detail: '私密的正文', user_member: '1', user_headpic_url: '' }) as Partial<SquareRecord>
-    delete bare.square_like_number
-    await mySquare({ 'list/showList': { data: [bare as SquareRecord], datalength: 1 } })
+  it('an entry shows the title twice, in bold and as its text line, and never the post\'s text; no crown; an empty count 0', async () => {
+    const post = squareRecord({ square_title: '周末约球', square_detail: '私密的正文', user_member: '1', user_headpic_url: '', square_like_number: '' })
+    await mySquare({ 'list/showList': { data: [post], datalength: 1 } })
     const row = w().find('.square-row')
     expect(row.find('.square-row-title').text()).toBe('周末约球')
     expect(row.find('.square-row-title').classes()).toContain('is-bold')

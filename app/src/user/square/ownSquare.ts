@@ -8,7 +8,6 @@ import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { lengthOf } from '../../core/usePagedList'
-import { isSquareLikeRecord, isSquareRecord, recordsOf } from './squareRecords'
 import { likeRow, ownPostRow, type LikeRowView, type PostRowView } from './squareRows'
 import { NO_CONTENT } from './squareTexts'
 import { openTopic } from './squareWindows'
@@ -28,7 +27,7 @@ export function useMySquare(ctx: Pick<PageContext, 'openWin'>) {
     fnKeyFrame()
     return ajaxRequest(paths.list.showList, { type: '611', ...studentIdentity() }, (reply) => {
       fnCloseKeyFrame()
-      entries.value = recordsOf(reply.data, isSquareRecord).map((r, i) => ({ view: ownPostRow(r, i), squareId: r.square_id, title: r.square_title }))
+      entries.value = reply.data.map((r, i) => ({ view: ownPostRow(r, i), squareId: r.square_id, title: r.square_title }))
       loaded.value = true
     })
   }
@@ -57,7 +56,7 @@ export function useSquareZan(ctx: Pick<PageContext, 'openWin'>) {
   function start(): Promise<void> {
     return ajaxRequest(paths.users.squareUpvote, studentIdentity(), (reply) => {
       if (lengthOf(reply) === 0) toast(NO_CONTENT, { duration: NO_LIKES_MS, location: 'middle' })
-      entries.value = recordsOf(reply.data, isSquareLikeRecord).map((r, i) => ({ view: likeRow(r, i), squareId: r.p_square_id, writerId: r.square_user_id }))
+      entries.value = reply.data.map((r, i) => ({ view: likeRow(r, i), squareId: r.p_square_id, writerId: r.square_user_id }))
       loaded.value = true
     })
   }

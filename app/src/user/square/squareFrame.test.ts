@@ -23,7 +23,6 @@ import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { goodsListRecord } from '../sale/testRecords'
 import { squareRecord } from './testRecords'
 import { defaultSlides, slidesFrom } from './useSquareFrame'
 
@@ -211,12 +210,9 @@ describe('the post rows', () => {
     expect(member!.findAll('.square-row-n').map((c) => c.text())).toEqual(['3', '5'])
   })
 
-  it('absent counts show 0, no portrait shows the default one, other records are left out, markup stays text', async () => {
-    const bare = { ...post(7, { square_title: '<img src=x onerror=alert(1)>', user_headpic_url: '' }) } as Partial<SquareRecord>
-    delete bare.square_visit_number
-    delete bare.s_count_comment
-    delete bare.square_like_number
-    replies['list/showList'] = { data: [bare as SquareRecord, goodsListRecord() as unknown as SquareRecord], datalength: 2 }
+  it('empty and blank counts show 0, no portrait shows the default one, markup stays text', async () => {
+    const bare = post(7, { square_title: '<img src=x onerror=alert(1)>', user_headpic_url: '', square_visit_number: '', s_count_comment: ' ', square_like_number: '' })
+    replies['list/showList'] = { data: [bare], datalength: 1 }
     await open()
     const rows = w().findAll('.square-row')
     expect(rows).toHaveLength(1)

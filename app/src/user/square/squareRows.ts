@@ -2,12 +2,11 @@
 // of the own posts, the likes received, the post of the topic and its comments.
 import type { SquareCommentRecord, SquareLikeRecord, SquareRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { field } from './squareRecords'
 import { replyPrefix, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
 
-/** A count as shown: an absent or blank count is 0. */
+/** A count as shown: a blank count is 0. */
 export function countText(v: string): string {
   const s = v.trim()
   return s === '' ? '0' : s
@@ -31,18 +30,18 @@ export interface PostRowView {
 function postRow(r: SquareRecord, index: number): Omit<PostRowView, 'member' | 'text'> {
   return {
     key: `${r.square_id}-${index}`,
-    portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
-    title: field(r, 'square_title'),
-    time: field(r, 'square_pub_date'),
-    visits: '浏览' + countText(field(r, 'square_visit_number')) + '次',
-    comments: countText(field(r, 's_count_comment')),
-    likes: countText(field(r, 'square_like_number')),
+    portrait: r.user_headpic_url.trim() || defaultAvatar,
+    title: r.square_title,
+    time: r.square_pub_date,
+    visits: '浏览' + countText(r.square_visit_number) + '次',
+    comments: countText(r.s_count_comment),
+    likes: countText(r.square_like_number),
   }
 }
 
 /** An entry of the square tab: the writer's portrait with the crown for members, the text under the title. */
 export function squareRow(r: SquareRecord, index: number): PostRowView {
-  return { ...postRow(r, index), member: field(r, 'user_member') === '1', text: field(r, 'square_detail') }
+  return { ...postRow(r, index), member: r.user_member === '1', text: r.square_detail }
 }
 
 /** An entry of the own posts: no crown, and the title once more where the square shows the text. */
@@ -61,10 +60,10 @@ export interface LikeRowView {
 
 export function likeRow(r: SquareLikeRecord, index: number): LikeRowView {
   return {
-    key: `${field(r, 'p_square_id')}-${index}`,
-    portrait: field(r, 'user_headpic_url').trim(),
-    name: field(r, 'user_name'),
-    time: field(r, 'add_time'),
+    key: `${r.p_square_id}-${index}`,
+    portrait: r.user_headpic_url.trim(),
+    name: r.user_name,
+    time: r.add_time,
   }
 }
 
@@ -85,13 +84,13 @@ const PICTURE_FIELDS = ['square_pic1', 'square_pic2', 'square_pic3', 'square_pic
 export function topicView(r: SquareRecord): TopicView {
   return {
     key: r.square_id,
-    portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
-    member: field(r, 'user_member') === '1',
-    name: field(r, 'user_name'),
-    time: field(r, 'square_pub_date'),
-    title: field(r, 'square_title'),
-    text: field(r, 'square_detail'),
-    pictures: PICTURE_FIELDS.map((name) => field(r, name).trim()).filter((p) => p !== ''),
+    portrait: r.user_headpic_url.trim() || defaultAvatar,
+    member: r.user_member === '1',
+    name: r.user_name,
+    time: r.square_pub_date,
+    title: r.square_title,
+    text: r.square_detail,
+    pictures: PICTURE_FIELDS.map((name) => r[name].trim()).filter((p) => p !== ''),
   }
 }
 
@@ -99,16 +98,16 @@ export type { CommentEntry } from '../../components/commentThread'
 export { replyPrefix } from '../../components/commentThread'
 
 export function commentEntry(r: SquareCommentRecord, index: number): CommentEntry {
-  const parent = field(r, 'comment_parents_user').trim()
+  const parent = r.comment_parents_user.trim()
   return {
-    key: `c-${field(r, 'comment_id')}-${index}`,
-    portrait: field(r, 'user_headpic_url').trim() || defaultAvatar,
-    member: field(r, 'user_member') === '1',
-    name: field(r, 'user_name'),
-    time: field(r, 'add_time'),
-    replyTo: parent !== '' && parent !== '0' ? replyPrefix(field(r, 'comment_user_name')) : '',
-    text: field(r, 'comment_content'),
-    writerId: field(r, 'comment_user_id'),
-    writerName: field(r, 'user_name'),
+    key: `c-${r.comment_id}-${index}`,
+    portrait: r.user_headpic_url.trim() || defaultAvatar,
+    member: r.user_member === '1',
+    name: r.user_name,
+    time: r.add_time,
+    replyTo: parent !== '' && parent !== '0' ? replyPrefix(r.comment_user_name) : '',
+    text: r.comment_content,
+    writerId: r.comment_user_id,
+    writerName: r.user_name,
   }
 }

@@ -14,7 +14,6 @@ import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity } from '../../core/session'
 import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
 import bannerDefault from '../../assets/job/banner-default.svg'
-import { isSquareRecord, recordsOf } from './squareRecords'
 import { squareRow, type PostRowView } from './squareRows'
 import { openTopic } from './squareWindows'
 import {
@@ -94,8 +93,7 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
     },
   })
 
-  // The list path also serves jobs and goods; the square shows posts only.
-  const entries = computed<SquareEntry[]>(() => recordsOf(paged.rows.value, isSquareRecord).map((row, i) => ({ row, view: squareRow(row, i) })))
+  const entries = computed<SquareEntry[]>(() => paged.rows.value.map((row, i) => ({ row, view: squareRow(row, i) })))
 
   function useSchool(name: string): void {
     const s = name.trim()

@@ -11,7 +11,6 @@ import { fnCloseKeyFrame, fnKeyFrame, fnOpen, refreshHeaderSettings } from '../.
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { isSquareCommentRecord, isSquareRecord, recordsOf } from './squareRecords'
 import { commentEntry, defaultAvatar, replyPrefix, topicView, type CommentEntry } from './squareRows'
 import { JUST_NOW, LOGIN_FIRST, MIDDLE, NOT_SIGNED_IN } from './squareTexts'
 
@@ -63,7 +62,8 @@ export function useTopic(ctx: TopicCtx) {
         if (mine !== run) return
         fnCloseKeyFrame()
         loadState.value = 'loaded'
-        post.value = recordsOf(reply.data, isSquareRecord)[0] ?? null
+        // No record: a post that does not exist, or the refusal's empty list.
+        post.value = reply.data[0] ?? null
       },
       {
         onFailure: () => {
@@ -79,7 +79,7 @@ export function useTopic(ctx: TopicCtx) {
     return ajaxRequest(paths.list.getCommentInfo, { type: '6', squareId }, (reply) => {
       if (mine !== run) return
       // No list says that nobody has written yet; a list replaces what the frame showed.
-      if (Array.isArray(reply.data)) comments.value = recordsOf(reply.data, isSquareCommentRecord).map(commentEntry)
+      if (reply.data !== undefined) comments.value = reply.data.map(commentEntry)
     })
   }
 
