@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { JobDetailRecord } from '@lyh/contract'
 import JobDetailBlocks from './JobDetailBlocks.vue'
 import { jobDetailRecord } from './testRecords'
 
@@ -23,8 +24,8 @@ const JOB = jobDetailRecord({
   shop_address: '南开区',
 })
 
-/** The frame gets the detail `data` as the window handed it over: whatever it holds. */
-function render(detailData: unknown, natureLabel = '性质') {
+/** The frame gets the detail reply's `data` as the window handed it over. */
+function render(detailData: readonly JobDetailRecord[], natureLabel = '性质') {
   return mount(JobDetailBlocks, { props: { detailData, natureLabel } })
 }
 
@@ -61,7 +62,7 @@ describe('job detail blocks', () => {
     // a settlement the app does not know still is text, and reads as monthly
     [{ job_settlement: '9' }, '月结'],
   ])('settlement %j shows %s', (patch, badge) => {
-    expect(render([{ ...JOB, ...patch }]).find('.jd-badge').text()).toBe(badge)
+    expect(render([{ ...JOB, ...patch } as JobDetailRecord]).find('.jd-badge').text()).toBe(badge)
   })
 
   it.each([
@@ -78,15 +79,8 @@ describe('job detail blocks', () => {
     expect(w.find('.jd-meta').text()).toContain('已有0人浏览')
   })
 
-  const { job_sex: _sex, ...noSex } = JOB
-  it.each([
-    ['no data', undefined],
-    ['no record', []],
-    ['a first element that is not a record', [null, JOB]],
-    ['a record without a field', [noSex]],
-    ['a record with a field that is not text', [{ ...JOB, job_visit: 35 }]],
-  ])('%s draws the blocks with empty texts rather than failing', (_case, detailData) => {
-    const w = render(detailData)
+  it('no record (a job that is not shown) draws the blocks with empty texts', () => {
+    const w = render([])
     const blocks = w.findAll('.jd-block').map((b) => b.text())
     expect(blocks).toHaveLength(4)
     expect(w.find('.jd-name').text()).toBe('')

@@ -86,21 +86,14 @@ describe('own job lists', () => {
     expect(sent).toHaveLength(0)
   })
 
-  it('the followed list counts the rows it was handed; a missing array is none', async () => {
-    await open(MyAttention, undefined, 20)
-    expect(toasts()).toEqual(['暂无关注内容'])
+  it('the followed list counts the rows it was handed, not detailLength: fewer than 20 end the paging', async () => {
+    await open(MyAttention, jobs(2), 20)
+    expect(wrapper!.findAll('.job-row-title').map((t) => t.text())).toEqual(['兼职0', '兼职1'])
+    expect(toasts()).toEqual([])
     expect(footer()).toBe('已加载全部内容。')
-  })
-
-  it('rows handed over are checked once: only whole records of the list are drawn and counted', async () => {
-    const { job_name: _name, ...noName } = job(1)
-    await open(MyAttention, [job(0), noName, { ...job(2), job_visit: 3 }, null, 'x'], 20)
-    expect(wrapper!.findAll('.job-row-title').map((t) => t.text())).toEqual(['兼职0'])
-    // the followed list counts what it drew: one record, so there is nothing more to load
-    expect(footer()).toBe('已加载全部内容。')
-    wrapper!.unmount()
-    await open(MySignup, [job(0), signup(1)], 2)
-    expect(wrapper!.findAll('.job-row-title').map((t) => t.text())).toEqual(['兼职1'])
+    ctx.onScrollToBottom.mock.calls[0]![0]()
+    await flushPromises()
+    expect(sent).toHaveLength(0)
   })
 
   it('sign-ups and quality jobs trust detailLength', async () => {

@@ -76,6 +76,7 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
         page: `${JOB_FOLDER}${frame}`,
         rect: { x: 0, y: TOP, w: 'auto', h: toBottom ? 'auto' : Math.max(0, ctx.winHeight - TOP - FOOTER_HEIGHT) },
         bounces: false,
+        // The frames read the records back as the reply to the plan's code (jobRecords.ts).
         pageParam: {
           detailData: reply.data,
           detailLength: reply.datalength,

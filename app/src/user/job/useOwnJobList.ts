@@ -1,12 +1,12 @@
 // The student's own job lists inside publicHeader: followed jobs, sign-ups and quality jobs.
 // The window hands over the first page and the request that made it; paging and refresh repeat it.
 import { computed } from 'vue'
-import type { JobListRecord, SignupRecord } from '@lyh/contract'
+import type { OwnSignupRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
-import { usePagedList, type PageValues } from '../../core/usePagedList'
+import { usePagedList } from '../../core/usePagedList'
 import { attentionRow, goodJobRow, signupRow, type JobRowView } from './jobRows'
-import { isJobListRecord, isSignupRecord, recordsOf, type ListRow } from './jobRecords'
+import { handedRows, type ListRow, type OwnListValues } from './jobRecords'
 
 export type OwnListName = 'myAttention' | 'mySignup' | 'goodJob'
 export type DetailName = 'attentionDetail' | 'signUpDetail' | 'goodJobDetail'
@@ -24,82 +24,58 @@ export interface OwnRow {
   open: OpenIds
 }
 
-/** A list as declared: the records it shows, how each is drawn and what it opens. */
-interface ListDeclaration<R extends ListRow> {
+interface ListKind {
   emptyText: string
   detail: DetailName
   /** the followed list counts the rows it was handed; the others trust `detailLength` */
   countRows: boolean
-  /** the records of this list: checks the rows the window hands over, and picks them from a page */
-  fits: (v: unknown) => v is R
-  view: (r: R, i: number) => JobRowView
-  open: (r: R) => OpenIds
-}
-
-interface ListKind {
-  emptyText: string
-  detail: DetailName
-  countRows: boolean
-  /** the records of this list among the rows the window handed over (unchecked `pageParam`) */
-  handed: (list: unknown) => ListRow[]
   /** the rows shown, each drawn by its position in the list */
   rows: (list: readonly ListRow[]) => OwnRow[]
 }
 
-function listKind<R extends ListRow>(d: ListDeclaration<R>): ListKind {
-  return {
-    emptyText: d.emptyText,
-    detail: d.detail,
-    countRows: d.countRows,
-    handed: (list) => recordsOf(list, d.fits),
-    rows: (list) => {
-      const out: OwnRow[] = []
-      list.forEach((r, i) => {
-        if (d.fits(r)) out.push({ view: d.view(r, i), open: d.open(r) })
-      })
-      return out
-    },
-  }
+function drawn<R>(view: (r: R, i: number) => JobRowView, open: (r: R) => OpenIds): (list: readonly R[]) => OwnRow[] {
+  return (list) => list.map((r, i) => ({ view: view(r, i), open: open(r) }))
 }
 
+/**
+ * A sign-up among the rows. The rows are typed by any own list's code, as the values come from the
+ * window at run time; the sign-ups list asks for code 4, whose every row is a sign-up.
+ */
+const isSignup = (r: ListRow): r is OwnSignupRecord => 'res_id' in r
+
+const signupRows = drawn<OwnSignupRecord>(signupRow, (r) => ({ jobId: r.res_id, shopId: r.job_shopid }))
+
+// Every row is a job record (a sign-up is one with more fields), so the job lists draw them all.
 export const OWN_LISTS: Record<OwnListName, ListKind> = {
-  myAttention: listKind<JobListRecord>({
+  myAttention: {
     emptyText: '暂无关注内容',
     detail: 'attentionDetail',
     countRows: true,
-    fits: isJobListRecord,
-    view: attentionRow,
-    open: (r) => ({ jobId: r.job_id, shopId: r.shop_id, detail: r.job_name }),
-  }),
-  mySignup: listKind<SignupRecord>({
+    rows: drawn<ListRow>(attentionRow, (r) => ({ jobId: r.job_id, shopId: r.shop_id, detail: r.job_name })),
+  },
+  mySignup: {
     emptyText: '暂无报名内容',
     detail: 'signUpDetail',
     countRows: false,
-    fits: isSignupRecord,
-    view: signupRow,
-    open: (r) => ({ jobId: r.res_id, shopId: r.job_shopid }),
-  }),
-  goodJob: listKind<JobListRecord>({
+    rows: (list) => signupRows(list.filter(isSignup)),
+  },
+  goodJob: {
     emptyText: '暂无优质兼职',
     detail: 'goodJobDetail',
     countRows: false,
-    fits: isJobListRecord,
-    view: goodJobRow,
-    open: (r) => ({ jobId: r.job_id, shopId: r.job_shopid }),
-  }),
+    rows: drawn<ListRow>(goodJobRow, (r) => ({ jobId: r.job_id, shopId: r.job_shopid })),
+  },
 }
 
 type OwnListCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
 
-type ListValues = PageValues<typeof paths.list.showList>
-
 /** The request values the window used (its plan's values for list/showList), without its paging values. */
-function baseValues(param: unknown): ListValues {
+function baseValues(param: unknown): OwnListValues {
   const values: Record<string, unknown> = typeof param === 'object' && param !== null ? { ...param } : {}
   delete values.beginrow
   delete values.rownumber
   delete values.deviceid
-  return values as ListValues
+  return values as OwnListValues
 }
 
 export function useOwnJobList(ctx: OwnListCtx, name: OwnListName) {
@@ -115,9 +91,8 @@ export function useOwnJobList(ctx: OwnListCtx, name: OwnListName) {
   const views = computed(() => kind.rows(paged.rows.value))
 
   function start(): void {
-    const rows = kind.handed(ctx.pageParam.detailData)
-    const length = Number(ctx.pageParam.detailLength)
-    paged.showFirst(rows, kind.countRows ? rows.length : Number.isFinite(length) ? length : 0)
+    const { rows, length } = handedRows(ctx.pageParam)
+    paged.showFirst(rows, kind.countRows ? rows.length : length)
     paged.hook()
   }
 
