@@ -5,7 +5,7 @@ vi.mock('./request', () => ({ ajaxRequest: vi.fn() }))
 
 import { ajaxRequest, type RequestValues } from './request'
 import { toast } from '../platform/ui'
-import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, rowsOf, usePagedList } from './usePagedList'
+import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, usePagedList } from './usePagedList'
 import { refreshHeaderSettings } from './helpers'
 import type { JobListRecord } from '@lyh/contract'
 import { jobListRecord } from '../user/job/testRecords'
@@ -182,19 +182,6 @@ describe('usePagedList', () => {
     await l.loadMore()
     expect(sent.map((v) => v.beginrow)).toEqual(['0', '20'])
     expect(l.page.value).toBe(2)
-  })
-
-  it.each([
-    ['no data', undefined, []],
-    ['data that is not a list', { job_id: '1' }, []],
-    ['a list with elements that are not records', [null, 3, 'x'], []],
-  ])('a reply with %s brings no rows', (_case, data, expected) => {
-    expect(rowsOf({ data })).toEqual(expected)
-  })
-
-  it('the records of a list stay, in their order, when other elements sit between them', () => {
-    const [a, b] = rows(2)
-    expect(rowsOf({ data: [a, null, b, 7] })).toEqual([a, b])
   })
 
   it('hook switches pull-to-refresh on with the shared header settings, once', () => {

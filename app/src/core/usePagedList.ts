@@ -21,9 +21,9 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** The records a reply carries in `data`; a reply without a list in `data` has none. */
 export type RecordsOf<R> = R extends { data?: readonly (infer T)[] } ? T : never
 
-/** The paths that page with `beginrow`/`rownumber` and answer their rows in `data`. */
+/** The paths that page with `beginrow`/`rownumber` and answer their rows in `data`, their count in `datalength`. */
 export type PagedPath = {
-  [P in AppPath]: 'beginrow' extends keyof RequestOf<P> ? (ReplyOf<P> extends { data: readonly object[] } ? P : never) : never
+  [P in AppPath]: 'beginrow' extends keyof RequestOf<P> ? (ReplyOf<P> extends { data: readonly object[]; datalength: number } ? P : never) : never
 }[AppPath]
 
 /** A row of a paged path: the record type of its reply's `data`, as the contract declares it. */
@@ -50,21 +50,6 @@ export interface PagedListOptions<P extends PagedPath, V extends PageValues<P> =
   pagesOn?: () => boolean
 }
 
-/**
- * A reply's `data` as rows, typed by the reply's declaration; anything but an array is no rows,
- * and an element that is not an object is no row.
- */
-export function rowsOf<R extends { data?: unknown }>(reply: R): RecordsOf<R>[] {
-  const data = reply.data
-  return Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as RecordsOf<R>[]) : []
-}
-
-/** A reply's `datalength` as a number; NaN and absence count as 0. */
-export function lengthOf(reply: { datalength?: unknown }): number {
-  const n = Number(reply.datalength)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** A paginator over `path`; its rows are the records of the code(s) that `values` can name. */
 export function usePagedList<P extends PagedPath, V extends PageValues<P> = PageValues<P>>(opts: PagedListOptions<P, V>) {
   type Row = RowTo<P, V>
@@ -72,8 +57,8 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
   // The paging values name no code, so a page's reply is the reply to V (the type cannot follow the
   // spread); it is one of the path's replies, which is what `onFirstPage` takes.
   const askPage = ajaxRequest as unknown as (path: P, values: RequestOf<P>, callback: (reply: PageReply) => void, options?: RequestOptions) => Promise<void>
-  const rowsIn = (reply: PageReply): Row[] => rowsOf(reply as { data?: unknown }) as Row[]
-  const lengthIn = (reply: PageReply): number => lengthOf(reply as { datalength?: unknown })
+  const rowsIn = (reply: PageReply): Row[] => (reply as unknown as { data: Row[] }).data
+  const lengthIn = (reply: PageReply): number => (reply as unknown as { datalength: number }).datalength
   const rows = shallowRef<Row[]>([])
   /** number of the next page, or -1 when everything is loaded */
   const page = ref(1)

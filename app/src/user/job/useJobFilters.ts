@@ -6,7 +6,7 @@ import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
-import { lengthOf, PAGE_SIZE, rowsOf } from '../../core/usePagedList'
+import { PAGE_SIZE } from '../../core/usePagedList'
 
 export const TYPE_LABEL = '兼职类型'
 export const TIME_LABEL = '发布时间'
@@ -143,8 +143,8 @@ export function useJobFilters(deps: JobFilterDeps) {
     const values = { jobCity: deps.city(), ...criterion, beginrow: '0', rownumber: String(PAGE_SIZE) }
     return ajaxRequest(paths.list.showList, values, (reply) => {
       deps.setCriterion(criterion)
-      deps.replace(rowsOf(reply), emptyText)
-      if (!(lengthOf(reply) > 0)) toast(emptyText, { duration: 2000, location: 'middle' })
+      deps.replace(reply.data, emptyText)
+      if (!(reply.datalength > 0)) toast(emptyText, { duration: 2000, location: 'middle' })
     })
   }
 

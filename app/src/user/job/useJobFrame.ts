@@ -11,7 +11,7 @@ import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
-import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
+import { usePagedList } from '../../core/usePagedList'
 import { jobListRows } from './jobRows'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
 import bannerDefault from '../../assets/job/banner-default.svg'
@@ -162,9 +162,9 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '1', infoName, jobCity: jobCity() }, (reply) => {
-      if (lengthOf(reply) !== 0) {
+      if (reply.datalength !== 0) {
         searched = true
-        paged.replace(rowsOf(reply))
+        paged.replace(reply.data)
       } else toast('暂无信息', { duration: 2000, location: 'middle' })
     })
   }

@@ -12,7 +12,6 @@ import { changeSchool } from '../../core/changeSchool'
 import { fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity } from '../../core/session'
-import { lengthOf, rowsOf } from '../../core/usePagedList'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import { MIDDLE, NO_INFO, SALE_FOLDER, VERIFY_FIRST, type Category } from './saleTexts'
 import { useGoodsList, type GoodsListCtx } from './useGoodsList'
@@ -122,9 +121,9 @@ export function useSaleFrame(ctx: SaleFrameCtx) {
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '5', infoName, jobCity: school.value }, (reply) => {
-      if (lengthOf(reply) !== 0) {
+      if (reply.datalength !== 0) {
         searched = true
-        list.paged.replace(rowsOf(reply))
+        list.paged.replace(reply.data)
       } else toast(NO_INFO, MIDDLE)
     })
   }

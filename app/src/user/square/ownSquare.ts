@@ -7,7 +7,6 @@ import { toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
-import { lengthOf } from '../../core/usePagedList'
 import { likeRow, ownPostRow, type LikeRowView, type PostRowView } from './squareRows'
 import { NO_CONTENT } from './squareTexts'
 import { openTopic } from './squareWindows'
@@ -55,7 +54,7 @@ export function useSquareZan(ctx: Pick<PageContext, 'openWin'>) {
 
   function start(): Promise<void> {
     return ajaxRequest(paths.users.squareUpvote, studentIdentity(), (reply) => {
-      if (lengthOf(reply) === 0) toast(NO_CONTENT, { duration: NO_LIKES_MS, location: 'middle' })
+      if (reply.datalength === 0) toast(NO_CONTENT, { duration: NO_LIKES_MS, location: 'middle' })
       entries.value = reply.data.map((r, i) => ({ view: likeRow(r, i), squareId: r.p_square_id, writerId: r.square_user_id }))
       loaded.value = true
     })

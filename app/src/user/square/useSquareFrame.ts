@@ -12,7 +12,7 @@ import { changeSchool } from '../../core/changeSchool'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity } from '../../core/session'
-import { lengthOf, rowsOf, usePagedList } from '../../core/usePagedList'
+import { usePagedList } from '../../core/usePagedList'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import { squareRow, type PostRowView } from './squareRows'
 import { openTopic } from './squareWindows'
@@ -175,13 +175,13 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
   /** Found posts replace the list; the tab and the page counter stay, so the bottom goes on with the tab's pages. */
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '6', infoName, user_school: school.value }, (reply) => {
-      if (lengthOf(reply) === 0) {
+      if (reply.datalength === 0) {
         toast(NO_INFO, MIDDLE)
         return
       }
       highlighted.value = null
       loading.value = false
-      paged.replace(rowsOf(reply))
+      paged.replace(reply.data)
     })
   }
 
