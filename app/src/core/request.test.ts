@@ -125,6 +125,7 @@ describe('ajaxRequest', () => {
     ['an empty object', '{}', 200, {}],
     ['a list reply', '{"data":[{"id":1}],"datalength":1}', 200, { data: [{ id: 1 }], datalength: 1 }],
     ['a refusal answered as JSON with an error status', '{"status":"0","msg":"no"}', 403, { status: '0', msg: 'no' }],
+    ['an error field in a reply of status 200', '{"error":"x"}', 200, { error: 'x' }],
   ])('hands %s to the callback unchanged, no alert', async (_name, body, status, expected) => {
     respond(body, status)
     const callback = vi.fn()
@@ -141,6 +142,8 @@ describe('ajaxRequest', () => {
     ['a JSON number', () => respond('42'), 'not-object', 200, '有错误：答复无法读取'],
     ['an error status with an HTML body', () => respond('<h1>Bad Gateway</h1>', 502), 'http', 502, '有错误：服务器返回 502'],
     ['an error status with an empty body', () => respond('', 500), 'http', 500, '有错误：服务器返回 500'],
+    ["the server's error page for a fault", () => respond('{"error":"internal error"}', 500), 'http', 500, '有错误：服务器返回 500'],
+    ["the server's error page when busy", () => respond('{"error":"busy"}', 503), 'http', 503, '有错误：服务器返回 503'],
     ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 'network', 0, '有错误：网络连接失败'],
   ])('%s shows the readable "有错误" alert, then the failure callback, never the reply callback', async (_name, arrange, code, statusCode, shown) => {
     arrange()

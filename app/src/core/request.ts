@@ -110,6 +110,9 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
       const msg = res.ok ? 'reply is not JSON' : `HTTP ${res.status} ${res.statusText}`.trim()
       return { ok: false, details: { code, statusCode: res.status, msg, body: excerpt(text) } }
     }
+    // The server's own error page (`{ "error": … }` with an error status: a fault, a busy server, a form it
+    // could not read) is no reply of the path: no screen can read it, so it is a failure of the channel.
+    if (!res.ok && isErrorPage(decoded)) return { ok: false, details: { code: 'http', statusCode: res.status, msg: `HTTP ${res.status} ${res.statusText}`.trim(), body: excerpt(text) } }
     // A refusal answered as a JSON object is the server's answer, whatever the HTTP status.
     if (isReplyObject(decoded)) return { ok: true, reply: decoded as R }
     return {
@@ -119,6 +122,13 @@ async function post<R extends Reply>(url: string, body: BodyInit, limitMs: numbe
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** The body of the server's error answers: one `error` text and nothing else. */
+function isErrorPage(value: unknown): boolean {
+  if (!isReplyObject(value)) return false
+  const keys = Object.keys(value)
+  return keys.length === 1 && keys[0] === 'error' && typeof (value as { error: unknown }).error === 'string'
 }
 
 /**
