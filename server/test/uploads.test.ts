@@ -252,6 +252,19 @@ describe('storing uploads', () => {
     expect(existsSync(fileOf(old))).toBe(false)
   })
 
+  it('a unit undone after the write keeps the replaced file: it goes only with the commit', async () => {
+    const old = await storeUpload(t.config.uploadsDir, 'store', 'png', pictures.png)
+    await expect(
+      t.write(async (w) => {
+        await storeThenWrite(w, t.config.uploadsDir, [upload(pictures.jpeg)], async (work, urls) => work.insertInto('feedback').values(row(urls[0])).execute(), { replaces: [old] })
+        // Still there before the commit, whatever follows.
+        expect(existsSync(fileOf(old))).toBe(true)
+        throw new Error('the unit is undone later')
+      }),
+    ).rejects.toThrow('the unit is undone later')
+    expect(existsSync(fileOf(old))).toBe(true)
+  })
+
   it('a write that fails leaves no stored file, no row, and the replaced file in place', async () => {
     const old = await storeUpload(t.config.uploadsDir, 'store', 'png', pictures.png)
     const before = stored('store')

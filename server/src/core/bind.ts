@@ -19,7 +19,8 @@ export type Bound<M, C> = {
 export function bind<M extends object, C extends object>(ctx: C, module: M): Bound<M, C> {
   const out: Record<string, AnyFunction> = {}
   for (const [name, value] of Object.entries(module)) {
-    if (typeof value === 'function') out[name] = (...args: unknown[]) => (value as AnyFunction)(ctx, ...args)
+    // A native bound function: no wrapper of our own on every call.
+    if (typeof value === 'function') out[name] = (value as AnyFunction).bind(undefined, ctx)
   }
   return out as Bound<M, C>
 }

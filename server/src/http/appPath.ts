@@ -244,14 +244,17 @@ async function runCall<E extends AnyEndpoint>(
     request.log.info({ path: endpoint.path, reason: 'token' }, 'request refused')
     return refusalText(endpoint, 'denied')
   }
-  const base = { actor: actor as ActorOf<E['auth']>, input: typedInput, files, client: { ip: request.ip }, token: token ?? '' }
-  const hookFailed = (err: unknown) => request.log.error({ err, path: endpoint.path }, 'after-commit work failed')
+  const call = { actor: actor as ActorOf<E['auth']>, input: typedInput, files, client: { ip: request.ip }, token: token ?? '', work: readingUnit(app.db) }
   try {
-    const result = await (shape.writes === 'steps'
-      ? handle({ ...base, work: readingUnit(app.db), units: unitsOf(app.db, hookFailed) } as PathCall<E>)
-      : shape.writes
-        ? inTransaction(app.db, async (work) => handle({ ...base, work } as PathCall<E>), hookFailed)
-        : Promise.resolve(handle({ ...base, work: readingUnit(app.db) } as PathCall<E>)))
+    let result: ReplyOfEndpoint<E>
+    if (!shape.writes) result = await handle(call as PathCall<E>)
+    else {
+      const hookFailed = (err: unknown) => request.log.error({ err, path: endpoint.path }, 'after-commit work failed')
+      result =
+        shape.writes === 'steps'
+          ? await handle({ ...call, units: unitsOf(app.db, hookFailed) } as PathCall<E>)
+          : await inTransaction(app.db, async (work) => handle({ ...call, work } as PathCall<E>), hookFailed)
+    }
     return replyText(shape.reply, result)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err

@@ -1,5 +1,5 @@
-// Demo content for a fresh installation. Seeders write through the services, as real use would,
-// with the database itself as their unit of work.
+// Demo content for a fresh installation. Seeders write through the domains, as real use would, each
+// seeder in one unit of work: a demo set is there whole or not at all.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
@@ -11,7 +11,7 @@ import { demoPostsSeeder } from './demoPosts'
 
 export interface SeedContext {
   services: Services
-  /** The unit of work of every seeder's writes: the database. */
+  /** The seeder's one unit of work. */
   work: Work
   log: Pick<FastifyBaseLogger, 'info'>
 }

@@ -192,15 +192,15 @@ export interface NewUpload {
 }
 
 export interface StoreOptions {
-  /** Files the new ones replace: removed once the write succeeded (only this server's own). */
+  /** Files the new ones replace: removed once the write is committed (only this server's own). */
   replaces?: readonly (string | null | undefined)[]
 }
 
 /**
- * Stores the files, then runs `write` with their addresses (in the order given) in one unit of
- * work; when storing or writing fails, every file stored here is removed again and the fault goes on.
- * The write commits inside this call unless `work` is already the caller's transaction, so an
- * upload path lets this open the unit of work rather than asking the route for one.
+ * Stores the files, then runs `write` with their addresses (in the order given) in a savepoint of
+ * the caller's unit; when storing or writing fails, every file stored here is removed again and the
+ * fault goes on. The files the new ones replace go only after the caller's commit, so a unit that is
+ * undone later still finds its old pictures.
  */
 export async function storeThenWrite<T>(
   work: Work,
@@ -218,6 +218,7 @@ export async function storeThenWrite<T>(
     await Promise.all(urls.map((url) => removeUpload(uploadsDir, url)))
     throw err
   }
-  for (const old of options.replaces ?? []) if (old && !urls.includes(old)) await removeUpload(uploadsDir, old)
+  const replaced = (options.replaces ?? []).filter((old): old is string => !!old && !urls.includes(old))
+  if (replaced.length) work.afterCommit(() => Promise.all(replaced.map((old) => removeUpload(uploadsDir, old))))
   return result
 }
