@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { student as studentAccount, operator } from '../src/domain/money'
 import { signNotify } from '../src/domain/payments/sandbox'
@@ -68,6 +68,16 @@ function notify(tradeNo: string, totalAmount: string, over: Record<string, strin
   return { ...fields, sign: signNotify(fields, key) }
 }
 
+/** The same fields signed as the SHA-1 `RSA` scheme signs them, with Alipay's key. */
+function sha1Signed(fields: Record<string, string>): Record<string, string> {
+  const content = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return { ...fields, sign: createSign('RSA-SHA1').update(content, 'utf8').sign(alipayKey.privateKey, 'base64') }
+}
+
 async function send(fields: Record<string, string | string[]> | string, type = 'application/x-www-form-urlencoded; charset=utf-8') {
   const res = await t.app.inject({
     method: 'POST',
@@ -118,6 +128,10 @@ describe('alipay/notify books only a verified payment of an open order, once', (
     ["the charge's trade at the membership's amount", 'fail', (c) => notify(c, '20.00')],
     ["the membership's trade at the charge's amount", 'fail', (_c, m) => notify(m, '0.01')],
     ['a trade status it does not know', 'fail', (c) => notify(c, '0.01', { trade_status: 'TRADE_PENDING' })],
+    // Alipay's key, the older SHA-1 scheme the notify itself names: only RSA2 is taken.
+    ['a notify signed with sign_type RSA (SHA-1)', 'fail', (c) => sha1Signed(notify(c, '0.01', { sign_type: 'RSA' }))],
+    ['a good RSA2 signature naming sign_type RSA', 'fail', (c) => notify(c, '0.01', { sign_type: 'RSA' })],
+    ['a notify without sign_type', 'fail', (c) => { const { sign_type: _drop, ...rest } = notify(c, '0.01'); return rest }],
     ['a trade still waiting for the buyer', 'success', (c) => notify(c, '0.01', { trade_status: 'WAIT_BUYER_PAY' })],
     ['a closed trade', 'success', (c) => notify(c, '0.01', { trade_status: 'TRADE_CLOSED' })],
   ]
@@ -157,6 +171,24 @@ describe('alipay/notify books only a verified payment of an open order, once', (
     expect(await balance(s)).toBe(1)
     expect(t.logs.some((l) => l.includes(trade) && l.includes('refund it by hand'))).toBe(true)
     await ledgerIsSound()
+  })
+
+  it('refuses an order past its end that the hourly sweep has not marked yet, naming it for a refund', async () => {
+    const s = await t.loginStudent()
+    const trade = await chargeOrder(s)
+    const row = await t.database.db.selectFrom('payment_order').select('expires_at').where('trade_no', '=', trade).executeTakeFirstOrThrow()
+    const before = t.clock.current
+    t.clock.current = new Date(new Date(row.expires_at).getTime() + 1000)
+    try {
+      expect((await send(notify(trade, '0.01'))).text).toBe('fail')
+      expect(await balance(s)).toBe(0)
+      const after = await t.database.db.selectFrom('payment_order').select('state').where('trade_no', '=', trade).executeTakeFirstOrThrow()
+      expect(after.state).toBe('open')
+      expect(t.logs.some((l) => l.includes(trade) && l.includes('order expired before it was paid'))).toBe(true)
+      await ledgerIsSound()
+    } finally {
+      t.clock.current = before
+    }
   })
 
   it('books a finished trade that never had its success notify', async () => {

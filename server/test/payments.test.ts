@@ -524,6 +524,27 @@ describe('the sandbox cashier', () => {
     expect(page.text).toContain('data-origin=""')
   })
 
+  it('refuses to show or pay an order past the end its order string names, before the hourly sweep', async () => {
+    const s = await t.loginStudent()
+    const order = await newCharge(s)
+    const before = t.clock.current
+    // Past the order's end (a day by default), which the order string names a margin earlier.
+    t.clock.current = new Date(before.getTime() + (t.config.payments.orderTtlHours + 1) * 3_600_000)
+    try {
+      const page = await cashier(order.orderString)
+      expect(page.text).toContain('订单已过期，无法付款')
+      expect(page.text).toContain('data-error="4000"')
+      expect(page.text).not.toContain('确认付款')
+      expect(await payAt(order.orderString)).toEqual({ resultStatus: '4000' })
+      expect(await balance(s)).toBe(0)
+    } finally {
+      t.clock.current = before
+    }
+    // Within its time the same order is paid as ever.
+    expect(await payAt(order.orderString)).toEqual({ resultStatus: '9000' })
+    expect(await balance(s)).toBe(1)
+  })
+
   it('pays through the real notify route: 9000, the balance is credited once, the order confirms', async () => {
     const s = await t.loginStudent()
     const order = await newCharge(s, '3.50')

@@ -186,7 +186,8 @@ export default async function sandboxRoutes(app: FastifyInstance, options: Sandb
  */
 export function sandboxBanner(where: { scheme: 'http' | 'https'; host: string; port: number; remoteInbox: boolean }): string {
   const wildcard = ['0.0.0.0', '::', '[::]'].includes(where.host)
-  const local = wildcard || where.host === 'localhost' || isLoopback(where.host.replace(/^\[|\]$/g, ''))
+  const loopback = where.host === 'localhost' || isLoopback(where.host.replace(/^\[|\]$/g, ''))
+  const local = wildcard || loopback
   const inbox = `${where.scheme}://127.0.0.1:${where.port}/sandbox/`
   const lines = [
     'SANDBOX MODE IS ON (SANDBOX=1): a development server, never one for real users.',
@@ -200,6 +201,10 @@ export function sandboxBanner(where: { scheme: 'http' | 'https'; host: string; p
     ...(where.remoteInbox
       ? ['!!! UNSAFE: anyone who reaches this server reads every code and can take over any account. !!!']
       : []),
+    // The cashier pays every order this server signs: reachable from a network, it mints balance for anyone.
+    ...(loopback
+      ? []
+      : [`!!! WARNING: on HOST=${where.host} every phone that reaches this server can pay its own orders at the sandbox cashier and mint balance. !!!`]),
     'WeChat and QQ logins are played by this server too (docs/SANDBOX.md).',
     'For production: SANDBOX=0 and an SMS service (README, "SMS service").',
   ]

@@ -82,8 +82,9 @@ export default async function sandboxAlipayRoutes(app: FastifyInstance): Promise
     const origin = messageOrigin(str(q.origin))
     const script = '<script src="cashier.js"></script>'
     const order = await sandbox.readOrder(orderString)
-    if (!order) {
-      const body = `<div class="card"><h1>支付宝收银台（沙盒）</h1><p>订单无效，无法付款</p><p id="outcome" class="muted"></p></div>${script}`
+    if (!order || sandbox.expired(order)) {
+      const why = order ? '订单已过期，无法付款' : '订单无效，无法付款'
+      const body = `<div class="card"><h1>支付宝收银台（沙盒）</h1><p>${why}</p><p id="outcome" class="muted"></p></div>${script}`
       return html(reply, htmlPage('支付失败', body, dataAttrs({ state, origin, error: '4000' })))
     }
     const body = `${STYLE}<div class="card">
@@ -100,15 +101,15 @@ export default async function sandboxAlipayRoutes(app: FastifyInstance): Promise
   // "确认付款": the provider's notify goes to this server's own notify route, which alone books.
   app.post('/sandbox/alipay/pay', { bodyLimit: 4 * ORDER_STRING_MAX }, async (request) => {
     const order = await sandbox.readOrder(str((request.body as Query | undefined)?.order))
-    if (!order) {
-      request.log.info({ reason: 'order string' }, 'sandbox cashier refused a payment')
+    if (!order || sandbox.expired(order)) {
+      request.log.info({ reason: order ? 'order past its end' : 'order string' }, 'sandbox cashier refused a payment')
       return { resultStatus: '4000' }
     }
     const res = await app.inject({
       method: 'POST',
       url: '/alipay/notify',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      payload: new URLSearchParams(await sandbox.paidNotify(order, new Date())).toString(),
+      payload: new URLSearchParams(await sandbox.paidNotify(order, sandbox.now())).toString(),
     })
     return { resultStatus: res.statusCode === 200 && res.body === 'success' ? '9000' : '4000' }
   })

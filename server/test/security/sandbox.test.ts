@@ -224,10 +224,11 @@ describe('codes in the server console', () => {
 
 describe('the banner of a sandbox server', () => {
   it.each([
-    [{ host: '127.0.0.1', remoteInbox: false }, ['http://127.0.0.1:3000/sandbox/ answers only this computer'], ['UNSAFE']],
-    [{ host: '0.0.0.0', remoteInbox: false }, ['http://127.0.0.1:3000/sandbox/ answers only this computer'], ['UNSAFE']],
-    [{ host: '192.168.1.5', remoteInbox: false }, ['cannot reach it on HOST=192.168.1.5'], ['UNSAFE', 'http://']],
-    [{ host: '0.0.0.0', remoteInbox: true }, ['answers EVERY computer', 'UNSAFE', 'take over any account'], ['only this computer']],
+    [{ host: '127.0.0.1', remoteInbox: false }, ['http://127.0.0.1:3000/sandbox/ answers only this computer'], ['UNSAFE', 'mint balance']],
+    [{ host: 'localhost', remoteInbox: false }, ['answers only this computer'], ['mint balance']],
+    [{ host: '0.0.0.0', remoteInbox: false }, ['http://127.0.0.1:3000/sandbox/ answers only this computer', 'WARNING: on HOST=0.0.0.0', 'mint balance'], ['UNSAFE']],
+    [{ host: '192.168.1.5', remoteInbox: false }, ['cannot reach it on HOST=192.168.1.5', 'mint balance'], ['UNSAFE', 'http://']],
+    [{ host: '0.0.0.0', remoteInbox: true }, ['answers EVERY computer', 'UNSAFE', 'take over any account', 'mint balance'], ['only this computer']],
   ])('%j', (where, says, never) => {
     const banner = sandboxBanner({ scheme: 'http', port: 3000, ...where })
     for (const s of ['SANDBOX MODE IS ON', 'printed in this console', 'SANDBOX=0', ...says]) expect(banner).toContain(s)

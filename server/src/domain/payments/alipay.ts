@@ -63,6 +63,8 @@ export function createAlipayClient(keys: AlipayKeys): AlipayClient {
     },
     verify(params) {
       if (typeof params.sign !== 'string' || !params.sign) return false
+      // RSA2 only: a notify naming the older SHA-1 `RSA` would otherwise be checked by the weaker hash.
+      if (params.sign_type !== 'RSA2') return false
       try {
         // V2: the values as they arrived, not URL-decoded a second time.
         return sdk.checkNotifySignV2(params)

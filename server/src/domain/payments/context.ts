@@ -33,7 +33,7 @@ export function paymentContext(db: Db, options: PaymentOptions): PaymentContext 
   const now = options.now ?? (() => new Date())
   const { settings, money } = options
   const setting = settings.alipay
-  const sandbox: SandboxAlipay | null = setting?.provider === 'sandbox' ? createSandboxAlipay(setting) : null
+  const sandbox: SandboxAlipay | null = setting?.provider === 'sandbox' ? createSandboxAlipay(setting, now) : null
 
   // Keys are read (or, in the sandbox, made) at first use, not at every start of a test app.
   let alipay: Promise<{ setting: AlipaySetting; client: AlipayClient } | null> | undefined

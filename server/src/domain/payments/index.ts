@@ -240,7 +240,7 @@ export async function bookNotify(ctx: PaymentContext, work: Work, c: Extract<Not
         ? { answer: 'success', reason: 'already booked' }
         : { answer: 'fail', reason: 'paid by another Alipay trade', paidElsewhere: true }
     }
-    if (found.state === 'expired') return { answer: 'fail', reason: 'order expired before it was paid', paidElsewhere: true }
+    if (found.state === 'expired' || found.expires_at <= at.toISOString()) return { answer: 'fail', reason: 'order expired before it was paid', paidElsewhere: true }
     return { answer: 'fail', reason: 'amount' }
   }
   const { to, kind } = booking(order)

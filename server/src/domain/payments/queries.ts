@@ -40,6 +40,8 @@ export async function markPaid(db: Q, p: { tradeNo: string; fen: number; provide
     .where('trade_no', '=', p.tradeNo)
     .where('state', '=', 'open')
     .where('fen', '=', p.fen)
+    // An order past its end is not paid, whether or not the hourly sweep marked it yet.
+    .where('expires_at', '>', p.paidAt)
     .returningAll()
     .executeTakeFirst()
   return row && asOrder(row)

@@ -23,6 +23,16 @@ export interface CashierOrder {
   totalAmount: string
   subject: string
   body: string
+  /** The end the order string signed (`time_expire`, China time); null when it names none. */
+  payBefore: Date | null
+}
+
+/** `time_expire` as Alipay reads it: "YYYY-MM-DD HH:mm:ss" in China time. */
+function chinaTimeOf(text: string | null): Date | null {
+  const m = text && /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const at = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3_600_000
+  return Number.isFinite(at) ? new Date(at) : null
 }
 
 const KEY_FILES = { app: 'app_private.pem', provider: 'alipay_private.pem' } as const
@@ -73,7 +83,7 @@ export function signNotify(fields: Record<string, string>, key: KeyObject | stri
 
 const textOf = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length > 0 && v.length <= max ? v : null)
 
-export function createSandboxAlipay(settings: SandboxAlipaySettings) {
+export function createSandboxAlipay(settings: SandboxAlipaySettings, now: () => Date = () => new Date()) {
   let keys: Promise<{ app: KeyObject; provider: KeyObject }> | undefined
   const load = () =>
     (keys ??= (async () => {
@@ -109,8 +119,11 @@ export function createSandboxAlipay(settings: SandboxAlipaySettings) {
     const totalAmount = textOf(biz.total_amount, 16)
     const subject = textOf(biz.subject, 256)
     const body = textOf(biz.body, 128) ?? ''
+    const expire = textOf(biz.time_expire, 32)
+    const payBefore = chinaTimeOf(expire)
     if (!tradeNo || !totalAmount || !subject || yuanToFen(totalAmount) === null || biz.product_code !== 'QUICK_MSECURITY_PAY') return null
-    return { appId: params.app_id, tradeNo, totalAmount, subject, body }
+    if (expire !== null && payBefore === null) return null
+    return { appId: params.app_id, tradeNo, totalAmount, subject, body, payBefore }
   }
 
   /** The notify Alipay would send once the buyer paid, signed with the provider's key. */
@@ -141,7 +154,10 @@ export function createSandboxAlipay(settings: SandboxAlipaySettings) {
     return { ...fields, sign: signNotify(fields, (await load()).provider) }
   }
 
-  return { appKeys, readOrder, paidNotify }
+  /** Whether the order's signed end has passed: such an order cannot be paid any more. */
+  const expired = (order: CashierOrder) => order.payBefore !== null && order.payBefore.getTime() <= now().getTime()
+
+  return { appKeys, readOrder, paidNotify, expired, now }
 }
 
 export type SandboxAlipay = ReturnType<typeof createSandboxAlipay>
