@@ -78,7 +78,7 @@ function chooseSmsSender(db: Db, config: ServiceConfig, now: () => Date, print?:
   return config.sandbox ? sandboxSender(db, now, print) : noSender
 }
 
-/** Every domain service, bound to one database (or one transaction). */
+/** Every domain module, bound once to its context (the unit of work comes with each call). */
 export function createServices(db: Db, config: ServiceConfig, options: ServiceOptions = {}) {
   const now = options.now ?? (() => new Date())
   const log = options.log ?? silent

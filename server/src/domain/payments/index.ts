@@ -119,18 +119,18 @@ async function openOrder(ctx: PaymentContext, work: Work, o: NewOrder): Promise<
   return { tradeNo, orderString }
 }
 
+/** An order that charges an owner's balance by `fen`, with the trade number and the amount the order paths answer. */
+async function balanceChargeOrder(ctx: PaymentContext, work: Work, owner: NewOrder['owner'], fen: number, subject: string) {
+  const amount = fenToYuan(fen)
+  const purpose = owner.kind === 'student' ? 'student_charge' : 'merchant_charge'
+  const order = await openOrder(ctx, work, { purpose, owner, fen, months: null, subject, body: `充值金额：${amount}元` })
+  return { ...order, amount }
+}
+
 /** `users/userChargeOrder`: an order that charges the student's balance by the amount. */
 export async function chargeOrder(ctx: PaymentContext, work: Work, student: Student, input: InputOf<Ep['userChargeOrder']>): Promise<UserChargeOrderReply> {
-  const amount = fenToYuan(input.moneyNum)
-  const order = await openOrder(ctx, work, {
-    purpose: 'student_charge',
-    owner: { kind: 'student', id: student.id },
-    fen: input.moneyNum,
-    months: null,
-    subject: '账户余额充值',
-    body: `充值金额：${amount}元`,
-  })
-  return { status: 1, orderInfo: { userChargeNO: order.tradeNo, userCharge: amount, orderString: order.orderString } }
+  const order = await balanceChargeOrder(ctx, work, { kind: 'student', id: student.id }, input.moneyNum, '账户余额充值')
+  return { status: 1, orderInfo: { userChargeNO: order.tradeNo, userCharge: order.amount, orderString: order.orderString } }
 }
 
 /** `users/productOrder`: an order for `month` months of membership at the server's price. */
@@ -152,16 +152,8 @@ export async function membershipOrder(ctx: PaymentContext, work: Work, student: 
 
 /** `merchant/shopChargeOrder`: an order that charges the merchant's balance by the amount. */
 export async function merchantChargeOrder(ctx: PaymentContext, work: Work, m: Merchant, input: InputOf<MerchantEp['shopChargeOrder']>): Promise<ShopChargeOrderReply> {
-  const amount = fenToYuan(input.moneyNum)
-  const order = await openOrder(ctx, work, {
-    purpose: 'merchant_charge',
-    owner: { kind: 'merchant', id: m.id },
-    fen: input.moneyNum,
-    months: null,
-    subject: '商家账户余额充值',
-    body: `充值金额：${amount}元`,
-  })
-  return { status: 1, orderInfo: { shopChargeNO: order.tradeNo, shopCharge: amount, orderString: order.orderString } }
+  const order = await balanceChargeOrder(ctx, work, { kind: 'merchant', id: m.id }, input.moneyNum, '商家账户余额充值')
+  return { status: 1, orderInfo: { shopChargeNO: order.tradeNo, shopCharge: order.amount, orderString: order.orderString } }
 }
 
 /**
