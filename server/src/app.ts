@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
@@ -21,6 +22,7 @@ import { createServices, type ServiceOptions, type Services } from './domain'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { clientErrorHandler, frameworkErrors, pathOf, registerErrorHandling } from './http/errors'
 import { partLimits } from './uploads/form'
+import { openUploadWork, type UploadWork } from './uploads/work'
 import userRoutes from './routes/users'
 import benchRoutes from './routes/bench'
 import centerRoutes from './routes/center'
@@ -41,6 +43,8 @@ declare module 'fastify' {
     services: Services
     db: Db
     config: Config
+    /** Admission of upload forms, the picture work behind them, and where their files arrive. */
+    uploadWork: UploadWork
   }
 }
 
@@ -148,6 +152,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('services', createServices(db, config, { log: app.log, ...options }))
   if (own) app.addHook('onClose', () => own.close())
+  app.decorate('uploadWork', openUploadWork(config))
+  app.addHook('onClose', () => rm(app.uploadWork.incomingDir, { recursive: true, force: true }))
 
   // Stage 1: infrastructure.
   registerErrorHandling(app)

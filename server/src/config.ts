@@ -38,6 +38,15 @@ export interface Config {
   readonly sms: SmsSetting | null
   /** Timeouts, load shedding, proxies and HTTPS of the HTTP server. */
   readonly http: HttpSettings
+  /** How much upload work runs at once. */
+  readonly uploads: {
+    /** Upload forms read at once in the process; more wait a while, then get 503. */
+    readonly forms: number
+    /** Upload forms of one account read at once; more are refused. */
+    readonly formsPerAccount: number
+    /** Pictures decoded and written anew at once (each takes a libvips thread and up to a few hundred MB). */
+    readonly pictureWorkers: number
+  }
   /** Bytes the cache of city-list replies may hold (an estimate of the replies' size); 0 keeps none. */
   readonly listCacheBytes: number
   /** Attempt limits, counted in the database (domain/limits). */
@@ -498,6 +507,11 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxRemote: flag(env, 'SANDBOX_REMOTE', false),
     sms: smsSetting(env),
     http: httpSettings(env),
+    uploads: Object.freeze({
+      forms: integer(env, 'UPLOAD_FORMS', 8, 1, 1024),
+      formsPerAccount: integer(env, 'UPLOAD_FORMS_PER_ACCOUNT', 2, 1, 64),
+      pictureWorkers: integer(env, 'PICTURE_WORKERS', 2, 1, 64),
+    }),
     listCacheBytes: integer(env, 'LIST_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 * 1024 * 1024),
     limits: limitSettings(env),
     payments: paymentSettings(env, { sandbox, dataDir, port: integer(env, 'PORT', 3000, 0, 65535) }),

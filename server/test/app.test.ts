@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shareReply } from '../src/core/sharedReply'
 import { appPath } from '../src/http/appPath'
-import { formBody, makeTestApp, type TestApp } from './helpers'
+import { formBody, makeTestApp, pictures, type TestApp } from './helpers'
 
 describe('HTTP stack', () => {
   let t: TestApp
@@ -159,7 +159,7 @@ describe('framework faults', () => {
           for await (const part of request.parts()) if (part.type === 'file') await part.toBuffer()
           return { ok: true }
         })
-        appPath(app, uploadProbe, ({ files }) => ({ status: files.file && 'data' in files.file ? 1 : 0 }))
+        appPath(app, uploadProbe, ({ files }) => ({ status: files.file && 'picture' in files.file ? 1 : 0 }))
       },
     })
   })
@@ -201,7 +201,7 @@ describe('framework faults', () => {
     const res = await t.app.inject({ method: 'POST', url: '/test/upload', headers: multipart, payload: brokenForm })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 0 })
-    const whole = `${partHead('file', 'a.jpg')}JPEG\r\n--${BOUNDARY}--\r\n`
+    const whole = Buffer.concat([Buffer.from(partHead('file', 'a.png')), pictures.png, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)])
     expect((await t.app.inject({ method: 'POST', url: '/test/upload', headers: multipart, payload: whole })).json()).toEqual({ status: 1 })
   })
 

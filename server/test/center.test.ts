@@ -12,6 +12,7 @@ import {
   freshDatabaseEnv,
   makeTestApp,
   multipart,
+  looksOf,
   nextMobile,
   pictures,
   pngOver,
@@ -70,7 +71,7 @@ describe('users/updUserInfo', () => {
     expect(await flags(s)).toMatchObject({ improved: '0' })
     const reply = await saveProfile({ ...s, ...goodProfile, improved: '0', filename: '../../x.php' }, png('../../x.php'))
     expect(reply).toEqual({ status: 1, user_headpic_url: expect.stringMatching(/^\/uploads\/headpic\/[0-9a-f]{32}\.png$/) })
-    expect(readFileSync(join(t.config.uploadsDir, reply.user_headpic_url.slice('/uploads/'.length))).equals(pictures.png)).toBe(true)
+    expect(await looksOf(readFileSync(join(t.config.uploadsDir, reply.user_headpic_url.slice('/uploads/'.length))))).toEqual(await looksOf(pictures.png))
     const served = await t.app.inject({ method: 'GET', url: reply.user_headpic_url })
     expect(served.statusCode).toBe(200)
     expect(await profile(s)).toMatchObject({

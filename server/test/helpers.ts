@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../src/config'
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db'
 import { createHash } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import type { ServiceOptions } from '../src/domain'
 import { inTransaction, readingUnit, type Work } from '../src/core/work'
 import { replyFault } from './replyCheck'
@@ -247,9 +248,9 @@ export function multipart(fields: Record<string, string>, files: Record<string, 
 /** Tiny valid pictures, 1 × 1 pixel each. */
 export const pictures = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
-  /** Progressive (SOF2), after a JFIF and a quantisation segment. */
+  /** Progressive (SOF2), after its quantisation tables. */
   jpeg: Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    '/9j/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wgARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQBAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhADEAAAAQP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAEFAn//xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oACAEDAQE/AX//xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oACAECAQE/AX//xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAY/An//xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAE/IX//2gAMAwEAAgADAAAAEAP/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oACAEDAQE/EH//xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oACAECAQE/EH//xAAUEAEAAAAAAAAAAAAAAAAAAAAA/9oACAEBAAE/EH//2Q==',
     'base64',
   ),
   gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
@@ -281,3 +282,12 @@ export const tooWidePng = pngOfSize(8193, 1)
 
 /** A valid PNG padded to more than `bytes` bytes (over an upload limit). */
 export const pngOver = (bytes: number): Buffer => Buffer.concat([pictures.png, Buffer.alloc(Math.max(0, bytes + 1 - pictures.png.length))])
+
+/**
+ * What a picture looks like once decoded: its format and sides. The server keeps every picture written
+ * anew, so a stored picture is compared with the one sent by this, never byte for byte.
+ */
+export async function looksOf(data: Buffer): Promise<{ format: string | undefined; width: number | undefined; height: number | undefined }> {
+  const m = await sharp(data, { failOn: 'error' }).metadata()
+  return { format: m.format, width: m.width, height: m.height }
+}

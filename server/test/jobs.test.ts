@@ -9,13 +9,10 @@ import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs'
 import { inTransaction, readingUnit, writes } from '../src/core/work'
-import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, makeTestApp, nextMobile, type TestApp, runAdminCommand } from './helpers'
+import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, looksOf, makeTestApp, nextMobile, pictures, type TestApp, runAdminCommand } from './helpers'
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-)
+const PNG = pictures.png
+const JPEG = pictures.jpeg
 
 interface Fixture {
   merchantId: number
@@ -649,10 +646,10 @@ describe('users/updResume and users/userinfo', () => {
     const reply = await upload({ ...s, ...good, user_resume_url: 'image/x.png' }, { data: PNG, name: '../../evil.png', type: 'image/png' })
     expect(reply).toEqual({ status: 1, user_resume_url: expect.stringMatching(/^\/uploads\/resume\/[0-9a-f]{32}\.png$/) })
     const file = join(t.config.uploadsDir, reply.user_resume_url.slice('/uploads/'.length))
-    expect(readFileSync(file).equals(PNG)).toBe(true)
+    expect(await looksOf(readFileSync(file))).toEqual(await looksOf(PNG))
     const served = await t.app.inject({ method: 'GET', url: reply.user_resume_url })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.rawPayload.equals(readFileSync(file))).toBe(true)
     expect(await profile(s)).toMatchObject({ status: 1, real_name: '王小明', user_sex: '1', user_birth: '2001-3-09', user_school: '天津大学', user_resume_url: reply.user_resume_url })
 
     // Without a new picture the stored photo stays, whatever address is sent.

@@ -9,7 +9,7 @@ import { COVER_MAX_BYTES, COVER_SIDE, type GoodsValues } from '../src/domain/mar
 import { operator, student } from '../src/domain/money'
 import { seedIfEmpty } from '../src/seed'
 import { readPictureHeader, type Picture } from '../src/uploads/images'
-import { freshDatabaseEnv, makeTestApp, multipart, pictures, runAdminCommand, type FilePart, type TestApp } from './helpers'
+import { freshDatabaseEnv, looksOf, makeTestApp, multipart, pictures, runAdminCommand, type FilePart, type TestApp } from './helpers'
 
 // The second-hand market through its paths: publishing (every check of the form again, pictures
 // by their content, a list picture, nothing left behind on a refusal), the school lists, the detail
@@ -172,9 +172,9 @@ describe('users/pubExchange', () => {
       user_name: '小栎',
       member: '1',
     })
-    // The photos are kept as they came.
-    expect(readFileSync(fileOf(full.sale_pic1)).equals(photo)).toBe(true)
-    expect(readFileSync(fileOf(full.sale_pic2)).equals(photoPng)).toBe(true)
+    // The photos are kept as they looked, written anew.
+    expect(await looksOf(readFileSync(fileOf(full.sale_pic1)))).toEqual(await looksOf(photo))
+    expect(await looksOf(readFileSync(fileOf(full.sale_pic2)))).toEqual(await looksOf(photoPng))
   })
 
   it('takes a new price equal to the old one, and a form without a dormitory', async () => {

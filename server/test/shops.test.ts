@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '@lyh/contract'
 import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money'
 import { maskLicence, maskPhone } from '../src/domain/shops'
-import { freshDatabaseEnv, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, tooWidePng, type FilePart, type TestApp } from './helpers'
+import { freshDatabaseEnv, looksOf, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, tooWidePng, type FilePart, type TestApp } from './helpers'
 
 // One app and one database for the file (SQLite, or PostgreSQL with TEST_DATABASE_URL); every test
 // makes its own merchants, and the ledger must stay consistent after each.
@@ -184,7 +184,7 @@ describe('merchant/updShopInfo', () => {
     const m = await newMerchant()
     const reply = await saveShop(m, { ...goodShop, shop_headpic_url: '../../x.php' }, png('../../x.php'))
     expect(reply).toEqual({ status: 1, shop_headpic_url: expect.stringMatching(/^\/uploads\/shoppic\/[0-9a-f]{32}\.png$/) })
-    expect(readFileSync(stored(reply.shop_headpic_url)).equals(pictures.png)).toBe(true)
+    expect(await looksOf(readFileSync(stored(reply.shop_headpic_url)))).toEqual(await looksOf(pictures.png))
     expect((await t.app.inject({ method: 'GET', url: reply.shop_headpic_url })).statusCode).toBe(200)
     expect(await record(m)).toMatchObject({
       shop_name: goodShop.shop_name,
@@ -292,7 +292,7 @@ describe('merchant/verifyShopInfo', () => {
       reviewed_at: null,
       created_at: t.clock.current.toISOString(),
     })
-    expect(readFileSync(stored(row.license_pic_url)).equals(pictures.jpeg)).toBe(true)
+    expect(await looksOf(readFileSync(stored(row.license_pic_url)))).toEqual(await looksOf(pictures.jpeg))
     expect(await passAuth(m)).toBe(0)
     const queue = await t.app.services.shops.listVerifications(t.read, 'pending')
     expect(queue.find((v) => v.id === row.id)).toMatchObject({ mobile: m.mobile, shop_name: '栎园小铺' })

@@ -9,7 +9,7 @@ import { LIST_KEPT_MS, type PostKind } from '../src/domain/square'
 import { seedIfEmpty } from '../src/seed'
 import { COVER_SIDE } from '../src/uploads/covers'
 import { readPictureHeader, type Picture } from '../src/uploads/images'
-import { makeTestApp, multipart, pictures, tooWidePng, type FilePart, type TestApp } from './helpers'
+import { looksOf, makeTestApp, multipart, pictures, tooWidePng, type FilePart, type TestApp } from './helpers'
 
 // The campus square through its paths: publishing (every check of the form again, pictures by
 // their content, nothing left behind on a refusal), the school lists by kind with their paging, the
@@ -142,9 +142,9 @@ describe('users/square', () => {
       user_headpic_url: '',
       user_member: '1',
     })
-    // The pictures are kept as they came; the list picture is a small square.
-    expect(readFileSync(fileOf(row.square_pic1)).equals(photo)).toBe(true)
-    expect(readFileSync(fileOf(row.square_pic2)).equals(png)).toBe(true)
+    // The pictures are kept as they looked, written anew; the list picture is a small square.
+    expect(await looksOf(readFileSync(fileOf(row.square_pic1)))).toEqual(await looksOf(photo))
+    expect(await looksOf(readFileSync(fileOf(row.square_pic2)))).toEqual(await looksOf(png))
     expect(readPictureHeader(readFileSync(fileOf(row.square_cover)))).toEqual({ kind: 'jpg', width: COVER_SIDE, height: COVER_SIDE })
     expect(await detail(Number(published.square_id))).toEqual({ data: [row], datalength: 1 })
     // Not under the other kinds' tabs.

@@ -16,7 +16,7 @@ import {
   storeUpload,
   type PictureHeader,
 } from '../src/uploads/images'
-import { makeTestApp, multipart, pictures, pngOfSize, pngOver, tooWidePng, type FilePart, type TestApp } from './helpers'
+import { looksOf, makeTestApp, multipart, pictures, pngOfSize, pngOver, tooWidePng, type FilePart, type TestApp } from './helpers'
 
 const bytes = (...parts: (number[] | string | Buffer)[]) =>
   Buffer.concat(parts.map((p) => (Buffer.isBuffer(p) ? p : typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -122,7 +122,9 @@ describe('the picture limits', () => {
     ['8192 px wide', pngOfSize(8192, 1), null],
     ['8192 px high', pngOfSize(1, 8192), null],
     ['1 × 1', pictures.png, null],
+    ['8000 × 6000 (a camera photo)', pngOfSize(8000, 6000), null],
     ['8193 px wide', tooWidePng, 'picture dimensions out of range'],
+    ['8192 × 8192 (256 MB decoded, in a file of a few KB)', pngOfSize(8192, 8192), 'picture dimensions out of range'],
     ['8193 px high', pngOfSize(1, 8193), 'picture dimensions out of range'],
     ['a GIF of width 0', gif(0, 5), 'picture dimensions out of range'],
     ['a JPEG of height 0 (a height given later)', jpeg(5, 0), 'picture dimensions out of range'],
@@ -135,33 +137,33 @@ describe('the picture limits', () => {
   })
 
   it('takes a byte limit and other sides when given', () => {
-    const limits = { maxSide: 100, minSide: 2, maxBytes: 200 }
+    const limits = { maxSide: 100, minSide: 2, maxPixels: 200, maxBytes: 200 }
     expect(pictureProblem(pngOfSize(100, 2), limits)).toBeNull()
     expect(pictureProblem(pngOfSize(101, 2), limits)).toBe('picture dimensions out of range')
     expect(pictureProblem(pictures.png, limits)).toBe('picture dimensions out of range')
+    expect(pictureProblem(pngOfSize(70, 3), limits)).toBe('picture dimensions out of range')
     expect(pictureProblem(pngOver(200), { ...limits, minSide: 1 })).toBe('picture over the size limit')
   })
 
-  it('pictureOf: none for an absent or empty part, a refusal for an unusable one', () => {
+  it('pictureOf: none for an absent part, the prepared picture, a refusal for a file that could not be used', () => {
+    const picture = { kind: 'gif' as const, width: 1, height: 1, data: pictures.gif }
     expect(pictureOf(undefined)).toBeNull()
-    expect(pictureOf({ data: Buffer.alloc(0) })).toBeNull()
-    expect(pictureOf({ data: pictures.gif })).toEqual({ kind: 'gif', width: 1, height: 1, data: pictures.gif })
-    for (const file of [{ unreadable: true as const }, { data: Buffer.from('<?php echo 1;') }, { data: tooWidePng }, { data: pictures.png.subarray(0, 20) }]) {
-      let thrown: unknown
-      try {
-        pictureOf(file)
-      } catch (err) {
-        thrown = err
-      }
-      expect(thrown).toBeInstanceOf(Refusal)
-      expect((thrown as Refusal).kind).toBe('invalid')
+    expect(pictureOf({ picture })).toBe(picture)
+    let thrown: unknown
+    try {
+      pictureOf({ problem: 'not a picture' })
+    } catch (err) {
+      thrown = err
     }
+    expect(thrown).toBeInstanceOf(Refusal)
+    expect((thrown as Refusal).kind).toBe('invalid')
   })
 
   it('picturesOf keeps field order, skips fields not sent, and refuses the form for one bad file', () => {
-    const got = picturesOf({ file2: { data: pictures.gif }, file0: { data: pictures.png }, file3: { data: Buffer.alloc(0) } }, ['file0', 'file1', 'file2', 'file3'])
+    const of = (data: Buffer) => ({ picture: { ...readPictureHeader(data)!, data } })
+    const got = picturesOf({ file2: of(pictures.gif), file0: of(pictures.png) }, ['file0', 'file1', 'file2', 'file3'])
     expect(got.map((p) => p.kind)).toEqual(['png', 'gif'])
-    expect(() => picturesOf({ file0: { data: pictures.png }, file1: { data: Buffer.from('x') } }, ['file0', 'file1'])).toThrow(Refusal)
+    expect(() => picturesOf({ file0: of(pictures.png), file1: { problem: 'not a picture' } }, ['file0', 'file1'])).toThrow(Refusal)
   })
 })
 
@@ -360,7 +362,7 @@ describe('a form with several pictures (file0…file3)', () => {
     expect(reply).toMatchObject({ status: 1, title: '四张图' })
     if (reply.status !== 1) return
     expect(reply.urls.map((u) => u.split('.').at(-1))).toEqual(['png', 'jpg', 'gif', 'webp'])
-    expect(readFileSync(fileOf(reply.urls[0])).equals(pictures.png)).toBe(true)
+    expect(await looksOf(readFileSync(fileOf(reply.urls[0])))).toEqual(await looksOf(pictures.png))
     expect(stored('test')).toHaveLength(before.length + 4)
   })
 

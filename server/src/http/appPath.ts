@@ -11,6 +11,7 @@ import type { Merchant, Student } from '../db/types'
 import { isSharedReply } from '../core/sharedReply'
 import { Refusal } from '../core/refusal'
 import { inTransaction, readingUnit, unitsOf, type Units, type Work } from '../core/work'
+import { rm } from 'node:fs/promises'
 import { readForm, type FormFiles } from '../uploads/form'
 
 export type Account = { role: 'student'; student: Student } | { role: 'merchant'; merchant: Merchant }
@@ -45,6 +46,8 @@ export type PathCall<E extends AnyEndpoint> = E['writes'] extends 'steps' ? Call
 export interface PathOptions<E extends AnyEndpoint> {
   /** `account` paths: the kind of account the values speak for. */
   role?: (input: InputOf<E>) => 'student' | 'merchant'
+  /** Upload paths whose lists show the first picture small: its list picture is made with the upload. */
+  cover?: boolean
 }
 
 type Handler<E extends AnyEndpoint> = (call: PathCall<E>) => Promise<ReplyOfEndpoint<E>> | ReplyOfEndpoint<E>
@@ -280,8 +283,11 @@ export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E
       return sendJson(reply, await runCall(app, request, endpoint, decoded, {}, handle, options, shape))
     }
     let known: { actor: unknown } | undefined
+    const { gate, pictures, incomingDir } = app.uploadWork
     const form = await readForm(request, endpoint.files, {
       uploadLimit: app.config.uploadLimit,
+      incomingDir,
+      underPressure: () => app.isUnderPressure?.() ?? false,
       admit: async (fields) => {
         const values = decodeValues(endpoint, fields)
         if (values === null) return 'refused'
@@ -289,18 +295,51 @@ export function appPath<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E
         const actor = await resolveActor(app, endpoint.auth, { userid, token }, options.role && (() => options.role!(input as InputOf<E>)))
         if (actor === undefined) return 'denied'
         known = { actor }
-        return 'read'
+        const release = await gate.admit(accountKey(endpoint.auth, actor))
+        return typeof release === 'function' ? { read: release } : release
       },
     })
-    if (form.closeConnection) reply.header('connection', 'close')
-    if (form.stopped === 'denied') {
-      request.log.info({ path: endpoint.path, reason: 'token' }, 'upload refused before its files')
-      return sendJson(reply, refusalText(endpoint, 'denied'))
+    try {
+      if (form.closeConnection) reply.header('connection', 'close')
+      if (form.stopped === 'busy') return busy(request, reply, endpoint)
+      if (form.stopped === 'denied') {
+        request.log.info({ path: endpoint.path, reason: 'token' }, 'upload refused before its files')
+        return await answered(form.rest, sendJson(reply, refusalText(endpoint, 'denied')))
+      }
+      const decoded = form.stopped === 'refused' ? null : decodeValues(endpoint, form.fields)
+      if (decoded === null) return await answered(form.rest, sendJson(reply, refuseMalformed(request, endpoint, form.fields)))
+      // The pictures are decoded before the unit of work opens: no transaction waits for them.
+      const files = await pictures.prepare(form.files, endpoint.files, { cover: options.cover })
+      if (!files) return busy(request, reply, endpoint)
+      const text = await runCall(app, request, endpoint, decoded, files, handle, options, shape, known)
+      return await answered(form.rest, sendJson(reply, text))
+    } finally {
+      // What arrived is never kept as it came: the paths store the pictures written anew.
+      await Promise.all(form.written.map((path) => rm(path, { force: true })))
     }
-    const decoded = form.stopped === 'refused' ? null : decodeValues(endpoint, form.fields)
-    if (decoded === null) return sendJson(reply, refuseMalformed(request, endpoint, form.fields))
-    return sendJson(reply, await runCall(app, request, endpoint, decoded, form.files, handle, options, shape, known))
   })
+}
+
+/** The account an upload is counted against (every stranger on a path without sign-in counts as one). */
+function accountKey(auth: Auth, actor: unknown): string {
+  if (!actor) return 'anyone'
+  if (auth === 'account') {
+    const a = actor as Account
+    return a.role === 'student' ? `s${a.student.id}` : `m${a.merchant.id}`
+  }
+  return `${auth === 'merchant' ? 'm' : 's'}${(actor as { id: number }).id}`
+}
+
+/** The reply goes once the body was read past to its end, so the phone reads it instead of a cut connection. */
+async function answered(rest: Promise<void>, text: string): Promise<string> {
+  await rest
+  return text
+}
+
+/** No room for the form now: the busy answer of an overloaded server (the phone tries later). */
+function busy(request: FastifyRequest, reply: FastifyReply, endpoint: AnyEndpoint): FastifyReply {
+  request.log.info({ path: endpoint.path, reason: 'uploads' }, 'request refused: server busy')
+  return reply.code(503).header('retry-after', '10').header('connection', 'close').type('application/json; charset=utf-8').send({ error: 'busy' })
 }
 
 function refuseMalformed(request: FastifyRequest, endpoint: AnyEndpoint, values: unknown): string {
@@ -365,7 +404,7 @@ export function codesOf<E extends AnyEndpoint>() {
 // fails the type check.
 
 /** A plain path's route: its handler, or (for an `account` path) the handler and how the values name the account's kind. */
-export type PathRoute<E extends AnyEndpoint> = Handler<E> | { role: (input: InputOf<E>) => 'student' | 'merchant'; handle: Handler<E> }
+export type PathRoute<E extends AnyEndpoint> = Handler<E> | (PathOptions<E> & { handle: Handler<E> })
 
 /** A coded path takes a code table with every code of the contract; a plain path a route. */
 export type RouteOf<E extends AnyEndpoint> = [NonNullable<E['__codes']>] extends [never] ? PathRoute<E> : CodeTable<E>
@@ -386,8 +425,8 @@ export function routeTable<F extends Record<string, AnyEndpoint>>(family: F, bui
       if (endpoint.coded) codedPath(app, endpoint, route as CodeTable<typeof endpoint>)
       else if (typeof route === 'function') appPath(app, endpoint, route as Handler<typeof endpoint>)
       else {
-        const r = route as { role: PathOptions<typeof endpoint>['role']; handle: Handler<typeof endpoint> }
-        appPath(app, endpoint, r.handle, { role: r.role })
+        const { handle, ...routeOptions } = route as PathOptions<typeof endpoint> & { handle: Handler<typeof endpoint> }
+        appPath(app, endpoint, handle, routeOptions)
       }
     }
   }

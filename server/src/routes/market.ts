@@ -28,7 +28,8 @@ export const goodsCodes = ({ market }: Services) => ({
 
 export default routeTable(marketEndpoints, ({ market, square }) => ({
   getSlidePic: ({ work, input }) => market.showBanner(work, input),
-  pubExchange: ({ work, actor, input, files }) => market.publish(work, actor, input, files),
+  // The goods list shows the first picture small: it is made with the upload.
+  pubExchange: { cover: true, handle: ({ work, actor, input, files }) => market.publish(work, actor, input, files) },
   // One path for replies of both kinds: type 2 answers on a square post.
   reply: ({ work, actor, input }) => (input.commentType === '2' ? square.reply(work, actor, input) : market.reply(work, actor, input)),
   checkUserMoney: ({ work, actor, input }) => market.checkMoney(work, actor, input),

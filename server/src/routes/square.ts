@@ -31,7 +31,8 @@ export const squareCodes = ({ square }: Services) => ({
 }) satisfies { [P in keyof Lists]?: Partial<CodeTable<Lists[P]>> }
 
 export default routeTable(squareEndpoints, ({ square }) => ({
-  square: ({ work, actor, input, files }) => square.publish(work, actor, input, files),
+  // The square shows a post's first picture small: it is made with the upload.
+  square: { cover: true, handle: ({ work, actor, input, files }) => square.publish(work, actor, input, files) },
   upvote: ({ work, actor, input }) => square.upvote(work, actor, input),
   squareUpvote: ({ work, actor }) => square.likesReceived(work, actor),
 }))

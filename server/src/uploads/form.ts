@@ -1,36 +1,54 @@
 // Reading the multipart forms of the upload paths. Never throws for a bad form: the path answers it.
-// A form is bounded as a whole (files, texts, parts), and its files are read only once the values
-// sent before them have been admitted (the identity above all): a stranger's upload costs no memory.
+// A form is bounded as a whole (files, texts, parts); its files are read only once the values sent
+// before them have been admitted (the identity above all), so a stranger's upload costs nothing; a
+// file is written to disk as it arrives (never held in memory), and its header is checked on its
+// first bytes, so a file that is no picture, or one whose declared size is out of bounds, is not
+// read further.
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
+import { PICTURE_LIMITS, headerProblem, probePictureHeader } from './images'
+import type { IncomingPicture, ReceivedFile } from './types'
 
-/** A file part as read: its bytes, or `unreadable` when it was over the size limit or the form was broken. */
-export type FormFile = { data: Buffer } | { unreadable: true }
-
-/** The files of a form by field name; a field without a file is absent. */
-export type FormFiles = Partial<Record<string, FormFile>>
+export type { FormFile, FormFiles } from './types'
 
 export interface Form {
   /** Text values; a repeated name keeps its first value. */
   fields: Record<string, string>
-  files: FormFiles
+  files: Partial<Record<string, ReceivedFile>>
   /**
    * The form was not read to its end: its values do not fit (`refused`: over a limit, or not
-   * admitted), or the identity sent before the first file was refused (`denied`).
+   * admitted), the identity sent before the first file was refused (`denied`), or the server had no
+   * room for it (`busy`).
    */
-  stopped?: 'refused' | 'denied'
+  stopped?: 'refused' | 'denied' | 'busy'
   /** The rest of the body will not be read: the reply should close the connection. */
   closeConnection?: boolean
+  /** Every file written while the form was read (the caller removes them once the path is done). */
+  written: string[]
+  /** Settles once the part of the body that was not read has been read past (or its connection cut). */
+  rest: Promise<void>
 }
 
-/** At the first file part, the verdict on the values read so far: read the files, or stop. */
-export type Admission = (fields: Record<string, string>) => Promise<'read' | 'refused' | 'denied'>
+/**
+ * At the first file part, the verdict on the values read so far: read the files (with a release to
+ * call once the form is done with), or stop.
+ */
+export type Admission = (fields: Record<string, string>) => Promise<{ read: () => void } | 'refused' | 'denied' | 'busy'>
 
 export interface ReadFormOptions {
   /** Largest file, in bytes (also the multipart plugin's own limit). */
   uploadLimit: number
+  /** Where files are written while they arrive (the caller removes them). */
+  incomingDir: string
   /** Decides whether the files are read at all; without it they always are. */
   admit?: Admission
+  /** Whether the process is short of memory: a form is not read on while it is. */
+  underPressure?: () => boolean
 }
 
 /** Text values a form may carry. */
@@ -43,6 +61,11 @@ export const FORM_TEXT_BYTES = 64 * 1024
 const SPARE_FILES = 1
 /** Header lines of one part (its disposition and type, and a few more). */
 const PART_HEADERS = 8
+/**
+ * A body over its form's limit is still read (and dropped) up to this many times the limit, so that
+ * the phone gets the path's refusal instead of a cut connection; beyond it the connection is cut.
+ */
+export const DRAIN_FACTOR = 2
 
 /** The largest multipart body of a form taking `files` files: the files at the upload limit and its texts. */
 export const formLimit = (uploadLimit: number, files: number): number => uploadLimit * files + FORM_TEXT_BYTES
@@ -62,21 +85,57 @@ export function partLimits(uploadLimit: number, files: number) {
   }
 }
 
-const tooMany = () => Object.assign(new Error('too many files'), { code: 'TOO_MANY_FILES' })
+const failure = (code: string) => Object.assign(new Error(code), { code })
 
 /**
  * Stops reading a body: the parser is detached, and what still comes is dropped as it arrives (never
- * kept), so the reply reaches a client that is still sending. A body running past `limit` bytes in
- * all is cut off with its connection.
+ * kept), so the reply reaches a client that is still sending. A body running past `bound` bytes in
+ * all is cut off with its connection. Settles when the body has ended or was cut off.
  */
-function dropRest(raw: IncomingMessage, received: number, limit: number): void {
+function dropRest(raw: IncomingMessage, received: number, bound: number): Promise<void> {
   raw.unpipe()
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
   let total = received
-  raw.on('data', (chunk: Buffer) => {
-    total += chunk.length
-    if (total > limit) raw.socket?.destroy()
+  return new Promise<void>((resolve) => {
+    raw.on('data', (chunk: Buffer) => {
+      total += chunk.length
+      if (total > bound) {
+        raw.socket?.destroy()
+        resolve()
+      }
+    })
+    raw.once('end', () => resolve())
+    raw.once('close', () => resolve())
+    raw.resume()
   })
-  raw.resume()
+}
+
+/** The first bytes of a file part, checked as they arrive: a bad header stops the part there. */
+function headerCheck(onHeader: (header: IncomingPicture['header']) => void): Transform {
+  let head: Buffer | null = Buffer.alloc(0)
+  const check = (complete: boolean): Error | null => {
+    const found = probePictureHeader(head!, complete)
+    if (found === 'more') return null
+    const problem = found ? headerProblem(found, PICTURE_LIMITS) : 'not a picture'
+    if (problem) return failure(problem)
+    onHeader(found!)
+    head = null
+    return null
+  }
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head) {
+        head = Buffer.concat([head, chunk])
+        const err = check(false)
+        if (err) return done(err)
+      }
+      done(null, chunk)
+    },
+    flush(done) {
+      // An empty part is the app's way of sending no picture: nothing to check.
+      done(head && head.length > 0 ? check(true) : null)
+    },
+  })
 }
 
 /**
@@ -85,66 +144,104 @@ function dropRest(raw: IncomingMessage, received: number, limit: number): void {
  */
 export async function readForm(request: FastifyRequest, fileNames: readonly string[], options: ReadFormOptions): Promise<Form> {
   const fields: Record<string, string> = {}
-  const files: FormFiles = {}
+  const files: Form['files'] = {}
   if (!request.isMultipart()) {
     const body = request.body
     if (body && typeof body === 'object') {
       for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v
     }
-    return { fields, files }
+    return { fields, files, written: [], rest: Promise.resolve() }
   }
 
   const limit = formLimit(options.uploadLimit, fileNames.length)
+  const bound = limit * DRAIN_FACTOR
+  const raw = request.raw
   const declared = Number(request.headers['content-length'])
-  if (declared > limit) {
+  if (declared > bound) {
     // Known too large before a byte is read: nothing of it is read.
     request.log.info({ reason: 'form over the limit' }, 'upload refused')
-    return { fields, files, stopped: 'refused', closeConnection: true }
+    raw.unpipe()
+    return { fields, files, written: [], stopped: 'refused', closeConnection: true, rest: Promise.resolve() }
+  }
+  if (declared > limit) {
+    request.log.info({ reason: 'form over the limit' }, 'upload refused')
+    return { fields, files, written: [], stopped: 'refused', rest: dropRest(raw, 0, bound) }
   }
 
-  const raw = request.raw
   let received = 0
-  let overLimit: () => void = () => {}
-  const over = new Promise<'over'>((resolve) => (overLimit = () => resolve('over')))
+  // Reading stops at the first chunk past the form's limit, or while memory is short.
+  let haltCode = ''
+  let stopReading: () => void = () => {}
+  const halt = new Promise<'halt'>((resolve) => (stopReading = () => resolve('halt')))
   const counter = (chunk: Buffer) => {
     received += chunk.length
-    if (received > limit) overLimit()
+    if (haltCode) return
+    if (received > limit) haltCode = 'FORM_TOO_LARGE'
+    else if (options.underPressure?.()) haltCode = 'UNDER_PRESSURE'
+    if (haltCode) stopReading()
   }
   // The first step starts the parser, which takes the body from here on; the counter sees the same chunks.
   const parts = request.parts({ limits: partLimits(options.uploadLimit, fileNames.length) })[Symbol.asyncIterator]()
   let next = parts.next()
   raw.on('data', counter)
 
+  const written: string[] = []
+  // The file being written, until its pipeline settles (its file closed).
+  let reading: { file: Readable; written: Promise<unknown> } | null = null
   let fileParts = 0
   let admitted = !options.admit
+  let release = () => {}
   let complete = false
   let stopped: Form['stopped']
   let pending: Promise<unknown> = next
   try {
     for (;;) {
-      const step = await Promise.race([next, over])
-      if (step === 'over') throw Object.assign(new Error('form over the limit'), { code: 'FORM_TOO_LARGE' })
+      const step = await Promise.race([next, halt])
+      if (step === 'halt') throw failure(haltCode)
       if (step.done) {
         complete = true
         break
       }
       const part = step.value
       if (part.type === 'file') {
-        if (++fileParts > fileNames.length + SPARE_FILES) throw tooMany()
+        if (++fileParts > fileNames.length + SPARE_FILES) throw failure('TOO_MANY_FILES')
         if (!admitted) {
           const verdict = await options.admit!(fields)
-          if (verdict !== 'read') {
+          if (typeof verdict === 'string') {
             stopped = verdict
             break
           }
+          release = verdict.read
           admitted = true
         }
         if (fileNames.includes(part.fieldname) && !(part.fieldname in files)) {
-          const reading = part.toBuffer()
-          pending = reading
-          const data = await Promise.race([reading, over])
-          if (data === 'over') throw Object.assign(new Error('form over the limit'), { code: 'FORM_TOO_LARGE' })
-          files[part.fieldname] = { data }
+          const path = join(options.incomingDir, randomBytes(16).toString('hex'))
+          let header: IncomingPicture['header'] | null = null
+          // The parser closes a part the body broke off in, possibly before it is read here.
+          if (part.file.destroyed) throw failure('BROKEN_FORM')
+          written.push(path)
+          const writing = pipeline(
+            part.file,
+            headerCheck((h) => (header = h)),
+            createWriteStream(path, { flags: 'wx' }),
+          )
+          reading = { file: part.file, written: writing.catch(() => {}) }
+          pending = writing
+          const outcome = await Promise.race([writing.then(() => 'written' as const, (err: unknown) => err), halt])
+          if (outcome === 'halt') throw failure(haltCode)
+          reading = null
+          if (outcome !== 'written') {
+            const code = (outcome as { code?: string }).code
+            // A bad header: this file is refused, and the form is not read on (nothing of it is used).
+            files[part.fieldname] = { problem: code && !code.startsWith('ERR_') && !code.startsWith('FST_') ? code : 'upload unreadable' }
+            throw failure(code ?? 'BROKEN_FILE')
+          }
+          if (part.file.truncated) {
+            files[part.fieldname] = { problem: 'upload over the size limit' }
+            throw failure('FILE_TOO_LARGE')
+          }
+          // The empty part the app sends without a new picture: no file.
+          if (header) files[part.fieldname] = { path, header }
         } else {
           // A file nobody asked for (or a second one under a name) is read past, not kept.
           part.file.resume()
@@ -161,20 +258,30 @@ export async function readForm(request: FastifyRequest, fileNames: readonly stri
       pending = next
     }
   } catch (err) {
-    request.log.info({ reason: (err as { code?: string }).code }, 'upload refused')
-    // The form did not arrive whole (a file over the limit, too many parts, a broken body): none of
+    const code = (err as { code?: string }).code
+    request.log.info({ reason: code }, 'upload refused')
+    if (code === 'UNDER_PRESSURE') stopped = 'busy'
+    // The form did not arrive whole (a bad or oversized file, too many parts, a broken body): none of
     // its files is used, so a path never acts on half a form.
-    for (const name of fileNames) files[name] = { unreadable: true }
+    for (const name of fileNames) if (!files[name] || !('problem' in files[name])) files[name] = { problem: 'upload unreadable or over the size limit' }
   } finally {
     raw.off('data', counter)
-    if (!complete) {
-      // The parser is left behind mid-form: whatever it still settles with is of no interest.
-      pending.catch(() => {})
-      next.catch(() => {})
-      dropRest(raw, received, limit)
+    // A file left mid-way is closed (and its half removed by the caller only once it is).
+    if (reading) {
+      reading.file.destroy()
+      await reading.written
     }
+    release()
   }
-  const form: Form = { fields, files, ...(stopped ? { stopped } : {}) }
-  // Past the limit the rest is not wanted: the connection goes with the reply.
-  return received > limit ? { ...form, closeConnection: true } : form
+  let rest = Promise.resolve()
+  if (!complete) {
+    // The parser is left behind mid-form: whatever it still settles with is of no interest.
+    pending.catch(() => {})
+    next.catch(() => {})
+    const dropped = dropRest(raw, received, stopped === 'busy' ? received : bound)
+    // A form refused for what it sent is answered once the phone has sent the rest (its files), so it
+    // reads the refusal; one refused before its files is answered at once, whatever it still sends.
+    if (!stopped) rest = dropped
+  }
+  return { fields, files, written, rest, ...(stopped ? { stopped } : {}), ...(stopped === 'busy' ? { closeConnection: true } : {}) }
 }

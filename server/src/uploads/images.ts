@@ -1,37 +1,29 @@
 // Pictures sent by the phones: what a file is (by its bytes, never by its name or declared type),
 // how large it is, and where it is kept. Every upload path goes through `pictureOf` and
 // `storeThenWrite`, so a refused picture is never stored and a stored one never outlives a
-// row that was not written.
+// row that was not written; what is stored is the picture as the server wrote it anew (pictures.ts).
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { invalid } from '../core/refusal'
 import { atomically, type Work } from '../core/work'
-import type { FormFile } from './form'
+import { MAX_DECODED_PIXELS, type FormFile, type ImageKind, type Picture, type PictureHeader } from './types'
 
-export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif'
-
-/** The format and the size in pixels, as the file's header states them. */
-export interface PictureHeader {
-  kind: ImageKind
-  width: number
-  height: number
-}
-
-export interface Picture extends PictureHeader {
-  data: Buffer
-}
+export type { ImageKind, Picture, PictureHeader } from './types'
 
 export interface PictureLimits {
-  /** Largest width and height in pixels: larger pictures only cost the phones memory. */
+  /** Largest width and height in pixels, as the header declares them. */
   maxSide: number
   /** Smallest width and height in pixels. */
   minSide: number
+  /** Largest width × height: a picture is decoded in full, and this bounds what one decode may take. */
+  maxPixels: number
   /** Largest file in bytes; the multipart limit applies besides. */
   maxBytes?: number
 }
 
-export const PICTURE_LIMITS: PictureLimits = { maxSide: 8192, minSide: 1 }
+/** A phone camera's full photo fits (8160 × 6120 is 50 MP); a 256 MB picture in an 8 KB file does not. */
+export const PICTURE_LIMITS: PictureLimits = { maxSide: 8192, minSide: 1, maxPixels: MAX_DECODED_PIXELS }
 
 const ascii = (data: Buffer, start: number, text: string) =>
   data.length >= start + text.length && data.toString('latin1', start, start + text.length) === text
@@ -119,39 +111,59 @@ export function readPictureHeader(data: Buffer): PictureHeader | null {
   }
 }
 
-/** Why a picture is refused; null when it may be kept. */
+// The first bytes of each format, which a file of that format starts with.
+const SIGNATURES = [PNG_SIGNATURE, Buffer.from('GIF8', 'latin1'), Buffer.from('RIFF', 'latin1'), Buffer.from([0xff, 0xd8])]
+/** How far into a file its header is looked for: a JPEG's frame comes after its metadata segments. */
+export const HEADER_PROBE_BYTES = 256 * 1024
+
+/**
+ * The header of a file that is still arriving: the header once it is there, `more` while the bytes
+ * so far may still become one, null once they cannot (not a picture's start, or no header within
+ * HEADER_PROBE_BYTES). `complete` says no more bytes will come.
+ */
+export function probePictureHeader(head: Buffer, complete: boolean): PictureHeader | 'more' | null {
+  const header = readPictureHeader(head)
+  if (header || complete || head.length >= HEADER_PROBE_BYTES) return header
+  const n = Math.min(head.length, 4)
+  return SIGNATURES.some((sig) => head.subarray(0, n).equals(sig.subarray(0, n))) ? 'more' : null
+}
+
+/** Why a picture with this header is refused; null when its sides are within the limits. */
+export function headerProblem(header: PictureHeader, limits: PictureLimits = PICTURE_LIMITS): string | null {
+  const fits = (side: number) => side >= limits.minSide && side <= limits.maxSide
+  if (!fits(header.width) || !fits(header.height)) return 'picture dimensions out of range'
+  if (header.width * header.height > limits.maxPixels) return 'picture dimensions out of range'
+  return null
+}
+
+/** Why a whole file is refused as a picture; null when it may be decoded. */
 export function pictureProblem(data: Buffer, limits: PictureLimits = PICTURE_LIMITS): string | null {
   if (limits.maxBytes !== undefined && data.length > limits.maxBytes) return 'picture over the size limit'
   const header = readPictureHeader(data)
   if (!header) return 'not a picture'
-  const fits = (side: number) => side >= limits.minSide && side <= limits.maxSide
-  if (!fits(header.width) || !fits(header.height)) return 'picture dimensions out of range'
-  return null
+  return headerProblem(header, limits)
 }
 
-/** The format of a picture that may be kept; null when it may not (not a picture, or out of the limits). */
+/** The format of a picture that may be decoded; null when it may not (not a picture, or out of the limits). */
 export function imageKind(data: Buffer, limits: PictureLimits = PICTURE_LIMITS): ImageKind | null {
   return pictureProblem(data, limits) === null ? readPictureHeader(data)!.kind : null
 }
 
 /**
- * The picture a form's file field carries: null when none was sent (no part, or the empty part the
- * app sends without a new picture); an `invalid` refusal for an unreadable or unusable file.
+ * The picture a form's file field carries (already decoded and written anew by the path layer): null
+ * when none was sent; an `invalid` refusal for a file that could not be used.
  */
-export function pictureOf(file: FormFile | undefined, limits: PictureLimits = PICTURE_LIMITS): Picture | null {
+export function pictureOf(file: FormFile | undefined): Picture | null {
   if (!file) return null
-  if ('unreadable' in file) throw invalid('upload unreadable or over the size limit')
-  if (file.data.length === 0) return null
-  const problem = pictureProblem(file.data, limits)
-  if (problem) throw invalid(problem)
-  return { ...readPictureHeader(file.data)!, data: file.data }
+  if ('problem' in file) throw invalid(file.problem)
+  return file.picture
 }
 
 /** The pictures of several file fields (`file0`…`file3`), in field order, skipping those not sent. */
-export function picturesOf(files: Partial<Record<string, FormFile>>, names: readonly string[], limits: PictureLimits = PICTURE_LIMITS): Picture[] {
+export function picturesOf(files: Partial<Record<string, FormFile>>, names: readonly string[]): Picture[] {
   const out: Picture[] = []
   for (const name of names) {
-    const picture = pictureOf(files[name], limits)
+    const picture = pictureOf(files[name])
     if (picture) out.push(picture)
   }
   return out
