@@ -16,10 +16,10 @@ vi.mock('../../src/domain/accounts/passwords', async (importOriginal) => {
 })
 
 let ipSeq = 0
-/** A client address no other request of this file uses. */
+/** A client address no other request of this file uses, in a /24 of its own (the code requests count per /24). */
 const nextIp = () => {
   ipSeq += 1
-  return `10.${(ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${ipSeq & 255}`
+  return `10.${(ipSeq >> 8) & 255}.${ipSeq & 255}.1`
 }
 
 // Replies are compared whole, as the screens read them.
@@ -445,7 +445,14 @@ describe('the limit settings', () => {
       codePerAddress: 30,
       smsPerAddress: 20,
       smsPerHour: 500,
+      smsRecoveryReservePercent: 20,
       feedbackPerHour: 5,
+      goodsPerMinute: 3,
+      goodsPerDay: 30,
+      postsPerMinute: 3,
+      postsPerDay: 20,
+      commentsPerMinute: 10,
+      commentsPerDay: 200,
     })
   })
 
@@ -456,5 +463,24 @@ describe('the limit settings', () => {
   it.each(['0', '-1', 'many', '2.5', '1000001'])('stop the boot for LIMIT_SMS_PER_HOUR=%s', (value) => {
     expect(() => loadConfig({ LIMIT_SMS_PER_HOUR: value })).toThrow(ConfigError)
     expect(() => loadConfig({ LIMIT_SMS_PER_HOUR: value })).toThrow(/LIMIT_SMS_PER_HOUR/)
+  })
+
+  it.each([
+    ['a recovery reserve that leaves registration nothing', { LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '100' }, /LIMIT_SMS_RECOVERY_RESERVE_PERCENT/],
+    ['a recovery reserve that is no percentage', { LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '12.5' }, /LIMIT_SMS_RECOVERY_RESERVE_PERCENT/],
+    ['a day of goods shorter than a minute of them', { LIMIT_GOODS_PER_DAY: '2' }, /LIMIT_GOODS_PER_DAY/],
+    ['a day of comments shorter than a minute of them', { LIMIT_COMMENTS_PER_MINUTE: '50', LIMIT_COMMENTS_PER_DAY: '49' }, /LIMIT_COMMENTS_PER_DAY/],
+    ['no posts at all', { LIMIT_POSTS_PER_MINUTE: '0' }, /LIMIT_POSTS_PER_MINUTE/],
+  ])('stop the boot for %s', (_name, env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(named)
+  })
+
+  it('take a recovery reserve of none, and publishing counts of their own', () => {
+    expect(loadConfig({ LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '0', LIMIT_POSTS_PER_MINUTE: '7', LIMIT_POSTS_PER_DAY: '7' }).limits).toMatchObject({
+      smsRecoveryReservePercent: 0,
+      postsPerMinute: 7,
+      postsPerDay: 7,
+    })
   })
 })
