@@ -63,12 +63,23 @@ export interface LimitSettings {
   readonly passwordPerAddress: number
   /** Failed code checks (registration, recovery) per client address in an hour. */
   readonly codePerAddress: number
-  /** Code requests (registration, recovery) per client address in an hour, sent or not. */
+  /** Code requests (registration, recovery) per client network (IPv4 /24, IPv6 /48) in an hour, sent or not. */
   readonly smsPerAddress: number
   /** Messages the whole server sends in an hour. */
   readonly smsPerHour: number
+  /** The percentage of `smsPerHour` only recovery codes may use (rounded down to whole messages). */
+  readonly smsRecoveryReservePercent: number
   /** Feedback messages per account in an hour. */
   readonly feedbackPerHour: number
+  /** Goods one student publishes in a minute, and in a day. */
+  readonly goodsPerMinute: number
+  readonly goodsPerDay: number
+  /** Square posts one student publishes in a minute, and in a day. */
+  readonly postsPerMinute: number
+  readonly postsPerDay: number
+  /** Comments and replies (together) one student writes in a minute, and in a day. */
+  readonly commentsPerMinute: number
+  readonly commentsPerDay: number
 }
 
 /** The attempt limits; the defaults leave room for a campus sharing one address. */
@@ -80,8 +91,21 @@ function limitSettings(env: Env): LimitSettings {
     codePerAddress: count('LIMIT_CODE_PER_ADDRESS', 30),
     smsPerAddress: count('LIMIT_SMS_PER_ADDRESS', 20),
     smsPerHour: count('LIMIT_SMS_PER_HOUR', 500),
+    // At most 90: registration keeps a share of its own.
+    smsRecoveryReservePercent: integer(env, 'LIMIT_SMS_RECOVERY_RESERVE_PERCENT', 20, 0, 90),
     feedbackPerHour: count('LIMIT_FEEDBACK_PER_HOUR', 5),
+    ...publishingLimits(env, 'GOODS', 'goods', 3, 30),
+    ...publishingLimits(env, 'POSTS', 'posts', 3, 20),
+    ...publishingLimits(env, 'COMMENTS', 'comments', 10, 200),
   })
+}
+
+/** A kind's publishing limits; a day's count below the minute's would leave the minute's meaningless, so it stops the boot. */
+function publishingLimits<K extends string>(env: Env, name: string, key: K, perMinute: number, perDay: number) {
+  const minute = integer(env, `LIMIT_${name}_PER_MINUTE`, perMinute, 1, 1_000_000)
+  const day = integer(env, `LIMIT_${name}_PER_DAY`, perDay, 1, 1_000_000)
+  if (day < minute) throw new ConfigError(`LIMIT_${name}_PER_DAY`, String(day), `at least LIMIT_${name}_PER_MINUTE (${minute})`)
+  return { [`${key}PerMinute`]: minute, [`${key}PerDay`]: day } as Record<`${K}PerMinute` | `${K}PerDay`, number>
 }
 
 // SMS services. Their secrets live only here and in the sender; no message ever names them.

@@ -132,8 +132,8 @@ describe('users/smsend with phoneNum', () => {
   afterAll(() => t.close())
 
   let ipSeq = 0
-  /** A client address no other request of this file uses. */
-  const nextIp = () => `10.16.${(ipSeq += 1) >> 8}.${ipSeq & 255}`
+  /** A client address no other request of this file uses, in a /24 of its own (the code requests count per /24). */
+  const nextIp = () => `10.${16 + ((ipSeq += 1) >> 8)}.${ipSeq & 255}.1`
   let deviceSeq = 0
   const nextDevice = () => `driving-device-${(deviceSeq += 1)}`
 

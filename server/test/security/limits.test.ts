@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../../src/domain/accounts/passwords'
-import { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, addressSubject } from '../../src/domain/limits'
+import { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, addressSubject, networkSubject } from '../../src/domain/limits'
 import { VISITS_SHOWN_MS } from '../../src/domain/jobs'
 import { jobsVersion } from '../../src/domain/jobs/queries'
 import { ConfigError, loadConfig } from '../../src/config'
@@ -16,10 +16,10 @@ vi.mock('../../src/domain/accounts/passwords', async (importOriginal) => {
 })
 
 let ipSeq = 0
-/** A client address no other request of this file uses. */
+/** A client address no other request of this file uses, in a /24 of its own (the code requests count per /24). */
 const nextIp = () => {
   ipSeq += 1
-  return `10.${(ipSeq >> 16) & 255}.${(ipSeq >> 8) & 255}.${ipSeq & 255}`
+  return `10.${(ipSeq >> 8) & 255}.${ipSeq & 255}.1`
 }
 
 // Replies are compared whole, as the screens read them.
@@ -366,6 +366,94 @@ describe('the hourly total of messages', () => {
   })
 })
 
+describe('code requests by network', () => {
+  // An app of its own: these requests spend the hour's messages the other tests count on.
+  let net: TestApp
+  beforeAll(async () => {
+    net = await makeTestApp({ env: { SANDBOX: '1' } })
+  })
+  afterAll(() => net.close())
+
+  let networkSeq = 0
+  /** The first three bytes of an IPv4 /24 no other test uses. */
+  const nextNetwork = () => `172.${16 + ((networkSeq += 1) >> 8)}.${networkSeq & 255}`
+  const register = (ip: string, phone = nextMobile()) => call(net, ip, 'users/smsend', { phone })
+  const sentTo = async (phones: string[]) => (await net.database.db.selectFrom('sandbox_sms').select('id').where('phone', 'in', phones).execute()).length
+
+  it('counts 23 addresses of one /24 as one client, the IPv4-mapped form of them too; the next /24 is served', async () => {
+    const network = nextNetwork()
+    const phones = Array.from({ length: 23 }, () => nextMobile())
+    const replies = []
+    for (const [i, phone] of phones.entries()) replies.push(await register(`${network}.${i + 1}`, phone))
+    const allowed = limits().smsPerAddress
+    expect(replies.slice(0, allowed)).toEqual(Array(allowed).fill({ type: 1 }))
+    expect(replies.slice(allowed)).toEqual(Array(23 - allowed).fill({ type: 0 }))
+    expect(await sentTo(phones.slice(allowed))).toBe(0)
+    expect(await register(`::ffff:${network}.200`)).toEqual({ type: 0 })
+    expect(await call(net, `${network}.201`, 'users/findPasswordStep0', { mobile: nextMobile(), userType: '1' })).toEqual({ type: -1 })
+    const [a, b, c] = network.split('.').map(Number)
+    expect(await register(`${a}.${b}.${c + 1}.1`)).toEqual({ type: 1 })
+    expect(await register(`${a}.${b}.${c - 1}.254`)).toEqual({ type: 1 })
+  })
+
+  it('counts the /64s of one IPv6 /48 as one client; the next /48 is served', async () => {
+    const allowed = limits().smsPerAddress
+    for (let i = 0; i < allowed; i++) expect(await register(`2001:db8:77:${(i + 1).toString(16)}::1`)).toEqual({ type: 1 })
+    expect(await register('2001:db8:77:ffff:1:2:3:4')).toEqual({ type: 0 })
+    expect(await register('2001:db8:78::1')).toEqual({ type: 1 })
+  })
+
+  it('keeps the failed sign-ins per address: a locked address leaves its /24 neighbour alone', async () => {
+    const network = nextNetwork()
+    const signInFrom = (ip: string) => call(net, ip, 'users/mainlogin', { name: nextMobile(), type: '0', passwd: md5('any_pass12') })
+    for (let i = 0; i < limits().passwordPerAddress; i++) expect(await signInFrom(`${network}.1`)).toEqual({ status: 2 })
+    expect(await signInFrom(`${network}.1`)).toEqual({ status: 0 })
+    expect(await signInFrom(`${network}.2`)).toEqual({ status: 2 })
+  })
+})
+
+describe('the recovery reserve of the hourly total', () => {
+  // 10 messages an hour, 20 % of them (2) kept for recovery codes.
+  let small: TestApp
+  beforeAll(async () => {
+    small = await makeTestApp({ env: { SANDBOX: '1', LIMIT_SMS_PER_HOUR: '10' } })
+  })
+  afterAll(() => small.close())
+
+  const register = () => call(small, nextIp(), 'users/smsend', { phone: nextMobile() })
+  const recover = async () => {
+    const phone = nextMobile()
+    await small.app.services.accounts.createStudent({ mobile: phone, password: md5('right_pass1') })
+    return { phone, reply: await call(small, nextIp(), 'users/findPasswordStep0', { mobile: phone, userType: '1' }) }
+  }
+
+  it('stops registration codes at the budget less the reserve, and recovery codes still go out', async () => {
+    expect(small.config.limits.smsRecoveryReservePercent).toBe(20)
+    const registrations = []
+    for (let i = 0; i < 12; i++) registrations.push(await register())
+    expect(registrations.filter((r) => r.type === 1)).toHaveLength(8)
+    expect(registrations.filter((r) => r.type === 0)).toHaveLength(4)
+    for (let i = 0; i < 2; i++) {
+      const { phone, reply } = await recover()
+      expect(reply).toEqual({ type: 1 })
+      expect(await small.inboxCode(phone)).toMatch(/^\d{6}$/)
+    }
+    // The whole budget is spent now: recovery too is refused, and nothing is sent.
+    const spent = await recover()
+    expect(spent.reply).toEqual({ type: -1 })
+    expect(await small.inboxCode(spent.phone)).toBeUndefined()
+    small.clock.advanceSeconds(LIMIT_WINDOWS.sms / 1000)
+    expect(await register()).toEqual({ type: 1 })
+  })
+
+  it('lets recovery codes use the whole budget, after which registration gets none', async () => {
+    small.clock.advanceSeconds(LIMIT_WINDOWS.sms / 1000)
+    for (let i = 0; i < 10; i++) expect((await recover()).reply).toEqual({ type: 1 })
+    expect(await register()).toEqual({ type: 0 })
+    expect((await recover()).reply).toEqual({ type: -1 })
+  })
+})
+
 describe('users/visit', () => {
   it('counts one view per address and job however many come, and views keep the list cache', async () => {
     const jobs = t.app.services.jobs
@@ -422,6 +510,19 @@ describe('the counters', () => {
     expect(addressSubject({ ip })).toBe(subject)
   })
 
+  it.each([
+    ['an IPv4 address, by its /24', '203.0.113.7', '203.0.113.0/24'],
+    ['another address of that /24', '203.0.113.250', '203.0.113.0/24'],
+    ['the same /24 mapped into IPv6', '::FFFF:203.0.113.9', '203.0.113.0/24'],
+    ['the next /24', '203.0.114.7', '203.0.114.0/24'],
+    ['an IPv6 address, by its /48', '2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['another /64 of that /48, written short', '2001:0db8:0001:ffff::9', '2001:db8:1::/48'],
+    ['the next /48', '2001:db8:2::1', '2001:db8:2::/48'],
+    ['the IPv6 loopback', '::1', '0:0:0::/48'],
+  ])('count the code requests of %s as %s', (_name, ip, subject) => {
+    expect(networkSubject({ ip })).toBe(subject)
+  })
+
   it('are swept once their window has ended, and live ones stay', async () => {
     const db = t.database.db
     const ended = nextIp()
@@ -445,7 +546,14 @@ describe('the limit settings', () => {
       codePerAddress: 30,
       smsPerAddress: 20,
       smsPerHour: 500,
+      smsRecoveryReservePercent: 20,
       feedbackPerHour: 5,
+      goodsPerMinute: 3,
+      goodsPerDay: 30,
+      postsPerMinute: 3,
+      postsPerDay: 20,
+      commentsPerMinute: 10,
+      commentsPerDay: 200,
     })
   })
 
@@ -456,5 +564,24 @@ describe('the limit settings', () => {
   it.each(['0', '-1', 'many', '2.5', '1000001'])('stop the boot for LIMIT_SMS_PER_HOUR=%s', (value) => {
     expect(() => loadConfig({ LIMIT_SMS_PER_HOUR: value })).toThrow(ConfigError)
     expect(() => loadConfig({ LIMIT_SMS_PER_HOUR: value })).toThrow(/LIMIT_SMS_PER_HOUR/)
+  })
+
+  it.each([
+    ['a recovery reserve that leaves registration nothing', { LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '100' }, /LIMIT_SMS_RECOVERY_RESERVE_PERCENT/],
+    ['a recovery reserve that is no percentage', { LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '12.5' }, /LIMIT_SMS_RECOVERY_RESERVE_PERCENT/],
+    ['a day of goods shorter than a minute of them', { LIMIT_GOODS_PER_DAY: '2' }, /LIMIT_GOODS_PER_DAY/],
+    ['a day of comments shorter than a minute of them', { LIMIT_COMMENTS_PER_MINUTE: '50', LIMIT_COMMENTS_PER_DAY: '49' }, /LIMIT_COMMENTS_PER_DAY/],
+    ['no posts at all', { LIMIT_POSTS_PER_MINUTE: '0' }, /LIMIT_POSTS_PER_MINUTE/],
+  ])('stop the boot for %s', (_name, env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(named)
+  })
+
+  it('take a recovery reserve of none, and publishing counts of their own', () => {
+    expect(loadConfig({ LIMIT_SMS_RECOVERY_RESERVE_PERCENT: '0', LIMIT_POSTS_PER_MINUTE: '7', LIMIT_POSTS_PER_DAY: '7' }).limits).toMatchObject({
+      smsRecoveryReservePercent: 0,
+      postsPerMinute: 7,
+      postsPerDay: 7,
+    })
   })
 })

@@ -20,7 +20,7 @@ import {
 import type { Bound } from '../../core/bind'
 import type { Db } from '../../db'
 import type { AccountRole, Merchant, Student } from '../../db/types'
-import { accountSubject, addressSubject, type Client, type Pass } from '../limits'
+import { accountSubject, addressSubject, networkSubject, type Client, type Pass } from '../limits'
 import type { Reservation } from '../sms'
 import { atomically, type Units, type Work } from '../../core/work'
 import { invalid } from '../../core/refusal'
@@ -222,7 +222,7 @@ export async function requestRegistrationCode(ctx: AccountContext, units: Units,
   const kind: AccountRole = input.type === undefined ? 'student' : 'merchant'
   const reserved = await units.run(async (work) => {
     // Every request counts, sent or not: the answer also tells whether the number is registered.
-    if (!(await ctx.limits.take(work, 'smsAddress', addressSubject(client)))) return 0 as const
+    if (!(await ctx.limits.take(work, 'smsAddress', networkSubject(client)))) return 0 as const
     if (await findAccount(work, kind, phone)) return -1 as const
     return ctx.sms.reserveCode(work, { phone, purpose: 'register', kind }, input.deviceid)
   })
@@ -282,7 +282,7 @@ export async function requestRecoveryCode(ctx: AccountContext, units: Units, inp
   const kind = kindOf(input.userType)
   const reserved = await units.run(async (work) => {
     // Every request counts, sent or not: the answer also tells whether the number is registered.
-    if (!(await ctx.limits.take(work, 'smsAddress', addressSubject(client)))) return -1 as const
+    if (!(await ctx.limits.take(work, 'smsAddress', networkSubject(client)))) return -1 as const
     if (!(await findAccount(work, kind, mobile))) return 0 as const
     return ctx.sms.reserveCode(work, { phone: mobile, purpose: 'recover', kind }, input.deviceid)
   })

@@ -222,8 +222,12 @@ export function markGoodsSold(_ctx: CenterContext, work: Work, goodsId: number, 
   return q.setTargetFinished(work, 1, goodsId, sold)
 }
 
-/** `users/comment`: the student comments on goods or a post that exists; its owner comes from the record. */
+/**
+ * `users/comment`: the student comments on goods or a post that exists; its owner comes from the
+ * record. Comments and replies count against one limit per student (LIMIT_COMMENTS_PER_*).
+ */
 export async function comment(ctx: CenterContext, work: Work, student: Student, input: CommentInput): Promise<CommentReply> {
+  await ctx.limits.takePublishing(work, 'comments', student)
   const type: CommentType = input.commentType
   const target = await ctx.commentTargets[type]?.(work, input.commentIdList)
   if (!target) throw invalid('no such comment target')

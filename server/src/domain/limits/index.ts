@@ -1,5 +1,6 @@
-import { isIPv6 } from 'node:net'
+import { isIPv4, isIPv6 } from 'node:net'
 import type { Bound } from '../../core/bind'
+import { invalid } from '../../core/refusal'
 import type { Db } from '../../db'
 import type { Work } from '../../core/work'
 import type { LimitsContext } from './context'
@@ -18,7 +19,7 @@ export interface Client {
 }
 
 export type { LimitsContext, LimitsOptions } from './context'
-export { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, limitRules, type LimitCounts, type LimitName, type LimitRule, type LimitRules } from './rules'
+export { LIMIT_WINDOWS, PASSWORD_DAY_FACTOR, limitRules, smsRecoveryReserve, type LimitCounts, type LimitName, type LimitRule, type LimitRules } from './rules'
 
 /** A counted hit that passed its limit. */
 export interface Pass {
@@ -26,18 +27,38 @@ export interface Pass {
   release(work: Work): Promise<void>
 }
 
-/** The subject of a client address. An IPv6 client holds a whole /64, so the /64 is what is counted. */
-export function addressSubject(client: Client): string {
-  const ip = client.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
-  if (!isIPv6(ip)) return ip
-  const [head, tail = ''] = ip.split('::')
+/** An address without the IPv6 form of an IPv4 one (`::ffff:a.b.c.d`); an IPv6 one as its eight groups. */
+function parseAddress(ip: string): { v4: string } | { v6: number[] } {
+  const plain = ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+  if (!isIPv6(plain)) return { v4: plain }
+  const [head, tail = ''] = plain.split('::')
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
-  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`
+  const groups = plain.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left
+  return { v6: groups.map((g) => parseInt(g, 16)) }
+}
+
+const v6Prefix = (groups: number[], bits: 48 | 64) => `${groups
+  .slice(0, bits / 16)
+  .map((g) => g.toString(16))
+  .join(':')}::/${bits}`
+
+/** The subject of a client address. An IPv6 client holds a whole /64, so the /64 is what is counted. */
+export function addressSubject(client: Client): string {
+  const a = parseAddress(client.ip)
+  return 'v4' in a ? a.v4 : v6Prefix(a.v6, 64)
+}
+
+/**
+ * The subject of a client's network: an IPv4 /24, an IPv6 /48 (what one site is given). For the
+ * code requests only, where a crowd of neighbouring addresses would spend the server's SMS budget;
+ * the password and code-check limits stay per address, so one student's typing locks no one else
+ * on the campus network, and a view still counts per address.
+ */
+export function networkSubject(client: Client): string {
+  const a = parseAddress(client.ip)
+  if ('v6' in a) return v6Prefix(a.v6, 48)
+  return isIPv4(a.v4) ? `${a.v4.split('.').slice(0, 3).join('.')}.0/24` : a.v4
 }
 
 /** The subject of an account. */
@@ -70,6 +91,18 @@ export async function take(ctx: LimitsContext, work: Work, limit: LimitName, sub
     taken.push({ counter, windowEnds: counted.windowEnds })
   }
   return { release: giveBack }
+}
+
+/** The kinds of publishing a student is limited in. */
+export type PublishingLimit = Extract<LimitName, 'goods' | 'posts' | 'comments'>
+
+/**
+ * Counts one publication of a student, first thing in the path's unit: over the limit the path
+ * answers its declared refusal and the rollback leaves nothing of the request, no file either. A
+ * request refused later gives its hit back the same way, so only what was stored counts.
+ */
+export async function takePublishing(ctx: LimitsContext, work: Work, limit: PublishingLimit, student: { id: number }): Promise<void> {
+  if (!(await take(ctx, work, limit, accountSubject('student', student.id)))) throw invalid(`${limit} limit reached`)
 }
 
 /** Forgets a subject's hits on the limit (a password reset by SMS ends the lock of wrong passwords). */

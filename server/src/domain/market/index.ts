@@ -280,10 +280,12 @@ export async function showComments(ctx: MarketContext, work: Work, input: Commen
 
 /**
  * `users/reply` on goods: the answered user must be in the goods' thread (its seller, or a writer
- * of a comment or reply on it); the reply joins the comment store for the seller's messages.
+ * of a comment or reply on it); the reply joins the comment store for the seller's messages. It
+ * counts against the student's comment limit.
  */
 export async function reply(ctx: MarketContext, work: Work, student: Student, input: InputOf<Paths['reply']>): Promise<ReplyReply> {
   if (input.commentType !== '1') throw invalid('replies on posts are not served yet')
+  await ctx.limits.takePublishing(work, 'comments', student)
   const g = await q.findGoods(work, input.commentIdList)
   if (!g) throw invalid('unknown goods')
   if (input.commentId !== g.seller_id && !(await ctx.center.wroteInThread(work, 1, g.id, input.commentId))) throw invalid('answered user not in the thread')
@@ -377,10 +379,12 @@ export async function publishGoods(ctx: MarketContext, work: Work, seller: Pick<
 
 /**
  * `users/pubExchange`: a verified student's offer. The values, the pictures (by their content) and
- * the list picture are all checked before any file is stored; a fifth picture is refused.
+ * the list picture are all checked before any file is stored; a fifth picture is refused. A
+ * student over the goods limit (LIMIT_GOODS_PER_*) is refused before anything is read.
  */
 export async function publish(ctx: MarketContext, work: Work, student: Student, input: PublishInput, files: FormFiles): Promise<PubExchangeReply> {
   if (student.verify !== 1) throw denied('not verified')
+  await ctx.limits.takePublishing(work, 'goods', student)
   const values = checkedValues(input)
   if (files.file4) throw invalid('more than four pictures')
   const pictures = picturesOf(files, GOODS_PICTURE_FIELDS)

@@ -61,7 +61,8 @@ export async function reserveCode(ctx: SmsContext, work: Work, target: q.CodeTar
   const overDay =
     (await q.countCodesForPhoneSince(work, target.phone, dayAgo)) >= SMS_RULES.perPhonePerDay ||
     (device !== null && (await q.countCodesForDeviceSince(work, device, dayAgo)) >= SMS_RULES.perDevicePerDay)
-  const total = overDay ? null : await ctx.limits.take(work, 'smsAll', '*')
+  // Recovery codes may use the reserve of the hour's budget that no other code reaches.
+  const total = overDay ? null : await ctx.limits.take(work, target.purpose === 'recover' ? 'smsRecovery' : 'smsAll', '*')
   if (!total) {
     // Nothing was sent: the number may be asked for again at once.
     await slot.release(work)

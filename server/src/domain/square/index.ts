@@ -257,10 +257,12 @@ export async function showComments(ctx: SquareContext, work: Work, input: Commen
 
 /**
  * `users/reply` on a post: the answered user must be in the post's thread (its writer, or a
- * writer of a comment or reply on it); the reply joins the comment store for the messages.
+ * writer of a comment or reply on it); the reply joins the comment store for the messages. It
+ * counts against the student's comment limit.
  */
 export async function reply(ctx: SquareContext, work: Work, student: Student, input: ReplyInput): Promise<ReplyReply> {
   if (input.commentType !== '2') throw invalid('not a reply on a post')
+  await ctx.limits.takePublishing(work, 'comments', student)
   const p = await q.findWriter(work, input.commentIdList)
   if (!p) throw invalid('unknown post')
   if (input.commentId !== p.writer_id && !(await ctx.center.wroteInThread(work, 2, p.id, input.commentId))) throw invalid('answered user not in the thread')
@@ -389,10 +391,11 @@ export async function publishPost(ctx: SquareContext, work: Work, writer: Pick<S
 /**
  * `users/square`: a verified student's post at the student's school. The values, the pictures (by
  * their content) and the list picture are all checked before any file is stored; a fifth picture
- * is refused.
+ * is refused. A student over the post limit (LIMIT_POSTS_PER_*) is refused before anything is read.
  */
 export async function publish(ctx: SquareContext, work: Work, student: Student, input: PublishInput, files: FormFiles): Promise<SquarePublishReply> {
   if (student.verify !== 1) throw denied('not verified')
+  await ctx.limits.takePublishing(work, 'posts', student)
   const school = student.school?.trim()
   if (!school) throw invalid('writer without a school')
   const values = checkedValues(input, school)
