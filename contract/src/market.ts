@@ -192,13 +192,16 @@ export type CheckUserMoneyReply = Static<typeof CheckUserMoneyReply>
  * 1: the goods are reserved for this student for `RESERVATION_MINUTES` (asking again within that time
  * answers the same order); `price` is the goods' own price in yuan and `saleNO` the order to pay.
  * 0: not reserved — another buyer holds them, they are sold or unknown, or they are the student's own.
+ * The student's own reasons, nothing reserved: -2 the balance does not cover the price; -3 the
+ * student already holds the most unpaid reservations one may; -4 the student's own reservation of
+ * these goods lapsed unpaid a short while ago (the same time again must pass).
  */
 export const ProductSaleOrderReply = Type.Union([
   Type.Object({
     status: OneOf([1]),
     orderInfo: Type.Object({ sale_user: Type.String(), price: Type.String(), saleNO: Type.String() }),
   }),
-  Type.Object({ status: OneOf([0]) }),
+  Type.Object({ status: OneOf([0, -2, -3, -4]) }),
 ])
 export type ProductSaleOrderReply = Static<typeof ProductSaleOrderReply>
 

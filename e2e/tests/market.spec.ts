@@ -302,6 +302,8 @@ test.describe('second-hand market', () => {
     const seller = await studentOfSchool(server, school, '卖家小孙')
     const saleId = await publishGoods(server, seller.login, { title, oldPrice: '60', newPrice: '8', school, type: '4' })
     const first = await signIn(server, await createStudent(server))
+    // A reservation needs a balance that covers the price.
+    await chargeBalance(server, first, '8')
     const held = await post<ProductSaleOrderReply>(server, 'users/productSaleOrder', { userid: first.userid, token: first.token, saleId })
     expect(held.status, 'the first buyer holds the goods').toBe(1)
 
@@ -327,6 +329,6 @@ test.describe('second-hand market', () => {
     expect(payments).toEqual([])
     expect(await balanceOf(server, buyer.login)).toBe('8.00')
     expect(await balanceOf(server, seller.login)).toBe('0.00')
-    expect(await balanceOf(server, first)).toBe('0.00')
+    expect(await balanceOf(server, first)).toBe('8.00')
   })
 })

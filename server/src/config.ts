@@ -49,6 +49,8 @@ export interface Config {
   }
   /** Bytes the cache of city-list replies may hold (an estimate of the replies' size); 0 keeps none. */
   readonly listCacheBytes: number
+  /** Unpaid, unlapsed goods reservations one student may hold at once (domain/market). */
+  readonly maxOpenReservations: number
   /** Attempt limits, counted in the database (domain/limits). */
   readonly limits: LimitSettings
   /** Alipay orders and the membership price (domain/payments). */
@@ -537,6 +539,8 @@ export function loadConfig(env: Env = process.env): Config {
       pictureWorkers: integer(env, 'PICTURE_WORKERS', 2, 1, 64),
     }),
     listCacheBytes: integer(env, 'LIST_CACHE_BYTES', 16 * 1024 * 1024, 0, 1024 * 1024 * 1024),
+    // A buyer pays right after reserving; a few at once leave room for a payment that failed, not for holding the market.
+    maxOpenReservations: integer(env, 'MAX_OPEN_RESERVATIONS', 3, 1, 1000),
     limits: limitSettings(env),
     payments: paymentSettings(env, { sandbox, dataDir, port: integer(env, 'PORT', 3000, 0, 65535) }),
   })

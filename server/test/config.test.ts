@@ -49,6 +49,7 @@ describe('loadConfig', () => {
     expect(c.appDist).toMatch(/\/app\/dist$/)
     expect(c.uploadLimit).toBe(5 * 1024 * 1024)
     expect(c.bodyLimit).toBe(1024 * 1024)
+    expect(c.maxOpenReservations).toBe(3)
     expect(Object.isFrozen(c)).toBe(true)
   })
 
@@ -61,8 +62,9 @@ describe('loadConfig', () => {
       SANDBOX: 'true',
       LOG_LEVEL: 'WARN',
       TOKEN_TTL_DAYS: '7',
+      MAX_OPEN_RESERVATIONS: '1',
     })
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: '/srv/lyh', sandbox: true, logLevel: 'warn', tokenTtlDays: 7 })
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: '/srv/lyh', sandbox: true, logLevel: 'warn', tokenTtlDays: 7, maxOpenReservations: 1 })
     expect(c.database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db.local:5432/lyh' })
     expect(c.uploadsDir).toBe('/srv/lyh/uploads')
   })
@@ -91,6 +93,8 @@ describe('loadConfig', () => {
     ['UPLOAD_LIMIT', 'big'],
     ['DATABASE_URL', 'mysql://x'],
     ['HOST', 'bad host'],
+    ['MAX_OPEN_RESERVATIONS', '0'],
+    ['MAX_OPEN_RESERVATIONS', 'many'],
   ])('rejects %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Invalid setting ${name}=`))
   })

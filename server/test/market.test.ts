@@ -54,6 +54,10 @@ const balance = (l: Login) => t.app.services.money.balanceOf(t.read, student(idO
 const charge = (l: Login, fen: number) =>
   t.write((w) => t.app.services.money.transfer(w, { key: `trade:market:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(idOf(l)), fen }))
 
+/** Money leaving the balance after a reservation (a withdrawal applied for). */
+const spend = (l: Login, fen: number) =>
+  t.write((w) => t.app.services.money.transfer(w, { key: `withdrawal:market:${(keySeq += 1)}`, kind: 'withdrawal', from: student(idOf(l)), to: operator('pending_payouts'), fen }))
+
 const jpegFile = (data: Buffer = photo): FilePart => ({ data, name: 'a.jpg', type: 'image/jpeg' })
 
 function form(school: string, over: Values = {}): Values {
@@ -474,6 +478,9 @@ describe('purchases', () => {
     const old = await reserve(b, id)
     t.clock.advanceSeconds(15 * 60)
     expect(await pay(b, id, old.orderInfo.saleNO)).toEqual({ status: -1 })
+    // The buyer who let it lapse waits as long again before taking it back.
+    expect(await reserve(b, id)).toEqual({ status: -4 })
+    t.clock.advanceSeconds(15 * 60)
     const again = await reserve(b, id)
     expect(await pay(b, id, again.orderInfo.saleNO)).toEqual({ status: 1 })
     expect(await balance(b)).toBe(7000)
@@ -484,8 +491,9 @@ describe('purchases', () => {
     const s = await seller()
     const b = await buyer()
     const id = await goodsAt(school, s, { newPrice: 3000 })
-    await charge(b, 2999)
+    await charge(b, 3000)
     const order = await reserve(b, id)
+    await spend(b, 1)
     expect(await pay(b, id, order.orderInfo.saleNO)).toEqual({ status: -2 })
     expect([await balance(b), await balance(s)]).toEqual([2999, 0])
     expect(ids(await list({ type: '5', jobCity: school }))).toEqual([id])

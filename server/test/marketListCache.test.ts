@@ -43,6 +43,9 @@ const auth = (l: Login) => ({ userid: l.userid, token: l.token })
 const charge = (l: Login, fen: number) =>
   t.write((w) => t.app.services.money.transfer(w, { key: `trade:cache:${(keySeq += 1)}`, kind: 'charge', from: operator('alipay_clearing'), to: student(Number(l.userid)), fen }))
 
+const spend = (l: Login, fen: number) =>
+  t.write((w) => t.app.services.money.transfer(w, { key: `withdrawal:cache:${(keySeq += 1)}`, kind: 'withdrawal', from: student(Number(l.userid)), to: operator('pending_payouts'), fen }))
+
 const picture: Picture = { ...readPictureHeader(pictures.png)!, data: pictures.png }
 async function publish(services: { market: typeof other.market }, school: string, seller: { student: Student }, minutesAgo: number, over: Partial<GoodsValues> = {}): Promise<number> {
   const values: GoodsValues = { type: 1, title: '台灯', detail: '好用', oldPrice: 5000, newPrice: 3000, phone: '13812345678', school, address: '', addTime: new Date(t.clock.current.getTime() - minutesAgo * 60_000), ...over }
@@ -126,9 +129,11 @@ describe('kept school-list pages', () => {
     const s = await login(true)
     const b = await login()
     const id = await publish(t.app.services, school, s, 1, { newPrice: 3000 })
-    await charge(b, 2999)
+    await charge(b, 3000)
     expect(ids(await list(school))).toEqual([id])
     const order = (await t.post('users/productSaleOrder', { ...auth(b), saleId: String(id) })).body
+    // A fen goes to a withdrawal between the reservation and the payment.
+    await spend(b, 1)
     expect((await t.post('users/buySaleGoods', { ...auth(b), saleId: String(id), saleNO: order.orderInfo.saleNO, ...delivery })).body).toEqual({ status: -2 })
     expect(ids(await list(school))).toEqual([id])
     await charge(b, 1)

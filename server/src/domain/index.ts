@@ -55,7 +55,7 @@ export interface ServiceOptions {
   log?: ServiceLog
 }
 
-export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes' | 'payments'>
+export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes' | 'maxOpenReservations' | 'payments'>
 
 const silent: ServiceLog = { error: () => {}, warn: () => {} }
 
@@ -94,7 +94,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   // Comments of type 1 are on goods: the market's lookup gives the center their seller and sold state;
   // type 2 are on square posts, whose writer the square's lookup gives.
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
-  const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes }), marketModule)
+  const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes, maxOpenReservations: config.maxOpenReservations }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
   const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }), jobsModule)
   // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.

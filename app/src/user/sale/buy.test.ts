@@ -142,13 +142,18 @@ describe('the purchase', () => {
     expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(ctx.closeWin.mock.invocationCallOrder[0]!)
   })
 
-  it('goods reserved by another: "该商品已被预定", no payment, the window closes', async () => {
+  it.each<[string, 0 | -2 | -3 | -4, string]>([
+    ['goods reserved by another', 0, '该商品已被预定'],
+    ['a balance short of the price', -2, '账户余额不足'],
+    ['too many unpaid reservations', -3, '您有多件预定的商品尚未付款，请先付款或稍后再试~'],
+    ['the own reservation lapsed a moment ago', -4, '您对该商品的预定刚刚失效，请稍后再试~'],
+  ])('%s: "%s", no payment, the window closes', async (_name, status, message) => {
     await open()
     await fill(FILLED)
-    const sent = scriptServer(ajaxRequest, { 'users/productSaleOrder': { status: 0 }, 'users/buySaleGoods': { status: 1 } })
+    const sent = scriptServer(ajaxRequest, { 'users/productSaleOrder': { status }, 'users/buySaleGoods': { status: 1 } })
     await submit()
     expect(sent.map((s) => s.path)).toEqual(['users/productSaleOrder'])
-    expect(alert).toHaveBeenCalledWith('该商品已被预定')
+    expect(alert).toHaveBeenCalledWith(message)
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
   })
 

@@ -41,6 +41,8 @@ export const LOGIN_FIRST = '请先登录！'
 export const NOT_SIGNED_IN = '您还未登录，请先登录~'
 export const VERIFY_FIRST = '操作失败,请实名认证。'
 export const RESERVED = '该商品已被预定'
+/** The detail's buy check and the reservation's refusal of a balance short of the price. */
+export const TOO_LITTLE_MONEY = '账户余额不足'
 export const LOAD_FAILED = '加载失败'
 
 /** Button and window texts that keep their gaps with non-breaking spaces. */

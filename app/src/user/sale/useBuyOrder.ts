@@ -2,7 +2,7 @@
 // reservation and the payment, each started from the previous answer. The server pays its own
 // price to its own seller; the form sends neither.
 import { ref, shallowRef } from 'vue'
-import type { AppPath, GoodsRecord, ReplyOf, RequestOf } from '@lyh/contract'
+import type { AppPath, GoodsRecord, ProductSaleOrderReply, ReplyOf, RequestOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { isGoodsPhone } from '@lyh/contract/rules'
 import type { PageContext } from '../../platform/shell/types'
@@ -11,13 +11,15 @@ import { fnKeyFrame } from '../../core/helpers'
 import { ajaxRequest, initLoadData, type PathRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { MIDDLE, NO_INFO, RESERVED } from './saleTexts'
+import { MIDDLE, NO_INFO, RESERVED, TOO_LITTLE_MONEY } from './saleTexts'
 
 export const BUY_HEADER = 'buyHeader'
 export const ORDER_INCOMPLETE = '您还有订单信息未填写~'
 export const BAD_PHONE = '手机格式输入不正确~'
 export const PAID = '支付成功'
 export const ORDER_ERROR = '订单错误,请重试~'
+export const TOO_MANY_RESERVED = '您有多件预定的商品尚未付款，请先付款或稍后再试~'
+export const JUST_LAPSED = '您对该商品的预定刚刚失效，请稍后再试~'
 
 export interface OrderForm {
   name: string
@@ -45,6 +47,14 @@ export function paymentText(status: number): string {
     default:
       return ORDER_ERROR
   }
+}
+
+/** The alert for a reservation that was refused: each of the server's reasons by its own text. */
+export const REFUSED_RESERVATION: Record<Exclude<ProductSaleOrderReply['status'], 1>, string> = {
+  0: RESERVED,
+  [-2]: TOO_LITTLE_MONEY,
+  [-3]: TOO_MANY_RESERVED,
+  [-4]: JUST_LAPSED,
 }
 
 type BuyCtx = Pick<PageContext, 'pageParam' | 'closeWin'>
@@ -105,7 +115,8 @@ export function useBuyOrder(ctx: BuyCtx) {
       const order = await answerOf(paths.users.productSaleOrder, { ...studentIdentity(), saleId })
       if (!order) return
       if (order.status !== 1) {
-        await finish(RESERVED)
+        // A code this build does not know yet is still a refusal.
+        await finish(REFUSED_RESERVATION[order.status] ?? ORDER_ERROR)
         return
       }
       const values = { ...studentIdentity(), saleNO: order.orderInfo.saleNO, saleId, soAddress: address, so_buyer_phone: phone, buyerName: name }

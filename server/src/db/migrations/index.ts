@@ -11,6 +11,7 @@ import * as m0009 from './0009_market'
 import * as m0010 from './0010_square'
 import * as m0011 from './0011_merchant_jobs'
 import * as m0012 from './0012_shop_profile'
+import * as m0013 from './0013_goods_reservations'
 
 /** Every migration, in order. A new one is a new NNNN_name.ts file plus one line here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_square': m0010,
   '0011_merchant_jobs': m0011,
   '0012_shop_profile': m0012,
+  '0013_goods_reservations': m0013,
 }

@@ -17,11 +17,15 @@ export interface MarketOptions {
   now?: () => Date
   /** Bytes the cached school-list pages may take; 0 keeps none. */
   cacheBytes?: number
+  /** Unpaid reservations one student may hold at once (MAX_OPEN_RESERVATIONS). */
+  maxOpenReservations?: number
 }
 
 /** School-list pages kept at most, and their bytes when the settings name no budget. */
 export const LIST_CACHE_ENTRIES = 1000
 export const LIST_CACHE_BYTES = 16 * 1024 * 1024
+/** Unpaid reservations one student may hold at once when the settings name no number. */
+export const MAX_OPEN_RESERVATIONS = 3
 
 /** A page's reply as last answered, answered again as it is until `until` unless this process wrote since. */
 export type Fresh = { reply: GoodsListReply; until: number; writes: number }
@@ -48,6 +52,8 @@ export interface MarketContext {
   now: () => Date
   /** Bytes the cached school-list pages may take; 0 keeps none. */
   cacheBytes: number
+  /** Unpaid reservations one student may hold at once. */
+  maxOpenReservations: number
   lists: MarketLists
 }
 
@@ -59,6 +65,7 @@ export function marketContext(options: MarketOptions): MarketContext {
     center: options.center,
     now: options.now ?? (() => new Date()),
     cacheBytes: options.cacheBytes ?? LIST_CACHE_BYTES,
+    maxOpenReservations: options.maxOpenReservations ?? MAX_OPEN_RESERVATIONS,
     lists: { listCache: new Map(), cachedBytes: 0, writes: 0, loading: new Map() },
   }
 }

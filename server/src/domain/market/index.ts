@@ -414,22 +414,43 @@ const orderInfo = (o: q.Order): ProductSaleOrderReply => ({
 })
 
 /**
+ * How long a buyer whose reservation of goods lapsed unpaid waits before reserving them again: a
+ * whole reservation's time, so every other buyer gets as long a chance at them as the hold took.
+ * Never longer than a reservation: a hold by another buyer then outlasts the pause, so the goods'
+ * own last holder is all it needs to remember.
+ */
+export const RESERVATION_PAUSE_MINUTES = RESERVATION_MINUTES
+
+/**
  * `users/productSaleOrder`: reserves goods on offer for the student for RESERVATION_MINUTES, at
  * the goods' own price. Asking again while the reservation holds answers the same order; another
- * buyer gets status 0 until it lapses unpaid. The seller cannot reserve their own goods.
+ * buyer gets status 0 until it lapses unpaid. The seller cannot reserve their own goods. So that
+ * no account holds the market unpaid, a reservation needs a balance that covers the price (-2),
+ * at most `maxOpenReservations` held at once (-3), and after one's own lapsed, the pause (-4).
+ * The goods keep one open order: the lapsed one is replaced.
  */
 export async function reserve(ctx: MarketContext, work: Work, student: Student, input: InputOf<Paths['productSaleOrder']>): Promise<ProductSaleOrderReply> {
+  // First, so the holds counted below stay this buyer's count until the commit.
+  await q.lockBuyer(work, student.id)
   const g = await q.findGoods(work, input.saleId)
   if (!g || g.sold === 1 || g.seller_id === student.id) return { status: 0 }
   const at = ctx.now()
   const stamp = at.toISOString()
-  const until = new Date(at.getTime() + RESERVATION_MINUTES * 60_000).toISOString()
-  if (await q.claimReservation(work, g.id, student.id, { now: stamp, until })) {
-    return orderInfo(await q.insertOrder(work, { goods_id: g.id, buyer_id: student.id, seller_id: g.seller_id, price: g.new_price, created_at: stamp, expires_at: until }))
+  const holds = g.reserved_until !== null && g.reserved_until > stamp
+  if (holds) {
+    // A live order of this student means the hold is theirs: nobody can claim goods before it lapses.
+    const live = g.reserved_by === student.id ? await q.findLiveOrder(work, g.id, student.id, stamp) : undefined
+    return live ? orderInfo(live) : { status: 0 }
   }
-  // A live order of this student means the hold is theirs: nobody can claim goods before it lapses.
-  const live = await q.findLiveOrder(work, g.id, student.id, stamp)
-  return live ? orderInfo(live) : { status: 0 }
+  const pausedSince = new Date(at.getTime() - RESERVATION_PAUSE_MINUTES * 60_000).toISOString()
+  if (g.reserved_by === student.id && g.reserved_until !== null && g.reserved_until > pausedSince) return { status: -4 }
+  if ((await ctx.money.balanceOf(work, studentAccount(student.id))) < g.new_price) return { status: -2 }
+  if ((await q.countHeld(work, student.id, stamp)) >= ctx.maxOpenReservations) return { status: -3 }
+  const until = new Date(at.getTime() + RESERVATION_MINUTES * 60_000).toISOString()
+  // Another buyer's claim may have come first since the goods were read.
+  if (!(await q.claimReservation(work, g.id, student.id, { now: stamp, until, pausedSince }))) return { status: 0 }
+  await q.dropOpenOrders(work, g.id)
+  return orderInfo(await q.insertOrder(work, { goods_id: g.id, buyer_id: student.id, seller_id: g.seller_id, price: g.new_price, created_at: stamp, expires_at: until }))
 }
 
 /**
@@ -440,16 +461,20 @@ export async function reserve(ctx: MarketContext, work: Work, student: Student, 
  * undoes the sale with the savepoint around both.
  */
 export async function buy(ctx: MarketContext, work: Work, student: Student, input: InputOf<Paths['buySaleGoods']>): Promise<BuySaleGoodsReply> {
-  const order = ownedBy(student, await q.findOrder(work, input.saleNO), 'buyer_id')
-  if (order.goods_id !== input.saleId) throw invalid('order of other goods')
-  if (order.status === 'paid') return { status: 1 }
   const stamp = ctx.now().toISOString()
-  const held = async () => {
-    const g = await q.findGoods(work, order.goods_id)
+  /** Whether the goods are sold, or held by another buyer now. */
+  const held = async (goodsId: number) => {
+    const g = await q.findGoods(work, goodsId)
     return !!g && (g.sold === 1 || (g.reserved_by !== student.id && g.reserved_until !== null && g.reserved_until > stamp))
   }
+  const found = await q.findOrder(work, input.saleNO)
+  // A lapsed order is replaced by the next buyer's: its goods answer as they would have.
+  if (!found && (await held(input.saleId))) return { status: 0 }
+  const order = ownedBy(student, found, 'buyer_id')
+  if (order.goods_id !== input.saleId) throw invalid('order of other goods')
+  if (order.status === 'paid') return { status: 1 }
   if (order.expires_at <= stamp) {
-    if (await held()) return { status: 0 }
+    if (await held(order.goods_id)) return { status: 0 }
     throw invalid('reservation lapsed')
   }
   let sale: 'sold' | 'taken'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type CompiledQuery, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, GoodsBanner, GoodsOrder, GoodsRow, NewGoods, Student } from '../../db/types'
 import { asOf } from '../accounts/records'
 
@@ -182,19 +182,58 @@ export async function countVisit(db: Q, id: number): Promise<void> {
 }
 
 /**
- * Reserves goods on offer for a buyer until `until`, when nobody holds them now (or the hold has
- * lapsed): one conditional update, so of buyers at once exactly one gets them.
+ * Holds the buyer's row until the transaction ends (PostgreSQL), so one buyer's reservations are
+ * counted and made one after another; SQLite has one writer at a time. `no key update` leaves rows
+ * that only refer to the student (their orders, comments) free to be written meanwhile.
  */
-export async function claimReservation(db: Q, goodsId: number, buyerId: number, at: { now: string; until: string }): Promise<boolean> {
+export async function lockBuyer(db: Q, buyerId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select id from student where id = ${buyerId} for no key update`.execute(db)
+}
+
+/** Goods on offer the buyer holds unpaid at `now`. */
+export async function countHeld(db: Q, buyerId: number, now: string): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('reserved_by', '=', buyerId)
+    .where('reserved_until', '>', now)
+    .where('sold', '=', 0)
+    .executeTakeFirstOrThrow()
+  return whole(row.n)
+}
+
+/**
+ * Reserves goods on offer for a buyer until `until`, when nobody holds them now (or the hold has
+ * lapsed), unless it was this buyer's own hold that lapsed after `pausedSince`: one conditional
+ * update, so of buyers at once exactly one gets them.
+ */
+export async function claimReservation(db: Q, goodsId: number, buyerId: number, at: { now: string; until: string; pausedSince: string }): Promise<boolean> {
   const r = await db
     .updateTable('goods')
     .set({ reserved_by: buyerId, reserved_until: at.until })
     .where('id', '=', goodsId)
     .where('sold', '=', 0)
     .where('seller_id', '<>', buyerId)
-    .where((eb) => eb.or([eb('reserved_until', 'is', null), eb('reserved_until', '<=', at.now)]))
+    .where((eb) =>
+      eb.or([
+        eb('reserved_until', 'is', null),
+        eb.and([
+          eb('reserved_until', '<=', at.now),
+          eb.or([eb('reserved_by', 'is', null), eb('reserved_by', '<>', buyerId), eb('reserved_until', '<=', at.pausedSince)]),
+        ]),
+      ]),
+    )
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Drops the goods' open orders, called by the buyer who has just claimed them: every such order has
+ * lapsed unpaid, and an open order has no ledger entry. The goods keep at most one open order.
+ */
+export async function dropOpenOrders(db: Q, goodsId: number): Promise<void> {
+  await db.deleteFrom('goods_order').where('goods_id', '=', goodsId).where('status', '=', 'open').execute()
 }
 
 export async function insertOrder(db: Q, values: { goods_id: number; buyer_id: number; seller_id: number; price: number; created_at: string; expires_at: string }): Promise<Order> {
