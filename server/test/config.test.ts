@@ -50,6 +50,7 @@ describe('loadConfig', () => {
     expect(c.uploadLimit).toBe(5 * 1024 * 1024)
     expect(c.bodyLimit).toBe(1024 * 1024)
     expect(c.maxOpenReservations).toBe(3)
+    expect(c.uploads).toEqual({ forms: 8, formsPerAccount: 2, pictureWorkers: 2 })
     expect(Object.isFrozen(c)).toBe(true)
   })
 
@@ -95,6 +96,9 @@ describe('loadConfig', () => {
     ['HOST', 'bad host'],
     ['MAX_OPEN_RESERVATIONS', '0'],
     ['MAX_OPEN_RESERVATIONS', 'many'],
+    ['UPLOAD_FORMS', '0'],
+    ['UPLOAD_FORMS_PER_ACCOUNT', '1.5'],
+    ['PICTURE_WORKERS', '65'],
   ])('rejects %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Invalid setting ${name}=`))
   })

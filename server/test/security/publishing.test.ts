@@ -148,7 +148,9 @@ function filesUnder(dir: string): number {
 describe('with the default limits', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await makeTestApp()
+    // A burst of forms from one account is also held to a few at once; this file counts the
+    // database's limits alone, so every form of the burst is let in to be counted.
+    t = await makeTestApp({ env: { UPLOAD_FORMS_PER_ACCOUNT: '64', UPLOAD_FORMS: '64' } })
   })
   afterAll(() => t.close())
 

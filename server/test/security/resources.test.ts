@@ -1,9 +1,7 @@
-import { request as httpRequest } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { Readable } from 'node:stream'
 import type { TSchema } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, MAX_ID, type AnyEndpoint } from '@lyh/contract'
@@ -11,6 +9,7 @@ import { loadConfig } from '../../src/config'
 import { parseId } from '../../src/domain/values'
 import { formLimit } from '../../src/uploads/form'
 import { formBody, makeTestApp, md5, multipart, nextMobile, pictures, type TestApp } from '../helpers'
+import { BOUNDARY, fieldPart, fileHead, filler, MiB, streamPost } from './streaming'
 
 // Resources a caller cannot exhaust (request time, the heap, the list cache, upload buffers), values
 // no database refuses with a failure (NUL bytes, ids past 32 bits), and headers that keep replies
@@ -296,18 +295,6 @@ describe('the city-list cache', () => {
 // ---------------------------------------------------------------------------
 // Uploads: the identity before the files, a total bound on the form
 
-const BOUNDARY = '----lyhResourceBoundary'
-const fieldPart = (name: string, value: string | Buffer) =>
-  Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n')])
-const fileHead = (name: string) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
-const MiB = 1024 * 1024
-const zeros = Buffer.alloc(64 * 1024)
-
-/** `bytes` bytes of one shared buffer: a client that sends much and holds little. */
-function* filler(bytes: number): Generator<Buffer> {
-  for (let left = bytes; left > 0; left -= zeros.length) yield left >= zeros.length ? zeros : zeros.subarray(0, left)
-}
-
 /**
  * The attack's form with an unknown token: 31 text fields of 1 MB, then two files of 5 MB; or the
  * form's own values, which fit, before the same files.
@@ -330,44 +317,6 @@ function* oversizedForm(texts: 'huge' | 'fitting'): Generator<Buffer> {
     yield Buffer.from('\r\n')
   }
   yield Buffer.from(`--${BOUNDARY}--\r\n`)
-}
-
-interface Sent {
-  status: number
-  body: string
-  ms: number
-}
-
-/**
- * Posts a streamed multipart body (chunked unless a length is declared) on a real connection and
- * resolves with the reply as soon as it has arrived, whatever became of the rest of the body.
- */
-function streamPost(port: number, path: string, body: Iterable<Buffer> | AsyncIterable<Buffer>, declaredLength?: number): Promise<Sent> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
-    if (declaredLength !== undefined) headers['content-length'] = String(declaredLength)
-    const req = httpRequest({ host: '127.0.0.1', port, path: `/${path}`, method: 'POST', headers })
-    let answered = false
-    req.on('response', (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (d: string) => (text += d))
-      res.on('end', () => {
-        answered = true
-        resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started })
-        req.destroy()
-      })
-      res.on('error', () => {})
-    })
-    req.on('error', (err) => {
-      if (!answered) reject(err)
-    })
-    const source = Readable.from(body, { objectMode: false })
-    source.on('error', () => {})
-    source.pipe(req)
-    req.on('close', () => source.destroy())
-  })
 }
 
 describe('upload paths', () => {
