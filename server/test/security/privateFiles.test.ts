@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -274,7 +274,7 @@ describe('a signed address', () => {
   it('refuses a short secret, and keeps a made key for the next process on that data folder', async () => {
     expect(() => loadConfig({ DATA_DIR: dataDir, PRIVATE_FILES_SECRET: 'short' })).toThrow('PRIVATE_FILES_SECRET="<hidden>"')
     const keyFile = join(dataDir, 'secrets', 'private-files.key')
-    expect(existsSync(keyFile)).toBe(true)
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600)
     const next = await makeTestApp({ env })
     try {
       next.clock.current = t.clock.current
