@@ -3,7 +3,7 @@
 // them. A reply written for an allowed reader carries a signed, expiring address instead, which
 // works in an <img src> that sends no token; everyone else gets no address at all.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, posix } from 'node:path'
 import type { PrivateFileSettings } from '../config'
 import type { ImageKind } from './images'
@@ -58,11 +58,16 @@ export function signingKey(settings: PrivateFileSettings): Buffer {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
     mkdirSync(dirname(settings.keyFile), { recursive: true, mode: 0o700 })
+    // Written aside and linked into place, so no process ever reads a key half written.
+    const aside = `${settings.keyFile}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(aside, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
     try {
-      writeFileSync(settings.keyFile, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
+      linkSync(aside, settings.keyFile)
     } catch (e) {
       // Another process made it first: its key is the one.
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    } finally {
+      unlinkSync(aside)
     }
     text = read()
   }

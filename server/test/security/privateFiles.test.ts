@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -275,6 +275,7 @@ describe('a signed address', () => {
     expect(() => loadConfig({ DATA_DIR: dataDir, PRIVATE_FILES_SECRET: 'short' })).toThrow('PRIVATE_FILES_SECRET="<hidden>"')
     const keyFile = join(dataDir, 'secrets', 'private-files.key')
     expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+    expect(readdirSync(join(dataDir, 'secrets'))).toEqual(['private-files.key'])
     const next = await makeTestApp({ env })
     try {
       next.clock.current = t.clock.current
