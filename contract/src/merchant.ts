@@ -242,15 +242,18 @@ export type RecruitListReply = Static<typeof RecruitListReply>
 export const TeamRecord = Type.Object({
   /** Empty for none (the screen shows its default team picture). */
   shop_headpic_url: Type.String(),
-  /** The contact person of the account's verification, or its name when it has none. */
+  /** The contact person of the account's verification, or its name when it has none; empty for a caller not verified. */
   shop_charger_name: Type.String(),
-  /** The account's mobile number. */
+  /** The account's mobile number; empty for a caller not verified. */
   shop_phone: Type.String(),
   shop_address: Type.String(),
 })
 export type TeamRecord = Static<typeof TeamRecord>
 
-/** Verified accounts of the kind searched, newest first, at most `TEAMS_MAX`; empty for a bad token. */
+/**
+ * Verified accounts of the kind searched, newest first, at most `TEAMS_MAX`; empty for a bad token, and
+ * for a name search by a caller not verified (the names are not shown to it).
+ */
 export const SearchTeamsReply = Type.Object({
   data: Type.Array(TeamRecord),
 })

@@ -218,6 +218,11 @@ test.describe('merchant jobs', () => {
     await expect(detail.locator('.adm-name')).toHaveText(title)
     const rows = detail.locator('.adm-row')
     await expect(rows).toHaveCount(2)
+    // The résumé photos arrive by their signed addresses, and show.
+    expect(signup.user_resume_url).toMatch(/^\/private\/resume\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{43}$/)
+    const photo = rows.first().locator('.adm-photo')
+    await expect(photo).toHaveAttribute('src', signup.user_resume_url)
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120)
     await expect(rows.first().locator('.adm-phone')).toHaveText(admitted.mobile)
     await expect(rows.first().locator('.adm-date')).toHaveText(`申请日期：${day}`)
     await detail.getByRole('checkbox', { name: '李同学' }).click()

@@ -125,10 +125,25 @@ test.describe('shop center', () => {
     expect(line).not.toContain('91120104MA05TEST88')
     expect(line).not.toContain('13912345678')
     expect(line).toContain('91**************88')
+    // Its picture is private: the listing's signed address opens it, the upload address does not.
+    const address = line!.split('\t')[7]
+    expect(address).toMatch(/^\/private\/license\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{43}$/)
+    const served = await fetch(new URL(address, server.url))
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/jpeg')
+    expect((await fetch(new URL(address.replace('/private/', '/uploads/').split('?')[0], server.url))).status).toBe(404)
     const id = /\d+/.exec(line!)![0]
     await operator(server, 'approve-shop-verification', '--id', id)
     const identity = { userid: String(await app.stored('shopid')), token: String(await app.stored('shopToken')) }
     expect(await post<PassAuthReply>(server, paths.merchant.passAuth, identity)).toEqual({ auth: 1 })
+
+    // Opened again, the form shows the licence on file by its signed address.
+    await shopCenter(page).getByText('商家认证', { exact: true }).click()
+    const shown = headerFrame(page, 'auth').locator('.shop-auth-licence')
+    await expect(shown).toHaveAttribute('src', /^\/private\/license\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{43}$/)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.locator('[data-win="publicHeader"]').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => app.windows()).toEqual(['welcome', 'shopWindow'])
 
     await footerItem(page, '发布兼职').click()
     await expect(page.locator('[data-win="publicHeader"] h1')).toHaveText('兼职发布')

@@ -37,6 +37,8 @@ import squareRoutes from './routes/square'
 import alipayRoutes from './routes/alipay'
 import sandboxAlipayRoutes from './routes/sandboxAlipay'
 import walletRoutes from './routes/wallet'
+import privateFileRoutes from './routes/privateFiles'
+import { inPrivateFolder } from './uploads/private'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -213,6 +215,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(positionRoutes)
   await app.register(walletRoutes)
   await app.register(alipayRoutes)
+  await app.register(privateFileRoutes)
   if (config.sandbox) await app.register(sandboxRoutes, { remoteInbox: config.sandboxRemote })
   if (app.services.payments.sandbox) await app.register(sandboxAlipayRoutes)
   if (options.benchRoutes) await app.register(benchRoutes)
@@ -226,6 +229,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     list: false,
     dotfiles: 'deny',
     decorateReply: false,
+    // Licences and résumés only by signed address (routes/privateFiles).
+    allowedPath: (pathname) => !inPrivateFolder(pathname),
     // Upload names are random and never reused, so a phone may keep a picture for good.
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', IMMUTABLE),

@@ -55,6 +55,8 @@ export interface Config {
   readonly limits: LimitSettings
   /** Alipay orders and the membership price (domain/payments). */
   readonly payments: PaymentSettings
+  /** The signed addresses of licence and résumé pictures (uploads/private). */
+  readonly privateFiles: PrivateFileSettings
 }
 
 /** How often one subject may try something; each count is per window (see domain/limits for the windows). */
@@ -543,6 +545,33 @@ export function loadConfig(env: Env = process.env): Config {
     maxOpenReservations: integer(env, 'MAX_OPEN_RESERVATIONS', 3, 1, 1000),
     limits: limitSettings(env),
     payments: paymentSettings(env, { sandbox, dataDir, port: integer(env, 'PORT', 3000, 0, 65535) }),
+    privateFiles: privateFileSettings(env, dataDir),
+  })
+}
+
+// ---- Private pictures ------------------------------------------------------------
+
+export interface PrivateFileSettings {
+  /** The signing key as configured; null: the one kept in `keyFile`, made there at first use. */
+  readonly secret: string | null
+  readonly keyFile: string
+  /** How long a signed address opens its file, in seconds. */
+  readonly ttlSeconds: number
+}
+
+/**
+ * The key that signs the addresses of licence and résumé pictures: PRIVATE_FILES_SECRET (or a file
+ * holding it), else a random key kept under DATA_DIR/secrets, made by the first process that needs it.
+ */
+function privateFileSettings(env: Env, dataDir: string): PrivateFileSettings {
+  const given = text(env, 'PRIVATE_FILES_SECRET') !== undefined || text(env, 'PRIVATE_FILES_SECRET_FILE') !== undefined
+  const secret = given ? keyText(env, 'PRIVATE_FILES_SECRET') : null
+  // A short key could be guessed from one signed address; its value never appears in an error.
+  if (secret !== null && (secret.length < 32 || secret.length > 1024)) throw new ConfigError('PRIVATE_FILES_SECRET', '<hidden>', '32 to 1024 characters')
+  return Object.freeze({
+    secret,
+    keyFile: join(dataDir, 'secrets', 'private-files.key'),
+    ttlSeconds: integer(env, 'PRIVATE_FILES_TTL_SECONDS', 3600, 60, 7 * 86_400),
   })
 }
 

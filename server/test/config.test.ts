@@ -33,12 +33,22 @@ describe('loadConfig', () => {
     [{ QQ_APP_ID: 'abc' }, 'QQ_APP_ID'],
     [{ WECHAT_API_BASE: 'ftp://x' }, 'WECHAT_API_BASE'],
     [{ QQ_API_BASE: 'not an address' }, 'QQ_API_BASE'],
+    [{ PRIVATE_FILES_SECRET: 'x'.repeat(31) }, 'PRIVATE_FILES_SECRET'],
+    [{ PRIVATE_FILES_SECRET: 'x'.repeat(40), PRIVATE_FILES_SECRET_FILE: '/etc/hostname' }, 'PRIVATE_FILES_SECRET'],
+    [{ PRIVATE_FILES_SECRET_FILE: '/nonexistent/private-files.key' }, 'PRIVATE_FILES_SECRET_FILE'],
+    [{ PRIVATE_FILES_TTL_SECONDS: '59' }, 'PRIVATE_FILES_TTL_SECONDS'],
   ])('refuses %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
 
   it('never repeats the WeChat app secret', () => {
     expect(() => loadConfig({ WECHAT_APP_SECRET: 'my-secret-value' })).toThrow('WECHAT_APP_SECRET="<hidden>"')
+  })
+
+  it('signs private pictures with the configured secret, else with a key kept in the data folder; never with one of its own', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/lyh' }).privateFiles).toEqual({ secret: null, keyFile: '/srv/lyh/secrets/private-files.key', ttlSeconds: 3600 })
+    const set = loadConfig({ PRIVATE_FILES_SECRET: ` ${'s'.repeat(32)} `, PRIVATE_FILES_TTL_SECONDS: '600' }).privateFiles
+    expect(set).toMatchObject({ secret: 's'.repeat(32), ttlSeconds: 600 })
   })
 
   it('has working defaults', () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { expect } from 'vitest'
 import { buildApp } from '../src/app'
 import { runAdmin } from '../src/cli/admin'
 import { loadConfig, type Config } from '../src/config'
@@ -108,6 +109,16 @@ export interface TestApp {
   /** The code of the newest sandbox message to that phone (SANDBOX=1 apps only). */
   inboxCode(phone: string): Promise<string | undefined>
   close(): Promise<void>
+}
+
+/**
+ * What a reply for an allowed reader carries for a stored licence or résumé picture: the file's
+ * signed address (`/private/<folder>/<name>?e=<expiry>&s=<signature>`), whatever its expiry.
+ */
+export function signedAs(stored: string) {
+  const m = /^\/uploads\/(license|resume)\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(stored)
+  if (!m) throw new Error(`not a stored private picture: ${stored}`)
+  return expect.stringMatching(new RegExp(`^/private/${m[1]}/${m[2].replace('.', '\\.')}\\?e=\\d{10}&s=[A-Za-z0-9_-]{43}$`))
 }
 
 let mobileSeq = 0

@@ -9,7 +9,7 @@ import { jobCodes } from '../src/routes/jobs'
 import { seedIfEmpty } from '../src/seed'
 import { CACHE_ENTRIES, type PublishJobInput } from '../src/domain/jobs'
 import { inTransaction, readingUnit, writes } from '../src/core/work'
-import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, looksOf, makeTestApp, nextMobile, pictures, type TestApp, runAdminCommand } from './helpers'
+import { TEST_DATABASE_URL, formBody, freshDatabaseEnv, looksOf, makeTestApp, nextMobile, pictures, type TestApp, runAdminCommand, signedAs } from './helpers'
 
 const PNG = pictures.png
 const JPEG = pictures.jpeg
@@ -644,8 +644,10 @@ describe('users/updResume and users/userinfo', () => {
   it('stores a PNG under a generated name and makes the values the profile the form reads', async () => {
     const s = await t.loginStudent({ mobile: nextMobile() })
     const reply = await upload({ ...s, ...good, user_resume_url: 'image/x.png' }, { data: PNG, name: '../../evil.png', type: 'image/png' })
-    expect(reply).toEqual({ status: 1, user_resume_url: expect.stringMatching(/^\/uploads\/resume\/[0-9a-f]{32}\.png$/) })
-    const file = join(t.config.uploadsDir, reply.user_resume_url.slice('/uploads/'.length))
+    expect(reply).toEqual({ status: 1, user_resume_url: expect.stringMatching(/^\/private\/resume\/[0-9a-f]{32}\.png\?/) })
+    const stored = (await t.database.db.selectFrom('student').select('resume_url').where('id', '=', Number(s.userid)).executeTakeFirstOrThrow()).resume_url!
+    expect(reply.user_resume_url).toEqual(signedAs(stored))
+    const file = join(t.config.uploadsDir, stored.slice('/uploads/'.length))
     expect(await looksOf(readFileSync(file))).toEqual(await looksOf(PNG))
     const served = await t.app.inject({ method: 'GET', url: reply.user_resume_url })
     expect(served.statusCode).toBe(200)
@@ -662,7 +664,7 @@ describe('users/updResume and users/userinfo', () => {
     const s = await t.loginStudent({ mobile: nextMobile() })
     await t.database.db.updateTable('student').set({ mobile: null }).where('id', '=', Number(s.userid)).execute()
     const reply = await upload({ ...s, ...good }, { data: JPEG, name: 'photo', type: 'application/octet-stream' })
-    expect(reply.user_resume_url).toMatch(/\.jpg$/)
+    expect(reply.user_resume_url).toMatch(/^\/private\/resume\/[0-9a-f]{32}\.jpg\?/)
     expect((await profile(s)).user_mobile).toBe('013812345678')
   })
 

@@ -5,7 +5,7 @@ import { APPLICANTS_MAX, MERCHANT_JOBS_MAX } from '@lyh/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { insertJobs } from '../src/domain/jobs/queries'
-import { freshDatabaseEnv, makeTestApp, nextMobile, runAdminCommand, type TestApp } from './helpers'
+import { freshDatabaseEnv, makeTestApp, nextMobile, runAdminCommand, signedAs, type TestApp } from './helpers'
 
 // One app and one database for the file (SQLite, or PostgreSQL with TEST_DATABASE_URL); every test
 // makes its own merchants, students and jobs. China time is eight hours ahead of the clock's UTC.
@@ -52,6 +52,9 @@ async function newMerchant(verified = true): Promise<Identity & { id: number; mo
   return { id: m.id, mobile, userid: String(m.id), token: await accounts.issueToken('merchant', m.id) }
 }
 
+/** The stored photo of every test résumé. */
+const RESUME_PHOTO = `/uploads/resume/${'a'.repeat(32)}.png`
+
 /** A verified student with a résumé, signed in. */
 async function newStudent(resume: { name?: string; mobile?: string | null } = {}): Promise<Identity & { id: number }> {
   const s = await t.loginStudent({ verify: true, nickname: '同学' })
@@ -63,7 +66,7 @@ async function newStudent(resume: { name?: string; mobile?: string | null } = {}
       birth: '2004-05-06',
       school: '南开大学',
       resume_mobile: resume.mobile === undefined ? '13811112222' : resume.mobile,
-      resume_url: '/uploads/resume/a.png',
+      resume_url: RESUME_PHOTO,
     })
     .where('id', '=', Number(s.userid))
     .execute()
@@ -383,7 +386,7 @@ describe('admitting and declining', () => {
       real_name: '甲',
       resume_mobile: '13811112222',
       user_mobile: expect.stringMatching(/^139\d{8}$/),
-      user_resume_url: '/uploads/resume/a.png',
+      user_resume_url: signedAs(RESUME_PHOTO),
       res_date: '2030-01-01',
       res_is_admit: '0',
       res_shop_is_pay: '0',
@@ -459,7 +462,7 @@ describe('an applicant’s résumé', () => {
     const info = (values: Identity, student: number) => t.post('merchant/reserveInfo', { ...values, res_user_id: String(student) })
     expect((await info(a, s.id)).body).toEqual({
       status: 1,
-      user_resume_url: '/uploads/resume/a.png',
+      user_resume_url: signedAs(RESUME_PHOTO),
       user_name: '同学',
       real_name: '李小四',
       user_sex: '1',

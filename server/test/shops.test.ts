@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { limits } from '@lyh/contract'
 import { MOVEMENT_KINDS, merchant as merchantAccount, operator } from '../src/domain/money'
 import { maskLicence, maskPhone } from '../src/domain/shops'
-import { freshDatabaseEnv, looksOf, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, tooWidePng, type FilePart, type TestApp } from './helpers'
+import { freshDatabaseEnv, looksOf, makeTestApp, multipart, nextMobile, pictures, pngOver, runAdminCommand, signedAs, tooWidePng, type FilePart, type TestApp } from './helpers'
 
 // One app and one database for the file (SQLite, or PostgreSQL with TEST_DATABASE_URL); every test
 // makes its own merchants, and the ledger must stay consistent after each.
@@ -128,7 +128,7 @@ describe('users/userinfo type 2', () => {
           shop_charger_mobile: goodLicence.shop_charger_mobile,
           shop_license: goodLicence.shop_license,
           shop_license_address: goodLicence.shop_license_address,
-          shop_license_pic: pic,
+          shop_license_pic: signedAs(pic),
         },
       ],
     })
@@ -308,13 +308,13 @@ describe('merchant/verifyShopInfo', () => {
     expect(rows.map((r) => r.status)).toEqual(['replaced', 'pending'])
     expect(rows[0].reviewed_at).toBe(t.clock.current.toISOString())
     expect(rows[1]).toMatchObject({ charger_name: '王经理', license_address: '天津市河西区', license_pic_url: first.license_pic_url })
-    expect(await record(m)).toMatchObject({ shop_charger_name: '王经理', shop_license_address: '天津市河西区', shop_license_pic: first.license_pic_url })
+    expect(await record(m)).toMatchObject({ shop_charger_name: '王经理', shop_license_address: '天津市河西区', shop_license_pic: signedAs(first.license_pic_url) })
     expect(existsSync(stored(first.license_pic_url))).toBe(true)
     // A new picture is the one the newest submission carries.
     expect(await submitLicence(m, goodLicence, png('licence.png'))).toEqual({ status: 1 })
     const newest = (await submissions(m.id)).at(-1)!
     expect(newest.license_pic_url).not.toBe(first.license_pic_url)
-    expect((await record(m)).shop_license_pic).toBe(newest.license_pic_url)
+    expect((await record(m)).shop_license_pic).toEqual(signedAs(newest.license_pic_url))
     expect(await pendingIds(m.id)).toEqual([newest.id])
   })
 
@@ -490,7 +490,7 @@ describe('the operator listing', () => {
       '139******21',
       '91**************88',
       goodLicence.shop_license_address,
-      first.license_pic_url,
+      signedAs(first.license_pic_url),
       second.created_at,
     ])
     for (const listing of [pending, (await admin('list-shop-verifications', '--state', 'replaced')).out]) {

@@ -3,6 +3,7 @@
  * Works on the configured DATA_DIR / DATABASE_URL. A new command is one entry in `commands`.
  */
 import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fenToYuan, isMobile } from '@lyh/contract'
 import { pathToFileURL } from 'node:url'
@@ -14,6 +15,7 @@ import { inTransaction, readingUnit, type Work } from '../core/work'
 import { maskIdNumber } from '../domain/center'
 import { ownerLabel } from '../domain/money'
 import { maskLicence, maskPhone, REFUSAL_REASON_MAX, SHOP_VERIFICATIONS_MAX } from '../domain/shops'
+import { privateFilePath } from '../uploads/private'
 
 interface CommandContext {
   config: Config
@@ -274,16 +276,23 @@ const commands: Record<string, Command> = {
   },
   'list-shop-verifications': {
     usage: 'list-shop-verifications [--state pending|approved|refused|replaced]',
-    summary: 'show licence submissions in one state, oldest first (id, mobile, shop, contact, phone and licence masked, licence place, picture, submitted)',
-    async run({ work, services, args, out }) {
+    summary:
+      'show licence submissions in one state, oldest first (id, mobile, shop, contact, phone and licence masked, licence place, ' +
+      "picture: its signed address on this server, valid for PRIVATE_FILES_TTL_SECONDS, or (removed) once replaced, submitted)",
+    async run({ config, work, services, args, out }) {
       const state = options(args, ['state']).state ?? 'pending'
       if (state !== 'pending' && state !== 'approved' && state !== 'refused' && state !== 'replaced') {
         throw new UsageError('--state must be pending, approved, refused or replaced')
       }
       const rows = await services.shops.listVerifications(work, state)
       if (!rows.length) out(`no ${state} shop verifications`)
+      // The picture is private: the operator gets an address that opens it for a while.
+      const picture = (url: string) => {
+        const file = privateFilePath(config.uploadsDir, url)
+        return file && !existsSync(file) ? '(removed)' : services.privateFiles.address(url)
+      }
       for (const v of rows) {
-        out(row([v.id, v.mobile, v.shop_name || '-', v.charger_name, maskPhone(v.charger_mobile), maskLicence(v.license), v.license_address, v.license_pic_url, v.created_at]))
+        out(row([v.id, v.mobile, v.shop_name || '-', v.charger_name, maskPhone(v.charger_mobile), maskLicence(v.license), v.license_address, picture(v.license_pic_url), v.created_at]))
       }
       if (rows.length === SHOP_VERIFICATIONS_MAX) out(`(the oldest ${SHOP_VERIFICATIONS_MAX} shown)`)
     },

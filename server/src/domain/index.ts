@@ -37,6 +37,7 @@ import * as shops from './shops'
 import { shopContext } from './shops/context'
 import { bind } from '../core/bind'
 import * as driving from './driving'
+import { createPrivateFiles, signingKey } from '../uploads/private'
 
 export interface ServiceLog {
   error(obj: object, msg: string): void
@@ -55,7 +56,7 @@ export interface ServiceOptions {
   log?: ServiceLog
 }
 
-export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes' | 'maxOpenReservations' | 'payments'>
+export type ServiceConfig = Pick<Config, 'tokenTtlDays' | 'sandbox' | 'passwordCost' | 'wechat' | 'qq' | 'uploadsDir' | 'sms' | 'limits' | 'listCacheBytes' | 'maxOpenReservations' | 'payments' | 'privateFiles'>
 
 const silent: ServiceLog = { error: () => {}, warn: () => {} }
 
@@ -84,6 +85,8 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const log = options.log ?? silent
   const sandbox = config.sandbox ? createSandboxProvider(config, now) : null
   const sender = options.smsSender ?? chooseSmsSender(db, config, now, options.smsConsole)
+  // Licence and résumé pictures: a reply for an allowed reader carries their signed addresses.
+  const privateFiles = createPrivateFiles(signingKey(config.privateFiles), config.privateFiles.ttlSeconds, now)
   const limits = bind(limitsContext(db, { counts: config.limits, now }), limitsDomain)
   const money = bind(moneyContext({ now }), moneyDomain)
   const sms = bind(smsContext(db, { sender, now, log, limits }), smsDomain)
@@ -96,13 +99,14 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes, maxOpenReservations: config.maxOpenReservations }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
-  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes }), jobsModule)
+  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes, privateFiles }), jobsModule)
   // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.
   const accounts = bind(
     accountContext(db, {
       tokenTtlDays: config.tokenTtlDays,
       passwordCost: config.passwordCost,
       qqAppId: config.qq.appId,
+      privateFiles,
       sms,
       oauth,
       limits,
@@ -114,7 +118,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     accounts,
     jobs,
     /** The merchant side of part-time jobs (domain/jobs/merchant): own jobs, their review and their sign-ups. */
-    merchantJobs: bind({ jobs, now }, merchantJobsModule),
+    merchantJobs: bind({ jobs, privateFiles, now }, merchantJobsModule),
     center,
     /** The second-hand market (domain/market): goods, their comments, reservations and purchases. */
     market,
@@ -138,7 +142,9 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
     recruit: bind({}, recruitModule),
     /** The shop profile and the licence review queue (domain/shops). */
-    shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, now }), shops),
+    shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, privateFiles, now }), shops),
+    /** The signed addresses of licence and résumé pictures, and their check (uploads/private). */
+    privateFiles,
     /** Balance, bill and withdrawals (domain/wallet). */
     wallet: bind(walletContext({ now, goodsOrders: market.paidOrders }), walletDomain),
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import type { PrivateFiles } from '../../uploads/private'
 import type { Limits } from '../limits'
 import type { OAuthProvider } from '../oauth/provider'
 import type { SmsService } from '../sms'
@@ -16,6 +17,8 @@ export interface AccountsOptions {
   /** Wrong passwords, code checks and code requests are limited per account and client address. */
   limits: Limits
   qqAppId: string
+  /** The signed address of the résumé photo on the student's own record. */
+  privateFiles: PrivateFiles
   /** Clock, replaceable in tests. */
   now?: () => Date
 }
@@ -38,6 +41,8 @@ export interface AccountContext {
   limits: Limits
   /** The app id a QQ token must have been issued to. */
   qqAppId: string
+  /** The signed address of the résumé photo on the student's own record. */
+  privateFiles: PrivateFiles
   now: () => Date
 }
 
@@ -50,6 +55,7 @@ export function accountContext(db: Db, options: AccountsOptions): AccountContext
     oauth: options.oauth,
     limits: options.limits,
     qqAppId: options.qqAppId,
+    privateFiles: options.privateFiles,
     now: options.now ?? (() => new Date()),
   }
 }

@@ -432,7 +432,7 @@ export async function signInWithQq(ctx: AccountContext, units: Units, input: Inp
 }
 
 /** The self center's record of the signed-in student (`type` "1"); merchants come later. */
-export function showProfile(_ctx: AccountContext, s: Student, input: InputOf<typeof ep.userinfo>): UserInfoReply {
+export function showProfile(ctx: AccountContext, s: Student, input: InputOf<typeof ep.userinfo>): UserInfoReply {
   if (input.type !== '1') return { status: 0 }
   return {
     status: 1,
@@ -449,7 +449,8 @@ export function showProfile(_ctx: AccountContext, s: Student, input: InputOf<typ
     real_name: s.real_name ?? '',
     user_sex: s.sex === 1 ? '1' : s.sex === 2 ? '0' : '',
     user_birth: s.birth ?? '',
-    user_resume_url: s.resume_url ?? '',
+    // The student's own record: the photo's signed address.
+    user_resume_url: ctx.privateFiles.address(s.resume_url),
     user_address: s.address ?? '',
     // The owner's own request: the ID card number goes back to the student it belongs to.
     id_number: s.id_number ?? '',

@@ -1,4 +1,5 @@
 import type { JobListReply } from '@lyh/contract'
+import type { PrivateFiles } from '../../uploads/private'
 import type { Limits as AttemptLimits } from '../limits'
 
 // What the student side of the jobs needs, made once per set of services. It sits beside the
@@ -11,6 +12,8 @@ export interface JobsOptions {
   now?: () => Date
   /** Bytes the city-list replies may take in memory (an estimate); 0 keeps none. */
   cacheBytes?: number
+  /** The signed addresses of résumé photos. */
+  privateFiles: PrivateFiles
 }
 
 /** Most city-list replies kept at once; the oldest goes first. */
@@ -33,6 +36,8 @@ export interface JobContext {
   /** Bytes the city-list replies may take in memory (an estimate); 0 keeps none. */
   cacheBytes: number
   lists: CityLists
+  /** The signed addresses of résumé photos. */
+  privateFiles: PrivateFiles
 }
 
 export function jobContext(options: JobsOptions): JobContext {
@@ -42,5 +47,6 @@ export function jobContext(options: JobsOptions): JobContext {
     now: options.now ?? (() => new Date()),
     cacheBytes: options.cacheBytes ?? CACHE_BYTES,
     lists: { cityCache: new Map(), cachedBytes: 0 },
+    privateFiles: options.privateFiles,
   }
 }

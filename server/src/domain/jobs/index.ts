@@ -31,7 +31,7 @@ import { ownedBy, type Owner } from '../../core/access'
 import { denied, invalid } from '../../core/refusal'
 import { flag } from '../values'
 import { committedOnly, type Work } from '../../core/work'
-import { pictureOf, storeThenWrite, storeUpload } from '../../uploads/images'
+import { pictureOf, removeUpload, storeThenWrite, storeUpload } from '../../uploads/images'
 import * as q from './queries'
 import * as mq from './merchantQueries'
 import { addressSubject, type Client } from '../limits'
@@ -281,18 +281,21 @@ export async function signUpForJob(ctx: JobContext, work: Work, student: Student
   if (student.verify !== 1) throw denied('not verified')
   const job = await q.findJob(work, input.res_job_id)
   if (!job || job.is_active !== 1 || job.is_finished === 1) throw invalid('job not open for sign-ups')
+  // Read under the row's lock: a résumé change committed meanwhile is the one copied, never a photo it dropped.
+  const resume = await q.lockedResume(work, student.id)
+  if (!resume) throw denied('no such student')
   const inserted = await q.insertSignup(work, {
     student_id: student.id,
     job_id: job.id,
     // The job's own merchant: the app's `res_shop_id` is not trusted.
     shop_id: job.shop_id,
     res_type: 0,
-    real_name: student.real_name ?? student.nickname,
-    sex: student.sex,
-    birth: student.birth,
-    school: student.school,
-    mobile: student.resume_mobile ?? student.mobile,
-    resume_url: student.resume_url,
+    real_name: resume.real_name ?? resume.nickname,
+    sex: resume.sex,
+    birth: resume.birth,
+    school: resume.school,
+    mobile: resume.resume_mobile ?? resume.mobile,
+    resume_url: resume.resume_url,
     created_at: ctx.now().toISOString(),
   })
   return { signUp: inserted ? 1 : 0 }
@@ -302,7 +305,8 @@ export async function signUpForJob(ctx: JobContext, work: Work, student: Student
  * `users/updResume`: the résumé values and photo become the student's profile. Without a new picture
  * the stored photo stays (there must be one); an address sent by the app is never taken over. A new
  * picture is stored, then the row written; the file is removed again when the write fails. The old
- * photo stays: the sign-ups made with it still show it.
+ * photo goes once the change is committed, unless a sign-up made with it still shows it. The reply's
+ * address is the photo's signed one (only its owner asks).
  */
 export async function updateResume(ctx: JobContext, work: Work, student: Student, input: InputOf<Paths['updResume']>, file: FormFile | undefined): Promise<UpdResumeReply> {
   const picture = pictureOf(file)
@@ -316,13 +320,18 @@ export async function updateResume(ctx: JobContext, work: Work, student: Student
   }
   if (!picture) {
     await q.updateResume(work, student.id, { ...values, resume_url: student.resume_url! })
-    return { status: 1, user_resume_url: student.resume_url! }
+    return { status: 1, user_resume_url: ctx.privateFiles.address(student.resume_url) }
   }
   const url = await storeThenWrite(work, ctx.uploadsDir, [{ folder: 'resume', picture }], async (trx, [stored]) => {
+    // Which photo is dropped is known only under the row's lock, so it is not one of `replaces`.
+    const before = (await q.lockedResume(trx, student.id))?.resume_url
     await q.updateResume(trx, student.id, { ...values, resume_url: stored })
+    if (before && before !== stored && !(await q.signupHoldsPhoto(trx, student.id, before))) {
+      trx.afterCommit(() => removeUpload(ctx.uploadsDir, before))
+    }
     return stored
   })
-  return { status: 1, user_resume_url: url }
+  return { status: 1, user_resume_url: ctx.privateFiles.address(url) }
 }
 
 /** The banner of a city, or the default set when the city has none. */

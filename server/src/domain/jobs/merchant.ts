@@ -21,6 +21,7 @@ import { ownedBy } from '../../core/access'
 import { denied, invalid } from '../../core/refusal'
 import { flag } from '../values'
 import type { Work } from '../../core/work'
+import type { PrivateFiles } from '../../uploads/private'
 import * as mq from './merchantQueries'
 import * as q from './queries'
 import type { Bound } from '../../core/bind'
@@ -36,6 +37,8 @@ type Paths = typeof merchantEndpoints
 export interface MerchantJobContext {
   /** The student side: a new job is published through it. */
   jobs: JobService
+  /** The résumé photos of the merchant's own applicants go out as signed addresses. */
+  privateFiles: PrivateFiles
   now: () => Date
 }
 
@@ -46,14 +49,14 @@ function merchantRecord(j: q.JobRow): MerchantJobRecord {
   return { ...record(j), job_review: j.review }
 }
 
-function applicantRecord(a: mq.ApplicantRow): ApplicantRecord {
+function applicantRecord(privateFiles: PrivateFiles, a: mq.ApplicantRow): ApplicantRecord {
   return {
     res_id: String(a.id),
     res_user_id: String(a.student_id),
     real_name: a.real_name,
     resume_mobile: a.mobile ?? '',
     user_mobile: a.user_mobile ?? '',
-    user_resume_url: a.resume_url ?? '',
+    user_resume_url: privateFiles.address(a.resume_url),
     res_date: chinaDate(a.created_at),
     res_is_admit: admitState(a.is_admit),
     res_shop_is_pay: flag(a.shop_is_pay),
@@ -147,9 +150,9 @@ export async function deleteJob(_ctx: MerchantJobContext, work: Work, merchant: 
 }
 
 /** `merchant/getReserveInfo`: the pending sign-ups of the merchant's job; `type` 1 the admitted ones. */
-export async function listApplicants(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getReserveInfo']>): Promise<ReserveInfoListReply> {
+export async function listApplicants(ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getReserveInfo']>): Promise<ReserveInfoListReply> {
   const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
-  return list((await mq.listApplicants(work, job.id, input.type === '1' ? 1 : 0, APPLICANTS_MAX)).map(applicantRecord))
+  return list((await mq.listApplicants(work, job.id, input.type === '1' ? 1 : 0, APPLICANTS_MAX)).map((a) => applicantRecord(ctx.privateFiles, a)))
 }
 
 /**
@@ -175,12 +178,12 @@ export async function answerSignups(_ctx: MerchantJobContext, work: Work, mercha
 }
 
 /** `merchant/reserveInfo`: the résumé a student signed up with for one of the merchant's jobs (the latest). */
-export async function showApplicant(_ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['reserveInfo']>): Promise<ApplicantInfoReply> {
+export async function showApplicant(ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['reserveInfo']>): Promise<ApplicantInfoReply> {
   const a = await mq.latestApplication(work, merchant.id, input.res_user_id)
   if (!a) throw denied('no sign-up with this merchant')
   return {
     status: 1,
-    user_resume_url: a.resume_url ?? '',
+    user_resume_url: ctx.privateFiles.address(a.resume_url),
     user_name: a.nickname,
     real_name: a.real_name,
     user_sex: a.sex === 1 ? '1' : a.sex === 2 ? '0' : '',

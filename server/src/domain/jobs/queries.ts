@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Database, Job, JobBanner, JobSignup, JobType, NewJob } from '../../db/types'
+import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Database, Job, JobBanner, JobSignup, JobType, NewJob, Student } from '../../db/types'
 
 // The only code that touches the job tables. Each function takes the database or a transaction
 // and returns plain rows.
@@ -244,6 +244,26 @@ export async function replaceBanners(db: Q, cityKey: string, banners: { pic: str
       .values(banners.map((b, i) => ({ city_key: cityKey, pic: b.pic, link: b.link, sort: i + 1 })))
       .execute()
   }
+}
+
+export type ResumeValues = Pick<Student, 'real_name' | 'nickname' | 'sex' | 'birth' | 'school' | 'mobile' | 'resume_mobile' | 'resume_url'>
+
+/**
+ * The student's résumé as stored now, the row held until the transaction ends (PostgreSQL; SQLite's
+ * writer holds the database): a sign-up copies the photo a résumé change is about to drop, or none.
+ */
+export async function lockedResume(db: Q, studentId: number): Promise<ResumeValues | undefined> {
+  const q = db
+    .selectFrom('student')
+    .select(['real_name', 'nickname', 'sex', 'birth', 'school', 'mobile', 'resume_mobile', 'resume_url'])
+    .where('id', '=', studentId)
+  return (db.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q).executeTakeFirst()
+}
+
+/** Whether a sign-up of the student keeps this photo in its copy of the résumé. */
+export async function signupHoldsPhoto(db: Q, studentId: number, url: string): Promise<boolean> {
+  const row = await db.selectFrom('job_signup').select('id').where('student_id', '=', studentId).where('resume_url', '=', url).limit(1).executeTakeFirst()
+  return row !== undefined
 }
 
 export async function updateResume(

@@ -64,17 +64,29 @@ export async function jobsOf(_ctx: RecruitContext, work: Work, merchant: Merchan
   return { datalength: data.length, data }
 }
 
-/** `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the caller. */
+/**
+ * `merchant/searchTeams`: verified accounts of the kind asked for (by default the other kind), never the
+ * caller. Their names and numbers are for verified merchants: a caller that is not verified gets the
+ * records without them, and no records for a name search, which would tell the names all the same.
+ */
 export async function searchTeams(_ctx: RecruitContext, work: Work, merchant: Merchant, input: InputOf<Paths['searchTeams']>): Promise<SearchTeamsReply> {
   const shopType = input.shopType === undefined ? (merchant.shop_type === 1 ? 2 : 1) : input.shopType
+  const verified = merchant.is_auth === 1
+  const contact = searchText(input.shopChargerName)
+  if (!verified && contact) return { data: [] }
   const rows = await rq.searchTeams(work, {
     shopType,
     exceptId: merchant.id,
     address: searchText(input.schoolName),
-    contact: searchText(input.shopChargerName),
+    contact,
     limit: TEAMS_MAX,
   })
   return {
-    data: rows.map((r) => ({ shop_headpic_url: r.headpic_url ?? '', shop_charger_name: r.contact, shop_phone: r.mobile, shop_address: r.address ?? '' })),
+    data: rows.map((r) => ({
+      shop_headpic_url: r.headpic_url ?? '',
+      shop_charger_name: verified ? r.contact : '',
+      shop_phone: verified ? r.mobile : '',
+      shop_address: r.address ?? '',
+    })),
   }
 }

@@ -2,7 +2,7 @@ import { fenToYuan, type InputOf, type merchantEndpoints, type ShopInfoReply, ty
 import type { Bound } from '../../core/bind'
 import type { Merchant, ShopVerificationStatus } from '../../db/types'
 import type { FormFiles } from '../../uploads/form'
-import { pictureOf, storeThenWrite } from '../../uploads/images'
+import { pictureOf, removeUpload, storeThenWrite } from '../../uploads/images'
 import { merchant as merchantAccount } from '../money'
 import { invalid } from '../../core/refusal'
 import type { Work } from '../../core/work'
@@ -39,7 +39,7 @@ export const maskPhone = (phone: string): string => masked(phone, 3, 2)
 /** A licence number for the operator's listing: its first two and last two characters. */
 export const maskLicence = (licence: string): string => masked(licence, 2, 2)
 
-/** `users/userinfo` type 2: the signed-in merchant's own record, the licence values included. */
+/** `users/userinfo` type 2: the signed-in merchant's own record, the licence values (and the picture's signed address) included. */
 export async function showShop(ctx: ShopContext, work: Work, merchant: Merchant): Promise<ShopInfoReply> {
   const balance = await ctx.money.balanceOf(work, merchantAccount(merchant.id))
   return {
@@ -56,7 +56,7 @@ export async function showShop(ctx: ShopContext, work: Work, merchant: Merchant)
         shop_charger_mobile: merchant.charger_mobile ?? '',
         shop_license: merchant.license ?? '',
         shop_license_address: merchant.license_address ?? '',
-        shop_license_pic: merchant.license_pic_url ?? '',
+        shop_license_pic: ctx.privateFiles.address(merchant.license_pic_url),
       },
     ],
   }
@@ -85,7 +85,9 @@ export async function updateShop(ctx: ShopContext, work: Work, merchant: Merchan
 /**
  * `merchant/verifyShopInfo`: a new pending submission (replacing a pending one) and the account's
  * latest values, in one transaction; without a file the newest earlier submission's picture is kept.
- * The shop's verification state waits for the operator's decision.
+ * The picture of a replaced submission goes once this is committed, unless a submission still on
+ * file shows it (the new one keeping it, or a decided one it was kept from). The shop's verification
+ * state waits for the operator's decision.
  */
 export async function submitLicence(ctx: ShopContext, work: Work, merchant: Merchant, input: ShopLicenceInput, files: FormFiles): Promise<VerifyShopInfoReply> {
   const picture = pictureOf(files.file)
@@ -101,8 +103,12 @@ export async function submitLicence(ctx: ShopContext, work: Work, merchant: Merc
       license_address: input.shop_license_address,
       license_pic_url: pic,
     }
-    await q.insertShopVerification(trx, merchant.id, values, ctx.now().toISOString())
+    const { replacedPictures } = await q.insertShopVerification(trx, merchant.id, values, ctx.now().toISOString())
     await q.setLatestLicence(trx, merchant.id, values)
+    // Known only under the merchant's lock, so these are not storeThenWrite's `replaces`.
+    const kept = await q.picturesOnFile(trx, merchant.id, replacedPictures)
+    const dropped = [...new Set(replacedPictures)].filter((old) => !kept.has(old))
+    if (dropped.length) trx.afterCommit(() => Promise.all(dropped.map((old) => removeUpload(ctx.uploadsDir, old))))
     return { status: 1 }
   })
 }

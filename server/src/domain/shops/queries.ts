@@ -48,19 +48,37 @@ export async function setLatestLicence(db: Q, merchantId: number, values: Licenc
   await db.updateTable('merchant').set(values).where('id', '=', merchantId).execute()
 }
 
-/** Files a pending submission; a pending one of the same merchant becomes 'replaced'. */
-export async function insertShopVerification(db: Q, merchantId: number, values: LicenceValues, at: string): Promise<ShopVerification> {
-  await db
+/**
+ * Files a pending submission; a pending one of the same merchant becomes 'replaced'. Answers the new
+ * submission and the pictures of those it replaced.
+ */
+export async function insertShopVerification(db: Q, merchantId: number, values: LicenceValues, at: string): Promise<{ filed: ShopVerification; replacedPictures: string[] }> {
+  const replaced = await db
     .updateTable('shop_verification')
     .set({ status: 'replaced', reviewed_at: at })
     .where('merchant_id', '=', merchantId)
     .where('status', '=', 'pending')
+    .returning('license_pic_url')
     .execute()
-  return db
+  const filed = await db
     .insertInto('shop_verification')
     .values({ merchant_id: merchantId, ...values, status: 'pending', reason: null, created_at: at, reviewed_at: null })
     .returningAll()
     .executeTakeFirstOrThrow()
+  return { filed, replacedPictures: replaced.map((r) => r.license_pic_url) }
+}
+
+/** Of these pictures, the ones a submission of the merchant that was not replaced still shows. */
+export async function picturesOnFile(db: Q, merchantId: number, urls: readonly string[]): Promise<Set<string>> {
+  if (!urls.length) return new Set()
+  const rows = await db
+    .selectFrom('shop_verification')
+    .select('license_pic_url')
+    .where('merchant_id', '=', merchantId)
+    .where('status', '!=', 'replaced')
+    .where('license_pic_url', 'in', [...urls])
+    .execute()
+  return new Set(rows.map((r) => r.license_pic_url))
 }
 
 export async function findShopVerification(db: Q, id: number): Promise<ShopVerification | undefined> {
