@@ -536,7 +536,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSetting(env),
     http: httpSettings(env),
     uploads: Object.freeze({
-      forms: integer(env, 'UPLOAD_FORMS', 8, 1, 1024),
+      forms: integer(env, 'UPLOAD_FORMS', 32, 1, 1024),
       formsPerAccount: integer(env, 'UPLOAD_FORMS_PER_ACCOUNT', 2, 1, 64),
       pictureWorkers: integer(env, 'PICTURE_WORKERS', 2, 1, 64),
     }),

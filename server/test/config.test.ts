@@ -60,7 +60,7 @@ describe('loadConfig', () => {
     expect(c.uploadLimit).toBe(5 * 1024 * 1024)
     expect(c.bodyLimit).toBe(1024 * 1024)
     expect(c.maxOpenReservations).toBe(3)
-    expect(c.uploads).toEqual({ forms: 8, formsPerAccount: 2, pictureWorkers: 2 })
+    expect(c.uploads).toEqual({ forms: 32, formsPerAccount: 2, pictureWorkers: 2 })
     expect(Object.isFrozen(c)).toBe(true)
   })
 
