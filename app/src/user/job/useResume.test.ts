@@ -14,6 +14,7 @@ import type { ReplyOf } from '@lyh/contract'
 import { flushPromises } from '@vue/test-utils'
 import { DatePicker, Popup } from 'vant'
 import { isBirthDate, isResumeMobile } from '@lyh/contract/rules'
+import { nextTick } from 'vue'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
 import { clearStorage, setStorage } from '../../platform/storage'
@@ -125,6 +126,25 @@ describe('résumé pages', () => {
     expect(inputs).toContain('南开大学')
     expect(inputs).toContain('13812345678')
     expect(inputs).toContain('2001-3-9')
+    w.unmount()
+  })
+
+  it('a profile that arrives after the student typed keeps what they typed and fills the rest', async () => {
+    let answer: (reply: unknown) => void = () => {}
+    vi.mocked(ajaxRequest).mockImplementation(((path: string, _values: unknown, cb: (reply: unknown) => void) => {
+      if (path === 'users/userinfo') answer = cb
+      return Promise.resolve()
+    }) as never)
+    const ctx = fakeContext({ winName: 'jobHeader2', frameName: 'selfResume', pageParam: { jobId: '7', shopId: '3' } })
+    const w = await mountPage(SelfResume, ctx)
+    await w.find('input[placeholder="请填写姓名"]').setValue('李雷')
+    answer(PROFILE)
+    await nextTick()
+    const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(inputs).toContain('李雷')
+    expect(inputs).not.toContain('王小明')
+    expect(inputs).toContain('南开大学')
+    expect(inputs).toContain('13812345678')
     w.unmount()
   })
 

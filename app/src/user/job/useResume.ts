@@ -61,7 +61,7 @@ export type Resume = ReturnType<typeof useResume>
 export const RESUME: InjectionKey<Resume> = Symbol('resume')
 
 export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'callPage' | 'closeWin'>, opts: ResumeOptions) {
-  const form = reactive<ResumeForm>({
+  const blank: ResumeForm = {
     photo: '',
     photoSrc: DEFAULT_HEAD,
     realName: '',
@@ -69,22 +69,31 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
     school: '',
     mobile: '',
     birth: DEFAULT_BIRTH,
-  })
+  }
+  const form = reactive<ResumeForm>({ ...blank })
 
-  /** The form from the profile; a refused request leaves every field empty (the defaults where there are). */
+  /**
+   * The form from the profile; a refused request leaves every field empty (the defaults where there are).
+   * A field the student already changed while the profile was on its way keeps what they entered.
+   */
   function fill(reply: ReplyOf<typeof paths.users.userinfo>): void {
     const profile = reply.status === 1 ? reply : undefined
+    const put = <K extends keyof ResumeForm>(key: K, value: ResumeForm[K]) => {
+      if (form[key] === blank[key]) form[key] = value
+    }
     const photo = profile?.user_resume_url ?? ''
-    form.photo = photo
-    form.photoSrc = photo !== '' ? photo : DEFAULT_HEAD
-    form.realName = profile?.real_name ?? ''
+    if (form.photo === blank.photo) {
+      form.photo = photo
+      form.photoSrc = photo !== '' ? photo : DEFAULT_HEAD
+    }
+    put('realName', profile?.real_name ?? '')
     const sex = profile?.user_sex
-    form.sex = sex === '1' || sex === '0' ? sex : ''
-    form.school = profile?.user_school ?? ''
+    put('sex', sex === '1' || sex === '0' ? sex : '')
+    put('school', profile?.user_school ?? '')
     const mobile = profile?.user_mobile ?? ''
-    form.mobile = isResumeMobile(mobile) ? mobile : ''
+    put('mobile', isResumeMobile(mobile) ? mobile : '')
     const birth = profile?.user_birth ?? ''
-    form.birth = birth !== '' ? birth : DEFAULT_BIRTH
+    put('birth', birth !== '' ? birth : DEFAULT_BIRTH)
   }
 
   function load(): Promise<void> {
