@@ -5,7 +5,7 @@
 // first bytes, so a file that is no picture, or one whose declared size is out of bounds, is not
 // read further.
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { open } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
@@ -219,11 +219,14 @@ export async function readForm(request: FastifyRequest, fileNames: readonly stri
           let header: IncomingPicture['header'] | null = null
           // The parser closes a part the body broke off in, possibly before it is read here.
           if (part.file.destroyed) throw failure('BROKEN_FORM')
+          // Opened here, so the file exists before anything can fail: the caller's removal never
+          // runs ahead of a late open.
+          const sink = (await open(path, 'wx')).createWriteStream()
           written.push(path)
           const writing = pipeline(
             part.file,
             headerCheck((h) => (header = h)),
-            createWriteStream(path, { flags: 'wx' }),
+            sink,
           )
           reading = { file: part.file, written: writing.catch(() => {}) }
           pending = writing
