@@ -8,7 +8,7 @@ import { toast } from '../platform/ui'
 import { ALL_LOADED, FOOTER_DONE, FOOTER_MORE, NO_MORE, usePagedList } from './usePagedList'
 import { refreshHeaderSettings } from './helpers'
 import type { JobListRecord } from '@lyh/contract'
-import { jobListRecord } from '../user/job/testRecords'
+import { jobListRecord } from '../components/jobs/testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>

@@ -13,7 +13,7 @@ import { alert, toast } from '../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../platform/searchBar'
 import { clearStorage, getStorage, getText, setStorage } from '../platform/storage'
 import type { FrameGroupOptions } from '../platform/shell'
-import { jobDetailRecord } from '../user/job/testRecords'
+import { jobDetailRecord } from '../components/jobs/testRecords'
 
 const MIDDLE = { duration: 2000, location: 'middle' }
 const IDENTITY = { userid: '7', token: 'shop-tok' }

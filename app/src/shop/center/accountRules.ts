@@ -4,7 +4,7 @@ import { displayBalance, yuanToFen } from '@lyh/contract/money'
 import { paths } from '@lyh/contract/paths'
 import { ajaxRequest } from '../../core/request'
 import { merchantIdentity } from '../../core/session'
-import type { BillLine } from '../../user/center/walletRules'
+import type { BillLine } from '../../components/wallet/walletRules'
 import { shopRecordOf } from './useShopCenter'
 
 export const LOAD_FAILED = '获取信息失败，请重试！'

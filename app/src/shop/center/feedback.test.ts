@@ -7,7 +7,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import type { ScriptedReplies } from '../../testing/pageTesting'
-import type { FeedbackReply } from '../../user/center/messageRules'
+import type { FeedbackReply } from '../../core/messageRules'
 import { merchantPageTests, SHOP_CENTER_STORAGE } from '../testHarness'
 import { merchantFeedbackType } from './feedbackSender'
 

@@ -3,7 +3,7 @@
 import type { Identity } from '../../core/session'
 import { MerchantKey, merchantIdentity, studentIdentity } from '../../core/session'
 import { getText } from '../../platform/storage'
-import { FEEDBACK_TYPE_STUDENT } from '../../user/center/messageRules'
+import { FEEDBACK_TYPE_STUDENT } from '../../core/messageRules'
 
 export type FeedbackSide = 'student' | 'merchant'
 export type FeedbackType = '0' | '1' | '2'

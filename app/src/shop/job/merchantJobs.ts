@@ -1,9 +1,9 @@
 // What the merchant's job screens show, taken from the merchant's own job records and from the
 // sign-ups of a job. Every field travels as text.
 import type { MerchantJobRecord } from '@lyh/contract'
-import { moneyText, visitText } from '../../user/job/jobRows'
-import { descriptionLines, sexRequirement, visitCount } from '../../user/job/jobTexts'
-import { settlementOf, type Settlement } from '../../user/job/settlement'
+import { moneyText, visitText } from '../../components/jobs/jobRows'
+import { descriptionLines, sexRequirement, visitCount } from '../../components/jobs/jobTexts'
+import { settlementOf, type Settlement } from '../../components/jobs/settlement'
 
 export const NO_CONTENT = '暂无内容'
 

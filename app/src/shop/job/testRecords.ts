@@ -1,7 +1,7 @@
 // Records for the tests of the merchant's job screens, shaped as the server sends them: every
 // field present and text. Each builder starts from an approved, ordinary job or a pending sign-up.
 import type { ApplicantInfo, ApplicantRecord, MerchantJobRecord } from '@lyh/contract'
-import { jobDetailRecord } from '../../user/job/testRecords'
+import { jobDetailRecord } from '../../components/jobs/testRecords'
 
 /** A job of the signed-in merchant, as its lists and detail read it. */
 export function merchantJobRecord(values: Partial<MerchantJobRecord> = {}): MerchantJobRecord {

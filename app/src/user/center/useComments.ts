@@ -6,7 +6,7 @@ import type { PageContext } from '../../platform/shell/types'
 import { toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
-import { goodsSold, splitComments, type CommentLists, type CommentRecord } from './messageRules'
+import { goodsSold, splitComments, type CommentLists, type CommentRecord } from '../../core/messageRules'
 
 export type CommentTab = 'market' | 'square'
 

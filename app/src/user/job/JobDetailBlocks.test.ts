@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { JobDetailRecord } from '@lyh/contract'
 import JobDetailBlocks from './JobDetailBlocks.vue'
-import { jobDetailRecord } from './testRecords'
+import { jobDetailRecord } from '../../components/jobs/testRecords'
 
 const JOB = jobDetailRecord({
   job_name: '商场促销员',

@@ -21,7 +21,7 @@ import { openSearchBar } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
 import type { JobListRecord } from '@lyh/contract'
-import { jobListRecord } from './testRecords'
+import { jobListRecord } from '../../components/jobs/testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>

@@ -19,8 +19,8 @@ import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
 import PublicHeader from './publicHeader.vue'
 import JobHeader2 from './jobHeader2.vue'
 import { shareJob } from './shareJob'
-import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from './jobTexts'
-import { jobDetailRecord } from './testRecords'
+import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from '../../components/jobs/jobTexts'
+import { jobDetailRecord } from '../../components/jobs/testRecords'
 
 const JOB = jobDetailRecord({ job_id: '7', job_name: '发传单' })
 let wrapper: VueWrapper | null = null

@@ -2,7 +2,7 @@
 import type { RequestOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { stored } from '../../core/session'
-import { DEFAULT_TITLE, text } from './jobTexts'
+import { DEFAULT_TITLE, text } from '../../components/jobs/jobTexts'
 import type { OwnListName } from './useOwnJobList'
 
 export const PUBLIC_HEADER = 'publicHeader'

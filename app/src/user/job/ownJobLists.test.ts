@@ -9,7 +9,7 @@ import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTest
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { toast } from '../../platform/ui'
 import type { JobListRecord, SignupRecord } from '@lyh/contract'
-import { jobListRecord, signupRecord } from './testRecords'
+import { jobListRecord, signupRecord } from '../../components/jobs/testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
 const ajax = vi.mocked(ajaxRequest) as unknown as Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void) => Promise<void>>

@@ -9,7 +9,7 @@ import qqIcon from '../../assets/job/qq.svg'
 import qzoneIcon from '../../assets/job/qzone.svg'
 import thumbPicture from '../../assets/job/share-thumb.svg'
 import './shareSheet.css'
-import { androidShareText, iosShareText } from './jobTexts'
+import { androidShareText, iosShareText } from '../../components/jobs/jobTexts'
 
 export const SHARE_TITLE = '栎园汇'
 export const SHARE_OK = '分享成功'

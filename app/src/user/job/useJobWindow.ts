@@ -18,7 +18,7 @@ import {
   UNFOLLOWED,
   VERIFY_FIRST,
   text,
-} from './jobTexts'
+} from '../../components/jobs/jobTexts'
 import { FOOTER_HEIGHT, JOB_FOLDER, SHOW_DETAIL, SHOW_LIST, type WindowPlan } from './jobWindows'
 import { shareJob } from './shareJob'
 import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'

@@ -5,7 +5,7 @@ import type { OwnSignupRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { usePagedList } from '../../core/usePagedList'
-import { attentionRow, goodJobRow, signupRow, type JobRowView } from './jobRows'
+import { attentionRow, goodJobRow, signupRow, type JobRowView } from '../../components/jobs/jobRows'
 import { handedRows, type ListRow, type OwnListValues } from './jobRecords'
 
 export type OwnListName = 'myAttention' | 'mySignup' | 'goodJob'

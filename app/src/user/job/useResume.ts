@@ -10,7 +10,7 @@ import type { PageContext } from '../../platform/shell/types'
 import { getText } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import defaultHead from '../../assets/job/default-head.svg'
-import { text } from './jobTexts'
+import { text } from '../../components/jobs/jobTexts'
 import { JOB_HEADER2, PUBLIC_HEADER, RESUME_HEADER } from './jobWindows'
 
 export const DEFAULT_BIRTH = '2000-01-01'

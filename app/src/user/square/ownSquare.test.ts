@@ -16,7 +16,7 @@ import { hideProgress, showProgress, toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
 import { registeredPage } from '../../testing/registeredPage'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { publicWindow2Choice, publicWindowChoice, type ContainerChoice } from '../center/containers'
+import { publicWindow2Choice, publicWindowChoice, type ContainerChoice } from '../../components/containers'
 import { squareLikeRecord, squareRecord } from './testRecords'
 
 let wrapper: VueWrapper | null = null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { jobListRows, moneyText, settlementOf, visitText } from './jobRows'
-import { buttonLabel, timeOrderFor } from './useJobFilters'
+import { buttonLabel, timeOrderFor } from '../../user/job/useJobFilters'
 import { jobListRecord } from './testRecords'
 
 describe('job row texts', () => {

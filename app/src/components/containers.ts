@@ -1,7 +1,7 @@
 // Which frame each student container window shows, picked by its page parameter.
-import type { ContentFrame } from '../../components/headerWindow'
-import type { PagePath, PageParam } from '../../platform/shell'
-import { textOf } from '../../core/text'
+import type { ContentFrame } from './headerWindow'
+import type { PagePath, PageParam } from '../platform/shell'
+import { textOf } from '../core/text'
 
 export interface ContainerChoice {
   title: string

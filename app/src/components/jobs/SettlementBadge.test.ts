@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import JobDetailBlocks from './JobDetailBlocks.vue'
-import JobRow from './JobRow.vue'
+import JobDetailBlocks from '../../user/job/JobDetailBlocks.vue'
+import JobRow from '../../user/job/JobRow.vue'
 import { jobListRow } from './jobRows'
 import { jobDetailRecord, jobListRecord } from './testRecords'
 
