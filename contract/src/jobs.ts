@@ -275,7 +275,7 @@ export const jobSearchCodes = {
   '1': code({
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),
-    /** The city to search in; "天津" when absent. */
+    /** The city to search in; every city when absent. */
     jobCity: city(),
   }, SearchReply),
 }

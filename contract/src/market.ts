@@ -254,7 +254,7 @@ export const goodsDetailCodes = {
 
 /** `users/search` codes of the market. */
 export const goodsSearchCodes = {
-  /** Goods on offer at the school whose title holds the text literally. */
+  /** Goods on offer at the school (at every school when none is named) whose title holds the text literally. */
   '5': code({
     /** Matched literally (also "%" and "_"); only its first `limits.search` characters are searched. */
     infoName: Text(200, { min: 1 }),

@@ -31,6 +31,7 @@ describe('migrations', () => {
       ['0011_merchant_jobs', 'Success'],
       ['0012_shop_profile', 'Success'],
       ['0013_goods_reservations', 'Success'],
+      ['0014_search_everywhere', 'Success'],
     ])
     const s = await t.app.services.accounts.createStudent({ mobile: '13900000001', school: '河北工业大学' })
     const second = await migrateToLatest(t.database.db)
@@ -157,7 +158,7 @@ describe('admin commands', () => {
     const db = await freshDatabaseEnv()
     drops.push(db.drop)
     env = { DATA_DIR: dataDir, ...db.env }
-    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success\n0002_sign_in: Success\n0003_jobs: Success\n0004_center: Success\n0005_attempt_limits: Success\n0006_money: Success\n0007_payments: Success\n0008_withdrawals: Success\n0009_market: Success\n0010_square: Success\n0011_merchant_jobs: Success\n0012_shop_profile: Success\n0013_goods_reservations: Success' })
+    expect(await admin('migrate')).toEqual({ code: 0, out: '0001_accounts: Success\n0002_sign_in: Success\n0003_jobs: Success\n0004_center: Success\n0005_attempt_limits: Success\n0006_money: Success\n0007_payments: Success\n0008_withdrawals: Success\n0009_market: Success\n0010_square: Success\n0011_merchant_jobs: Success\n0012_shop_profile: Success\n0013_goods_reservations: Success\n0014_search_everywhere: Success' })
     expect(await admin('migrate')).toEqual({ code: 0, out: 'schema is up to date' })
     expect(await admin('list-students')).toEqual({ code: 0, out: 'no students' })
     expect(await admin('seed')).toEqual({ code: 0, out: 'seeded' })

@@ -590,14 +590,14 @@ describe('users/visit and the view counter', () => {
 describe('users/search', () => {
   let t: TestApp
   let f: Fixture
-  let percent: number, underscore: number, plain: number
+  let percent: number, underscore: number, plain: number, beijing: number
   beforeAll(async () => {
     t = await makeTestApp()
     f = await setup(t)
     percent = await publish(t, f, { name: '好评率100%促销', ago: 3 })
     underscore = await publish(t, f, { name: '打折_活动派单', ago: 2 })
     plain = await publish(t, f, { name: '百分百好评家教', ago: 1, detail: '辅导功课' })
-    await publish(t, f, { name: '北京100%兼职', city: '北京' })
+    beijing = await publish(t, f, { name: '北京100%兼职', city: '北京' })
     await publish(t, f, { name: '未审核100%', active: false })
   })
   afterAll(() => t.close())
@@ -613,13 +613,14 @@ describe('users/search', () => {
     ['\\', () => []],
     ["' or 1=1 --", () => []],
   ])('"%s" matches literally in the city’s approved jobs', async (text, expected) => {
-    const body = await search(text)
+    const body = await search(text, { jobCity: '天津' })
     expect(ids(body)).toEqual(expected())
     expect(body.datalength).toBe(expected().length)
   })
 
-  it('searches the city it is given, and nothing for an empty text or another type', async () => {
-    expect(ids(await search('100%', { jobCity: '北京' }))).toHaveLength(1)
+  it('searches the city it is given, every city when none is given, and nothing for an empty text or another type', async () => {
+    expect(ids(await search('100%', { jobCity: '北京' }))).toEqual([beijing])
+    expect(ids(await search('100%'))).toEqual([beijing, percent])
     expect(await search('   ')).toEqual({ data: [], datalength: 0 })
     expect((await t.post('users/search', { type: '2', infoName: '好评' })).body).toEqual({ data: [], datalength: 0 })
   })

@@ -276,6 +276,18 @@ describe('the market lists', () => {
     expect(await search('手机')).toEqual([])
   })
 
+  it('searches every school when the request names none, on offer only, newest first', async () => {
+    const s = await seller()
+    // A word no other goods of this file carries.
+    const word = `灯${Date.now().toString(36)}`
+    const here = await goodsAt(newSchool(), s, { title: `护眼${word}`, minutesAgo: 3 })
+    const there = await goodsAt(newSchool(), s, { title: `${word}台`, minutesAgo: 2 })
+    const sold = await goodsAt(newSchool(), s, { title: `旧${word}`, minutesAgo: 1 })
+    await t.write((w) => w.updateTable('goods').set({ sold: 1 }).where('id', '=', sold).execute())
+    expect(ids((await t.post('users/search', { type: '5', infoName: word })).body)).toEqual([there, here])
+    expect(ids((await t.post('users/search', { type: '5', infoName: word, jobCity: '另一所学校' })).body)).toEqual([])
+  })
+
   it('counts one view per client address and goods in an hour, and the lists show it', async () => {
     const school = newSchool()
     const id = await goodsAt(school, await seller())

@@ -12,6 +12,7 @@ import * as m0010 from './0010_square'
 import * as m0011 from './0011_merchant_jobs'
 import * as m0012 from './0012_shop_profile'
 import * as m0013 from './0013_goods_reservations'
+import * as m0014 from './0014_search_everywhere'
 
 /** Every migration, in order. A new one is a new NNNN_name.ts file plus one line here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_merchant_jobs': m0011,
   '0012_shop_profile': m0012,
   '0013_goods_reservations': m0013,
+  '0014_search_everywhere': m0014,
 }

@@ -259,7 +259,9 @@ export async function showOwnSignup(_ctx: JobContext, work: Work, student: Stude
 /** `users/search` 1: approved jobs of the city whose title or description holds the text literally. */
 export async function searchJobs(_ctx: JobContext, work: Work, input: SearchInput): Promise<SearchReply> {
   const text = firstChars(input.infoName, limits.search)
-  return list((await q.searchCityJobs(work, cityOf(input.jobCity), text, pageOf(input))).map(listRecord))
+  // Without a city the search looks at every city.
+  const city = input.jobCity === undefined ? null : cityOf(input.jobCity)
+  return list((await q.searchJobs(work, city, text, pageOf(input))).map(listRecord))
 }
 
 /** Follow (`focusType` 1) or stop following (0); asking for the current state changes nothing. */

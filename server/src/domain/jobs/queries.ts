@@ -102,13 +102,11 @@ export async function listGoodJobs(db: Q, page: Page): Promise<JobRow[]> {
 }
 
 /** Approved jobs of a city whose title or description contains the text; `%`, `_` and `\` match themselves. */
-export async function searchCityJobs(db: Q, cityKey: string, text: string, page: Page): Promise<JobRow[]> {
+/** Approved jobs whose title or description holds the text literally, in one city or (null) in every city. */
+export async function searchJobs(db: Q, cityKey: string | null, text: string, page: Page): Promise<JobRow[]> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const ids = db
-    .selectFrom('job')
-    .select('job.id')
-    .where('job.city_key', '=', cityKey)
-    .where('job.is_active', '=', 1)
+  const active = db.selectFrom('job').select('job.id').where('job.is_active', '=', 1)
+  const ids = (cityKey === null ? active : active.where('job.city_key', '=', cityKey))
     .where((eb) => eb.or([sql<boolean>`job.name like ${pattern} escape '\\'`, sql<boolean>`job.detail like ${pattern} escape '\\'`]))
   return pageOfIds(db, ids, true, page)
 }

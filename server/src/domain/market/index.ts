@@ -256,7 +256,9 @@ export async function showDetail(ctx: MarketContext, work: Work, input: DetailIn
 /** `users/search` 5: goods on offer at the school whose title holds the text literally. */
 export async function searchGoods(_ctx: MarketContext, work: Work, input: SearchInput): Promise<GoodsListReply> {
   const text = firstChars(input.infoName, limits.search)
-  return list((await q.searchSchoolGoods(work, schoolOf(input.jobCity), text, pageOf(input))).map(listRecord))
+  // Without a school the search looks at every school: a phone that sends only the text finds its own school's goods too.
+  const school = input.jobCity === undefined ? null : schoolOf(input.jobCity)
+  return list((await q.searchGoods(work, school, text, pageOf(input))).map(listRecord))
 }
 
 /** `list/getCommentInfo` 5: comments and replies on the goods, newest first; no `data` when there are none. */

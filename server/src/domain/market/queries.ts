@@ -159,12 +159,11 @@ export async function listSchoolGoodsMarked(db: Q, schoolKey: string, type: numb
 }
 
 /** Goods on offer at a school whose title contains the text; `%`, `_` and `\` match themselves. */
-export async function searchSchoolGoods(db: Q, schoolKey: string, text: string, page: Page): Promise<Goods[]> {
+/** Goods on offer whose title holds the text literally, at one school or (null) at every school. */
+export async function searchGoods(db: Q, schoolKey: string | null, text: string, page: Page): Promise<Goods[]> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const ids = goodsIds(db)
-    .where('goods.school_key', '=', schoolKey)
-    .where('goods.sold', '=', 0)
-    .where(sql<boolean>`goods.title like ${pattern} escape '\\'`)
+  const onOffer = goodsIds(db).where('goods.sold', '=', 0)
+  const ids = (schoolKey === null ? onOffer : onOffer.where('goods.school_key', '=', schoolKey)).where(sql<boolean>`goods.title like ${pattern} escape '\\'`)
   return pageOf(db, ids, page)
 }
 
