@@ -228,6 +228,8 @@ export const RecruitJobRecord = Type.Object({
   /** The job's daily wage in yuan, as published. */
   job_money: Type.String(),
   res_shop_is_pay: SettleOutcome,
+  /** What the sign-up was paid, in yuan with two decimals ("0.00" for none): the amount a custom settlement (4) shows. */
+  res_money: Type.String(),
 })
 export type RecruitJobRecord = Static<typeof RecruitJobRecord>
 

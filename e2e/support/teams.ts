@@ -63,15 +63,16 @@ export async function profiledMerchant(server: RunningServer, shopType: '1' | '2
 
 /**
  * The student's sign-up for the merchant's (approved) job admitted through `merchant/admitUser` and
- * settled with the outcome through `merchant/upshopispay`.
+ * settled with the outcome (or a custom amount) through `merchant/upshopispay`.
  */
-export async function admitAndSettle(server: RunningServer, login: MerchantLoginReply, jobId: string, student: Applicant, outcome: '1' | '2' | '3'): Promise<void> {
+export async function admitAndSettle(server: RunningServer, login: MerchantLoginReply, jobId: string, student: Applicant, outcome: '1' | '2' | '3' | { custommoney: string }): Promise<void> {
   const identity = { userid: login.shopid, token: login.token }
   const reserve = await post<ReserveInfoListReply>(server, paths.merchant.getReserveInfo, { ...identity, jobId })
   const signup = reserve.data.find((r) => r.res_user_id === student.login.userid)
   if (!signup) throw new Error(`${student.realName} has no pending sign-up for job ${jobId}`)
   const admitted = await post<AdmitUserReply>(server, paths.merchant.admitUser, { ...identity, jobId, res_user_id: signup.res_user_id, res_id: signup.res_id, type: '1' })
   expect(admitted, `${student.realName} is admitted`).toEqual({ status: 1, res_id: [signup.res_id] })
-  const settled = await post<SettleReply>(server, paths.merchant.upshopispay, { ...identity, res_id: signup.res_id, res_shop_is_pay: outcome })
+  const how = typeof outcome === 'string' ? { res_shop_is_pay: outcome } : outcome
+  const settled = await post<SettleReply>(server, paths.merchant.upshopispay, { ...identity, res_id: signup.res_id, ...how })
   expect(settled, `${student.realName} is settled`).toEqual({ status: 1 })
 }

@@ -124,7 +124,11 @@ test.describe('team search', () => {
 })
 
 test.describe('recruitment history', () => {
-  test('a settled student is listed with one job, and the row opens the job and its wage', async ({ app, page, server }) => {
+  const settlements: [name: string, outcome: '3' | { custommoney: string }, pay: string][] = [
+    ['a full day: the job\'s wage', '3', '¥150'],
+    ['a custom amount: what the student was paid', { custommoney: '88.8' }, '¥88.80'],
+  ]
+  for (const [name, outcome, pay] of settlements) test(`a settled student is listed with one job, and the row opens the job and its pay (${name})`, async ({ app, page, server }) => {
     const shop = await verifiedShop(server)
     const title = '卫津路超市理货'
     const jobId = await publishJob(server, shop.login, title)
@@ -132,7 +136,7 @@ test.describe('recruitment history', () => {
     const student = await applicant(server, '钱同学')
     await signUpFor(server, student, jobId)
     await chargeShop(server, shop.login, '150')
-    await admitAndSettle(server, shop.login, jobId, student, '3')
+    await admitAndSettle(server, shop.login, jobId, student, outcome)
 
     await storeMerchantSession(app, shop.login)
     await app.open()
@@ -153,7 +157,7 @@ test.describe('recruitment history', () => {
     const job = win.locator('[data-frame="personDetail"] .person-job')
     await expect(job.locator('.person-job-name')).toHaveText([title])
     await expect(job.locator('.person-job-date')).toHaveText(`兼职日期:${today()}~${today()}`)
-    await expect(job.locator('.person-job-pay')).toHaveText('¥150')
+    await expect(job.locator('.person-job-pay')).toHaveText(pay)
     await operator(server, 'ledger-check')
   })
 

@@ -172,24 +172,24 @@ describe('recruitment history', () => {
   })
 
   it.each([
-    // who asks, for which student, then each record: job, wage as published, outcome
-    ['A for s1: a custom amount and a full day', 'A', 's1', [['a2', '80', '4'], ['a1', '120', '3']]],
-    ['A for s2: no-show, half and full, latest job first', 'A', 's2', [['a3', '75', '1'], ['a1', '120', '2'], ['a0', '100', '3']]],
+    // who asks, for which student, then each record: job, wage as published, outcome, what the ledger paid
+    ['A for s1: a custom amount (its own, not the wage) and a full day', 'A', 's1', [['a2', '80', '4', '12.50'], ['a1', '120', '3', '120.00']]],
+    ['A for s2: no-show, half and full, latest job first', 'A', 's2', [['a3', '75', '1', '0.00'], ['a1', '120', '2', '60.00'], ['a0', '100', '3', '100.00']]],
     ['A for s3, admitted but unsettled', 'A', 's3', []],
     ['A for s4, never admitted', 'A', 's4', []],
     ['A for s5, settled before outcomes were kept', 'A', 's5', []],
-    ['B for s1: only its own job', 'B', 's1', [['b1', '90', '3']]],
+    ['B for s1: only its own job', 'B', 's1', [['b1', '90', '3', '90.00']]],
     ['B for s2, who only worked for A', 'B', 's2', []],
     ['C for s1', 'C', 's1', []],
     ['A for an unknown student', 'A', 'unknown', []],
     ['a bad token', 'badToken', 's1', []],
-  ] as [string, string, string, [string, string, string][]][])('getRecruitList: %s', async (_name, who, key, expected) => {
+  ] as [string, string, string, [string, string, string, string][]][])('getRecruitList: %s', async (_name, who, key, expected) => {
     const res_user_id = key === 'unknown' ? '2000000000' : students[key].userid
     const { body } = await t.post('merchant/getRecruitList', { ...idOf(asker(who)), res_user_id })
     const start = (j: string) => `2030-01-${{ a0: '03', a1: '05', a2: '10', a3: '07', b1: '20' }[j]}`
     expect(body).toEqual({
       datalength: expected.length,
-      data: expected.map(([j, job_money, res_shop_is_pay]) => ({ job_name: `促销${start(j).slice(-2)}`, job_start_time: start(j), job_end_time: '2030-02-28', job_money, res_shop_is_pay })),
+      data: expected.map(([j, job_money, res_shop_is_pay, res_money]) => ({ job_name: `促销${start(j).slice(-2)}`, job_start_time: start(j), job_end_time: '2030-02-28', job_money, res_shop_is_pay, res_money })),
     })
   })
 })

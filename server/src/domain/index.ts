@@ -140,7 +140,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
     /** The wage settlements of the merchant's jobs (domain/jobs/settlement). */
     settlement: bind({ money, now }, settlementModule),
     /** Whom the merchant employed and the search over the other kind of merchant account (domain/jobs/recruit). */
-    recruit: bind({}, recruitModule),
+    recruit: bind({ money }, recruitModule),
     /** The shop profile and the licence review queue (domain/shops). */
     shops: bind(shopContext({ uploadsDir: config.uploadsDir, money, privateFiles, now }), shops),
     /** The signed addresses of licence and résumé pictures, and their check (uploads/private). */

@@ -28,6 +28,7 @@ const job = (values: Partial<RecruitJobRecord> = {}): RecruitJobRecord => ({
   job_end_time: '2030-06-22',
   job_money: '75',
   res_shop_is_pay: '3',
+  res_money: '75.00',
   ...values,
 })
 
@@ -90,9 +91,9 @@ describe('the pay column', () => {
     ['half of a wage in fen', '2', '75.01', '37.505'],
     ['half of 0.1 (no floating-point residue)', '2', '0.1', '0.05'],
     ['the daily wage', '3', '75', '75'],
-    ['a custom amount', '4', '75', null],
+    ['a custom amount: what the student was paid, not the daily wage', '4', '75', '12.30'],
   ])('%s: outcome %s of %s → %s', (_name, outcome, money, shown) => {
-    expect(payText({ res_shop_is_pay: outcome, job_money: money })).toBe(shown)
+    expect(payText({ res_shop_is_pay: outcome, job_money: money, res_money: '12.30' })).toBe(shown)
   })
 
   it.each([
@@ -114,14 +115,14 @@ describe('"兼职历史"', () => {
         job({ job_name: '发传单', res_shop_is_pay: '1' }),
         job({ job_name: '促销', res_shop_is_pay: '2', job_start_time: '2030-05-01', job_end_time: '2030-05-03' }),
         job({ job_name: '服务员', res_shop_is_pay: '3' }),
-        job({ job_name: '家教', res_shop_is_pay: '4' }),
+        job({ job_name: '家教', res_shop_is_pay: '4', res_money: '12.50' }),
       ]),
     })
     expect(page.sent).toEqual([{ path: 'merchant/getRecruitList', values: { userid: '7', token: 'stk', res_user_id: '31' } }])
     const rows = w().findAll('.person-job')
     expect(rows.map((r) => r.find('.person-job-name').text())).toEqual(['发传单', '促销', '服务员', '家教'])
     expect(rows[1]!.find('.person-job-date').text()).toBe('兼职日期:2030-05-01~2030-05-03')
-    expect(rows.map((r) => (r.find('.person-job-pay').exists() ? r.find('.person-job-pay').text() : null))).toEqual(['¥0(鸽子)', '¥37.5', '¥75', null])
+    expect(rows.map((r) => (r.find('.person-job-pay').exists() ? r.find('.person-job-pay').text() : null))).toEqual(['¥0(鸽子)', '¥37.5', '¥75', '¥12.50'])
     expect(toasts()).toEqual([])
   })
 

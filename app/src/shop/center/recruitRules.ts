@@ -32,7 +32,7 @@ export function halfOfYuan(text: string): string | null {
 }
 
 /** The pay shown after "¥" for a settled job, or null when the row shows none. */
-export function payText(r: Pick<RecruitJobRecord, 'res_shop_is_pay' | 'job_money'>): string | null {
+export function payText(r: Pick<RecruitJobRecord, 'res_shop_is_pay' | 'job_money' | 'res_money'>): string | null {
   switch (String(r.res_shop_is_pay)) {
     case '1':
       return NO_SHOW_PAY
@@ -40,6 +40,9 @@ export function payText(r: Pick<RecruitJobRecord, 'res_shop_is_pay' | 'job_money
       return halfOfYuan(r.job_money)
     case '3':
       return r.job_money
+    case '4':
+      // A custom amount: what the merchant paid this one student.
+      return r.res_money
     default:
       return null
   }

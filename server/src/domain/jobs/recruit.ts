@@ -12,7 +12,10 @@ import {
 import type { Merchant } from '../../db/types'
 import type { Work } from '../../core/work'
 import type { Bound } from '../../core/bind'
+import { fenToYuan } from '@lyh/contract'
+import type { MoneyService } from '../money'
 import { firstChars } from './merchant'
+import { wageKey } from './settlement'
 import * as rq from './recruitQueries'
 
 // Whom a merchant employed (read back from the settled sign-ups of its own jobs) and the search over
@@ -20,8 +23,10 @@ import * as rq from './recruitQueries'
 
 type Paths = typeof merchantEndpoints
 
-/** What the recruitment's functions take first: nothing beyond its queries. */
-export type RecruitContext = Record<never, never>
+/** What the recruitment's functions take first: the ledger, which holds what each sign-up was paid. */
+export interface RecruitContext {
+  money: Pick<MoneyService, 'amountsOf'>
+}
 
 /** The recruitment bound to its context: what the routes call. */
 export type RecruitService = Bound<typeof import('./recruit'), RecruitContext>
@@ -52,14 +57,16 @@ export async function history(_ctx: RecruitContext, work: Work, merchant: Mercha
 }
 
 /** `merchant/getRecruitList`: the student's settled sign-ups of the merchant's jobs; none for anyone else's. */
-export async function jobsOf(_ctx: RecruitContext, work: Work, merchant: Merchant, input: InputOf<Paths['getRecruitList']>): Promise<RecruitListReply> {
+export async function jobsOf(ctx: RecruitContext, work: Work, merchant: Merchant, input: InputOf<Paths['getRecruitList']>): Promise<RecruitListReply> {
   const rows = await rq.recruitJobs(work, merchant.id, input.res_user_id, RECRUIT_HISTORY_MAX)
+  const paid = await ctx.money.amountsOf(work, rows.map((r) => wageKey(r.id)))
   const data = rows.map((r) => ({
     job_name: r.name,
     job_start_time: r.start_time,
     job_end_time: r.end_time,
     job_money: r.money,
     res_shop_is_pay: outcomeText(r.settle_outcome),
+    res_money: fenToYuan(paid.get(wageKey(r.id)) ?? 0),
   }))
   return { datalength: data.length, data }
 }

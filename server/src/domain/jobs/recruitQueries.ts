@@ -48,6 +48,8 @@ export async function recruitHistory(db: Q, shopId: number, limit: number): Prom
 }
 
 export interface RecruitJobRow {
+  /** The sign-up. */
+  id: number
   name: string
   start_time: string
   end_time: string
@@ -64,7 +66,7 @@ export async function recruitJobs(db: Q, shopId: number, studentId: number, limi
     .where('job_signup.student_id', '=', studentId)
     .where('job.shop_id', '=', shopId)
     .where('job_signup.settle_outcome', 'is not', null)
-    .select(['job.name', 'job.start_time', 'job.end_time', 'job.money', 'job_signup.settle_outcome'])
+    .select(['job_signup.id', 'job.name', 'job.start_time', 'job.end_time', 'job.money', 'job_signup.settle_outcome'])
     .orderBy('job.start_time', 'desc')
     .orderBy('job.id', 'desc')
     .limit(limit)

@@ -35,6 +35,9 @@ export function outcomeFen(wage: string, outcome: 1 | 2 | 3): number {
 
 const MEMO = { 1: 'no-show', 2: 'half day', 3: 'full day' } as const
 
+/** The ledger key of a sign-up's wage: one movement per sign-up, ever. */
+export const wageKey = (signupId: number) => `wage:${signupId}`
+
 /**
  * `merchant/upshopispay`: settles the ticked sign-ups by an outcome or a custom amount per person.
  * Each sign-up is marked settled by a conditional update, so a repeated or parallel list pays once.
@@ -56,7 +59,7 @@ export async function settle(ctx: SettlementContext, work: Work, merchant: Merch
         const fen = custom ?? outcomeFen(job.money, outcome!)
         if (fen === 0) continue
         const memo = custom === undefined ? MEMO[outcome!] : 'custom'
-        const booked = await ctx.money.transfer(trx, { key: `wage:${s.id}`, kind: MOVEMENT_KINDS.wage, from: merchantAccount(merchant.id), to: student(s.student_id), fen, memo })
+        const booked = await ctx.money.transfer(trx, { key: wageKey(s.id), kind: MOVEMENT_KINDS.wage, from: merchantAccount(merchant.id), to: student(s.student_id), fen, memo })
         if (booked === 'insufficient') throw new BalanceShort()
         // The sign-up was unsettled a moment ago, so its key cannot be booked: anything else is a defect.
         if (booked !== 'booked') throw new Error(`sign-up ${s.id}: the ledger answered ${booked}`)

@@ -232,6 +232,11 @@ export async function historyOf(_ctx: MoneyContext, work: Work, owner: Owner, pa
   return rows.map((r) => ({ id: r.id, key: r.key, kind: r.kind, memo: r.memo, createdAt: r.created_at, fen: r.fen, balanceAfter: r.balance_after }))
 }
 
+/** What the movements booked under `keys` moved, in fen, by key (a key never booked is absent). */
+export function amountsOf(_ctx: MoneyContext, work: Work, keys: readonly string[]): Promise<Map<string, number>> {
+  return q.amountsOfKeys(work, keys)
+}
+
 /** One account's entries of a kind with the other side of each, newest first (the bills read them). */
 export function linesOfKind(
   _ctx: MoneyContext,

@@ -99,6 +99,20 @@ export async function entriesOfKey(db: Q, key: string): Promise<MovementEntry[]>
   return rows.map((r) => ({ ...r, fen: fen(r.fen) }))
 }
 
+/** What each movement under `keys` moved (the sum of its credits), by key; a key without a movement is absent. */
+export async function amountsOfKeys(db: Q, keys: readonly string[]): Promise<Map<string, number>> {
+  if (!keys.length) return new Map()
+  const rows = await db
+    .selectFrom('money_movement as m')
+    .innerJoin('money_entry as e', 'e.movement_id', 'm.id')
+    .select(['m.key', sql<number | string>`sum(e.fen)`.as('moved')])
+    .where('m.key', 'in', [...keys])
+    .where('e.fen', '>', 0)
+    .groupBy('m.key')
+    .execute()
+  return new Map(rows.map((r) => [r.key, fen(r.moved)]))
+}
+
 export interface HistoryRow {
   id: number
   key: string
