@@ -25,7 +25,10 @@ export const PUBLISH_FAILED = '发布失败，请重试。'
 export const CHANGED = '修改成功！'
 export const CHANGE_FAILED = '修改失败，请重试。'
 export const PICK_PLACE = '选择城市'
+/** The edit form's alert when the place picker fails. */
 export const PLACE_ERROR = '错误'
+/** The place picker's own error: its answer names no place of the place table. The publishing form shows it. */
+export const PLACE_PICKER_ERROR = '所选地区不在地区表中'
 
 export type SettlementValue = '1' | '2' | '3'
 export type SexValue = '0' | '1' | '2'

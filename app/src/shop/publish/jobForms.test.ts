@@ -180,10 +180,10 @@ describe('the publishing form', () => {
     expect(published()).toEqual([])
   })
 
-  it('a picker answer the place data does not hold says "错误" and keeps the label', async () => {
+  it('a picker answer the place data does not hold shows the picker\'s error and keeps the label', async () => {
     await open('shop/publish/publish', { 'list/showJobCatagory': CATEGORIES })
     await pickPlace(['990000', '990100', '990101'])
-    expect(alerts()).toEqual(['错误'])
+    expect(alerts()).toEqual(['所选地区不在地区表中'])
     expect(w().find('.jf-place-label').text()).toBe('选择城市')
   })
 
@@ -289,6 +289,14 @@ describe('the edit form', () => {
     await submit()
     expect(paths().filter((p) => p === 'list/showJobCatagory')).toHaveLength(1)
     expect(published()).toEqual([expect.objectContaining({ job_typeid: '4' })])
+  })
+
+  it('a picker answer the place data does not hold says "错误" and keeps the stored place', async () => {
+    await open('shop/publish/edit', editReplies(), { jobid: '40' })
+    const label = w().find('.jf-place-label').text()
+    await pickPlace(['990000', '990100', '990101'])
+    expect(alerts()).toEqual(['错误'])
+    expect(w().find('.jf-place-label').text()).toBe(label)
   })
 
   it('a place chosen on the form replaces the stored one', async () => {

@@ -18,6 +18,7 @@ import {
   NO_CATEGORY,
   PICK_PLACE,
   PLACE_ERROR,
+  PLACE_PICKER_ERROR,
   PUBLISH_FAILED,
   PUBLISHED,
   publishProblem,
@@ -114,7 +115,8 @@ export function useJobForm(ctx: FormCtx, mode: JobFormMode) {
     pickerShown.value = false
     const place = placeOf(codes)
     if (!place) {
-      void alert(PLACE_ERROR)
+      // The publishing form shows the picker's own error; the edit form says only "错误".
+      void alert(mode === 'publish' ? PLACE_PICKER_ERROR : PLACE_ERROR)
       return
     }
     form.place = { city: place.city, area: place.area }

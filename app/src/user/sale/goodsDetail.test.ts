@@ -169,11 +169,12 @@ describe('the comment list', () => {
   })
 
   it.each([
-    ['no list', {}],
-    ['an empty list', { data: [] }],
-  ])('%s: "还没有评论，快来占沙发吧！"', async (_name, reply) => {
+    ['no list: the line "还没有评论，快来占沙发吧！"', {}, true],
+    ['an empty list: the list, without the line', { data: [] }, false],
+  ])('%s', async (_name, reply, line) => {
     await open({ ...DEFAULT_REPLIES, 'list/getCommentInfo': reply })
-    expect(w().find('.gd-no-comments').text()).toBe('还没有评论，快来占沙发吧！')
+    expect(w().find('.gd-no-comments').exists()).toBe(line)
+    if (line) expect(w().find('.gd-no-comments').text()).toBe('还没有评论，快来占沙发吧！')
   })
 })
 
@@ -291,7 +292,7 @@ describe('replying', () => {
     expect(sent.map((s) => s.path)).toEqual(['users/reply', 'users/reply'])
   })
 
-  it('a refused reply says "回复失败" and shows nothing', async () => {
+  it('a refused reply says "回复失败，请重试" and shows nothing', async () => {
     signIn()
     await open()
     await comments()[1]!.trigger('click')
@@ -301,7 +302,7 @@ describe('replying', () => {
     await w().find('.gd-send').trigger('click')
     await flushPromises()
     expect(sent[0]!.values.commentId).toBe('9')
-    expect(toast).toHaveBeenCalledWith('回复失败', { duration: 2000, location: 'middle' })
+    expect(toast).toHaveBeenCalledWith('回复失败，请重试', { duration: 2000, location: 'middle' })
     expect(comments()).toHaveLength(2)
     expect(input().element.value).toBe('好')
   })

@@ -19,7 +19,7 @@ import { LOGIN_FIRST, MIDDLE, NO_INFO, NOT_SIGNED_IN, SALE_FOLDER, TOO_LITTLE_MO
 export const COMMENT_HINT = '请输入评论的内容'
 export const EMPTY_COMMENT = '评论内容不能为空'
 export const REPLIED = '回复成功'
-export const REPLY_FAILED = '回复失败'
+export const REPLY_FAILED = '回复失败，请重试'
 export const COMMENT_FAILED = '评论失败'
 export const NO_COMMENTS = '还没有评论，快来占沙发吧！'
 export const OWN_GOODS = '不能购买自己的商品'
@@ -100,9 +100,9 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
   function loadComments(): Promise<void> {
     return ajaxRequest(paths.list.getCommentInfo, { type: '5', saleId }, (reply) => {
       fnCloseKeyFrame()
-      // No list and an empty one both say that nobody has written yet.
+      // Only a reply without a list says that nobody has written yet; an empty list is shown as the list.
       comments.value = (reply.data ?? []).map(commentEntry)
-      noneYet.value = comments.value.length === 0
+      noneYet.value = reply.data === undefined
     })
   }
 

@@ -139,7 +139,7 @@ describe('the picture slots', () => {
     await open()
     await pick([picture('a.jpg')])
     await pick(new Error('相册不可用'))
-    expect(alert).toHaveBeenCalledWith('上传错误：相册不可用')
+    expect(alert).toHaveBeenCalledWith('上传错误相册不可用')
     expect(shownSlots()).toEqual([])
   })
 
@@ -148,7 +148,7 @@ describe('the picture slots', () => {
     await open()
     await pick([picture('a.jpg'), picture('broken.jpg')])
     expect(shownSlots()).toEqual(['0'])
-    expect(alert).toHaveBeenCalledWith('上传错误：图片无法读取')
+    expect(alert).toHaveBeenCalledWith('上传错误图片无法读取')
     await fill('标题', '内容')
     await tapPublish()
     expect(uploads()[0]!.files).toEqual({ file0: 'image/square/compress/a.jpg' })

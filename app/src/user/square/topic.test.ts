@@ -195,7 +195,7 @@ describe('the comments', () => {
 describe('the like button', () => {
   it.each<[string, Reply, string, boolean]>([
     ['not liked yet', { status: 1, upvote: 2 }, '点赞', false],
-    ['liked before', { status: 1, upvote: 1 }, '已赞', true],
+    ['liked before (it still takes taps)', { status: 1, upvote: 1 }, '已赞', false],
     ['a refused question', { status: 0, upvote: 2 }, '点赞', false],
   ])('%s: %j shows %j (disabled %s)', async (_name, state, label, disabled) => {
     signIn()
@@ -203,6 +203,29 @@ describe('the like button', () => {
     await open()
     expect(likeButton().text()).toBe(label)
     expect(likeButton().element.disabled).toBe(disabled)
+  })
+
+  it('a button liked before still sends the like on a tap, stays "已赞" and counts no like visit', async () => {
+    signIn()
+    replies['users/upvote'] = { status: 1, upvote: 1 }
+    await open()
+    sent = []
+    await likeButton().trigger('click')
+    await likeButton().trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([
+      { path: 'users/upvote', values: { userid: '5', token: 'tk', squareId: '88', needAdd: '1' } },
+      { path: 'users/upvote', values: { userid: '5', token: 'tk', squareId: '88', needAdd: '1' } },
+    ])
+    expect(likeButton().text()).toBe('已赞')
+    expect(likeButton().element.disabled).toBe(false)
+  })
+
+  it('an empty comment list shows no "还没有评论，快来占沙发吧！"', async () => {
+    replies['list/getCommentInfo'] = { data: [] }
+    await open()
+    expect(w().find('.tp-no-comments').exists()).toBe(false)
+    expect(comments()).toHaveLength(0)
   })
 
   it('a guest is told to sign in and nothing is sent', async () => {

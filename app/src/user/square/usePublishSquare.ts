@@ -19,9 +19,9 @@ export const PICK_ERROR = '上传错误'
 /** The reason given when a picked picture cannot be read into a copy. */
 export const COPY_ERROR_TEXT = '图片无法读取'
 
-/** The alert after a failed pick or copy: "上传错误" and what went wrong. */
+/** The alert after a failed pick or copy: "上传错误" followed directly by what went wrong. */
 export function pickErrorText(reason: string): string {
-  return reason === '' ? PICK_ERROR : `${PICK_ERROR}：${reason}`
+  return `${PICK_ERROR}${reason}`
 }
 
 function reasonOf(err: unknown): string {

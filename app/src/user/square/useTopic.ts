@@ -28,8 +28,12 @@ export const LIKE_LABEL = '点赞'
 export const LIKED_LABEL = '已赞'
 export const LIKE_FAILED = '点赞失败'
 
-/** none: "点赞" and tappable; sending: a like on its way; liked: "已赞", and taps do nothing. */
-export type LikeState = 'none' | 'sending' | 'liked'
+/**
+ * none: "点赞" and tappable; sending: a like on its way; liked: "已赞" after this opening's tap, and
+ * taps do nothing; likedBefore: "已赞" as the server said at the start, and a tap sends the like again
+ * (the server counts one like per student, so nothing doubles).
+ */
+export type LikeState = 'none' | 'sending' | 'liked' | 'likedBefore'
 
 type TopicCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'openFrame' | 'closeFrame' | 'bringFrameToFront' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone'>
 
@@ -41,7 +45,9 @@ export function useTopic(ctx: TopicCtx) {
   const post = shallowRef<SquareRecord | null>(null)
   const view = computed(() => (post.value ? topicView(post.value) : null))
   const comments = shallowRef<CommentEntry[]>([])
-  const showNoComments = computed(() => comments.value.length === 0)
+  /** The comments' reply carried a list (an empty one too): the no-comment line goes. */
+  const listed = ref(false)
+  const showNoComments = computed(() => !listed.value && comments.value.length === 0)
   const like = ref<LikeState>('none')
   const input = ref('')
   let commenting = false
@@ -78,15 +84,17 @@ export function useTopic(ctx: TopicCtx) {
   function loadComments(mine: number): Promise<void> {
     return ajaxRequest(paths.list.getCommentInfo, { type: '6', squareId }, (reply) => {
       if (mine !== run) return
-      // No list says that nobody has written yet; a list replaces what the frame showed.
-      if (reply.data !== undefined) comments.value = reply.data.map(commentEntry)
+      // No list says that nobody has written yet; a list (an empty one too) replaces what the frame showed.
+      if (reply.data === undefined) return
+      listed.value = true
+      comments.value = reply.data.map(commentEntry)
     })
   }
 
   function loadLikeState(mine: number): Promise<void> {
     return ajaxRequest(paths.users.upvote, { ...studentIdentity(), squareId }, (reply) => {
       if (mine !== run || like.value !== 'none') return
-      if (reply.status === 1 && reply.upvote === 1) like.value = 'liked'
+      if (reply.status === 1 && reply.upvote === 1) like.value = 'likedBefore'
     })
   }
 
@@ -97,6 +105,7 @@ export function useTopic(ctx: TopicCtx) {
     fnKeyFrame()
     loadState.value = 'loading'
     comments.value = []
+    listed.value = false
     like.value = 'none'
     input.value = ''
     recordView()
@@ -123,6 +132,10 @@ export function useTopic(ctx: TopicCtx) {
   function tapLike(): Promise<void> {
     if (!isFlagSet(StudentKey.status)) {
       toast(NOT_SIGNED_IN)
+      return Promise.resolve()
+    }
+    if (like.value === 'likedBefore') {
+      void ajaxRequest(paths.users.upvote, { ...studentIdentity(), squareId, needAdd: '1' }, () => undefined)
       return Promise.resolve()
     }
     if (like.value !== 'none') return Promise.resolve()
