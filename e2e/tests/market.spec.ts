@@ -188,6 +188,12 @@ test.describe('second-hand market', () => {
     const replyInput = detail(page).getByPlaceholder('回复@卖家小王:')
     await expect(replyInput).toBeVisible()
     await replyInput.fill('十块可以吗')
+    // Refused once (as the server answers a reply it does not take): the failure, nothing shown, the text kept.
+    await page.route('**/users/reply', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ comment: 0 }) }), { times: 1 })
+    await detail(page).getByRole('button', { name: '发送' }).click()
+    await expect(toastWith(page, '回复失败，请重试')).toBeVisible()
+    await expect(comments).toHaveCount(2)
+    await expect(replyInput).toHaveValue('十块可以吗')
     const replied = page.waitForResponse((r) => r.url().endsWith('/users/reply'))
     await detail(page).getByRole('button', { name: '发送' }).click()
     const reply = await replied
