@@ -115,7 +115,7 @@ describe('line breaks and the values sent', () => {
     expect(withoutBreaks(stored)).toBe(edited)
   })
 
-  it('sends the trimmed fields with the place, and no approval, finished or quality state', () => {
+  it('sends the trimmed fields with the place, and the approval, finished and quality values as 0', () => {
     const values = jobValues(filled({ title: ' 促销 ', detail: '第一行\n第二行\n' }), { city: '石家庄', area: '长安区' })
     expect(values).toEqual({
       job_name: '促销',
@@ -131,6 +131,9 @@ describe('line breaks and the values sent', () => {
       job_detail: '第一行<br />第二行',
       job_area: '长安区',
       job_city: '石家庄',
+      job_is_active: '0',
+      job_is_finished: '0',
+      job_is_good: '0',
     })
   })
 })

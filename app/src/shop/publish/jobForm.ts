@@ -168,5 +168,9 @@ export function jobValues(f: JobForm, place: JobPlace): Omit<PublishValues, 'use
     job_detail: withBreaks(f.detail.trim()),
     job_area: place.area,
     job_city: place.city,
+    // Sent as the form always sends them; the server alone decides approval, the end and the badge.
+    job_is_active: '0',
+    job_is_finished: '0',
+    job_is_good: '0',
   }
 }

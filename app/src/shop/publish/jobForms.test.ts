@@ -135,6 +135,9 @@ describe('the publishing form', () => {
         job_detail: '负责试吃<br />站立工作',
         job_area: '南开区',
         job_city: '天津',
+        job_is_active: '0',
+        job_is_finished: '0',
+        job_is_good: '0',
       },
     ])
     expect(alerts()).toEqual(['发布成功！'])
@@ -268,7 +271,8 @@ describe('the edit form', () => {
         job_area: '南开区',
       }),
     ])
-    expect(published()[0]).not.toHaveProperty('job_is_active')
+    // The edit sends the review values as 0 too: the server keeps the job's own.
+    expect(published()[0]).toMatchObject({ job_is_active: '0', job_is_finished: '0', job_is_good: '0' })
     expect(alerts()).toEqual(['修改成功！'])
     expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobDetailHeader', frameName: 'allJobDetail', fn: 'yibu' })
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHedaer' })
