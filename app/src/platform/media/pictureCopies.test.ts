@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const native = vi.hoisted(() => ({ on: false }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }))
+const album = vi.hoisted(() => ({ saveToAlbum: vi.fn(async () => true) }))
+vi.mock('./album', () => album)
 vi.mock('@capacitor/camera', () => ({
   Camera: { chooseFromGallery: vi.fn() },
   MediaTypeSelection: { Photo: 'photo' },
@@ -18,6 +20,7 @@ const OPTIONS: PictureCopyOptions = {
   label: 'test pictures',
   unreadable: (i) => `no. ${i + 1} unreadable`,
   imagesOnly: false,
+  album: false,
 }
 
 /** Answers the next file input with `files`, or backs out of it when `files` is null. */
@@ -35,6 +38,7 @@ function answerInput(files: File[] | null): void {
 const file = (name: string, type: string): File => new File(['x'], name, { type })
 
 beforeEach(() => {
+  album.saveToAlbum.mockClear()
   native.on = false
   clearFiles()
 })
@@ -119,6 +123,16 @@ describe('picture copies: the JPEG copy', () => {
     expect(g.drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 200, 101)
     expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', 0.3)
     expect(getFile('image/test/p.jpg')).toBe(jpeg)
+    expect(album.saveToAlbum).not.toHaveBeenCalled()
+  })
+
+  it("a form that keeps its copies in the phone's album hands the copy to it under the copy's name", async () => {
+    const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillStyle: '', fillRect: vi.fn(), drawImage: vi.fn() } as never)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(jpeg))
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 10, height: 10 })))
+    await expect(pictureCopies({ ...OPTIONS, album: true }).compress(new Blob(['p']), 'image/test/IMG_7.jpg')).resolves.toBe(true)
+    expect(album.saveToAlbum).toHaveBeenCalledWith(jpeg, 'IMG_7.jpg')
   })
 
   it('no copy when the picture cannot be read: false, with the form\'s label in the console', async () => {

@@ -4,6 +4,7 @@
 // how a failed picker and an unreadable picture are reported.
 import { Capacitor } from '@capacitor/core'
 import { baseName, putFile } from '../files'
+import { saveToAlbum } from './album'
 
 /** The longest file name a copy keeps; longer names are cut from the front. */
 const NAME_MAX = 80
@@ -21,6 +22,8 @@ export interface PictureCopyOptions {
   unreadable: (index: number) => string
   /** Whether a picked file that says it is no picture is dropped; a file with no type is kept. */
   imagesOnly: boolean
+  /** Whether each copy is also saved into the phone's album (native builds only). */
+  album: boolean
 }
 
 export interface PictureCopies {
@@ -147,6 +150,8 @@ export function pictureCopies(o: PictureCopyOptions): PictureCopies {
         canvas.toBlob((out) => (out ? resolve(out) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', o.quality)
       })
       putFile(path, jpeg)
+      // The album's copy is the phone's business: the form goes on whether it was kept there or not.
+      if (o.album) void saveToAlbum(jpeg, baseName(path))
       return true
     } catch (err) {
       console.warn(`${o.label}: no copy of`, path, err)

@@ -16,6 +16,8 @@ const copies = pictureCopies({
   label: 'square pictures',
   unreadable: (i) => `图片${i + 1}无法读取`,
   imagesOnly: true,
+  // The copies are also kept in the phone's album, as the form promises.
+  album: true,
 })
 
 /** The size of the copy of a width × height picture: each side scaled, at least one pixel. */
