@@ -52,6 +52,15 @@ export function dateFieldValue(value: string): string {
   return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : value
 }
 
+/**
+ * The nickname a profile without one starts from: "lyh_" and the mobile, cut to the end digits that
+ * fit the nickname's limit, so that a form the student did not touch can be saved as it stands.
+ */
+export function defaultNickname(mobile: string): string {
+  const prefix = 'lyh_'
+  return prefix + mobile.slice(-(limits.nickname - prefix.length))
+}
+
 export function profileForm(reply: ProfileRecord): ProfileForm {
   const record = recordOf(reply)
   const mobile = record.user_mobile ?? ''
@@ -64,7 +73,7 @@ export function profileForm(reply: ProfileRecord): ProfileForm {
     avatarUrl: record.user_headpic_url ?? '',
     avatarPath: '',
     account: viaSocial ? null : mobile,
-    nickname: nickname !== '' ? nickname : 'lyh_' + mobile,
+    nickname: nickname !== '' ? nickname : defaultNickname(mobile),
     sex,
     sexOptions: sex === '' ? [UNCHOSEN, MAN, WOMAN] : [MAN, WOMAN],
     birth: birth !== '' ? dateFieldValue(birth) : DEFAULT_BIRTH,
@@ -76,8 +85,21 @@ export function profileForm(reply: ProfileRecord): ProfileForm {
 /** The message that stops a save, or '' when every field is filled in. */
 export function profileProblem(form: Pick<ProfileForm, 'nickname' | 'sex' | 'birth' | 'address' | 'sign'>): string {
   const fields = [form.nickname, form.sex, form.birth, form.address, form.sign]
-  return fields.some((f) => f === '') ? INCOMPLETE : ''
+  if (fields.some((f) => f === '')) return INCOMPLETE
+  // A value kept from elsewhere (a provider's long nickname) would be refused whole: say which and why.
+  const over = LENGTH_CHECKS.find(([, key, max]) => form[key].length > max)
+  return over ? tooLongText(over[0], over[2]) : ''
 }
+
+/** The fields with a length the server holds them to: label, field, limit. */
+const LENGTH_CHECKS = [
+  ['昵称', 'nickname', limits.nickname],
+  ['地址', 'address', limits.address],
+  ['签名', 'sign', limits.sign],
+] as const
+
+/** The message for a field over its limit. */
+export const tooLongText = (label: string, max: number): string => `${label}最多${max}个字，请修改后再保存`
 
 export type ProfileValues = Omit<RequestOf<typeof paths.users.updUserInfo>, 'userid' | 'token'>
 

@@ -74,7 +74,8 @@ describe('the form for a record', () => {
     [
       'an empty record: the defaults',
       { ...BLANK, user_mobile: '13800000002' },
-      { account: '13800000002', nickname: 'lyh_13800000002', sex: '', birth: '2016-10-24', address: '', sign: '你好' },
+      // The default fits the 12 characters of a nickname: "lyh_" and the mobile's last eight digits.
+      { account: '13800000002', nickname: 'lyh_00000002', sex: '', birth: '2016-10-24', address: '', sign: '你好' },
     ],
     ['a refusal (no record): the defaults', { status: 0 }, { account: '', nickname: 'lyh_', sex: '', birth: '2016-10-24', address: '', sign: '你好', avatarUrl: '' }],
     ['a QQ account: no account row', { ...RECORD, user_qq: 'qq-1' }, { account: null }],
@@ -101,6 +102,14 @@ describe('the form for a record', () => {
   })
 })
 
+describe('the default nickname', () => {
+  it('fits the nickname limit, so an untouched profile passes the save check', () => {
+    const form = profileForm({ ...BLANK, user_mobile: '13800000002' })
+    expect(form.nickname).toBe('lyh_00000002')
+    expect(profileProblem({ ...form, sex: '0', address: '天津市南开区' })).toBe('')
+  })
+})
+
 describe('the save check', () => {
   const full = profileForm(RECORD)
   it.each([
@@ -111,6 +120,10 @@ describe('the save check', () => {
     ['no address', { address: '' }, '请填写全部信息'],
     ['no signature', { sign: '' }, '请填写全部信息'],
     ['blanks count as filled in', { address: ' ' }, ''],
+    ['a nickname of 12 characters', { nickname: '一'.repeat(12) }, ''],
+    ['a nickname of 13 characters (kept from a provider)', { nickname: '一'.repeat(13) }, '昵称最多12个字，请修改后再保存'],
+    ['an address over 100 characters', { address: 'a'.repeat(101) }, '地址最多100个字，请修改后再保存'],
+    ['a signature over 45 characters', { sign: 'a'.repeat(46) }, '签名最多45个字，请修改后再保存'],
   ])('%s', (_case, change, message) => {
     expect(profileProblem({ ...full, ...change })).toBe(message)
   })
