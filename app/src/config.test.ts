@@ -30,3 +30,18 @@ describe('contact build settings', () => {
     expect({ ...operatorContact }).toEqual({ qq: '123456789', name: '客服小栎', phone: '022-12345678', mail: 'help@shop.example.org' })
   })
 })
+
+describe('onServer', () => {
+  it.each([
+    ['pages/driving/1001', 'https://lyh.example.cn/pages/driving/1001'],
+    ['/pages/about', 'https://lyh.example.cn/pages/about'],
+    ['https://example.com/a', 'https://example.com/a'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['pages/../uploads/license/a.png', 'pages/../uploads/license/a.png'],
+    ['/list/showList', '/list/showList'],
+    ['//elsewhere.example/pages/x', '//elsewhere.example/pages/x'],
+  ])('%s → %s', async (link, opened) => {
+    const { onServer } = await buildWith({})
+    expect(onServer(link, 'https://lyh.example.cn/')).toBe(opened)
+  })
+})

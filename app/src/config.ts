@@ -35,6 +35,17 @@ function pageOrigin(): string | undefined {
 /** Base address of the application server, ending in '/'. Request address = localTestUrl + path. */
 export const localTestUrl: string = resolveServerUrl(env.VITE_SERVER_URL, pageOrigin())
 
+/** The application server's own web pages (the demo's driving schools and banners link to them). */
+const SERVER_PAGES = /^\/?pages\/[A-Za-z0-9/_-]*$/
+
+/**
+ * A link as the phone opens it: a path of the server's own pages ("pages/driving/1001") as an
+ * address on the application server; anything else as it is.
+ */
+export function onServer(link: string, base: string = localTestUrl): string {
+  return SERVER_PAGES.test(link) ? new URL(link.replace(/^\//, ''), base).href : link
+}
+
 /** Download address quoted in every share text. */
 export const downloadUrl: string = setting(env.VITE_DOWNLOAD_URL, localTestUrl)
 

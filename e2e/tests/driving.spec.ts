@@ -14,7 +14,7 @@ interface School {
   member: string
   url: string
 }
-const shipped = JSON.parse(readFileSync(join(repoRoot, 'app', 'res', 'drivingSchools.json'), 'utf8')) as School[]
+const shipped = JSON.parse(readFileSync(join(repoRoot, 'contract', 'res', 'drivingSchools.json'), 'utf8')) as School[]
 
 const tab = (page: Page) => page.locator('[data-win="jobMain"] [data-frame="schoolFrame"]')
 const names = (page: Page) => tab(page).locator('.scf-name')
@@ -113,13 +113,18 @@ test.describe('the driving-school tab', () => {
     await expect(names(page)).toHaveText(XIQING)
   })
 
-  test('a school opens its page in the in-app browser; the tab stays as it was', async ({ app, page }) => {
+  test('a school opens its page, served by the app\'s own server, in the in-app browser; the tab stays as it was', async ({ app, page, server }) => {
     await app.open()
     await openDrivingTab(page)
     await search(page, '中北')
     const school = shipped.find((s) => s.schoolName.includes('中北'))!
     await tab(page).locator('.scf-row', { hasText: school.schoolName }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([school.url])
+    const address = new URL(school.url, server.url).href
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([address])
+    // The page is there in a fresh install: the school's own, from the server.
+    const opened = await page.request.get(address)
+    expect(opened.status()).toBe(200)
+    expect(await opened.text()).toContain(school.schoolName)
     expect(await app.windows()).toEqual(['welcome', 'jobMain'])
     await expect(names(page)).toHaveText([school.schoolName])
   })

@@ -37,6 +37,7 @@ import squareRoutes from './routes/square'
 import alipayRoutes from './routes/alipay'
 import sandboxAlipayRoutes from './routes/sandboxAlipay'
 import walletRoutes from './routes/wallet'
+import pagesRoutes from './routes/pages'
 import privateFileRoutes from './routes/privateFiles'
 import { inPrivateFolder } from './uploads/private'
 
@@ -215,6 +216,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(positionRoutes)
   await app.register(walletRoutes)
   await app.register(alipayRoutes)
+  await app.register(pagesRoutes)
   await app.register(privateFileRoutes)
   if (config.sandbox) await app.register(sandboxRoutes, { remoteInbox: config.sandboxRemote })
   if (app.services.payments.sandbox) await app.register(sandboxAlipayRoutes)

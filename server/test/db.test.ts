@@ -113,6 +113,22 @@ describe('seeding', () => {
     expect((await t.post('users/initUserInfo', { userid: String(demo!.id), token })).body).toMatchObject({ tokenstatus: '1', user_school: '天津大学' })
   })
 
+  it('seeds content that refers to no outside host: the banners lead to pages this server serves', async () => {
+    t = await makeTestApp()
+    await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })
+    const links = [
+      ...(await t.database.db.selectFrom('job_banner').select(['pic', 'link']).execute()),
+      ...(await t.database.db.selectFrom('goods_banner').select(['pic', 'link']).execute()),
+    ]
+    expect(links.length).toBeGreaterThan(0)
+    for (const { pic, link } of links) {
+      expect(pic).toMatch(/^\/uploads\//)
+      if (link === '') continue
+      expect(link).toMatch(/^pages\//)
+      expect((await t.app.inject({ method: 'GET', url: `/${link}` })).statusCode).toBe(200)
+    }
+  })
+
   it('gives every demo job a daily wage, monthly settled ones too (the app shows ¥money/天)', async () => {
     t = await makeTestApp()
     await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })

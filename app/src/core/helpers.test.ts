@@ -196,6 +196,7 @@ describe('openWeb', () => {
     ['a javascript: link', banner({ 'data-url': 'javascript:alert(1)' }), null],
     ['a data: link', { url: 'data:text/html,<b>x</b>' }, null],
     ['a relative link', banner({ href: '/list/showList' }), null],
+    ["a path of the server's own pages", banner({ 'data-url': 'pages/about' }), 'http://localhost:3000/pages/about'],
     ['nothing at all', null, null],
     ['an https link', banner({ 'data-url': 'https://example.com/activity?id=3' }), 'https://example.com/activity?id=3'],
     ['a data-link attribute', banner({ 'data-link': 'http://example.com/a' }), 'http://example.com/a'],

@@ -1,6 +1,7 @@
 // Small operations shared by the list and detail screens.
 import { paths } from '@lyh/contract/paths'
 import refreshImg from '../assets/refresh.svg'
+import { onServer } from '../config'
 import { openInAppBrowser } from '../platform/browser'
 import type { PageContext, PagePath, RefreshHeaderOptions } from '../platform/shell/types'
 import { getText } from '../platform/storage'
@@ -137,7 +138,8 @@ function linkOf(source: LinkSource): string {
 export function openWeb(source: LinkSource): boolean {
   const url = linkOf(source)
   if (url === '') return false
-  return openInAppBrowser(url)
+  // A path is a page the application server serves (the demo's pages among them).
+  return openInAppBrowser(onServer(url))
 }
 
 /**

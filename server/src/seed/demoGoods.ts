@@ -3,6 +3,7 @@ import type { Services } from '../domain'
 import type { GoodsValues } from '../domain/market'
 import type { Work } from '../core/work'
 import { readPictureHeader, type Picture } from '../uploads/images'
+import { DEMO_LINK } from './links'
 
 // Demo content of the second-hand market: verified sellers at a few schools, their goods with
 // pictures drawn here (a gradient and the category's shape, encoded as JPEG), a carousel and a few
@@ -126,7 +127,7 @@ export const demoGoodsSeeder = {
     for (const [k, c] of CAROUSELS.entries()) {
       const slides = []
       for (const [i, picture] of slidePictures[k].entries()) {
-        slides.push({ pic: await market.storePicture('demo', 'jpg', picture.data), link: i === 0 ? 'https://example.com/' : '' })
+        slides.push({ pic: await market.storePicture('demo', 'jpg', picture.data), link: i === 0 ? DEMO_LINK : '' })
       }
       await market.setBanners(work, c.school, slides)
     }

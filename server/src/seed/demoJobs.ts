@@ -2,6 +2,7 @@ import { chinaDate } from '@lyh/contract/time'
 import type { Services } from '../domain'
 import type { PublishJobInput } from '../domain/jobs'
 import type { Work } from '../core/work'
+import { DEMO_LINK } from './links'
 
 // Demo content of the job list: categories, banners and jobs of a demo merchant, made through the
 // services as real ones would be.
@@ -107,7 +108,7 @@ export const demoJobsSeeder = {
     for (const b of BANNERS) {
       const pics = []
       for (const [i, title] of b.titles.entries()) {
-        pics.push({ pic: await jobs.storePicture('demo', 'svg', bannerSvg(title, b.colors[i])), link: i === 0 ? 'https://example.com/' : '' })
+        pics.push({ pic: await jobs.storePicture('demo', 'svg', bannerSvg(title, b.colors[i])), link: i === 0 ? DEMO_LINK : '' })
       }
       await jobs.setBanners(work, b.city, pics)
     }

@@ -1,6 +1,7 @@
-// The driving schools the tab lists: data shipped with the app (res/drivingSchools.json), in its
+// The driving schools the tab lists: data shipped with the app (contract/res/drivingSchools.json), in its
 // order. An entry without every field, or whose page is not an http(s) address, is left out.
-import shipped from '../../../res/drivingSchools.json'
+import shipped from '@lyh/contract/drivingSchools'
+import { onServer } from '../../config'
 
 export interface DrivingSchool {
   schoolName: string
@@ -9,7 +10,7 @@ export interface DrivingSchool {
   city: string
   /** the number of coaches, as text */
   member: string
-  /** the school's page on the outside driving-school information site */
+  /** the school's page: an http(s) address, or a path of the application server's own pages */
   url: string
 }
 
@@ -32,8 +33,9 @@ export function schoolsFrom(data: unknown): DrivingSchool[] {
     if (typeof entry !== 'object' || entry === null) continue
     const e = entry as Record<string, unknown>
     if (!FIELDS.every((f) => typeof e[f] === 'string' && e[f] !== '')) continue
-    if (!isWebAddress(e.url as string)) continue
-    out.push({ schoolName: e.schoolName as string, address: e.address as string, city: e.city as string, member: e.member as string, url: e.url as string })
+    const url = onServer(e.url as string)
+    if (!isWebAddress(url)) continue
+    out.push({ schoolName: e.schoolName as string, address: e.address as string, city: e.city as string, member: e.member as string, url })
   }
   return out
 }

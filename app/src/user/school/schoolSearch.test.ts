@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import shipped from '../../../res/drivingSchools.json'
+import shipped from '@lyh/contract/drivingSchools'
 import { DRIVING_SCHOOLS, schoolsFrom } from './drivingSchools'
 import { isCostlyPattern, MAX_PATTERN_LENGTH, matchSchools } from './schoolSearch'
 
@@ -7,19 +7,19 @@ const names = (list: readonly { schoolName: string }[] | null) => (list === null
 const ALL = DRIVING_SCHOOLS.map((s) => s.schoolName)
 
 describe('the shipped driving-school list', () => {
-  it('holds twelve whole schools in 天津 with three-part addresses, 10 to 100 coaches and distinct http(s) pages', () => {
+  it("holds twelve whole schools in 天津 with three-part addresses, 10 to 100 coaches and distinct pages on the app's server", () => {
     expect(DRIVING_SCHOOLS).toHaveLength(12)
     expect(DRIVING_SCHOOLS).toHaveLength(shipped.length)
     for (const s of DRIVING_SCHOOLS) {
       expect(s.city).toBe('天津')
       expect(s.address.split('/')).toHaveLength(3)
       expect(s.member).toMatch(/^\d+$/)
-      expect(new URL(s.url).protocol).toBe('https:')
+      expect(new URL(s.url).pathname).toMatch(/^\/pages\/driving\/\d+$/)
     }
     const coaches = DRIVING_SCHOOLS.map((s) => Number(s.member))
     expect(Math.min(...coaches)).toBe(10)
     expect(Math.max(...coaches)).toBe(100)
-    const ids = DRIVING_SCHOOLS.map((s) => new URL(s.url).searchParams.get('school_id'))
+    const ids = DRIVING_SCHOOLS.map((s) => new URL(s.url).pathname.split('/').at(-1))
     expect(ids.every((id) => id !== null && id !== '')).toBe(true)
     expect(new Set(ids).size).toBe(12)
     expect(new Set(ALL).size).toBe(12)
