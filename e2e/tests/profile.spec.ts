@@ -8,14 +8,15 @@ const picker = (page: Page) => page.locator('[data-win="cityList"]')
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 test.describe('profile', () => {
-  test('opens with the record and the defaults; "请选择" left chosen stops the save', async ({ app, page, server }) => {
+  test('opens with the record and the defaults; "请选择" left chosen stops the save; the untouched default nickname then saves', async ({ app, page, server }) => {
     const { mobile } = await signedInStudent(app, server)
     await openSelfCenter(app)
     const form = await openEntry(page, '个人信息', 'selfInfo')
     await expect(form.getByText('账号')).toBeVisible()
     await expect(form.getByText(mobile)).toBeVisible()
     const nickname = form.locator('.info-row', { hasText: '昵称' }).locator('input')
-    await expect(nickname).toHaveValue('lyh_' + mobile)
+    // "lyh_" and the mobile's last digits: the default fits the nickname's 12 characters.
+    await expect(nickname).toHaveValue('lyh_' + mobile.slice(-8))
     await expect(form.locator('.info-row', { hasText: '签名' }).locator('input')).toHaveValue('你好')
     await expect(form.locator('.info-row', { hasText: '生日' }).locator('input')).toHaveValue('2016-10-24')
     await expect(form.getByPlaceholder('请填写地址')).toHaveValue('')
@@ -25,6 +26,12 @@ test.describe('profile', () => {
     await form.getByRole('button', { name: '确认修改' }).click()
     await expect(toastWith(page, '请填写全部信息')).toBeVisible()
     expect(await app.windows()).toContain('publicWindow')
+
+    await form.locator('select').selectOption({ label: '男' })
+    const saved = page.waitForResponse((r) => r.url().endsWith('/users/updUserInfo'))
+    await form.getByRole('button', { name: '确认修改' }).click()
+    expect(await (await saved).json()).toMatchObject({ status: 1 })
+    await expect(toastWith(page, '信息修改成功！')).toBeVisible()
   })
 
   test('a save with a new avatar shows "信息修改成功！" in the self center', async ({ app, page, server }) => {

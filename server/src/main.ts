@@ -3,6 +3,7 @@ import { startBanner } from './banner'
 import { checkServable, ConfigError, loadConfig } from './config'
 import { migrateToLatest, openDatabase } from './db'
 import { seedIfEmpty } from './seed'
+import { demoSignIns, keepSignIns, signInLines } from './seed/demoAccounts'
 
 /** How often expired tokens, dead SMS codes and ended attempt counters are purged while the server runs. */
 const PURGE_INTERVAL_MS = 60 * 60_000
@@ -25,7 +26,12 @@ async function main(): Promise<void> {
   // In sandbox mode each SMS code is printed here, for whoever tests from a phone (the log hides codes).
   const smsConsole = (line: string) => void process.stdout.write(`${line}\n`)
   const app = await buildApp(config, { db: database.db, smsConsole })
-  await seedIfEmpty(database.db, { services: app.services, log: app.log })
+  // A sandbox server's demo accounts get passwords, shown here once and kept in DATA_DIR (see the README).
+  const demo = config.sandbox ? demoSignIns() : null
+  if ((await seedIfEmpty(database.db, { services: app.services, log: app.log, signIn: demo?.signIn })) === 'seeded' && demo?.accounts.length) {
+    const file = keepSignIns(config.dataDir, demo.accounts)
+    process.stdout.write(`Demo accounts (kept in ${file}):\n${signInLines(demo.accounts).join('\n')}\n`)
+  }
 
   // Expired tokens, dead codes and ended counters would only grow the tables: purged at start, then hourly.
   const purge = async () => {

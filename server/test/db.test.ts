@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db'
 import { seedIfEmpty, type Seeder } from '../src/seed'
-import { freshDatabaseEnv, makeTestApp, type TestApp, runAdminCommand } from './helpers'
+import { demoSignIns, keepSignIns } from '../src/seed/demoAccounts'
+import { freshDatabaseEnv, makeTestApp, md5, type TestApp, runAdminCommand } from './helpers'
 
 const quiet = { info: () => {} }
 
@@ -127,6 +128,37 @@ describe('seeding', () => {
       expect(link).toMatch(/^pages\//)
       expect((await t.app.inject({ method: 'GET', url: `/${link}` })).statusCode).toBe(200)
     }
+  })
+
+  it('on a sandbox server gives the demo student, shop and team random passwords that sign them in, kept in a file only the owner reads', async () => {
+    t = await makeTestApp()
+    const demo = demoSignIns()
+    await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet, signIn: demo.signIn })
+    expect(demo.accounts.map((a) => [a.role, a.mobile])).toEqual([
+      ['学生', '13800000000'],
+      ['学生团队', '13900000001'],
+      ['商家', '13900000000'],
+    ])
+    for (const a of demo.accounts) {
+      expect(a.password).toMatch(/^[A-Za-z0-9_-]{8}$/)
+      const type = a.role === '学生' ? '0' : '2'
+      expect((await t.post('users/mainlogin', { name: a.mobile, type, passwd: md5(a.password) })).body).toMatchObject({ status: 1 })
+      expect((await t.post('users/mainlogin', { name: a.mobile, type, passwd: md5(a.password + 'x') })).body).not.toMatchObject({ status: 1 })
+    }
+    // Two servers never share a password.
+    const other = demoSignIns()
+    other.signIn({ role: '学生', mobile: '1', name: 'x' })
+    expect(other.accounts[0]!.password).not.toBe(demo.accounts[0]!.password)
+    const file = keepSignIns(t.config.dataDir, demo.accounts)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8')).toContain(`手机号 13900000001  密码 ${demo.accounts[1]!.password}`)
+  })
+
+  it('without a sandbox the demo accounts have no password', async () => {
+    t = await makeTestApp()
+    await seedIfEmpty(t.database.db, { services: t.app.services, log: quiet })
+    const hashes = await t.database.db.selectFrom('merchant').select('password_hash').execute()
+    expect(hashes.map((h) => h.password_hash)).toEqual([null, null])
   })
 
   it('gives every demo job a daily wage, monthly settled ones too (the app shows ¥money/天)', async () => {

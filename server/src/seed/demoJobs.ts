@@ -3,6 +3,7 @@ import type { Services } from '../domain'
 import type { PublishJobInput } from '../domain/jobs'
 import type { Work } from '../core/work'
 import { DEMO_LINK } from './links'
+import type { SignInFor } from './demoAccounts'
 
 // Demo content of the job list: categories, banners and jobs of a demo merchant, made through the
 // services as real ones would be.
@@ -99,9 +100,10 @@ const day = (base: Date, offset: number) => new Date(base.getTime() + offset * 8
 // Shaped as a seeder of ./index (which lists it), without importing from there.
 export const demoJobsSeeder = {
   name: 'demo jobs',
-  async run({ services, work }: { services: Services; work: Work }): Promise<void> {
+  async run({ services, work, signIn }: { services: Services; work: Work; signIn?: SignInFor }): Promise<void> {
     const { accounts, jobs } = services
-    const merchant = await accounts.createMerchant({ mobile: '13900000000', name: '栎园人力服务', shopType: 2, address: '天津市南开区卫津路92号' })
+    const shop = { mobile: '13900000000', name: '栎园人力服务', shopType: 2 as const, address: '天津市南开区卫津路92号' }
+    const merchant = await accounts.createMerchant({ ...shop, password: signIn?.({ role: '商家', mobile: shop.mobile, name: shop.name }) })
     const types = new Map<string, number>()
     for (const [i, name] of CATEGORIES.entries()) types.set(name, (await jobs.addCategory(work, name, i + 1)).id)
 

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Services } from '../domain'
 import { inTransaction, type Work } from '../core/work'
+import type { SignInFor } from './demoAccounts'
 import { demoDrivingSeeder } from './demoDriving'
 import { demoGoodsSeeder } from './demoGoods'
 import { demoJobsSeeder } from './demoJobs'
@@ -14,6 +15,8 @@ export interface SeedContext {
   /** The seeder's one unit of work. */
   work: Work
   log: Pick<FastifyBaseLogger, 'info'>
+  /** On a sandbox server, the demo's accounts get passwords: asked here for each (see demoAccounts.ts). */
+  signIn?: SignInFor
 }
 
 export interface Seeder {
@@ -25,8 +28,18 @@ export interface Seeder {
 export const seeders: Seeder[] = [
   {
     name: 'demo student',
-    async run({ services }) {
-      await services.accounts.createStudent({ mobile: '13800000000', nickname: '演示同学', school: '天津大学' })
+    async run({ services, signIn }) {
+      const student = { mobile: '13800000000', nickname: '演示同学', school: '天津大学' }
+      await services.accounts.createStudent({ ...student, password: signIn?.({ role: '学生', mobile: student.mobile, name: student.nickname }) })
+    },
+  },
+  {
+    name: 'demo student team',
+    async run({ services, signIn }) {
+      // A verified team, so that the shop's team search finds one.
+      const team = { mobile: '13900000001', name: '南开青年志愿队', shopType: 1 as const, address: '天津市南开区卫津路94号南开大学' }
+      await services.accounts.createMerchant({ ...team, password: signIn?.({ role: '学生团队', mobile: team.mobile, name: team.name }) })
+      await services.accounts.setShopAuth(team.mobile, true)
     },
   },
   demoJobsSeeder,
