@@ -104,6 +104,8 @@ export const demoJobsSeeder = {
     const { accounts, jobs } = services
     const shop = { mobile: '13900000000', name: '栎园人力服务', shopType: 2 as const, address: '天津市南开区卫津路92号' }
     const merchant = await accounts.createMerchant({ ...shop, password: signIn?.({ role: '商家', mobile: shop.mobile, name: shop.name }) })
+    // Verified, so that the demo shop can publish from the phone at once.
+    await accounts.setShopAuth(shop.mobile, true)
     const types = new Map<string, number>()
     for (const [i, name] of CATEGORIES.entries()) types.set(name, (await jobs.addCategory(work, name, i + 1)).id)
 
