@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { displayBalance } from '@lyh/contract/money'
 import { alert } from '../../platform/ui'
+import type { Store } from '../../stores/store'
 import { overBalance, WITHDRAWAL_OVER_BALANCE, withdrawalProblem, withoutBlanks, type WithdrawalForm } from './walletRules'
 
 export interface WithdrawalChannel {
@@ -12,6 +13,14 @@ export interface WithdrawalChannel {
   send(form: WithdrawalForm, done: (accepted: boolean) => void): Promise<void>
   /** Runs once the server accepted an application. */
   accepted(): void
+}
+
+/** A balance store as the form reads it: `done` runs once an answer came, with null for one without a balance. */
+export function readBalanceInto(store: Pick<Store<string, never>, 'load'>): WithdrawalChannel['readBalance'] {
+  return async (done) => {
+    const yuan = await store.load()
+    if (yuan !== undefined) done(yuan)
+  }
 }
 
 export function useWithdrawal(channel: WithdrawalChannel) {

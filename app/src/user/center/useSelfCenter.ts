@@ -9,6 +9,7 @@ import { ajaxRequest } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
 import { recordOf, type UserInfoReply } from './profileRules'
 import { requireStudentLogin } from '../../core/loginGuard'
+import { studentProfile } from '../../stores/studentProfile'
 
 /** The student record of users/userinfo (type 1); a guest or a stale token gets the refusal without fields. */
 export type StudentInfoReply = UserInfoReply
@@ -37,9 +38,9 @@ const MESSAGE_MS = 2000
 
 export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** The last reply; null until the first one arrives (a failed load leaves the frame empty). */
-  const info = shallowRef<StudentInfoReply | null>(null)
-  const crown = shallowRef(false)
+  const info = studentProfile.value
   const record = computed(() => (info.value ? recordOf(info.value) : {}))
+  const crown = shallowRef(false)
 
   const mobile = computed(() => record.value.user_mobile ?? '')
   const nickname = computed(() => record.value.user_name ?? '')
@@ -58,22 +59,19 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   })
   const avatar = computed(() => record.value.user_headpic_url ?? '')
 
-  function render(reply: StudentInfoReply): void {
+  /** Fetches the record and re-renders; the newest request's reply is the one shown. */
+  async function load(): Promise<void> {
+    const request = studentProfile.load()
+    void refreshUserInfo()
+    const reply = await request
+    if (!reply) return
     // A refusal has none of the fields: the stored ones go.
     const r = recordOf(reply)
     setStorage(StudentKey.userheaderpic, r.user_headpic_url)
     setStorage(StudentKey.member, r.member)
     setStorage(StudentKey.verify, r.verify)
     setStorage(StudentKey.improved, r.improved)
-    info.value = reply
     crown.value = (r.user_name ?? '') !== '' && isFlagSet(StudentKey.member)
-  }
-
-  /** Fetches the record and re-renders; every reply renders, so the later one wins. */
-  function load(): Promise<void> {
-    const request = ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, render)
-    void refreshUserInfo()
-    return request
   }
 
   function showThenLoad(message: string): Promise<void> {
