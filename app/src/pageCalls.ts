@@ -31,8 +31,6 @@ export const pageCalls = {
     schoolFrame: { apiready: none },
   },
   publicWindow: {
-    // The membership purchase closes the introduction.
-    '': { goback: none },
     // The school picker hands the verification form its school.
     selfAuth: { changeValue: none },
   },

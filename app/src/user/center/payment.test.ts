@@ -353,12 +353,12 @@ describe('the membership', () => {
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
     ])
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([[{ winName: 'publicWindow', fn: 'goback' }]])
+    expect(vi.mocked(page.ctx.closeWin).mock.calls).toEqual([[{ name: 'publicWindow' }], [{ name: 'vipCountWindow' }]])
     expect(changes()).toEqual([['studentProfile', 'changed']])
     expect(alert).toHaveBeenCalledWith('充值成功')
     // The introduction closes, then the message, then the self center reads the record again.
     expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(list()[0].at)
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0])
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/memberCharge')).toHaveLength(2)

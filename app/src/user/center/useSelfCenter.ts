@@ -5,7 +5,7 @@ import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { setStorage } from '../../platform/storage'
 import { confirm, toast } from '../../platform/ui'
-import { ajaxRequest } from '../../core/request'
+import { request } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
 import { recordOf, type UserInfoReply } from './profileRules'
 import { requireStudentLogin } from '../../core/loginGuard'
@@ -59,11 +59,11 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   })
   const avatar = computed(() => record.value.user_headpic_url ?? '')
 
-  /** Fetches the record and re-renders; the newest request's reply is the one shown. */
+  /** Fetches the record and re-renders; every reply renders, so the later one wins. */
   async function load(): Promise<void> {
-    const request = studentProfile.load()
+    const loading = studentProfile.load()
     void refreshUserInfo()
-    const reply = await request
+    const reply = await loading
     if (!reply) return
     // A refusal has none of the fields: the stored ones go.
     const r = recordOf(reply)
@@ -103,7 +103,7 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
     // The server ends this token; the phone forgets it whatever the answer (the request has read
     // the identity before the store is cleared).
     const identity = studentIdentity()
-    if (identity.token) void ajaxRequest(paths.users.logout, { ...identity, type: '0' }, () => undefined)
+    if (identity.token) void request(paths.users.logout, { ...identity, type: '0' })
     studentLogout()
     ctx.closeWin({ name: 'jobMain', animation: { type: 'none' } })
     // A password change may have opened a second main window; it goes too.
