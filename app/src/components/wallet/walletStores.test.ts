@@ -35,26 +35,25 @@ interface Side {
   afterCharge: { shown: string; message: string | null }
 }
 
+type At = [winName: string, frameName: string]
+const at = ([winName, frameName]: At) => ({ winName, frameName })
+/** The wallet and the withdrawal of a side, each with the window and frame it opens in. */
+const pages = (wallet: Component, walletAt: At, withdrawal: Component, withdrawalAt: At) => ({ wallet, walletAt: at(walletAt), withdrawal, withdrawalAt: at(withdrawalAt) })
+
 const SIDES: Record<'student' | 'merchant', Side> = {
   student: {
-    wallet: MyBank,
-    walletAt: { winName: 'publicWindow', frameName: 'myBank' },
-    withdrawal: UserWithDrawal,
-    withdrawalAt: { winName: 'publicWindow2', frameName: 'withDrawal' },
+    ...pages(MyBank, ['publicWindow', 'myBank'], UserWithDrawal, ['publicWindow2', 'withDrawal']),
     balancePath: 'users/getUserMoneyInfo',
     balanceReply: (money) => ({ status: 1, data: [{ money }] }),
     charged: () => studentWalletChanged('charged'),
     afterCharge: { shown: '1,034.50', message: null },
   },
   merchant: {
-    wallet: Account,
-    walletAt: { winName: 'publicHeader', frameName: 'account' },
-    withdrawal: ShopWithDrawal,
-    withdrawalAt: { winName: 'publicHeader2', frameName: 'withDrawal' },
+    ...pages(Account, ['publicHeader', 'account'], ShopWithDrawal, ['publicHeader2', 'withDrawal']),
     balancePath: 'users/userinfo',
     balanceReply: (money) => shopReply({ shop_money: money }),
-    charged: () => merchantAccountChanged('charged'),
     // After a charge the account shows the balance as the server wrote it.
+    charged: () => merchantAccountChanged('charged'),
     afterCharge: { shown: '1034.50', message: '充值成功' },
   },
 }
