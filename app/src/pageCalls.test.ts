@@ -33,16 +33,16 @@ describe('callPage', () => {
   let el: HTMLElement
   const ran: unknown[][] = []
 
-  // A stand-in for the self center: it exposes the functions the table lists for it.
-  const SelfCenter = defineComponent({
+  // A stand-in for the job list: it exposes one of the two functions the table lists for it.
+  const JobList = defineComponent({
     setup(_, { expose }) {
-      expose({ yibu: (...args: unknown[]) => ran.push(['yibu', ...args]), yibu3: () => ran.push(['yibu3']) })
+      expose({ resumeOk: (...args: unknown[]) => ran.push(['resumeOk', ...args]) })
       return () => h('div')
     },
   })
   const MainWindow = defineComponent({
     setup(_, { expose }) {
-      expose({ apiready: () => raw.openFrame({ winName: 'jobMain' }, { name: 'selfCenterFrame', page: 't/self' }) })
+      expose({ apiready: () => raw.openFrame({ winName: 'jobMain' }, { name: 'jobFrame', page: 't/jobs' }) })
       return () => h('div')
     },
   })
@@ -53,7 +53,7 @@ describe('callPage', () => {
     document.body.appendChild(el)
     registerPages({
       't/main': async () => ({ default: MainWindow }),
-      't/self': async () => ({ default: SelfCenter }),
+      't/jobs': async () => ({ default: JobList }),
     })
     app = startShell(el, { name: 'jobMain', page: 't/main' })
     await flushPromises()
@@ -68,15 +68,15 @@ describe('callPage', () => {
   })
 
   it("runs a frame's function at once", () => {
-    callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
-    callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3', args: [] })
-    expect(ran).toEqual([['yibu'], ['yibu3']])
+    callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
+    callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk', args: [] })
+    expect(ran).toEqual([['resumeOk'], ['resumeOk']])
   })
 
   it.each<[string, PageCall]>([
     ['a window that is not open', { winName: 'publicWindow', frameName: 'selfAuth', fn: 'changeValue' }],
-    ['a frame that is not open', { winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' }],
-    ['a function the open page lacks', { winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' }],
+    ['a frame that is not open', { winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' }],
+    ['a function the open page lacks', { winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }],
   ])('does nothing for %s', (_label, call) => {
     const err = vi.spyOn(console, 'error')
     vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -88,7 +88,7 @@ describe('callPage', () => {
   it('takes only what the table lists (checked by the type checker)', () => {
     const checked = (call: PageCall) => call
     // @ts-expect-error: a function the table does not list for the frame
-    checked({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'changeValue' })
+    checked({ winName: 'jobMain', frameName: 'jobFrame', fn: 'changeValue' })
     // @ts-expect-error: a window the table does not know
     checked({ winName: 'jobMian', frameName: 'jobFrame', fn: 'apiready' })
     // @ts-expect-error: the city is required

@@ -29,24 +29,16 @@ export const pageCalls = {
     saleFrame: { apiready: none },
     squareFrame: { apiready: none },
     schoolFrame: { apiready: none },
-    // The login, the profile and the verification refresh the self center.
-    selfCenterFrame: { apiready: none, yibu: none, yibu2: none, yibu3: none },
   },
   publicWindow: {
-    // The membership purchase closes the introduction.
-    '': { goback: none },
     // The school picker hands the verification form its school.
     selfAuth: { changeValue: none },
-    // A withdrawal or a charge reloads the wallet's balance; a withdrawal also says when it arrives.
-    myBank: { apiready: none, apiToast: none },
   },
   publicHeader: {
     // The résumé closes the detail window after a sign-up.
     '': { goback: none },
     // The merchant's job form takes the picked city.
     publish: { city: takes<[city: string]>(1) },
-    // A charge reloads the merchant's balance and says so; a withdrawal reloads it and says when it arrives.
-    account: { apiready: none, yibu: none, apiToast: none },
   },
   jobHeader2: { '': { goback: none } },
   publishHeader: {
@@ -56,8 +48,6 @@ export const pageCalls = {
   shopWindow: {
     // The merchant's student team list rereads its stored school.
     studentTeam: { school: none },
-    // The shop profile has the shop center read the record again after a save.
-    shopCenter: { yibu: none },
     ...merchantJobFrames,
   },
   // The merchant main window opened anew after a job was deleted.

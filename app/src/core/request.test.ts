@@ -13,7 +13,8 @@ import { setDeviceId } from '../platform/device'
 import { clearFiles, putFile } from '../platform/files'
 import { alert, hideProgress, toast } from '../platform/ui'
 import type { AppPath } from '@lyh/contract'
-import { ajaxRequest, initLoadData, REQUEST_TIMEOUT_MS, uploadRequest } from './request'
+import { paths } from '@lyh/contract/paths'
+import { ajaxRequest, initLoadData, request, REQUEST_TIMEOUT_MS, uploadRequest } from './request'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -90,14 +91,18 @@ describe('ajaxRequest', () => {
     expect(sentFields()).toEqual([['deviceid', 'dev-A']])
   })
 
-  it("writes the device id into the caller's set; a reused set sends the current id", async () => {
+  it("never writes into the caller's set; a reused set sends the current id, also over a stale one", async () => {
     respond('{}')
     const set: Record<string, unknown> = { beginrow: 0, deviceid: 'stale' }
     await ajaxRequest(path('list/showList'), values(set), () => undefined)
-    expect(set.deviceid).toBe('dev-A')
+    expect(set).toEqual({ beginrow: 0, deviceid: 'stale' })
     setDeviceId('dev-B')
     set.beginrow = 20
     await ajaxRequest(path('list/showList'), values(set), () => undefined)
+    expect(sentFields(0)).toEqual([
+      ['beginrow', '0'],
+      ['deviceid', 'dev-A'],
+    ])
     expect(sentFields(1)).toEqual([
       ['beginrow', '20'],
       ['deviceid', 'dev-B'],
@@ -214,6 +219,44 @@ describe('ajaxRequest', () => {
       }),
     ).rejects.toThrow('screen bug')
     expect(alert).not.toHaveBeenCalled()
+  })
+})
+
+describe('request', () => {
+  it("resolves to the reply typed by the path's contract and leaves the values object as it was", async () => {
+    respond('{"status":1,"data":[{"money":"12.5"}]}')
+    const identity = Object.freeze({ userid: '5', token: 't' })
+    const reply = await request(paths.users.getUserMoneyInfo, identity)
+    // Typed: a refusal has no data, so the screen must look at status first.
+    const money: string | null = reply !== null && reply.status === 1 ? reply.data[0].money : null
+    expect(money).toBe('12.5')
+    expect(identity).toEqual({ userid: '5', token: 't' })
+    expect(sentFields()).toEqual([
+      ['userid', '5'],
+      ['token', 't'],
+      ['deviceid', 'dev-A'],
+    ])
+  })
+
+  it.each([
+    ['a refusal answered as JSON', '{"status":0}', 403, { status: 0 }],
+    ['a list reply', '{"data":[]}', 200, { data: [] }],
+  ])('resolves to %s unchanged, no alert', async (_name, body, status, expected) => {
+    respond(body, status)
+    await expect(request(path('users/x'), values({}))).resolves.toEqual(expected)
+    expect(alert).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), '有错误：网络连接失败'],
+    ["the server's error page", () => respond('{"error":"internal error"}', 500), '有错误：服务器返回 500'],
+    ['a body that is not JSON', () => respond('<html>'), '有错误：答复无法读取'],
+  ])('after %s shows the alert, runs onFailure and resolves to null rather than rejecting', async (_name, arrange, shown) => {
+    arrange()
+    const onFailure = vi.fn()
+    await expect(request(path('users/x'), values({ token: 'SECRET' }), { onFailure })).resolves.toBeNull()
+    expect(alertText()).toBe(shown)
+    expect(onFailure).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,7 +1,7 @@
-// The one road to the application server. Screens pass a path, named values and a
-// callback; the channel adds the device id, posts a form, and hands over the decoded
-// reply object. Transport failures end in one alert and never reach the callback, so a
-// screen only ever deals with the server's own answers.
+// The one road to the application server. Screens pass a path and named values and await
+// the decoded reply object (or hand a callback); the channel adds the device id and posts a
+// form. Transport failures end in one alert and resolve to null, so a screen only ever deals
+// with the server's own answers.
 import type { AppPath, ReplyOf, ReplyTo, RequestOf } from '@lyh/contract'
 import { localTestUrl } from '../config'
 import { deviceId } from '../platform/device'
@@ -131,38 +131,51 @@ function isErrorPage(value: unknown): boolean {
   return keys.length === 1 && keys[0] === 'error' && typeof (value as { error: unknown }).error === 'string'
 }
 
-/**
- * Posts `values` as a form to localTestUrl + path and runs `callback` with the decoded reply object;
- * a transport failure shows the alert and then runs `options.onFailure`, never the callback.
- * The path's contract entry types both: a value or reply field the server does not have fails the
- * type check. The current `deviceid` is written into the values.
- * Returns at once; the promise settles after the callback (or the failure alert) and is only for tests.
- */
 export interface RequestOptions {
   /** runs after the failure alert, e.g. so a window can offer to load again */
   onFailure?: (details: FailureDetails) => void
 }
 
+/**
+ * Posts `values` as a form to localTestUrl + path and resolves to the decoded reply object; a
+ * transport failure shows the alert, runs `options.onFailure` and resolves to null, so a caller
+ * only ever reads the server's own answers. The path's contract entry types both: a value or reply
+ * field the server does not have fails the type check. The caller's values are never written to:
+ * the current `deviceid` goes into a copy, so a reused set never sends a stale one.
+ */
+export async function request<P extends AppPath, V extends RequestOf<P>>(
+  path: P,
+  values: V,
+  options: RequestOptions = {},
+): Promise<ReplyTo<P, V> | null> {
+  const body = encodeForm({ ...(values as RequestValues), deviceid: deviceId() })
+  const outcome = await post<Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS)
+  if (!outcome.ok) {
+    // The developer's view of the failure; the person gets words.
+    console.warn('request failed:', path, outcome.details)
+    void alert(failureText(outcome.details))
+    options.onFailure?.(outcome.details)
+    return null
+  }
+  return outcome.reply as ReplyTo<P, V>
+}
+
+/**
+ * `request` for a screen that takes the reply in a callback: `callback` runs with the reply, never
+ * after a transport failure. Returns at once; the promise settles after the callback (or the
+ * failure alert) and is only for tests.
+ */
 export function ajaxRequest<P extends AppPath, V extends RequestOf<P>>(
   path: P,
   values: V,
   callback: (reply: ReplyTo<P, V>) => void,
   options: RequestOptions = {},
 ): Promise<void> {
-  // The set itself carries the current id, so a reused set never sends a stale one.
-  const set = values as RequestValues
-  set.deviceid = deviceId()
-  const body = encodeForm(set)
-  return post<Reply>(localTestUrl + path, body, REQUEST_TIMEOUT_MS).then((outcome) => {
-    if (!outcome.ok) {
-      // The developer's view of the failure; the person gets words.
-      console.warn('request failed:', path, outcome.details)
-      void alert(failureText(outcome.details))
-      options.onFailure?.(outcome.details)
-      return
-    }
-    // Outside the failure path on purpose: a fault in a screen's callback is not a transport failure.
-    callback(outcome.reply as ReplyTo<P, V>)
+  // Outside the failure path on purpose: a fault in a screen's callback is not a transport failure.
+  // Generic over every path, the reply is handled as the channel's plain reply here.
+  const plain = request as (path: AppPath, values: RequestValues, options: RequestOptions) => Promise<Reply | null>
+  return plain(path, values as unknown as RequestValues, options).then((reply) => {
+    if (reply !== null) callback(reply as ReplyTo<P, V>)
   })
 }
 

@@ -6,10 +6,10 @@ import { alert } from '../../platform/ui'
 import { overBalance, WITHDRAWAL_OVER_BALANCE, withdrawalProblem, withoutBlanks, type WithdrawalForm } from './walletRules'
 
 export interface WithdrawalChannel {
-  /** Asks for the balance; `done` gets it in yuan, or null when the server gave none. Settles after `done`. */
-  readBalance(done: (yuan: string | null) => void): Promise<void>
-  /** Sends the application; `done` gets whether the server accepted it. */
-  send(form: WithdrawalForm, done: (accepted: boolean) => void): Promise<void>
+  /** Asks for the balance: in yuan, null for an answer without one, undefined when no answer came. */
+  readBalance(): Promise<string | null | undefined>
+  /** Sends the application; resolves to whether the server accepted it. */
+  send(form: WithdrawalForm): Promise<boolean>
   /** Runs once the server accepted an application. */
   accepted(): void
 }
@@ -21,32 +21,28 @@ export function useWithdrawal(channel: WithdrawalChannel) {
   const payid = ref('')
 
   /** Shows the balance over an empty form. */
-  function apiready(): Promise<void> {
+  async function apiready(): Promise<void> {
     money.value = ''
     payname.value = ''
     payid.value = ''
-    return channel.readBalance((yuan) => {
-      if (yuan !== null) balance.value = displayBalance(yuan)
-    })
+    const yuan = await channel.readBalance()
+    if (typeof yuan === 'string') balance.value = displayBalance(yuan)
   }
 
-  function apply(form: WithdrawalForm): Promise<void> {
+  async function apply(form: WithdrawalForm): Promise<void> {
     const problem = withdrawalProblem(form)
     if (problem) {
       void alert(problem)
-      return Promise.resolve()
+      return
     }
     // The balance is read anew before the server is asked to move anything.
-    return channel.readBalance((yuan) => {
-      if (yuan === null) return
-      if (overBalance(form.money, yuan)) {
-        void alert(WITHDRAWAL_OVER_BALANCE)
-        return
-      }
-      void channel.send(form, (ok) => {
-        if (ok) channel.accepted()
-      })
-    })
+    const yuan = await channel.readBalance()
+    if (typeof yuan !== 'string') return
+    if (overBalance(form.money, yuan)) {
+      void alert(WITHDRAWAL_OVER_BALANCE)
+      return
+    }
+    if (await channel.send(form)) channel.accepted()
   }
 
   /** Checks and sends the application; the form starts afresh at every tap, whatever comes of it. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchInvalidations } from '../../testing/storeTesting'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../core/progress', () => ({ fnKeyFrame: vi.fn(), fnCloseKeyFrame: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
@@ -104,13 +105,8 @@ describe('the merchant account', () => {
     expect(toast).toHaveBeenCalledWith('请耐心等待，两小时到账！', MIDDLE_2S)
   })
 
-  it.each([
-    ['apiready', true],
-    ['yibu', true],
-    ['apiToast', true],
-    ['withdraw', false],
-  ])('other pages may run %s in publicHeader/account: %s', (fn, allowed) => {
-    expect(isPageCall({ winName: 'publicHeader', frameName: 'account', fn })).toBe(allowed)
+  it.each(['apiready', 'yibu', 'apiToast', 'withdraw'])('no other page runs %s in publicHeader/account: the account follows its store', (fn) => {
+    expect(isPageCall({ winName: 'publicHeader', frameName: 'account', fn })).toBe(false)
   })
 
   it('"查看明细" opens the bill window 200 ms later without bounce', async () => {
@@ -303,6 +299,7 @@ describe('the merchant charge', () => {
   })
 
   it('orders with the merchant identity, pays, confirms each second and on "success" has the account reload and closes', async () => {
+    const { changes } = watchInvalidations()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const sent = server(2)
     await openCharge()
@@ -316,13 +313,16 @@ describe('the merchant charge', () => {
       orderString: 'app_id=2021000000000001&sign=signed-shop',
     })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(sentTo(sent, 'merchant/shopCharge')).toEqual([
       { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
       { ...SHOP, moneyNum: '12.5', shopChargeNO: 'SC202401010001' },
     ])
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([[{ winName: 'publicHeader', frameName: 'account', fn: 'yibu' }]])
+    expect(changes()).toEqual([
+      ['merchantBalance', 'charged'],
+      ['merchantBill', undefined],
+    ])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
     // The screen says nothing itself: the account says "充值成功" once it is asked.
     expect(toast).not.toHaveBeenCalled()
@@ -332,6 +332,7 @@ describe('the merchant charge', () => {
   })
 
   it.each(['6001', '4000', ''])('a payment ending with %j shows "充值失败" and confirms nothing', async (resultStatus) => {
+    const { changes } = watchInvalidations()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     fakeService({ resultStatus })
     const sent = server(1)
@@ -340,7 +341,7 @@ describe('the merchant charge', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(toast).toHaveBeenCalledWith('充值失败', { duration: 1000, location: 'middle' })
     expect(sentTo(sent, 'merchant/shopCharge')).toEqual([])
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
   })
 
   it('the confirmation stops when the screen closes', async () => {
@@ -406,21 +407,23 @@ describe('the merchant withdrawal', () => {
   })
 
   it('an accepted withdrawal restarts the account, closes its window and has the account say when it arrives', async () => {
+    const { changes, list } = watchInvalidations()
     await open('1234.50')
     await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
-      [{ winName: 'publicHeader', frameName: 'account', fn: 'apiready' }],
-      [{ winName: 'publicHeader', frameName: 'account', fn: 'apiToast' }],
+    expect(changes()).toEqual([
+      ['merchantBalance', 'withdrawn'],
+      ['merchantBill', undefined],
     ])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader2' })
-    const order = [vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0], vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1]]
-    expect(order).toEqual([...order].sort((a, b) => a - b))
+    // The account is told before the window above it goes.
+    expect(list()[0].at).toBeLessThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
   })
 
   it('a refused withdrawal shows nothing and leaves the window open', async () => {
+    const { changes } = watchInvalidations()
     await open('1234.50', 0)
     await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect(alert).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()

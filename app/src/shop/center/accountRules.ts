@@ -1,19 +1,10 @@
 // The merchant account's rules apart from its screens: how the balance shows and what each bill tab lists.
 import type { MerchantBillReply } from '@lyh/contract'
 import { displayBalance, yuanToFen } from '@lyh/contract/money'
-import { paths } from '@lyh/contract/paths'
-import { ajaxRequest } from '../../core/request'
-import { merchantIdentity } from '../../core/session'
 import type { BillLine } from '../../components/wallet/walletRules'
-import { shopRecordOf } from './useShopCenter'
 
 export const LOAD_FAILED = '获取信息失败，请重试！'
 export const CHARGED = '充值成功'
-
-/** Asks for the shop's record; `done` gets its balance in yuan, or null when no record came. */
-export function readShopBalance(done: (yuan: string | null) => void): Promise<void> {
-  return ajaxRequest(paths.users.userinfo, { ...merchantIdentity(), type: '2' }, (reply) => done(shopRecordOf(reply)?.shop_money ?? null))
-}
 
 const isZero = (yuan: string): boolean => yuanToFen(yuan) === 0
 

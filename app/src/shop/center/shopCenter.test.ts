@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -12,6 +12,7 @@ import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
 import { pageTests } from '../../testing/pageHarness'
 import ShopCenter from './shopCenter.vue'
 import { shopReply } from './shopInfoRecords'
+import { shopProfile } from '../../stores/shopProfile'
 
 const MERCHANT = {
   shopid: '7',
@@ -92,6 +93,21 @@ describe('shop center start', () => {
     await flushPromises()
     expect(replies.map((s) => s.path)).toEqual(['users/userinfo'])
     expect(head().title).toBe('改名后')
+  })
+})
+
+describe('the shop profile saved elsewhere', () => {
+  it('the center asks for the record again and its head follows; the stored phone goes to the items', async () => {
+    signIn()
+    await open({ 'users/userinfo': shopReply({ shop_name: '第一家' }) })
+    const sent = scriptServer(ajaxRequest, { 'users/userinfo': shopReply({ shop_name: '改名后', shop_info: '新的介绍', shop_phone: '13900000009' }) })
+    await shopProfile.invalidate('saved')
+    await flushPromises()
+    expect(sent.map((r) => r.path)).toEqual(['users/userinfo'])
+    expect(head()).toMatchObject({ title: '改名后', line: '新的介绍' })
+    expect(getText('shopMobile')).toBe('13900000009')
+    await tapItem('商家账户')
+    expect(page.ctx.openWin).toHaveBeenCalledWith(expect.objectContaining({ pageParam: { name: 'account', shopMobile: '13900000009' } }))
   })
 })
 

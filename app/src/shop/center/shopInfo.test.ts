@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() }))
 vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
 
+import { watchInvalidations } from '../../testing/storeTesting'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReplyOf } from '@lyh/contract'
 import type { paths } from '@lyh/contract/paths'
@@ -120,6 +121,7 @@ describe('saving the shop profile', () => {
   })
 
   it('a changed name with a chosen picture: the texts, kind 2 and the picture file; then "修改成功！", the center reloads and the window closes', async () => {
+    const { changes } = watchInvalidations()
     await open()
     await field('商家').setValue('新店名')
     await pickPicture(PICKED)
@@ -138,7 +140,7 @@ describe('saving the shop profile', () => {
       file: 'image/compress/p_1.jpg',
     })
     expect(toast).toHaveBeenCalledWith('修改成功！', SHORT)
-    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'shopCenter', fn: 'yibu' })
+    expect(changes()).toEqual([['shopProfile', 'saved']])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
     expect(getText('shopName')).toBe('新店名')
     expect(getText('shopheaderpic')).toBe('http://127.0.0.1/uploads/new.jpg')
@@ -167,12 +169,13 @@ describe('saving the shop profile', () => {
     ['a refusal', { status: 0 } as SaveReply],
     ['no usable reply', null],
   ])('%s: "信息修改失败。", the form stays open and the next save needs a new change', async (_name, reply) => {
+    const { changes } = watchInvalidations()
     await open()
     await field('商家').setValue('新店名')
     await save(reply)
     expect(alert).toHaveBeenCalledWith('信息修改失败。')
     expect(page.ctx.closeWin).not.toHaveBeenCalled()
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(getText('selfInfoChange')).toBe('0')
 
     await save()

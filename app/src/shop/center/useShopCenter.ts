@@ -1,14 +1,15 @@
 // The shop center tab: the shop's name, picture and line from its record, the items that open the
 // merchant's screens in publicHeader, the way to the login and the logout.
-import { ref } from 'vue'
-import type { ReplyOf, ShopRecord } from '@lyh/contract'
-import { paths } from '@lyh/contract/paths'
-import { ajaxRequest } from '../../core/request'
-import { MerchantKey as K, merchantIdentity } from '../../core/session'
+import { computed } from 'vue'
+import type { ShopRecord } from '@lyh/contract'
+import { MerchantKey as K } from '../../core/session'
 import type { PageContext } from '../../platform/shell/types'
-import { getText, rmStorage, setStorage } from '../../platform/storage'
+import { getText, rmStorage } from '../../platform/storage'
 import { alert, confirm } from '../../platform/ui'
 import { merchantSignOut } from '../merchantSignOut'
+import { shopProfile, shopRecordOf } from '../../stores/shopProfile'
+
+export { shopRecordOf }
 
 export const SIGNED_OUT_TITLE = '点击登录'
 export const NO_NAME_TITLE = '请编辑信息'
@@ -17,15 +18,6 @@ export const SIGN_IN_FIRST = '请先登录!'
 
 /** The `name` each item hands to publicHeader, which picks the screen it shows. */
 export type CenterItem = 'shopInfo' | 'auth' | 'account' | 'contact' | 'feedback'
-
-type UserInfoReply = ReplyOf<typeof paths.users.userinfo>
-
-/** The shop's own record of a users/userinfo reply; null for a refusal or a student's record. */
-export function shopRecordOf(reply: UserInfoReply): ShopRecord | null {
-  if (!('data' in reply) || !Array.isArray(reply.data)) return null
-  const first: unknown = reply.data[0]
-  return typeof first === 'object' && first !== null && 'shop_type' in first ? (first as ShopRecord) : null
-}
 
 export interface CenterHead {
   title: string
@@ -47,20 +39,14 @@ type CenterCtx = Pick<PageContext, 'openWin' | 'closeWin' | 'setRefreshHeaderInf
 const signedIn = (): boolean => getText(K.shopStatus) !== ''
 
 export function useShopCenter(ctx: CenterCtx) {
-  const head = ref<CenterHead>({ title: SIGNED_OUT_TITLE, picture: '', line: DEFAULT_LINE })
-  /** the account's phone, handed to the merchant account screen */
-  let shopPhone = ''
+  // Without a record the head keeps what it shows: the store keeps its last record.
+  shopProfile.show()
+  const head = computed<CenterHead>(() =>
+    shopProfile.value.value ? headOf(shopProfile.value.value) : { title: SIGNED_OUT_TITLE, picture: '', line: DEFAULT_LINE },
+  )
 
-  function load(): Promise<void> {
-    return ajaxRequest(paths.users.userinfo, { ...merchantIdentity(), type: '2' }, (reply) => {
-      const record = shopRecordOf(reply)
-      // Without a record the head keeps what it shows.
-      if (!record) return
-      setStorage(K.shopTypeForTeam, record.shop_type === '1' ? '1' : '2')
-      shopPhone = record.shop_phone
-      setStorage(K.shopMobile, shopPhone)
-      head.value = headOf(record)
-    })
+  async function load(): Promise<void> {
+    await shopProfile.load()
   }
 
   /** The tab's start: the team kind is read afresh, and the merchant's windows above it close. */
@@ -83,7 +69,8 @@ export function useShopCenter(ctx: CenterCtx) {
     ctx.openWin({
       name: 'publicHeader',
       page: 'shop/public/publicHeader',
-      pageParam: { name, shopMobile: shopPhone },
+      // the account's phone, handed to the merchant account screen
+      pageParam: { name, shopMobile: shopProfile.value.value?.shop_phone ?? '' },
       bounces: false,
       delay: 50,
     })

@@ -3,13 +3,13 @@
 import { ref } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/progress'
-import { uploadRequest, ajaxRequest } from '../../core/request'
+import { uploadRequest } from '../../core/request'
 import { MerchantKey as K, merchantIdentity, stored } from '../../core/session'
 import { choosePicture } from '../../platform/media'
 import type { PageContext } from '../../platform/shell/types'
 import { getText, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { shopRecordOf } from './useShopCenter'
+import { shopProfile } from '../../stores/shopProfile'
 
 export const LOAD_FAILED = '获取信息失败，请重试！'
 export const UNCHANGED = '您没有修改信息！'
@@ -37,7 +37,7 @@ export function textsToSend(typed: ShopTexts, loaded: ShopTexts): ShopTexts {
 
 const markChanged = (): void => setStorage(K.selfInfoChange, '1')
 
-export function useShopInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
+export function useShopInfo(ctx: Pick<PageContext, 'closeWin'>) {
   const fields = ref<ShopTexts>({ name: '', address: '', info: '' })
   let loaded: ShopTexts = { name: '', address: '', info: '' }
   /** the picture's address on the server; '' for none */
@@ -45,21 +45,20 @@ export function useShopInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
   /** a picture chosen on this form: its local path and an address to show it */
   const picked = ref<{ path: string; url: string } | null>(null)
 
-  function load(): Promise<void> {
+  async function load(): Promise<void> {
     setStorage(K.selfInfoChange, '0')
     fnKeyFrame()
-    return ajaxRequest(paths.users.userinfo, { ...merchantIdentity(), type: '2' }, (reply) => {
-      fnCloseKeyFrame()
-      const record = shopRecordOf(reply)
-      if (!record) {
-        void alert(LOAD_FAILED)
-        return
-      }
-      loaded = { name: record.shop_name, address: record.shop_address, info: record.shop_info }
-      fields.value = { ...loaded }
-      serverPicture.value = record.shop_headpic_url
-      picked.value = null
-    })
+    const record = await shopProfile.load()
+    if (record === undefined) return
+    fnCloseKeyFrame()
+    if (!record) {
+      void alert(LOAD_FAILED)
+      return
+    }
+    loaded = { name: record.shop_name, address: record.shop_address, info: record.shop_info }
+    fields.value = { ...loaded }
+    serverPicture.value = record.shop_headpic_url
+    picked.value = null
   }
 
   async function changePicture(): Promise<void> {
@@ -109,7 +108,7 @@ export function useShopInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
     setStorage(K.shopName, texts.name)
     setStorage(K.shopheaderpic, reply.shop_headpic_url)
     toast(SAVED, SHORT)
-    ctx.callPage({ winName: 'shopWindow', frameName: 'shopCenter', fn: 'yibu' })
+    void shopProfile.invalidate('saved')
     ctx.closeWin({ name: 'publicHeader' })
     return true
   }

@@ -1,4 +1,5 @@
 import type { StudentLoginReply } from '@lyh/contract'
+import { watchInvalidations } from '../../testing/storeTesting'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import login from './login.vue'
@@ -9,7 +10,7 @@ import { clearStorage, getText, storageKeys } from '../../platform/storage'
 import { passwordDigest } from '../../platform/md5'
 import { setQqAdapter, setWechatAdapter, type QqAdapter, type WechatAdapter } from '../../platform/oauth'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
 
 const WELCOME = '登陆成功,记得完善个人信息哦~'
@@ -105,13 +106,14 @@ describe('login page', () => {
     { improved: '0' as const, toastShown: true },
     { improved: '1' as const, toastShown: false },
   ])('from the self center (improved $improved): reloads the self center and closes its own window', async ({ improved, toastShown }) => {
+    const { changes } = watchInvalidations()
     scriptServer(ajaxRequest, { 'users/mainlogin': { ...SIGNED_IN, improved } })
     const { ctx, w } = await open({ winName: 'alterPassWindow' })
     ctx.closeWin.mockClear()
     await signIn(w, 'alice', 'password1')
     expect(vi.mocked(toast).mock.calls.some((c) => c[0] === WELCOME)).toBe(toastShown)
     if (toastShown) expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'apiready' })
+    expect(changes()).toEqual([['studentProfile', 'signedIn']])
     expect(ctx.closeWin).toHaveBeenCalledWith()
     expect(alert).not.toHaveBeenCalled()
     expect({
@@ -138,13 +140,14 @@ describe('login page', () => {
   })
 
   it('asked for by another screen: tells the user it goes back and closes publicWindow', async () => {
+    const { changes } = watchInvalidations()
     scriptServer(ajaxRequest, { 'users/mainlogin': SIGNED_IN })
     const { ctx, w } = await open({ pageParam: { name: 'jobDetail' } })
     ctx.closeWin.mockClear()
     await signIn(w, 'alice', 'password1')
     expect(alert).toHaveBeenCalledWith('登陆成功！即将跳转上一页。')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -208,6 +211,7 @@ describe('WeChat login', () => {
   })
 
   it('signs in, closes the container and reloads the self center, whatever name says', async () => {
+    const { changes } = watchInvalidations()
     scriptServer(ajaxRequest, { 'users/wechatlogin': { status: 1, token: 'wt', userid: '7', nickname: '测试用户demo', headimgurl: '' } })
     setWechatAdapter(wechatFake({}))
     const { ctx, w } = await open({ systemType: 'ios', pageParam: { name: 'jobDetail' } })
@@ -216,7 +220,7 @@ describe('WeChat login', () => {
     expect([getText('status'), getText('token'), getText('userid'), getText('username')]).toEqual(['1', 'wt', '7', '测试用户demo'])
     expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
     expect(ctx.closeWin).toHaveBeenCalledWith()
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
+    expect(changes()).toEqual([['studentProfile', 'changed']])
   })
 })
 
@@ -275,6 +279,7 @@ describe('QQ login', () => {
   })
 
   it('signs in from the reply and takes the self-center way back', async () => {
+    const { changes } = watchInvalidations()
     scriptServer(ajaxRequest, { 'users/qqlogin': { status: 1, token: 'qt', resultObject: { userid: '9' } } })
     setQqAdapter(qqFake({}))
     const { ctx, w } = await open({ systemType: 'android', pageParam: { name: 'publish' } })
@@ -288,7 +293,7 @@ describe('QQ login', () => {
       '9',
     ])
     expect(toast).toHaveBeenCalledWith(WELCOME, LONG)
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' })
+    expect(changes()).toEqual([['studentProfile', 'changed']])
     expect(ctx.closeWin).toHaveBeenCalledWith()
   })
 

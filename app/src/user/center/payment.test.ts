@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watchInvalidations } from '../../testing/storeTesting'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn(), prompt: vi.fn(async () => null) }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -121,6 +122,7 @@ describe('the charge screen', () => {
 
 describe('the payment order flow (the charge)', () => {
   it('configures, orders, pays the server amount and confirms every second until "success", then finishes once', async () => {
+    const { changes } = watchInvalidations()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { sent } = confirmServer({ 'users/userChargeOrder': CHARGE_ORDER }, 'users/userCharge', (n) => (n < 3 ? 'wait' : n === 3 ? 'fail' : 'success'))
     await openCharge()
@@ -148,7 +150,10 @@ describe('the payment order flow (the charge)', () => {
     expect(confirms()).toHaveLength(4)
     expect(confirms()[3]).toEqual({ ...IDENTITY, moneyNum: '12.5', userChargeNO: 'UC202401010001' })
     expect(alert).toHaveBeenCalledWith('充值成功')
-    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' })
+    expect(changes()).toEqual([
+      ['studentBalance', 'charged'],
+      ['studentBill', undefined],
+    ])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
 
     // The polling is over.
@@ -159,6 +164,7 @@ describe('the payment order flow (the charge)', () => {
   })
 
   it('two "success" replies arriving together finish once', async () => {
+    const { changes } = watchInvalidations()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { sent, held } = confirmServer({ 'users/userChargeOrder': CHARGE_ORDER }, 'users/userCharge', () => 'hold')
     await openCharge()
@@ -169,7 +175,10 @@ describe('the payment order flow (the charge)', () => {
     await flushPromises()
     expect(alert).toHaveBeenCalledTimes(1)
     expect(page.ctx.closeWin).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([[{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' }]])
+    expect(changes()).toEqual([
+      ['studentBalance', 'charged'],
+      ['studentBill', undefined],
+    ])
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/userCharge')).toHaveLength(3)
   })
@@ -325,6 +334,7 @@ describe('the membership', () => {
   })
 
   it('pays the server price times the months and, on "success", closes both windows and reloads the self center', async () => {
+    const { changes, list } = watchInvalidations()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { sent } = confirmServer({ 'users/productOrder': MEMBER_ORDER }, 'users/memberCharge', (n) => (n < 2 ? 'wait' : 'success'))
     await openPurchase()
@@ -343,13 +353,12 @@ describe('the membership', () => {
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
       { ...IDENTITY, month: '3', tradeNO: 'VIP202401010001' },
     ])
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
-      [{ winName: 'publicWindow', fn: 'goback' }],
-      [{ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' }],
-    ])
+    expect(vi.mocked(page.ctx.closeWin).mock.calls).toEqual([[{ name: 'publicWindow' }], [{ name: 'vipCountWindow' }]])
+    expect(changes()).toEqual([['studentProfile', 'changed']])
     expect(alert).toHaveBeenCalledWith('充值成功')
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1])
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0])
+    // The introduction closes, then the message, then the self center reads the record again.
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(list()[0].at)
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeGreaterThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'vipCountWindow' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(sent, 'users/memberCharge')).toHaveLength(2)

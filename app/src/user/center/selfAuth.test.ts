@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchInvalidations } from '../../testing/storeTesting'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -203,7 +204,8 @@ describe('the verification page', () => {
     expect(getStorage('selfAuthListCity')).toBeUndefined()
   })
 
-  it('an accepted submission sends the values as typed, stores verify, runs yibu3 and closes', async () => {
+  it('an accepted submission sends the values as typed, stores verify, has the self center read the record again and closes', async () => {
+    const { changes } = watchInvalidations()
     setStorage('selfAuthListCity', '天津大学')
     await open(studentRecord(), { status: 1 })
     ;(wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
@@ -226,12 +228,13 @@ describe('the verification page', () => {
     ])
     expect(getStorage('verify')).toBe('1')
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+    expect(changes()).toEqual([['studentProfile', 'verified']])
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
   })
 
   // Only status 0 comes from the server; whatever is not status 1 counts as a refusal.
   it.each([{ status: 0 }, { status: 2 }, {}])('a refusal (%j) alerts, keeps the page and does not mark verified', async (reply) => {
+    const { changes } = watchInvalidations()
     await open(studentRecord(FULL), reply as VerifyReply)
     setStorage('selfAuthListCity', '南开大学')
     await tap()
@@ -239,31 +242,41 @@ describe('the verification page', () => {
     expect(alert).toHaveBeenCalledWith('提交认证失败，请稍后再试。')
     expect(getStorage('verify')).toBeUndefined()
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(ctx.closeWin).not.toHaveBeenCalled()
     expect((field('请输入姓名').element as HTMLInputElement).value).toBe('王小明')
   })
 
   it('removes the stored school before the reply arrives', async () => {
+    const { changes } = watchInvalidations()
     await open(studentRecord(FULL))
     let answer: (() => void) | null = null
-    vi.mocked(ajaxRequest).mockImplementation((_p, _v, cb) => {
-      answer = () => (cb as (reply: VerifyReply) => void)({ status: 1 })
-      return Promise.resolve()
-    })
+    // As the channel does: the request settles once the reply was handed over.
+    vi.mocked(ajaxRequest).mockImplementation(
+      (_p, _v, cb) =>
+        new Promise<void>((settle) => {
+          answer = () => {
+            ;(cb as (reply: VerifyReply) => void)({ status: 1 })
+            settle()
+          }
+        }),
+    )
     setStorage('selfAuthListCity', '南开大学')
-    await tap()
+    void tap()
+    await flushPromises()
     expect(getStorage('selfAuthListCity')).toBeUndefined()
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     answer!()
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
+    await flushPromises()
+    expect(changes()).toEqual([['studentProfile', 'verified']])
   })
 
   it('a transport failure leaves the page as it was and runs nothing', async () => {
+    const { changes } = watchInvalidations()
     await open(studentRecord(FULL))
     await tap()
     expect(verifySent()).toHaveLength(1)
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(getStorage('verify')).toBeUndefined()
   })
 

@@ -18,6 +18,7 @@ import { clearStorage, getStorage, setStorage, storageKeys } from '../../platfor
 import { alert, confirm, toast } from '../../platform/ui'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { studentRecord } from './testRecords'
+import { studentProfile } from '../../stores/studentProfile'
 
 type Reply = Record<string, unknown>
 
@@ -386,6 +387,41 @@ describe('logout', () => {
     await tapEntry('退出登录')
     expect(sent('users/logout')).toEqual([])
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'jobMain', animation: { type: 'none' } })
+  })
+})
+
+describe('another screen changed the record', () => {
+  it.each([
+    ['signedIn', null, true],
+    ['saved', '信息修改成功！', false],
+    ['verified', '提交认证成功，请等待审核。', false],
+    ['changed', null, false],
+  ] as const)('%s: the message %j, the record and the flags asked again, the header follows', async (reason, message, restarted) => {
+    await open({ status: 0 })
+    fetchMock.mockClear()
+    vi.mocked(ctx.setStatusBarStyle).mockClear()
+    replies['users/userinfo'] = { ...student, user_name: '新昵称' }
+    await studentProfile.invalidate(reason)
+    await settle()
+    if (message) expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
+    else expect(toast).not.toHaveBeenCalled()
+    expect(ctx.setStatusBarStyle).toHaveBeenCalledTimes(restarted ? 1 : 0)
+    expect(sent('users/userinfo')).toHaveLength(1)
+    expect(sent('users/initUserInfo')).toHaveLength(1)
+    expect(headerTitle()).toBe('新昵称')
+    expect(studentProfile.stale.value).toBe(false)
+  })
+
+  it('once the frame is gone, a change asks the server nothing and says nothing', async () => {
+    await open(student)
+    wrapper!.unmount()
+    wrapper = null
+    fetchMock.mockClear()
+    await studentProfile.invalidate('saved')
+    await settle()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(studentProfile.value.value).toBeNull()
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchInvalidations } from '../../testing/storeTesting'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 vi.mock('../../platform/media', () => ({ choosePicture: vi.fn(async () => null) }))
 
@@ -245,11 +246,12 @@ describe('the profile page', () => {
     expect(uploaded().values.filename).toBe('')
   })
 
-  it('a saved profile runs yibu in the self center and closes the container', async () => {
+  it('a saved profile has the self center read the record again and closes the container', async () => {
+    const { changes } = watchInvalidations()
     vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
     await save()
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
+    expect(changes()).toEqual([['studentProfile', 'saved']])
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
     expect(toast).not.toHaveBeenCalled()
   })
@@ -261,12 +263,13 @@ describe('the profile page', () => {
     ['status "2"', { status: '2' }],
     ['no status', {}],
   ])('%s: "信息修改失败" and the page stays with the typed values', async (_case, reply) => {
+    const { changes } = watchInvalidations()
     vi.mocked(uploadRequest).mockResolvedValue(reply as never)
     await open(RECORD)
     await input('签名').setValue('改过的签名')
     await save()
     expect(toast).toHaveBeenCalledWith('信息修改失败', FAILED)
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(ctx.closeWin).not.toHaveBeenCalled()
     expect((input('签名').element as HTMLInputElement).value).toBe('改过的签名')
   })

@@ -7,8 +7,9 @@ import type { PageContext } from '../../platform/shell/types'
 import { getText, rmStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { changeSchool } from '../../core/changeSchool'
-import { ajaxRequest } from '../../core/request'
+import { request } from '../../core/request'
 import { StudentKey, studentIdentity } from '../../core/session'
+import { studentProfile } from '../../stores/studentProfile'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 
 export const VERIFY_PATH = paths.users.verifyUserinfo
@@ -19,17 +20,17 @@ export function maskIdNumber(id: string): string {
   return id.length <= 4 ? id : '*'.repeat(id.length - 4) + id.slice(-4)
 }
 
-export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'closeWin'>) {
+export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<VerifyForm | null>(null)
   /** the server reports the student verified and nothing was changed since */
   const verified = ref(false)
 
-  function load(): Promise<void> {
-    return ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, (reply) => {
-      form.value = verifyForm(reply)
-      verified.value = reply.status === 1 && reply.verify === '1'
-    })
+  async function load(): Promise<void> {
+    const reply = await studentProfile.load()
+    if (!reply) return
+    form.value = verifyForm(reply)
+    verified.value = reply.status === 1 && reply.verify === '1'
   }
 
   // The ID card number stays masked on screen (someone may look over the owner's shoulder) unless
@@ -72,26 +73,25 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'callPage' | 'clo
     changed()
   }
 
-  function submit(): Promise<void> {
+  async function submit(): Promise<void> {
     // The picked school is on the page already; the stored choice goes with every tap.
     rmStorage(StudentKey.selfAuthListCity)
     const current = form.value
-    if (!current || verified.value) return Promise.resolve()
+    if (!current || verified.value) return
     const problem = verifyProblem(current)
     if (problem) {
       toast(problem.message, problem.kind === 'long' ? { duration: 2000, location: 'middle' } : {})
-      return Promise.resolve()
+      return
     }
-    const values = { ...studentIdentity(), ...current }
-    return ajaxRequest(VERIFY_PATH, values, (reply) => {
-      if (reply.status !== 1) {
-        void alert(SUBMIT_FAILED)
-        return
-      }
-      setStorage(StudentKey.verify, '1')
-      ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu3' })
-      ctx.closeWin({ name: 'publicWindow' })
-    })
+    const reply = await request(VERIFY_PATH, { ...studentIdentity(), ...current })
+    if (reply === null) return
+    if (reply.status !== 1) {
+      void alert(SUBMIT_FAILED)
+      return
+    }
+    setStorage(StudentKey.verify, '1')
+    void studentProfile.invalidate('verified')
+    ctx.closeWin({ name: 'publicWindow' })
   }
 
   return { form, verified, idText, idRevealed, toggleId, editId, typeId, load, changed, pickSchool, changeValue, submit }

@@ -5,10 +5,11 @@ import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { setStorage } from '../../platform/storage'
 import { confirm, toast } from '../../platform/ui'
-import { ajaxRequest } from '../../core/request'
+import { request } from '../../core/request'
 import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity, studentLogout } from '../../core/session'
 import { recordOf, type UserInfoReply } from './profileRules'
 import { requireStudentLogin } from '../../core/loginGuard'
+import { studentProfile } from '../../stores/studentProfile'
 
 /** The student record of users/userinfo (type 1); a guest or a stale token gets the refusal without fields. */
 export type StudentInfoReply = UserInfoReply
@@ -37,9 +38,9 @@ const MESSAGE_MS = 2000
 
 export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** The last reply; null until the first one arrives (a failed load leaves the frame empty). */
-  const info = shallowRef<StudentInfoReply | null>(null)
-  const crown = shallowRef(false)
+  const info = studentProfile.value
   const record = computed(() => (info.value ? recordOf(info.value) : {}))
+  const crown = shallowRef(false)
 
   const mobile = computed(() => record.value.user_mobile ?? '')
   const nickname = computed(() => record.value.user_name ?? '')
@@ -58,22 +59,19 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   })
   const avatar = computed(() => record.value.user_headpic_url ?? '')
 
-  function render(reply: StudentInfoReply): void {
+  /** Fetches the record and re-renders; every reply renders, so the later one wins. */
+  async function load(): Promise<void> {
+    const loading = studentProfile.load()
+    void refreshUserInfo()
+    const reply = await loading
+    if (!reply) return
     // A refusal has none of the fields: the stored ones go.
     const r = recordOf(reply)
     setStorage(StudentKey.userheaderpic, r.user_headpic_url)
     setStorage(StudentKey.member, r.member)
     setStorage(StudentKey.verify, r.verify)
     setStorage(StudentKey.improved, r.improved)
-    info.value = reply
     crown.value = (r.user_name ?? '') !== '' && isFlagSet(StudentKey.member)
-  }
-
-  /** Fetches the record and re-renders; every reply renders, so the later one wins. */
-  function load(): Promise<void> {
-    const request = ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, render)
-    void refreshUserInfo()
-    return request
   }
 
   function showThenLoad(message: string): Promise<void> {
@@ -105,7 +103,7 @@ export function useSelfCenter(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
     // The server ends this token; the phone forgets it whatever the answer (the request has read
     // the identity before the store is cleared).
     const identity = studentIdentity()
-    if (identity.token) void ajaxRequest(paths.users.logout, { ...identity, type: '0' }, () => undefined)
+    if (identity.token) void request(paths.users.logout, { ...identity, type: '0' })
     studentLogout()
     ctx.closeWin({ name: 'jobMain', animation: { type: 'none' } })
     // A password change may have opened a second main window; it goes too.

@@ -6,26 +6,27 @@ import type { PageContext } from '../../platform/shell/types'
 import { choosePicture } from '../../platform/media'
 import { setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
-import { ajaxRequest, uploadRequest } from '../../core/request'
+import { uploadRequest } from '../../core/request'
 import { StudentKey, studentIdentity } from '../../core/session'
+import { studentProfile } from '../../stores/studentProfile'
 import { profileForm, profileProblem, profileSaved, profileValues, recordOf, SAVE_FAILED, type ProfileForm } from './profileRules'
 
 export const UPDATE_PATH = paths.users.updUserInfo
 const SHORT = { duration: 2000, location: 'middle' } as const
 
-export function useSelfInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
+export function useSelfInfo(ctx: Pick<PageContext, 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<ProfileForm | null>(null)
   /** shown in place of the record's picture once one was picked */
   const pickedUrl = ref('')
   const saving = ref(false)
 
-  function load(): Promise<void> {
-    return ajaxRequest(paths.users.userinfo, { ...studentIdentity(), type: '1' }, (reply) => {
-      setStorage(StudentKey.userheaderpic, recordOf(reply).user_headpic_url)
-      form.value = profileForm(reply)
-      pickedUrl.value = ''
-    })
+  async function load(): Promise<void> {
+    const reply = await studentProfile.load()
+    if (!reply) return
+    setStorage(StudentKey.userheaderpic, recordOf(reply).user_headpic_url)
+    form.value = profileForm(reply)
+    pickedUrl.value = ''
   }
 
   async function changeAvatar(): Promise<void> {
@@ -56,7 +57,7 @@ export function useSelfInfo(ctx: Pick<PageContext, 'callPage' | 'closeWin'>) {
         toast(SAVE_FAILED, SHORT)
         return false
       }
-      ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu' })
+      void studentProfile.invalidate('saved')
       ctx.closeWin({ name: 'publicWindow' })
       return true
     } finally {

@@ -7,6 +7,7 @@ import { qq, wechat } from '../../platform/oauth'
 import { passwordDigest } from '../../platform/md5'
 import type { PageContext } from '../../platform/shell'
 import { setStorage } from '../../platform/storage'
+import { studentProfile } from '../../stores/studentProfile'
 import { alert, toast } from '../../platform/ui'
 
 export const WELCOME_TEXT = '登陆成功,记得完善个人信息哦~'
@@ -15,7 +16,7 @@ const LONG = { duration: 5000, location: 'middle' } as const
 type LoginCtx = Pick<PageContext, 'closeWin' | 'callPage'>
 
 function runInSelfCenter(ctx: LoginCtx, fn: 'apiready' | 'yibu2'): void {
-  ctx.callPage({ winName: 'jobMain', frameName: 'selfCenterFrame', fn })
+  void studentProfile.invalidate(fn === 'apiready' ? 'signedIn' : 'changed')
 }
 
 /**

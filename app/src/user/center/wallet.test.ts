@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watchInvalidations } from '../../testing/storeTesting'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
 import { flushPromises } from '@vue/test-utils'
@@ -215,21 +216,23 @@ describe('the withdrawal', () => {
   })
 
   it('an accepted withdrawal reloads the wallet, closes the withdrawal and says when it arrives', async () => {
+    const { changes, list } = watchInvalidations()
     await open('1234.50')
     await fill('200', '小栎', '13800000007')
-    expect(vi.mocked(page.ctx.callPage).mock.calls).toEqual([
-      [{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiready' }],
-      [{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiToast' }],
+    expect(changes()).toEqual([
+      ['studentBalance', 'withdrawn'],
+      ['studentBill', undefined],
     ])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow2' })
-    const order = [vi.mocked(page.ctx.callPage).mock.invocationCallOrder[0], vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0], vi.mocked(page.ctx.callPage).mock.invocationCallOrder[1]]
-    expect(order).toEqual([...order].sort((a, b) => a - b))
+    // The wallet is told before the window above it goes.
+    expect(list()[0].at).toBeLessThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
   })
 
   it('a refused withdrawal shows nothing and leaves the frame open', async () => {
+    const { changes } = watchInvalidations()
     await open('1234.50', 0)
     await fill('200', '小栎', '13800000007')
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(changes()).toEqual([])
     expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect(alert).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
