@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures'
-import { post, signedInStudent } from '../support/api'
+import { operator, post, signedInStudent } from '../support/api'
 import { solidPng } from '../support/png'
 import { confirmAlert } from './accountSteps'
 import { detailWindow, openJob, openJobList } from './jobSteps'
@@ -21,6 +21,17 @@ test.describe('sign-up', () => {
     await detailWindow(page).locator('.job-signup').click()
     await expect(page.getByText('操作失败,请实名认证。')).toBeVisible()
     expect(await app.windows()).not.toContain('jobHeader2')
+  })
+
+  test('approved by the operator after signing in, the student signs up at once, without a visit of 个人中心', async ({ app, page, server }) => {
+    const { mobile } = await signedInStudent(app, server)
+    // The app keeps verify "0" from the sign-in; the operator approves meanwhile.
+    await operator(server, 'set-verify', '--mobile', mobile)
+    const job = await openJobList(app, false)
+    await openJob(page, job)
+    await detailWindow(page).locator('.job-signup').click()
+    await expect(page.locator('[data-win="jobHeader2"]').getByRole('heading', { name: '填写简历' })).toBeVisible()
+    await expect(page.getByText('操作失败,请实名认证。')).toHaveCount(0)
   })
 
   test('a verified student signs up with a résumé; the list says "报名成功！" and the job then reads "已 报 名"', async ({ app, page, server }) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({
   alert: vi.fn(async () => undefined),
   toast: vi.fn(),
@@ -13,8 +13,9 @@ vi.mock('./shareJob', () => ({ shareJob: vi.fn(async () => undefined) }))
 
 import type { VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { clearStorage, getText, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
+import { flushPromises } from '@vue/test-utils'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
 import PublicHeader from './publicHeader.vue'
 import JobHeader2 from './jobHeader2.vue'
@@ -134,20 +135,39 @@ describe('publicHeader', () => {
     signIn({ verify: '0' })
     const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, { 'list/showDetail': { data: [JOB] } })
     await signUp(w).trigger('click')
+    await flushPromises()
     expect(toast).toHaveBeenCalledWith('操作失败,请实名认证。', { duration: 2000, location: 'middle' })
     expect(ctx.openWin).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['approved since the last visit of the self center', '0', 1, true],
+    ['no longer verified on the server', '1', 0, false],
+  ] as const)('the gate asks the server: %s', async (_name, kept, onServer, opens) => {
+    signIn({ verify: kept })
+    const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, {
+      'list/showDetail': { data: [JOB] },
+      'users/userinfo': { status: 1, verify: onServer } as never,
+    })
+    await signUp(w).trigger('click')
+    await flushPromises()
+    expect(vi.mocked(ctx.openWin).mock.calls.some(([o]) => o.name === 'jobHeader2')).toBe(opens)
+    expect(vi.mocked(toast).mock.calls.some(([t]) => t === '操作失败,请实名认证。')).toBe(!opens)
+    // The kept flag follows the server's answer.
+    expect(getText('verify')).toBe(String(onServer))
   })
 
   it('a verified student gets the résumé in jobHeader2; after a sign-up the button does nothing', async () => {
     signIn({ verify: '1' })
     const { ctx, w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
     await signUp(w).trigger('click')
+    await flushPromises()
     expect(ctx.openWin).toHaveBeenCalledWith({ name: 'jobHeader2', page: 'user/job/jobHeader2', pageParam: { name: 'selfResume', jobId: '7', shopId: '3' } })
 
     const again = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7' }, {
       'list/showDetail': { data: [JOB], relatedInfo: { signUp: '1' } },
     })
-    ;(again.w.vm as unknown as { signup: () => void }).signup()
+    await (again.w.vm as unknown as { signup: () => Promise<void> }).signup()
     expect(again.ctx.openWin).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalledWith('操作失败,请实名认证。', expect.anything())
   })
@@ -315,6 +335,7 @@ describe('jobHeader2', () => {
     signIn({ verify: '1' })
     const { ctx, w } = await open(JobHeader2, 'jobHeader2', { name: 'attentionDetail', jobId: '9', shopId: '3' }, { 'list/showDetail': { data: [JOB] } })
     await signUp(w).trigger('click')
+    await flushPromises()
     expect(ctx.openWin).toHaveBeenCalledWith({
       name: 'selfResumeHeader3',
       page: 'user/job/selfResumeHeader3',

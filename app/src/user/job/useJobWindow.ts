@@ -5,8 +5,9 @@ import type { ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { ajaxRequest } from '../../core/request'
 import type { PageContext } from '../../platform/shell/types'
-import { getText } from '../../platform/storage'
-import { isFlagSet } from '../../core/session'
+import { getText, setStorage } from '../../platform/storage'
+import { isFlagSet, StudentKey } from '../../core/session'
+import { studentProfile } from '../../stores/studentProfile'
 import { toast } from '../../platform/ui'
 import {
   CANCEL_FOLLOW_TEXT,
@@ -117,11 +118,24 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
     })
   }
 
+  /**
+   * Whether the student is verified now: the server's record, so an approval counts at once (the kept
+   * flag is only as fresh as the last visit of the self center, and is brought up to date here).
+   * Without an answer the kept flag decides.
+   */
+  async function verifiedNow(): Promise<boolean> {
+    const reply = await studentProfile.load()
+    if (!reply) return isFlagSet(StudentKey.verify)
+    const verified = reply.status === 1 && String(reply.verify) === '1'
+    setStorage(StudentKey.verify, verified ? '1' : '0')
+    return verified
+  }
+
   /** Runs `openResume` once the student may sign up. */
-  function signup(openResume: () => void): void {
+  async function signup(openResume: () => void): Promise<void> {
     if (signedUp.value) return
     if (!signedIn()) return
-    if (!isFlagSet('verify')) {
+    if (!(await verifiedNow())) {
       toast(VERIFY_FIRST, { duration: 2000, location: 'middle' })
       return
     }
