@@ -201,6 +201,8 @@ export const UserInfoReply = Type.Union([
     user_department: Type.String(),
     class: Type.String(),
     student_id: Type.String(),
+    /** Where the last real-name submission stands while the student is not verified: waiting for review, refused, or none. */
+    verify_review: OneOf(['pending', 'refused', '']),
   }),
   Type.Object({ status: OneOf([0]) }),
   ShopInfoReply,

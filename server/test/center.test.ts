@@ -201,6 +201,7 @@ describe('users/verifyUserinfo and the review', () => {
     // The owner gets the submitted values back, the ID card number included.
     expect(await profile(s)).toMatchObject({
       verify: '0',
+      verify_review: 'pending',
       real_name: '王小明',
       id_number: '12010419990101123X',
       user_school: '天津大学',
@@ -211,20 +212,26 @@ describe('users/verifyUserinfo and the review', () => {
     const [first] = await pendingIdOf(s.userid)
     expect(await admin('approve-verification', '--id', String(first))).toEqual({ code: 0, out: `verification ${first} approved` })
     expect(await flags(s)).toMatchObject({ verify: '1' })
-    expect((await profile(s)).verify).toBe('1')
+    expect(await profile(s)).toMatchObject({ verify: '1', verify_review: '' })
 
     // A verified student who submits again waits for the new review.
     expect((await t.post('users/verifyUserinfo', { ...s, ...goodVerification, class: '四班' })).body).toEqual({ status: 1 })
     expect(await flags(s)).toMatchObject({ verify: '0' })
     const [second] = await pendingIdOf(s.userid)
     expect(second).not.toBe(first)
+    expect((await profile(s)).verify_review).toBe('pending')
     expect(await admin('refuse-verification', '--id', String(second), '--reason', '照片不清晰')).toEqual({ code: 0, out: `verification ${second} refused` })
     expect(await flags(s)).toMatchObject({ verify: '0' })
+    expect(await profile(s)).toMatchObject({ verify: '0', verify_review: 'refused' })
     expect(await admin('approve-verification', '--id', String(second))).toMatchObject({ code: 1, out: expect.stringContaining('not waiting for review') })
     expect(await flags(s)).toMatchObject({ verify: '0' })
     const all = (await admin('list-verifications')).out.split('\n').filter((l) => l.includes(`student ${s.userid}\t`))
     expect(all.map((l) => l.split('\t')[3])).toEqual(['approved', 'refused'])
     expect(all[1].split('\t').at(-1)).toBe('照片不清晰')
+  })
+
+  it('a student who never submitted has no review to show', async () => {
+    expect((await profile(await t.loginStudent())).verify_review).toBe('')
   })
 
   it('keeps only the newest pending submission of a student; the replaced one cannot be approved', async () => {

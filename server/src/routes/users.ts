@@ -2,7 +2,7 @@ import { accountEndpoints } from '@lyh/contract'
 import { routeTable } from '../http/appPath'
 
 // Accounts: sign-in of both sides, registration and recovery by SMS code, sessions and the account's own record.
-export default routeTable(accountEndpoints, ({ accounts, shops }) => ({
+export default routeTable(accountEndpoints, ({ accounts, center, shops }) => ({
   initUserInfo: ({ actor }) => accounts.checkStudentSession(actor),
   mainlogin: ({ units, input, client }) => accounts.signIn(units, input, client),
   wechatlogin: ({ units, input }) => accounts.signInWithWechat(units, input),
@@ -16,7 +16,11 @@ export default routeTable(accountEndpoints, ({ accounts, shops }) => ({
   logout: { role: (input) => (input.type === '0' ? 'student' : 'merchant'), handle: ({ work, actor, token }) => accounts.signOut(work, actor, token) },
   userinfo: {
     role: (input) => (input.type === '2' ? 'merchant' : 'student'),
-    handle: ({ work, actor, input }) => (actor.role === 'student' ? accounts.showProfile(actor.student, input) : shops.showShop(work, actor.merchant)),
+    handle: async ({ work, actor, input }) =>
+      actor.role === 'merchant'
+        ? shops.showShop(work, actor.merchant)
+        : // With the review of the last real-name submission, which the verification screen shows.
+          accounts.showProfile(actor.student, input, await center.verificationReview(work, actor.student)),
   },
   passAuth: ({ actor }) => accounts.shopAuthState(actor),
 }))

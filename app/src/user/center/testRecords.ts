@@ -26,6 +26,7 @@ export function studentRecord(values: Partial<StudentRecordReply> = {}): Student
     user_department: '',
     class: '',
     student_id: '',
+  verify_review: '',
     ...values,
   }
 }

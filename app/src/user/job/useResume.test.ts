@@ -47,6 +47,7 @@ const PROFILE: Profile = {
   user_department: '',
   class: '',
   student_id: '',
+  verify_review: '',
 }
 
 beforeEach(() => {

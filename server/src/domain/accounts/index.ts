@@ -432,7 +432,7 @@ export async function signInWithQq(ctx: AccountContext, units: Units, input: Inp
 }
 
 /** The self center's record of the signed-in student (`type` "1"); merchants come later. */
-export function showProfile(ctx: AccountContext, s: Student, input: InputOf<typeof ep.userinfo>): UserInfoReply {
+export function showProfile(ctx: AccountContext, s: Student, input: InputOf<typeof ep.userinfo>, review: 'pending' | 'refused' | '' = ''): UserInfoReply {
   if (input.type !== '1') return { status: 0 }
   return {
     status: 1,
@@ -457,6 +457,7 @@ export function showProfile(ctx: AccountContext, s: Student, input: InputOf<type
     user_department: s.department ?? '',
     class: s.class_name ?? '',
     student_id: s.student_number ?? '',
+    verify_review: review,
   }
 }
 

@@ -155,6 +155,13 @@ export async function refuseVerification(ctx: CenterContext, work: Work, id: num
 }
 
 /** Operators: the submissions, oldest first; only the pending ones when asked. */
+/** Where a student who is not verified stands with the last submission: waiting, refused, or none. */
+export async function verificationReview(_ctx: CenterContext, work: Work, student: Pick<Student, 'id' | 'verify'>): Promise<'pending' | 'refused' | ''> {
+  if (student.verify === 1) return ''
+  const status = await q.latestVerificationStatus(work, student.id)
+  return status === 'pending' || status === 'refused' ? status : ''
+}
+
 export function listVerifications(_ctx: CenterContext, work: Work, pendingOnly: boolean, limit = 100) {
   return q.listVerifications(work, pendingOnly ? 'pending' : null, limit)
 }

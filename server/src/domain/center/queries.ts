@@ -26,6 +26,20 @@ export async function findVerification(db: Q, id: number): Promise<Verification 
   return db.selectFrom('verification').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The state of the student's latest real-name submission; undefined when there is none. */
+export async function latestVerificationStatus(db: Q, studentId: number): Promise<VerificationStatus | undefined> {
+  const row = await db
+    .selectFrom('verification')
+    .select('status')
+    .where('student_id', '=', studentId)
+    .where('status', '!=', 'replaced')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.status
+}
+
 export type VerificationRow = Verification & { mobile: string | null }
 
 export async function listVerifications(db: Q, status: VerificationStatus | null, limit: number): Promise<VerificationRow[]> {
