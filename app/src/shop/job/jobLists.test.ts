@@ -64,6 +64,27 @@ describe('the three lists ask for their own jobs', () => {
     expect(titles('li')).toHaveLength(1)
   })
 
+  it.each<ListPath>(['shop/job/allJob', 'shop/job/doingJob', 'shop/job/doneJob'])('%s: a failed load offers "加载失败，点击重试", which asks again', async (path) => {
+    let fail = true
+    const asked: string[] = []
+    vi.mocked(ajaxRequest).mockImplementation((p, _values, cb, options) => {
+      asked.push(p)
+      if (fail) options?.onFailure?.({ code: 'network', statusCode: 0, msg: 'offline' })
+      else (cb as (r: unknown) => void)(listReply([job(1)]))
+      return Promise.resolve()
+    })
+    await page.open(path, { winName: 'shopWindow', frameName: path.split('/').pop()! })
+    const retry = w().find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(w().findAll('li')).toHaveLength(0)
+    fail = false
+    await retry.trigger('click')
+    await flushPromises()
+    expect(asked).toEqual(['merchant/getParttimejobList', 'merchant/getParttimejobList'])
+    expect(w().find('button.paged-list-retry').exists()).toBe(false)
+    expect(w().findAll('li')).toHaveLength(1)
+  })
+
   it('a signed-out merchant asks without userid and token', async () => {
     clearStorage()
     await open('shop/job/allJob', [])

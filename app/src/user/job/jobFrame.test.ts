@@ -108,8 +108,8 @@ describe('job frame start', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toastTexts()).toContain('暂无兼职内容')
-    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职内容')
-    expect(wrapper!.find('.jf-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无兼职内容')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
     const bottom = ctx.onScrollToBottom.mock.calls[0]![0]
     bottom()
     await flushPromises()
@@ -118,7 +118,7 @@ describe('job frame start', () => {
 
   it('pages on at the bottom with the default list values', async () => {
     await open()
-    expect(wrapper!.find('.jf-footer').text()).toBe('上拉加载更多...')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('上拉加载更多...')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
     expect(listRequests()[1]!.values).toMatchObject({ type: '1', beginrow: '20', rownumber: '20', jobCity: '天津' })
@@ -246,7 +246,7 @@ describe('filters', () => {
     expect(sent.find((s) => s.path === 'list/showJobCatagory')!.values).toEqual({ jobCity: '天津', jobType: '11' })
     expect(ctx.scrollTo).toHaveBeenCalledWith(198)
     expect(filterButton('type').classes()).toContain('jf-filter-btn--active')
-    expect(wrapper!.find('.jf-footer').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-footer').exists()).toBe(false)
     const entries = wrapper!.findAll('[data-drop="type"] .jf-drop-entry')
     expect(entries.map((e) => e.text())).toEqual(['家教', '促销导购'])
     await entries[0]!.trigger('click')
@@ -257,7 +257,7 @@ describe('filters', () => {
     expect(filterButton('type').find('.jf-filter-arrow').exists()).toBe(false)
     expect(filterButton('type').classes()).toContain('jf-filter-btn--active')
     expect(rowTitles()).toEqual(['兼职99'])
-    expect(wrapper!.find('.jf-footer').exists()).toBe(true)
+    expect(wrapper!.find('.paged-list-footer').exists()).toBe(true)
   })
 
   it.each([
@@ -278,17 +278,17 @@ describe('filters', () => {
 
   it('a filter without results shows "暂无兼职信息" in place of the rows; a pull brings the list back without it', async () => {
     await open()
-    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-empty').exists()).toBe(false)
     replies['list/showList'] = (v) => (v.type === '1' ? { data: jobs(20), datalength: 20 } : { data: [], datalength: 0 })
     await filterButton('settle').trigger('click')
     await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
     await flushPromises()
     expect(rowTitles()).toEqual([])
-    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职信息')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无兼职信息')
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(rowTitles()).toHaveLength(20)
-    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-empty').exists()).toBe(false)
   })
 
   it('opening one filter resets the other to its default label', async () => {
@@ -373,7 +373,7 @@ describe('loading more after a filter or a search', () => {
     expect(rowTitles()).toHaveLength(40)
   })
 
-  const footer = () => wrapper!.find('.jf-footer').text()
+  const footer = () => wrapper!.find('.paged-list-footer').text()
   type Search = (e: { eventType: string; text?: string }) => void
   /** Each way of showing other rows than the default list, ending with those rows drawn. */
   const showOther: Record<string, () => Promise<void>> = {

@@ -192,18 +192,18 @@ describe('the goods list', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toasts()).toContain('暂无闲置内容')
-    expect(wrapper!.find('.goods-list-empty').text()).toBe('暂无闲置内容')
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无闲置内容')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
   })
 
   it('exactly 20 goods keep paging; an empty next page says "已加载全部内容" and ends it', async () => {
     replies['list/showList'] = (v) => (v.beginrow === '0' ? { data: page(20), datalength: 20 } : { data: [], datalength: 0 })
     await open()
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('上拉加载更多...')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('上拉加载更多...')
     await bottom()
     expect(lists()[1]!.values).toEqual({ type: '5', jobCity: '河北工业大学', beginrow: '20', rownumber: '20' })
     expect(toasts()).toContain('已加载全部内容')
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
     await bottom()
     expect(lists()).toHaveLength(2)
   })

@@ -57,7 +57,7 @@ const lists = () => sent.filter((s) => s.path === 'list/showList')
 const titles = () => w().findAll('.square-row-title').map((t) => t.text())
 const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
 const highlightedTabs = () => w().findAll('.sq-tab.is-current').map((t) => t.find('.sq-tab-label').text())
-const footer = () => w().find('.sq-footer')
+const footer = () => w().find('.paged-list-footer')
 const tab = (label: string) => w().findAll('.sq-tab').find((t) => t.text() === label)!
 const bottom = async () => {
   ctx.onScrollToBottom.mock.calls[0]![0]()
@@ -189,10 +189,10 @@ describe('the post rows', () => {
   it('"数据加载中..." stands in place of the list until the first page answers', async () => {
     replies['list/showList'] = 'hold'
     await open()
-    expect(w().find('.sq-loading').text()).toBe('数据加载中...')
+    expect(w().find('.paged-list-loading').text()).toBe('数据加载中...')
     expect(footer().exists()).toBe(false)
     await release(0, tabPage('61', 3))
-    expect(w().find('.sq-loading').exists()).toBe(false)
+    expect(w().find('.paged-list-loading').exists()).toBe(false)
     expect(titles()).toEqual(['61-0', '61-1', '61-2'])
   })
 
@@ -240,7 +240,7 @@ describe('the post rows', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toasts()).toContain('暂无内容')
-    expect(w().find('.sq-empty').text()).toBe('暂无内容')
+    expect(w().find('.paged-list-empty').text()).toBe('暂无内容')
     expect(footer().text()).toBe('已加载全部内容。')
   })
 
@@ -281,7 +281,7 @@ describe('the tabs', () => {
     replies['list/showList'] = 'hold'
     await tab('恋爱吧').trigger('click')
     expect(footer().exists()).toBe(false)
-    expect(w().find('.sq-loading').text()).toBe('数据加载中...')
+    expect(w().find('.paged-list-loading').text()).toBe('数据加载中...')
     expect(titles()).toEqual([])
     await release(0, tabPage('62', 20))
     expect(footer().text()).toBe('上拉加载更多...')
