@@ -9,8 +9,8 @@ describe('isPageCall', () => {
   it.each([
     [{ winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }, true],
     [{ winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' }, true],
-    [{ winName: 'publicHeader', fn: 'goback' }, true],
-    [{ winName: 'publicHeader', frameName: '', fn: 'goback' }, true],
+    [{ winName: 'publicWindow', fn: 'goback' }, true],
+    [{ winName: 'publicWindow', frameName: '', fn: 'goback' }, true],
     [{ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }, true],
     // the window's own page is not one of its frames, nor the other way round
     [{ winName: 'publicHeader', frameName: 'publish', fn: 'goback' }, false],
@@ -75,7 +75,7 @@ describe('callPage', () => {
 
   it.each<[string, PageCall]>([
     ['a window that is not open', { winName: 'publicWindow', frameName: 'selfAuth', fn: 'changeValue' }],
-    ['a frame that is not open', { winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' }],
+    ['a frame that is not open', { winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }],
     ['a function the open page lacks', { winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'yibu2' }],
   ])('does nothing for %s', (_label, call) => {
     const err = vi.spyOn(console, 'error')

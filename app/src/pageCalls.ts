@@ -25,7 +25,7 @@ const merchantJobFrames = {
 export const pageCalls = {
   jobMain: {
     // The pickers restart a list frame with the new choice.
-    jobFrame: { apiready: none, resumeOk: none },
+    jobFrame: { apiready: none },
     saleFrame: { apiready: none },
     squareFrame: { apiready: none },
     schoolFrame: { apiready: none },
@@ -41,14 +41,11 @@ export const pageCalls = {
     myBank: { apiready: none, apiToast: none },
   },
   publicHeader: {
-    // The résumé closes the detail window after a sign-up.
-    '': { goback: none },
     // The merchant's job form takes the picked city.
     publish: { city: takes<[city: string]>(1) },
     // A charge reloads the merchant's balance and says so; a withdrawal reloads it and says when it arrives.
     account: { apiready: none, yibu: none, apiToast: none },
   },
-  jobHeader2: { '': { goback: none } },
   publishHeader: {
     // The goods form takes the picked school.
     publish: { school: takes<[school: string]>(1) },
@@ -62,8 +59,6 @@ export const pageCalls = {
   },
   // The merchant main window opened anew after a job was deleted.
   Shop: merchantJobFrames,
-  // The job's edit form has the job's detail read it again after a change.
-  jobDetailHeader: { allJobDetail: { yibu: none } },
 } as const satisfies Record<string, Record<string, Record<string, Takes<unknown[]>>>>
 
 type Table = typeof pageCalls

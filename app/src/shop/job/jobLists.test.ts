@@ -8,6 +8,7 @@ import type { MerchantJobRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { scriptServer } from '../../testing/pageTesting'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import { merchantPageTests } from '../testHarness'
 import { merchantJobRecord } from './testRecords'
 
@@ -83,6 +84,19 @@ describe('the three lists ask for their own jobs', () => {
     expect(asked).toEqual(['merchant/getParttimejobList', 'merchant/getParttimejobList'])
     expect(w().find('button.paged-list-retry').exists()).toBe(false)
     expect(w().findAll('li')).toHaveLength(1)
+  })
+
+  it.each<[ListPath, '1' | '2' | undefined, boolean]>([
+    ['shop/job/allJob', '2', false],
+    ['shop/job/doingJob', '2', false],
+    ['shop/job/doneJob', '2', true],
+    ['shop/job/doingJob', '1', true],
+  ])('%s: a change to the list of type %s reads it again: %s', async (path, changed, reads) => {
+    await open(path, [])
+    scriptServer(ajaxRequest, { 'merchant/getParttimejobList': listReply([job(1)]) })
+    merchantJobsStore.listChanged(changed)
+    await flushPromises()
+    expect(w().findAll('li')).toHaveLength(reads ? 1 : 0)
   })
 
   it('a signed-out merchant asks without userid and token', async () => {

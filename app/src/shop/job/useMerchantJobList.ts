@@ -1,12 +1,13 @@
 // The merchant's three job lists in the jobs tab: all jobs (no `type`), in progress (`type` 1) and
 // awaiting settlement (`type` 2). Loaded at the start and on every pull to refresh; when two
 // requests cross, the reply of the later request is the one shown; a failed load is offered again.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
 import { refreshHeaderSettings } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { merchantIdentity } from '../../core/session'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import type { LoadFailure } from '../../core/usePagedList'
 import { jobRecordsOf, type JobListFields } from './merchantJobs'
 
@@ -20,6 +21,8 @@ export function useMerchantJobList(ctx: ListCtx, type: '1' | '2' | undefined) {
   const failed = ref<LoadFailure | null>(null)
   let asked = 0
   let hooked = false
+  // A change another screen made to these jobs (a settlement) reads the list again.
+  watch(merchantJobsStore.versionOf(type), () => void load())
 
   function load(): Promise<void> {
     const mine = ++asked

@@ -17,6 +17,7 @@ import { alert, toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
 import { registeredPage } from '../../testing/registeredPage'
 import { merchantJobRecord } from '../job/testRecords'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import JobDateField from './JobDateField.vue'
 
 const CATEGORIES: ReplyOf<'list/showJobCatagory'> = {
@@ -253,6 +254,7 @@ describe('the edit form', () => {
   })
 
   it('an unchanged job is sent with its id, category and stored place; then "修改成功！", the detail reloads and the window closes', async () => {
+    const edits = merchantJobsStore.jobEdits.value
     await open('shop/publish/edit', editReplies(), { jobid: '40' })
     await submit()
     expect(published()).toEqual([
@@ -270,7 +272,7 @@ describe('the edit form', () => {
     ])
     expect(published()[0]).not.toHaveProperty('job_is_active')
     expect(alerts()).toEqual(['修改成功！'])
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobDetailHeader', frameName: 'allJobDetail', fn: 'yibu' })
+    expect(merchantJobsStore.jobEdits.value).toBe(edits + 1)
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHedaer' })
   })
 
@@ -300,12 +302,13 @@ describe('the edit form', () => {
   })
 
   it('takes a 23-character title (no length check here); a refusal says "修改失败，请重试。" and the window stays', async () => {
+    const edits = merchantJobsStore.jobEdits.value
     await open('shop/publish/edit', editReplies({ status: 0 }), { jobid: '40' })
     await w().find('.jf-title').setValue('岗'.repeat(23))
     await submit()
     expect(published()).toEqual([expect.objectContaining({ job_name: '岗'.repeat(23) })])
     expect(alerts()).toEqual(['修改失败，请重试。'])
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(merchantJobsStore.jobEdits.value).toBe(edits)
     expect(ctx.closeWin).not.toHaveBeenCalled()
   })
 

@@ -15,6 +15,7 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import JobFrame from './jobFrame.vue'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { jobListStore } from '../../stores/jobList'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { openSearchBar } from '../../platform/searchBar'
@@ -488,11 +489,15 @@ describe('search and sign-up', () => {
     expect(sent.length).toBe(before)
   })
 
-  it('resumeOk greets with "报名成功！" and starts the frame again', async () => {
+  it.each([
+    ['resumeOk', () => (wrapper!.vm as unknown as { resumeOk(): void }).resumeOk()],
+    ['a sign-up the résumé sent', () => jobListStore.signedUp()],
+  ])('%s: greets with "报名成功！" and starts the frame again', async (_how, signUp) => {
     await open()
     const before = listRequests('1').length
-    ;(wrapper!.vm as unknown as { resumeOk(): void }).resumeOk()
+    signUp()
     await flushPromises()
+    expect(vi.mocked(toast).mock.calls.filter(([m]) => m === '报名成功！')).toHaveLength(1)
     expect(toast).toHaveBeenCalledWith('报名成功！', { duration: 2000, location: 'middle' })
     expect(listRequests('1')).toHaveLength(before + 1)
     expect(listRequests('1').at(-1)!.values.beginrow).toBe('0')

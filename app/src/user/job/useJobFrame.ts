@@ -1,6 +1,6 @@
 // State and actions of the jobs tab: the city, the banner, the default list with its paging,
 // the entries to the student's own lists, the search and the job detail window.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { JobListRecord, ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
@@ -13,6 +13,7 @@ import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { usePagedList } from '../../core/usePagedList'
 import { jobListRows } from '../../components/jobs/jobRows'
+import { jobListStore } from '../../stores/jobList'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import { requireStudentLoginAfterAlert } from '../../core/loginGuard'
@@ -195,6 +196,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
     toast(SIGNED_UP, { duration: 2000, location: 'middle' })
     return start()
   }
+  // The résumé tells the list of every sign-up that went through.
+  watch(jobListStore.signUps, () => void resumeOk())
 
   return {
     city,
