@@ -4,10 +4,8 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import type { JobListRecord, ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
-import { getText } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
-import { changeSchool } from '../../core/changeSchool'
+import type { SearchBarEvent } from '../../platform/searchBar'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
@@ -15,11 +13,11 @@ import { usePagedList } from '../../core/usePagedList'
 import { jobListRows } from '../../components/jobs/jobRows'
 import { jobListStore } from '../../stores/jobList'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
-import bannerDefault from '../../assets/job/banner-default.svg'
 import { requireStudentLoginAfterAlert } from '../../core/loginGuard'
+import { CAMPUS_TABS, DEFAULT_CITY, defaultSlides, openCampusSearch, openPlacePicker, searchBarAnswer, storedPlace, useSearchPaging, type Slide } from '../useCampusTab'
 
-export const DEFAULT_CITY = '天津'
-export const SEARCH_HISTORY_KEY = 'jobFrameSearchHistory'
+export { DEFAULT_CITY }
+export const SEARCH_HISTORY_KEY = CAMPUS_TABS.job.historyKey
 export const NO_JOBS = '暂无兼职内容'
 export const LOGIN_FIRST = '请先登录！'
 export const MEMBERS_ONLY = '这是会员专享功能哦~'
@@ -28,10 +26,7 @@ export const SIGNED_UP = '报名成功！'
 export type EntryName = 'myAttention' | 'goodJob' | 'mySignup'
 export type WindowName = EntryName | 'jobDetail'
 
-export interface BannerPic {
-  src: string
-  url: string
-}
+export type BannerPic = Slide
 
 type JobFrameCtx = Pick<
   PageContext,
@@ -45,11 +40,7 @@ type JobFrameCtx = Pick<
 
 /** The city of the job list: the stored choice, or Tianjin. */
 export function jobCity(): string {
-  return getText(StudentKey.jobFrameListCity) || DEFAULT_CITY
-}
-
-function defaultBanner(): BannerPic[] {
-  return [1, 2, 3, 4].map(() => ({ src: bannerDefault, url: '' }))
+  return storedPlace(CAMPUS_TABS.job.place!) || DEFAULT_CITY
 }
 
 const PIC_NUMBERS = [1, 2, 3, 4] as const
@@ -64,16 +55,15 @@ export function bannerFrom(reply: ReplyOf<typeof paths.users.getJobSlidePic>): B
 
 export function useJobFrame(ctx: JobFrameCtx) {
   const city = ref(DEFAULT_CITY)
-  const banner = shallowRef<BannerPic[]>(defaultBanner())
+  const banner = shallowRef<BannerPic[]>(defaultSlides())
 
   // Loading more continues the list that is shown: the city's default list, or the filter in force.
   // Filters and searches replace the rows only; the counter and the footer stay the list's own.
   let criterion: ListCriterion | null = null
-  /** a search result is shown: it is complete, so the bottom asks nothing until the list is back */
-  let searched = false
+  const paging = useSearchPaging('job')
   const backToList = (): void => {
     criterion = null
-    searched = false
+    paging.backToList()
   }
 
   const paged = usePagedList({
@@ -86,7 +76,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
       backToList()
       filters.reset()
     },
-    pagesOn: () => !searched,
+    pagesOn: paging.pagesOn,
   })
 
   const filters = useJobFilters({
@@ -96,7 +86,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
     replace: paged.replace,
     setCriterion: (c) => {
       criterion = c
-      searched = false
+      paging.backToList()
     },
   })
 
@@ -158,13 +148,13 @@ export function useJobFrame(ctx: JobFrameCtx) {
   }
 
   function openCityPicker(): void {
-    changeSchool(ctx, 'jobFrame', StudentKey.jobFrameListCity, 'user/job')
+    openPlacePicker(ctx, 'job')
   }
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '1', infoName, jobCity: jobCity() }, (reply) => {
       if (reply.datalength !== 0) {
-        searched = true
+        paging.found()
         paged.replace(reply.data)
       } else toast('暂无信息', { duration: 2000, location: 'middle' })
     })
@@ -172,23 +162,11 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   /** What the search bar answered. A cancel only closes the bar. */
   function onSearchBar(event: SearchBarEvent): Promise<void> {
-    if (event.eventType === 'search' || event.eventType === 'history') return search(event.text)
-    if (event.eventType !== 'cancel') void alert('搜索失败，请重试')
-    return Promise.resolve()
+    return searchBarAnswer('job', event, search)
   }
 
   function openSearch(): void {
-    openSearchBar(
-      {
-        placeholder: '请输入搜索关键字',
-        historyKey: SEARCH_HISTORY_KEY,
-        historyCount: 10,
-        cancelText: '取消',
-        clearText: '清除搜索记录',
-        showRecordBtn: false,
-      },
-      (event) => void onSearchBar(event),
-    )
+    openCampusSearch('job', (event) => void onSearchBar(event))
   }
 
   /** After a sign-up: the greeting, then the frame starts again. */
