@@ -97,7 +97,7 @@ describe('job frame start', () => {
 
   it('shows the banner pictures of the reply; a picture with a link opens it, one without opens nothing', async () => {
     await open()
-    const imgs = wrapper!.findAll('.jf-banner-img')
+    const imgs = wrapper!.findAll('.campus-banner-img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'])
     await imgs[1]!.trigger('click')
     expect(openInAppBrowser).not.toHaveBeenCalled()

@@ -125,7 +125,7 @@ describe('the market tab\'s school', () => {
 describe('the carousel', () => {
   it('takes the non-empty pictures; a slide with a link opens it, one without opens nothing', async () => {
     await open()
-    const imgs = wrapper!.findAll('.sf-banner-img')
+    const imgs = wrapper!.findAll('.campus-banner-img')
     expect(imgs).toHaveLength(4)
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['s1.jpg', 's2.jpg', bannerDefault, 's4.jpg'])
     await imgs[1]!.trigger('click')
@@ -138,7 +138,7 @@ describe('the carousel', () => {
     replies['users/getSlidePic'] = { picInfo: [{ pic1: 's1.jpg', pic2: '', pic3: '', pic4: '', pic_url_1: 'javascript:alert(1)', pic_url_2: '', pic_url_3: '', pic_url_4: '' }] }
     vi.mocked(openInAppBrowser).mockImplementation((url: string) => url.startsWith('http'))
     await open()
-    await wrapper!.findAll('.sf-banner-img')[0]!.trigger('click')
+    await wrapper!.findAll('.campus-banner-img')[0]!.trigger('click')
     expect(vi.mocked(openInAppBrowser).mock.results.at(-1)?.value).toBe(false)
   })
 })

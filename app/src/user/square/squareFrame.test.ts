@@ -153,7 +153,7 @@ describe('the square tab\'s school', () => {
 describe('the carousel', () => {
   it('takes the non-empty pictures; only an http(s) link opens', async () => {
     await open()
-    const imgs = w().findAll('.sq-banner-img')
+    const imgs = w().findAll('.campus-banner-img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['s1.jpg', 's2.jpg', bannerDefault, 's4.jpg'])
     await imgs[1]!.trigger('click')
     expect(openInAppBrowser).not.toHaveBeenCalled()
@@ -181,7 +181,7 @@ describe('the carousel', () => {
     replies['users/getSlidePic'] = reply
     await open()
     expect(toasts()).toContain('暂无信息')
-    expect(w().findAll('.sq-banner-img').map((i) => i.attributes('src'))).toEqual(Array(4).fill(bannerDefault))
+    expect(w().findAll('.campus-banner-img').map((i) => i.attributes('src'))).toEqual(Array(4).fill(bannerDefault))
   })
 })
 
