@@ -49,6 +49,8 @@ export interface PagedListOptions<P extends PagedPath, V extends PageValues<P> =
   emptyText: string
   /** runs after every first-page reply (start and refresh), e.g. to close the loading indicator */
   onFirstPage?: (reply: ReplyOf<P>) => void
+  /** runs when a first page (start, refresh or retry) failed, e.g. to close the loading indicator */
+  onFirstFailed?: () => void
   /** runs when the user pulls to refresh, before the request */
   onRefresh?: () => void
   /** false while the rows shown are not pages of this list (a search result): the bottom then asks nothing */
@@ -99,7 +101,12 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
     if (!(count > 0)) toast(opts.emptyText, { duration: 2000, location: 'middle' })
   }
 
-  const firstFailed = { onFailure: () => (failed.value = 'first') }
+  const firstFailed = {
+    onFailure: () => {
+      failed.value = 'first'
+      opts.onFirstFailed?.()
+    },
+  }
 
   /** Requests the first page; the reply's `datalength` decides the paging. */
   function loadFirst(): Promise<void> {

@@ -72,6 +72,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
     values: () => (criterion ? { jobCity: jobCity(), ...criterion } : { type: '1', jobCity: jobCity() }),
     emptyText: NO_JOBS,
     onFirstPage: () => fnCloseKeyFrame(),
+    onFirstFailed: () => fnCloseKeyFrame(),
     onRefresh: () => {
       backToList()
       filters.reset()

@@ -216,6 +216,25 @@ describe('the goods list', () => {
   })
 })
 
+describe('a goods list that failed to load', () => {
+  it('closes the loading indicator, offers "加载失败，点击重试" and never pages; a tap shows the goods', async () => {
+    const listReply = replies['list/showList']!
+    delete replies['list/showList']
+    await open()
+    expect(hideProgress).toHaveBeenCalled()
+    const retry = wrapper!.find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await bottom()
+    expect(lists()).toHaveLength(1)
+    replies['list/showList'] = listReply
+    await retry.trigger('click')
+    await flushPromises()
+    expect(lists().map((s) => s.values.beginrow)).toEqual(['0', '0'])
+    expect(titles()).toHaveLength(20)
+    expect(wrapper!.find('button.paged-list-retry').exists()).toBe(false)
+  })
+})
+
 describe('search', () => {
   async function answer(event: SearchBarEvent): Promise<void> {
     await wrapper!.find('.sf-search').trigger('click')

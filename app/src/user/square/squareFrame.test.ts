@@ -261,6 +261,26 @@ describe('the post rows', () => {
   })
 })
 
+describe('a tab whose first page failed', () => {
+  it('the loading line and the indicator give way to "加载失败，点击重试"; a tap asks the same tab again', async () => {
+    const listReply = replies['list/showList']!
+    delete replies['list/showList']
+    await open()
+    expect(hideProgress).toHaveBeenCalled()
+    expect(w().find('.paged-list-loading').exists()).toBe(false)
+    const retry = w().find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    replies['list/showList'] = listReply
+    await retry.trigger('click')
+    await flushPromises()
+    expect(lists().map((s) => [s.values.type, s.values.beginrow])).toEqual([
+      ['61', '0'],
+      ['61', '0'],
+    ])
+    expect(titles()).toHaveLength(20)
+  })
+})
+
 describe('the tabs', () => {
   it.each([
     ['失物招领', '61'],

@@ -75,6 +75,7 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
       fnCloseKeyFrame()
       loading.value = false
     },
+    onFirstFailed: () => fnCloseKeyFrame(),
     // The refreshed list is the current tab's again, so its tab shows so.
     onRefresh: () => {
       highlighted.value = current.value
