@@ -8,12 +8,10 @@ import * as raw from './platform/shell/shell'
 describe('isPageCall', () => {
   it.each([
     [{ winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }, true],
-    [{ winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' }, true],
-    [{ winName: 'publicHeader', fn: 'goback' }, true],
-    [{ winName: 'publicHeader', frameName: '', fn: 'goback' }, true],
-    [{ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }, true],
-    // the window's own page is not one of its frames, nor the other way round
-    [{ winName: 'publicHeader', frameName: 'publish', fn: 'goback' }, false],
+    [{ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo' }, true],
+    [{ winName: 'Shop', frameName: 'doneJob', fn: 'apiready' }, true],
+    // a frame's function is not its window's, nor the other way round
+    [{ winName: 'shopWindow', fn: 'searchInfo' }, false],
     [{ winName: 'jobMain', fn: 'apiready' }, false],
     // unknown names, and what objects carry anyway
     [{ winName: 'jobMain', frameName: 'nowhere', fn: 'apiready' }, false],
@@ -21,7 +19,6 @@ describe('isPageCall', () => {
     [{ winName: 'jobMain', frameName: 'jobFrame', fn: 'toString' }, false],
     [{ winName: 'toString', fn: 'apiready' }, false],
     // arguments the table does not give
-    [{ winName: 'publicHeader', frameName: 'publish', fn: 'city' }, false],
     [{ winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready', args: [1] }, false],
   ])('%j: %s', (call, listed) => {
     expect(isPageCall(call)).toBe(listed)
@@ -33,16 +30,16 @@ describe('callPage', () => {
   let el: HTMLElement
   const ran: unknown[][] = []
 
-  // A stand-in for the job list: it exposes one of the two functions the table lists for it.
+  // A stand-in for the merchant's job list: it exposes one of the two functions the table lists for it.
   const JobList = defineComponent({
     setup(_, { expose }) {
-      expose({ resumeOk: (...args: unknown[]) => ran.push(['resumeOk', ...args]) })
+      expose({ searchInfo: (...args: unknown[]) => ran.push(['searchInfo', ...args]) })
       return () => h('div')
     },
   })
   const MainWindow = defineComponent({
     setup(_, { expose }) {
-      expose({ apiready: () => raw.openFrame({ winName: 'jobMain' }, { name: 'jobFrame', page: 't/jobs' }) })
+      expose({ apiready: () => raw.openFrame({ winName: 'shopWindow' }, { name: 'allJob', page: 't/jobs' }) })
       return () => h('div')
     },
   })
@@ -55,7 +52,7 @@ describe('callPage', () => {
       't/main': async () => ({ default: MainWindow }),
       't/jobs': async () => ({ default: JobList }),
     })
-    app = startShell(el, { name: 'jobMain', page: 't/main' })
+    app = startShell(el, { name: 'shopWindow', page: 't/main' })
     await flushPromises()
   })
 
@@ -68,15 +65,15 @@ describe('callPage', () => {
   })
 
   it("runs a frame's function at once", () => {
-    callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
-    callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk', args: [] })
-    expect(ran).toEqual([['resumeOk'], ['resumeOk']])
+    callPage({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo' })
+    callPage({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo', args: [] })
+    expect(ran).toEqual([['searchInfo'], ['searchInfo']])
   })
 
   it.each<[string, PageCall]>([
-    ['a window that is not open', { winName: 'publicWindow', frameName: 'selfAuth', fn: 'changeValue' }],
-    ['a frame that is not open', { winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' }],
-    ['a function the open page lacks', { winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }],
+    ['a window that is not open', { winName: 'Shop', frameName: 'allJob', fn: 'searchInfo' }],
+    ['a frame that is not open', { winName: 'shopWindow', frameName: 'doingJob', fn: 'apiready' }],
+    ['a function the open page lacks', { winName: 'shopWindow', frameName: 'allJob', fn: 'apiready' }],
   ])('does nothing for %s', (_label, call) => {
     const err = vi.spyOn(console, 'error')
     vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -91,12 +88,10 @@ describe('callPage', () => {
     checked({ winName: 'jobMain', frameName: 'jobFrame', fn: 'changeValue' })
     // @ts-expect-error: a window the table does not know
     checked({ winName: 'jobMian', frameName: 'jobFrame', fn: 'apiready' })
-    // @ts-expect-error: the city is required
-    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city' })
-    // @ts-expect-error: the city is text
-    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: [1] })
+    // @ts-expect-error: a function without arguments takes none
+    checked({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo', args: ['天津'] })
     // @ts-expect-error: a frame function needs its frame
     checked({ winName: 'jobMain', fn: 'apiready' })
-    expect(checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }).args).toEqual(['天津'])
+    expect(checked({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo' }).fn).toBe('searchInfo')
   })
 })

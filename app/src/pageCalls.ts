@@ -25,7 +25,7 @@ const merchantJobFrames = {
 export const pageCalls = {
   jobMain: {
     // The pickers restart a list frame with the new choice.
-    jobFrame: { apiready: none, resumeOk: none },
+    jobFrame: { apiready: none },
     saleFrame: { apiready: none },
     squareFrame: { apiready: none },
     schoolFrame: { apiready: none },
@@ -35,12 +35,9 @@ export const pageCalls = {
     selfAuth: { changeValue: none },
   },
   publicHeader: {
-    // The résumé closes the detail window after a sign-up.
-    '': { goback: none },
     // The merchant's job form takes the picked city.
     publish: { city: takes<[city: string]>(1) },
   },
-  jobHeader2: { '': { goback: none } },
   publishHeader: {
     // The goods form takes the picked school.
     publish: { school: takes<[school: string]>(1) },
@@ -52,8 +49,6 @@ export const pageCalls = {
   },
   // The merchant main window opened anew after a job was deleted.
   Shop: merchantJobFrames,
-  // The job's edit form has the job's detail read it again after a change.
-  jobDetailHeader: { allJobDetail: { yibu: none } },
 } as const satisfies Record<string, Record<string, Record<string, Takes<unknown[]>>>>
 
 type Table = typeof pageCalls

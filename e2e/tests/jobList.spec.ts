@@ -112,7 +112,7 @@ test.describe('job list', () => {
     })
     const isJobPage = (r: Response) => isList(r.request()) && form(r.request()).type === '1'
     const shown = frame(page).locator('.job-row')
-    const footer = frame(page).locator('.jf-footer')
+    const footer = frame(page).locator('.paged-list-footer')
 
     const first = page.waitForResponse(isJobPage)
     await app.open()

@@ -29,3 +29,30 @@ test.describe('a job detail that failed to load', () => {
     await expect(win.locator('.job-signup')).toBeEnabled()
   })
 })
+
+test.describe('a job list page that failed to load', () => {
+  test('offers "加载失败，点击重试" in place of the footer, and a tap shows the jobs', async ({ app, page }) => {
+    let failures = 1
+    await page.route('**/list/showList', async (route) => {
+      if (failures-- > 0) await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' })
+      else await route.continue()
+    })
+    const failed = page.waitForResponse((r) => r.url().endsWith('/list/showList'))
+    await app.open()
+    await page.getByRole('button', { name: '用户' }).click()
+    await failed
+    await confirmAlert(page, '有错误：服务器返回 502')
+
+    const list = page.locator('[data-win="jobMain"] [data-frame="jobFrame"]')
+    const retry = list.getByRole('button', { name: '加载失败，点击重试' })
+    await expect(retry).toBeVisible()
+    await expect(list.locator('.paged-list-footer', { hasText: '上拉加载更多...' })).toHaveCount(0)
+
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/list/showList'))
+    await retry.click()
+    expect((await loaded).ok()).toBe(true)
+    await expect(retry).toHaveCount(0)
+    await expect(list.locator('.job-row').first()).toBeVisible()
+    await expect(list.locator('.paged-list-footer')).toBeVisible()
+  })
+})

@@ -1,6 +1,6 @@
 // One paginator for every list screen: 20 rows a page asked for with beginrow/rownumber, a page
 // counter that holds the next page number (-1 once a short page arrived), the load-more footer,
-// pull-to-refresh and the scroll-to-bottom trigger.
+// pull-to-refresh, the scroll-to-bottom trigger and a failed request offered again.
 import { computed, ref, shallowRef } from 'vue'
 import type { AppPath, ReplyOf, ReplyTo, RequestOf } from '@lyh/contract'
 import type { PageContext } from '../platform/shell/types'
@@ -15,6 +15,11 @@ export const FOOTER_DONE = '已加载全部内容。'
 export const ALL_LOADED = '已加载全部内容'
 /** Counter value once everything is loaded. */
 export const NO_MORE = -1
+/** In place of the footer after a page request failed; a tap asks for that page again. */
+export const LOAD_FAILED = '加载失败，点击重试'
+
+/** Which request failed last: the first page (start or refresh) or a next page. */
+export type LoadFailure = 'first' | 'more'
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
@@ -44,6 +49,8 @@ export interface PagedListOptions<P extends PagedPath, V extends PageValues<P> =
   emptyText: string
   /** runs after every first-page reply (start and refresh), e.g. to close the loading indicator */
   onFirstPage?: (reply: ReplyOf<P>) => void
+  /** runs when a first page (start, refresh or retry) failed, e.g. to close the loading indicator */
+  onFirstFailed?: () => void
   /** runs when the user pulls to refresh, before the request */
   onRefresh?: () => void
   /** false while the rows shown are not pages of this list (a search result): the bottom then asks nothing */
@@ -66,6 +73,8 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
   const footerDone = ref(false)
   /** the text in place of the rows while none are shown; '' while there are rows (or nothing came yet) */
   const emptyMessage = ref('')
+  /** the request that failed, until it (or another first page) answers */
+  const failed = ref<LoadFailure | null>(null)
   let hooked = false
   /** the page a load-more is waiting for; a second bottom event for it asks nothing */
   let pending: number | null = null
@@ -92,32 +101,56 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
     if (!(count > 0)) toast(opts.emptyText, { duration: 2000, location: 'middle' })
   }
 
+  const firstFailed = {
+    onFailure: () => {
+      failed.value = 'first'
+      opts.onFirstFailed?.()
+    },
+  }
+
   /** Requests the first page; the reply's `datalength` decides the paging. */
   function loadFirst(): Promise<void> {
-    return askPage(opts.path, pageValues(0), (reply: PageReply) => {
-      opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
-      showFirst(rowsIn(reply), lengthIn(reply))
-    })
+    return askPage(
+      opts.path,
+      pageValues(0),
+      (reply: PageReply) => {
+        failed.value = null
+        opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
+        showFirst(rowsIn(reply), lengthIn(reply))
+      },
+      firstFailed,
+    )
   }
 
   /** Pull-to-refresh: the first page again; the animation ends at once, the reply's rows decide. */
   function refresh(): Promise<void> {
     opts.onRefresh?.()
-    const request = askPage(opts.path, pageValues(0), (reply: PageReply) => {
-      opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
-      const list = rowsIn(reply)
-      showFirst(list, list.length)
-    })
+    const request = askPage(
+      opts.path,
+      pageValues(0),
+      (reply: PageReply) => {
+        failed.value = null
+        opts.onFirstPage?.(reply as unknown as ReplyOf<P>)
+        const list = rowsIn(reply)
+        showFirst(list, list.length)
+      },
+      firstFailed,
+    )
     opts.ctx.refreshHeaderLoadDone()
     return request
   }
 
   /** The next page, when there is one; exactly 20 rows keep the paging going. */
   function loadMore(): Promise<void> {
-    if (page.value === NO_MORE || pending === page.value || opts.pagesOn?.() === false) return Promise.resolve()
+    // Without a first page there is nothing to continue: the retry asks for the first page.
+    if (failed.value === 'first' || page.value === NO_MORE || pending === page.value || opts.pagesOn?.() === false) return Promise.resolve()
     const asked = page.value
     pending = asked
+    const onFailure = () => {
+      if (page.value === asked) failed.value = 'more'
+    }
     const request = askPage(opts.path, pageValues(asked * PAGE_SIZE), (reply: PageReply) => {
+      failed.value = null
       const list = rowsIn(reply)
       rows.value = [...rows.value, ...list]
       if (list.length === PAGE_SIZE) {
@@ -129,7 +162,7 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
       footerVisible.value = true
       footerDone.value = true
       page.value = NO_MORE
-    })
+    }, { onFailure })
     return request.finally(() => {
       if (pending === asked) pending = null
     })
@@ -141,8 +174,16 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
    * what stands in place of an empty result.
    */
   function replace(list: Row[], emptyText: string = opts.emptyText): void {
+    // Rows that came are shown: a failure before them is over.
+    failed.value = null
     rows.value = list
     emptyMessage.value = list.length > 0 ? '' : emptyText
+  }
+
+  /** The tap on the failure line: the request that failed, once more. */
+  function retry(): Promise<void> {
+    if (failed.value === 'more') return loadMore()
+    return loadFirst()
   }
 
   /** Switches pull-to-refresh and the bottom trigger on; the shell keeps them for the page's life, so only once. */
@@ -159,12 +200,14 @@ export function usePagedList<P extends PagedPath, V extends PageValues<P> = Page
     footerVisible,
     footerDone,
     emptyMessage,
+    failed,
     footerText: computed(() => (footerDone.value ? FOOTER_DONE : FOOTER_MORE)),
     showFirst,
     loadFirst,
     refresh,
     loadMore,
     replace,
+    retry,
     hook,
   }
 }

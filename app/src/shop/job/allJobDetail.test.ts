@@ -9,6 +9,7 @@ import { ajaxRequest } from '../../core/request'
 import { confirm, toast } from '../../platform/ui'
 import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
 import { merchantPageTests } from '../testHarness'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import AllJobDetail from './allJobDetail.vue'
 import { merchantJobRecord } from './testRecords'
 
@@ -81,10 +82,13 @@ describe('the job', () => {
     expect(description.text()).toContain('<b>第三行</b>')
   })
 
-  it('yibu reads the job again', async () => {
+  it.each([
+    ['yibu', () => (w().vm as unknown as { yibu(): void }).yibu()],
+    ['a saved edit', () => merchantJobsStore.jobEdited()],
+  ])('%s reads the job again', async (_how, edited) => {
     await open(info())
     scriptServer(ajaxRequest, info({ ...JOB, job_name: '改过的标题' }))
-    ;(w().vm as unknown as { yibu(): void }).yibu()
+    edited()
     await flushPromises()
     expect(w().find('.mjd-name').text()).toBe('改过的标题')
   })

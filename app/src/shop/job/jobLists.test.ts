@@ -8,6 +8,7 @@ import type { MerchantJobRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
 import { clearStorage, getStorage, setStorage } from '../../platform/storage'
 import { scriptServer } from '../../testing/pageTesting'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import { merchantPageTests } from '../testHarness'
 import { merchantJobRecord } from './testRecords'
 
@@ -62,6 +63,40 @@ describe('the three lists ask for their own jobs', () => {
     await flushPromises()
     expect(w().find('.merchant-list-empty').exists()).toBe(false)
     expect(titles('li')).toHaveLength(1)
+  })
+
+  it.each<ListPath>(['shop/job/allJob', 'shop/job/doingJob', 'shop/job/doneJob'])('%s: a failed load offers "加载失败，点击重试", which asks again', async (path) => {
+    let fail = true
+    const asked: string[] = []
+    vi.mocked(ajaxRequest).mockImplementation((p, _values, cb, options) => {
+      asked.push(p)
+      if (fail) options?.onFailure?.({ code: 'network', statusCode: 0, msg: 'offline' })
+      else (cb as (r: unknown) => void)(listReply([job(1)]))
+      return Promise.resolve()
+    })
+    await page.open(path, { winName: 'shopWindow', frameName: path.split('/').pop()! })
+    const retry = w().find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(w().findAll('li')).toHaveLength(0)
+    fail = false
+    await retry.trigger('click')
+    await flushPromises()
+    expect(asked).toEqual(['merchant/getParttimejobList', 'merchant/getParttimejobList'])
+    expect(w().find('button.paged-list-retry').exists()).toBe(false)
+    expect(w().findAll('li')).toHaveLength(1)
+  })
+
+  it.each<[ListPath, '1' | '2' | undefined, boolean]>([
+    ['shop/job/allJob', '2', false],
+    ['shop/job/doingJob', '2', false],
+    ['shop/job/doneJob', '2', true],
+    ['shop/job/doingJob', '1', true],
+  ])('%s: a change to the list of type %s reads it again: %s', async (path, changed, reads) => {
+    await open(path, [])
+    scriptServer(ajaxRequest, { 'merchant/getParttimejobList': listReply([job(1)]) })
+    merchantJobsStore.listChanged(changed)
+    await flushPromises()
+    expect(w().findAll('li')).toHaveLength(reads ? 1 : 0)
   })
 
   it('a signed-out merchant asks without userid and token', async () => {

@@ -11,6 +11,7 @@ import { pages } from '../../pages'
 import type { PageParam } from '../../platform/shell'
 import { confirm, toast } from '../../platform/ui'
 import { scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import { merchantPageTests } from '../testHarness'
 import ShopHeaderWindow from '../public/ShopHeaderWindow.vue'
 import MoneySettle from './moneySettle.vue'
@@ -158,7 +159,11 @@ describe('settling by the day’s outcome', () => {
     ['鸽子', '确认将用户标记为放鸽子？', '1', '标记放鸽子成功！'],
   ]
 
+  /** How often each merchant list was told its jobs changed. */
+  const listVersions = () => [undefined, '1', '2'].map((t) => merchantJobsStore.versionOf(t as '1' | '2' | undefined).value)
+
   it.each(OUTCOMES)('"%s" asks %j, sends the ticked sign-ups in list order with %s; on 1 it says %j and closes the window', async (label, question, pay, done) => {
+    const [all, doing, awaiting] = listVersions()
     await openSettlement(replies(THREE, '1', { status: 1 }))
     await tick(2, 0)
     await press(label)
@@ -166,8 +171,8 @@ describe('settling by the day’s outcome', () => {
     expect(settles()).toEqual([{ userid: '7', token: 'stk', res_id: ['101', '103'], res_shop_is_pay: pay }])
     expect(toasts()).toEqual([[done, { duration: 2000, location: 'middle' }]])
     expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'doingJobHeader' })
-    // the awaiting-settlement list is read anew behind the closed window
-    expect(page.ctx.callPage).toHaveBeenCalledWith({ winName: 'shopWindow', frameName: 'doneJob', fn: 'apiready' })
+    // the awaiting-settlement list is read anew behind the closed window, and only that list
+    expect(listVersions()).toEqual([all, doing, awaiting! + 1])
   })
 
   it('"鸽子" of a weekly job settles as an outcome too', async () => {
@@ -184,13 +189,14 @@ describe('settling by the day’s outcome', () => {
     ['半天', { status: 0 }, '结算异常'],
     ['鸽子', { status: 0 }, '结算异常'],
   ])('"%s" answered %j says %j and keeps the screen and its ticks', async (label, reply, text) => {
+    const before = listVersions()
     await openSettlement(replies(THREE, '1', reply))
     await tick(0)
     await press(label)
     expect(settles()).toHaveLength(1)
     expect(toasts()).toEqual([[text, { duration: 1000, location: 'middle' }]])
     expect(page.ctx.closeWin).not.toHaveBeenCalled()
-    expect(page.ctx.callPage).not.toHaveBeenCalled()
+    expect(listVersions()).toEqual(before)
     expect(tickedNames()).toEqual(['学生1'])
   })
 

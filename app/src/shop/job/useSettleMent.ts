@@ -7,13 +7,16 @@ import type { PageContext } from '../../platform/shell/types'
 import { confirm, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { merchantIdentity } from '../../core/session'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import { SETTLE_OK, settleButtons, settleFailure, unsettled, type CustomPayment, type Outcome, type SettleButton } from './settleMentRules'
 import { useTickedSignups } from './useTickedSignups'
 
-type SettleCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'closeWin' | 'callPage' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone'>
+type SettleCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'closeWin' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone'>
 
 const SHORT = { duration: 2000, location: 'middle' } as const
 const BRIEF = { duration: 1000, location: 'middle' } as const
+/** the `type` of the awaiting-settlement list */
+const AWAITING_SETTLEMENT = '2'
 
 export function useSettleMent(ctx: SettleCtx, defaultPhoto: string) {
   /** none until the job is read: the bar depends on its settlement kind */
@@ -48,8 +51,7 @@ export function useSettleMent(ctx: SettleCtx, defaultPhoto: string) {
         }
         toast(o.done, SHORT)
         // The awaiting-settlement list drops a job once nobody is left to settle.
-        ctx.callPage({ winName: 'shopWindow', frameName: 'doneJob', fn: 'apiready' })
-        ctx.callPage({ winName: 'Shop', frameName: 'doneJob', fn: 'apiready' })
+        merchantJobsStore.listChanged(AWAITING_SETTLEMENT)
         ctx.closeWin({ name: 'doingJobHeader' })
       })
     } finally {

@@ -17,6 +17,7 @@ import { alert, toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
 import { registeredPage } from '../../testing/registeredPage'
 import { merchantJobRecord } from '../job/testRecords'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import JobDateField from './JobDateField.vue'
 
 const CATEGORIES: ReplyOf<'list/showJobCatagory'> = {
@@ -256,6 +257,7 @@ describe('the edit form', () => {
   })
 
   it('an unchanged job is sent with its id, category and stored place; then "修改成功！", the detail reloads and the window closes', async () => {
+    const edits = merchantJobsStore.jobEdits.value
     await open('shop/publish/edit', editReplies(), { jobid: '40' })
     await submit()
     expect(published()).toEqual([
@@ -274,7 +276,7 @@ describe('the edit form', () => {
     // The edit sends the review values as 0 too: the server keeps the job's own.
     expect(published()[0]).toMatchObject({ job_is_active: '0', job_is_finished: '0', job_is_good: '0' })
     expect(alerts()).toEqual(['修改成功！'])
-    expect(ctx.callPage).toHaveBeenCalledWith({ winName: 'jobDetailHeader', frameName: 'allJobDetail', fn: 'yibu' })
+    expect(merchantJobsStore.jobEdits.value).toBe(edits + 1)
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHedaer' })
   })
 
@@ -312,12 +314,13 @@ describe('the edit form', () => {
   })
 
   it('takes a 23-character title (no length check here); a refusal says "修改失败，请重试。" and the window stays', async () => {
+    const edits = merchantJobsStore.jobEdits.value
     await open('shop/publish/edit', editReplies({ status: 0 }), { jobid: '40' })
     await w().find('.jf-title').setValue('岗'.repeat(23))
     await submit()
     expect(published()).toEqual([expect.objectContaining({ job_name: '岗'.repeat(23) })])
     expect(alerts()).toEqual(['修改失败，请重试。'])
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(merchantJobsStore.jobEdits.value).toBe(edits)
     expect(ctx.closeWin).not.toHaveBeenCalled()
   })
 

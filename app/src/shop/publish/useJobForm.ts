@@ -10,6 +10,7 @@ import { alert, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { merchantIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
+import { merchantJobsStore } from '../../stores/merchantJobs'
 import {
   CHANGE_FAILED,
   CHANGED,
@@ -43,7 +44,7 @@ export interface Category {
   type_name: string
 }
 
-type FormCtx = Pick<PageContext, 'pageParam' | 'closeWin' | 'callPage'>
+type FormCtx = Pick<PageContext, 'pageParam' | 'closeWin'>
 
 const settlementOf = (v: string): SettlementValue => (v === '2' || v === '3' ? v : '1')
 const sexOf = (v: string): SexValue => (v === '0' || v === '2' ? v : '1')
@@ -152,7 +153,7 @@ export function useJobForm(ctx: FormCtx, mode: JobFormMode) {
     return send({ ...identity(), job_id: jobId(), ...jobValues(form, form.place ?? storedPlace) }, async (saved) => {
       if (!saved) return alert(CHANGE_FAILED)
       await alert(CHANGED)
-      ctx.callPage({ winName: 'jobDetailHeader', frameName: 'allJobDetail', fn: 'yibu' })
+      merchantJobsStore.jobEdited()
       ctx.closeWin({ name: EDIT_WINDOW })
     })
   }

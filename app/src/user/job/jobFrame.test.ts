@@ -15,6 +15,7 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import JobFrame from './jobFrame.vue'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { jobListStore } from '../../stores/jobList'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { openSearchBar } from '../../platform/searchBar'
@@ -96,7 +97,7 @@ describe('job frame start', () => {
 
   it('shows the banner pictures of the reply; a picture with a link opens it, one without opens nothing', async () => {
     await open()
-    const imgs = wrapper!.findAll('.jf-banner-img')
+    const imgs = wrapper!.findAll('.campus-banner-img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'])
     await imgs[1]!.trigger('click')
     expect(openInAppBrowser).not.toHaveBeenCalled()
@@ -108,8 +109,8 @@ describe('job frame start', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toastTexts()).toContain('暂无兼职内容')
-    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职内容')
-    expect(wrapper!.find('.jf-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无兼职内容')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
     const bottom = ctx.onScrollToBottom.mock.calls[0]![0]
     bottom()
     await flushPromises()
@@ -118,7 +119,7 @@ describe('job frame start', () => {
 
   it('pages on at the bottom with the default list values', async () => {
     await open()
-    expect(wrapper!.find('.jf-footer').text()).toBe('上拉加载更多...')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('上拉加载更多...')
     ctx.onScrollToBottom.mock.calls[0]![0]()
     await flushPromises()
     expect(listRequests()[1]!.values).toMatchObject({ type: '1', beginrow: '20', rownumber: '20', jobCity: '天津' })
@@ -246,7 +247,7 @@ describe('filters', () => {
     expect(sent.find((s) => s.path === 'list/showJobCatagory')!.values).toEqual({ jobCity: '天津', jobType: '11' })
     expect(ctx.scrollTo).toHaveBeenCalledWith(198)
     expect(filterButton('type').classes()).toContain('jf-filter-btn--active')
-    expect(wrapper!.find('.jf-footer').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-footer').exists()).toBe(false)
     const entries = wrapper!.findAll('[data-drop="type"] .jf-drop-entry')
     expect(entries.map((e) => e.text())).toEqual(['家教', '促销导购'])
     await entries[0]!.trigger('click')
@@ -257,7 +258,7 @@ describe('filters', () => {
     expect(filterButton('type').find('.jf-filter-arrow').exists()).toBe(false)
     expect(filterButton('type').classes()).toContain('jf-filter-btn--active')
     expect(rowTitles()).toEqual(['兼职99'])
-    expect(wrapper!.find('.jf-footer').exists()).toBe(true)
+    expect(wrapper!.find('.paged-list-footer').exists()).toBe(true)
   })
 
   it.each([
@@ -278,17 +279,17 @@ describe('filters', () => {
 
   it('a filter without results shows "暂无兼职信息" in place of the rows; a pull brings the list back without it', async () => {
     await open()
-    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-empty').exists()).toBe(false)
     replies['list/showList'] = (v) => (v.type === '1' ? { data: jobs(20), datalength: 20 } : { data: [], datalength: 0 })
     await filterButton('settle').trigger('click')
     await wrapper!.findAll('[data-drop="settle"] .jf-drop-entry')[0]!.trigger('click')
     await flushPromises()
     expect(rowTitles()).toEqual([])
-    expect(wrapper!.find('.jf-empty').text()).toBe('暂无兼职信息')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无兼职信息')
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(rowTitles()).toHaveLength(20)
-    expect(wrapper!.find('.jf-empty').exists()).toBe(false)
+    expect(wrapper!.find('.paged-list-empty').exists()).toBe(false)
   })
 
   it('opening one filter resets the other to its default label', async () => {
@@ -373,7 +374,7 @@ describe('loading more after a filter or a search', () => {
     expect(rowTitles()).toHaveLength(40)
   })
 
-  const footer = () => wrapper!.find('.jf-footer').text()
+  const footer = () => wrapper!.find('.paged-list-footer').text()
   type Search = (e: { eventType: string; text?: string }) => void
   /** Each way of showing other rows than the default list, ending with those rows drawn. */
   const showOther: Record<string, () => Promise<void>> = {
@@ -488,11 +489,15 @@ describe('search and sign-up', () => {
     expect(sent.length).toBe(before)
   })
 
-  it('resumeOk greets with "报名成功！" and starts the frame again', async () => {
+  it.each([
+    ['resumeOk', () => (wrapper!.vm as unknown as { resumeOk(): void }).resumeOk()],
+    ['a sign-up the résumé sent', () => jobListStore.signedUp()],
+  ])('%s: greets with "报名成功！" and starts the frame again', async (_how, signUp) => {
     await open()
     const before = listRequests('1').length
-    ;(wrapper!.vm as unknown as { resumeOk(): void }).resumeOk()
+    signUp()
     await flushPromises()
+    expect(vi.mocked(toast).mock.calls.filter(([m]) => m === '报名成功！')).toHaveLength(1)
     expect(toast).toHaveBeenCalledWith('报名成功！', { duration: 2000, location: 'middle' })
     expect(listRequests('1')).toHaveLength(before + 1)
     expect(listRequests('1').at(-1)!.values.beginrow).toBe('0')

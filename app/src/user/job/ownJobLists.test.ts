@@ -54,7 +54,7 @@ async function open(path: ListPath, detailData: unknown, detailLength: unknown, 
   return wrapper
 }
 
-const footer = () => wrapper!.find('.own-list-footer').text()
+const footer = () => wrapper!.find('.paged-list-footer').text()
 const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
 
 beforeEach(() => {

@@ -1,24 +1,23 @@
 // State and actions of the jobs tab: the city, the banner, the default list with its paging,
 // the entries to the student's own lists, the search and the job detail window.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { JobListRecord, ReplyOf } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
-import { getText } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
-import { changeSchool } from '../../core/changeSchool'
+import type { SearchBarEvent } from '../../platform/searchBar'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey } from '../../core/session'
 import { usePagedList } from '../../core/usePagedList'
 import { jobListRows } from '../../components/jobs/jobRows'
+import { jobListStore } from '../../stores/jobList'
 import { useJobFilters, type ListCriterion } from './useJobFilters'
-import bannerDefault from '../../assets/job/banner-default.svg'
 import { requireStudentLoginAfterAlert } from '../../core/loginGuard'
+import { CAMPUS_TABS, DEFAULT_CITY, defaultSlides, openCampusSearch, openPlacePicker, searchBarAnswer, storedPlace, useSearchPaging, type Slide } from '../useCampusTab'
 
-export const DEFAULT_CITY = '天津'
-export const SEARCH_HISTORY_KEY = 'jobFrameSearchHistory'
+export { DEFAULT_CITY }
+export const SEARCH_HISTORY_KEY = CAMPUS_TABS.job.historyKey
 export const NO_JOBS = '暂无兼职内容'
 export const LOGIN_FIRST = '请先登录！'
 export const MEMBERS_ONLY = '这是会员专享功能哦~'
@@ -27,10 +26,7 @@ export const SIGNED_UP = '报名成功！'
 export type EntryName = 'myAttention' | 'goodJob' | 'mySignup'
 export type WindowName = EntryName | 'jobDetail'
 
-export interface BannerPic {
-  src: string
-  url: string
-}
+export type BannerPic = Slide
 
 type JobFrameCtx = Pick<
   PageContext,
@@ -44,11 +40,7 @@ type JobFrameCtx = Pick<
 
 /** The city of the job list: the stored choice, or Tianjin. */
 export function jobCity(): string {
-  return getText(StudentKey.jobFrameListCity) || DEFAULT_CITY
-}
-
-function defaultBanner(): BannerPic[] {
-  return [1, 2, 3, 4].map(() => ({ src: bannerDefault, url: '' }))
+  return storedPlace(CAMPUS_TABS.job.place!) || DEFAULT_CITY
 }
 
 const PIC_NUMBERS = [1, 2, 3, 4] as const
@@ -63,16 +55,15 @@ export function bannerFrom(reply: ReplyOf<typeof paths.users.getJobSlidePic>): B
 
 export function useJobFrame(ctx: JobFrameCtx) {
   const city = ref(DEFAULT_CITY)
-  const banner = shallowRef<BannerPic[]>(defaultBanner())
+  const banner = shallowRef<BannerPic[]>(defaultSlides())
 
   // Loading more continues the list that is shown: the city's default list, or the filter in force.
   // Filters and searches replace the rows only; the counter and the footer stay the list's own.
   let criterion: ListCriterion | null = null
-  /** a search result is shown: it is complete, so the bottom asks nothing until the list is back */
-  let searched = false
+  const paging = useSearchPaging('job')
   const backToList = (): void => {
     criterion = null
-    searched = false
+    paging.backToList()
   }
 
   const paged = usePagedList({
@@ -81,11 +72,12 @@ export function useJobFrame(ctx: JobFrameCtx) {
     values: () => (criterion ? { jobCity: jobCity(), ...criterion } : { type: '1', jobCity: jobCity() }),
     emptyText: NO_JOBS,
     onFirstPage: () => fnCloseKeyFrame(),
+    onFirstFailed: () => fnCloseKeyFrame(),
     onRefresh: () => {
       backToList()
       filters.reset()
     },
-    pagesOn: () => !searched,
+    pagesOn: paging.pagesOn,
   })
 
   const filters = useJobFilters({
@@ -95,7 +87,7 @@ export function useJobFrame(ctx: JobFrameCtx) {
     replace: paged.replace,
     setCriterion: (c) => {
       criterion = c
-      searched = false
+      paging.backToList()
     },
   })
 
@@ -157,13 +149,13 @@ export function useJobFrame(ctx: JobFrameCtx) {
   }
 
   function openCityPicker(): void {
-    changeSchool(ctx, 'jobFrame', StudentKey.jobFrameListCity, 'user/job')
+    openPlacePicker(ctx, 'job')
   }
 
   function search(infoName: string): Promise<void> {
     return ajaxRequest(paths.users.search, { type: '1', infoName, jobCity: jobCity() }, (reply) => {
       if (reply.datalength !== 0) {
-        searched = true
+        paging.found()
         paged.replace(reply.data)
       } else toast('暂无信息', { duration: 2000, location: 'middle' })
     })
@@ -171,23 +163,11 @@ export function useJobFrame(ctx: JobFrameCtx) {
 
   /** What the search bar answered. A cancel only closes the bar. */
   function onSearchBar(event: SearchBarEvent): Promise<void> {
-    if (event.eventType === 'search' || event.eventType === 'history') return search(event.text)
-    if (event.eventType !== 'cancel') void alert('搜索失败，请重试')
-    return Promise.resolve()
+    return searchBarAnswer('job', event, search)
   }
 
   function openSearch(): void {
-    openSearchBar(
-      {
-        placeholder: '请输入搜索关键字',
-        historyKey: SEARCH_HISTORY_KEY,
-        historyCount: 10,
-        cancelText: '取消',
-        clearText: '清除搜索记录',
-        showRecordBtn: false,
-      },
-      (event) => void onSearchBar(event),
-    )
+    openCampusSearch('job', (event) => void onSearchBar(event))
   }
 
   /** After a sign-up: the greeting, then the frame starts again. */
@@ -195,6 +175,8 @@ export function useJobFrame(ctx: JobFrameCtx) {
     toast(SIGNED_UP, { duration: 2000, location: 'middle' })
     return start()
   }
+  // The résumé tells the list of every sign-up that went through.
+  watch(jobListStore.signUps, () => void resumeOk())
 
   return {
     city,

@@ -22,6 +22,7 @@ import { toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
 import SelfResume from './selfResume.vue'
 import PublicResume from './publicResume.vue'
+import { jobListStore } from '../../stores/jobList'
 import { DEFAULT_HEAD, ResumeText, resumeProblem, useResume, type ResumeForm } from './useResume'
 
 type Profile = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
@@ -197,6 +198,7 @@ describe('résumé pages', () => {
   })
 
   it('selfResume: upload with the mobile, then the sign-up; the path closes and the job list says so', async () => {
+    const signUpsBefore = jobListStore.signUps.value
     const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
@@ -216,13 +218,9 @@ describe('résumé pages', () => {
     })
     expect(sent.at(-1)).toEqual({ path: 'users/signUp', values: { res_type: '0', userid: '5', res_job_id: '7', res_shop_id: '3', token: 'tk' } })
     expect(vi.mocked(uploadRequest).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(ajaxRequest).mock.invocationCallOrder.at(-1)!)
-    expect(ctx.callPage.mock.calls.map((c) => c[0])).toEqual([
-      { winName: 'publicHeader', fn: 'goback' },
-      { winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' },
-      { winName: 'jobHeader2', fn: 'goback' },
-    ])
-    // the résumé frame's own window is jobHeader2, which goback has closed already
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    // the résumé frame's own window is jobHeader2, closed with the detail window
+    expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'publicHeader' }], [{ name: 'jobHeader2' }]])
+    expect(jobListStore.signUps.value).toBe(signUpsBefore + 1)
     w.unmount()
   })
 
@@ -232,8 +230,7 @@ describe('résumé pages', () => {
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(vi.mocked(uploadRequest).mock.calls[0][0].values).not.toHaveProperty('resume_mobile')
-    expect(ctx.callPage).toHaveBeenCalledTimes(3)
-    expect(ctx.closeWin).toHaveBeenCalledWith()
+    expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'publicHeader' }], [{ name: 'jobHeader2' }], []])
     w.unmount()
   })
 
@@ -241,12 +238,14 @@ describe('résumé pages', () => {
     ['refused', { status: 0 } as const],
     ['no usable reply', null],
   ])('upload %s: "上传信息失败！" and no sign-up', async (_what, reply) => {
+    const signUpsBefore = jobListStore.signUps.value
     const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
     vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith('上传信息失败！', { duration: 2000, location: 'middle' })
     expect(sent.map((r) => r.path)).not.toContain('users/signUp')
-    expect(ctx.callPage).not.toHaveBeenCalled()
+    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(jobListStore.signUps.value).toBe(signUpsBefore)
     w.unmount()
   })
 
@@ -254,13 +253,14 @@ describe('résumé pages', () => {
     [0, '您已报名！'],
     [-2, '报名失败！'],
   ] as const)('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
+    const signUpsBefore = jobListStore.signUps.value
     const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
     scriptServer(ajaxRequest, { 'users/signUp': { signUp } })
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })
-    expect(ctx.callPage).not.toHaveBeenCalled()
     expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(jobListStore.signUps.value).toBe(signUpsBefore)
     w.unmount()
   })
 
@@ -313,7 +313,7 @@ describe('résumé pages', () => {
 
 describe('useResume alone', () => {
   it('an invalid form never uploads', async () => {
-    const r = useResume({ pageParam: {}, winName: 'jobHeader2', callPage: vi.fn(), closeWin: vi.fn() }, { sendMobile: true })
+    const r = useResume({ pageParam: {}, winName: 'jobHeader2', closeWin: vi.fn() }, { sendMobile: true })
     r.form.mobile = '12345'
     await r.Confirm()
     expect(toast).toHaveBeenCalledWith(ResumeText.badMobile, expect.anything())

@@ -12,6 +12,7 @@ import { toast } from '../../platform/ui'
 import defaultHead from '../../assets/job/default-head.svg'
 import { text } from '../../components/jobs/jobTexts'
 import { JOB_HEADER2, PUBLIC_HEADER, RESUME_HEADER } from './jobWindows'
+import { jobListStore } from '../../stores/jobList'
 
 export const DEFAULT_BIRTH = '2000-01-01'
 export const DEFAULT_HEAD = defaultHead
@@ -60,7 +61,7 @@ export interface ResumeOptions {
 export type Resume = ReturnType<typeof useResume>
 export const RESUME: InjectionKey<Resume> = Symbol('resume')
 
-export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'callPage' | 'closeWin'>, opts: ResumeOptions) {
+export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'closeWin'>, opts: ResumeOptions) {
   const blank: ResumeForm = {
     photo: '',
     photoSrc: DEFAULT_HEAD,
@@ -110,9 +111,10 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'call
   function finishSignUp(reply: ReplyOf<typeof paths.users.signUp>): void {
     const outcome = reply.signUp
     if (outcome === 1) {
-      ctx.callPage({ winName: PUBLIC_HEADER, fn: 'goback' })
-      ctx.callPage({ winName: 'jobMain', frameName: 'jobFrame', fn: 'resumeOk' })
-      ctx.callPage({ winName: JOB_HEADER2, fn: 'goback' })
+      // The job windows close and the job list greets and reloads.
+      ctx.closeWin({ name: PUBLIC_HEADER })
+      jobListStore.signedUp()
+      ctx.closeWin({ name: JOB_HEADER2 })
       if (ctx.winName === RESUME_HEADER) ctx.closeWin()
       return
     }

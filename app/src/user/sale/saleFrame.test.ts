@@ -125,7 +125,7 @@ describe('the market tab\'s school', () => {
 describe('the carousel', () => {
   it('takes the non-empty pictures; a slide with a link opens it, one without opens nothing', async () => {
     await open()
-    const imgs = wrapper!.findAll('.sf-banner-img')
+    const imgs = wrapper!.findAll('.campus-banner-img')
     expect(imgs).toHaveLength(4)
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['s1.jpg', 's2.jpg', bannerDefault, 's4.jpg'])
     await imgs[1]!.trigger('click')
@@ -138,7 +138,7 @@ describe('the carousel', () => {
     replies['users/getSlidePic'] = { picInfo: [{ pic1: 's1.jpg', pic2: '', pic3: '', pic4: '', pic_url_1: 'javascript:alert(1)', pic_url_2: '', pic_url_3: '', pic_url_4: '' }] }
     vi.mocked(openInAppBrowser).mockImplementation((url: string) => url.startsWith('http'))
     await open()
-    await wrapper!.findAll('.sf-banner-img')[0]!.trigger('click')
+    await wrapper!.findAll('.campus-banner-img')[0]!.trigger('click')
     expect(vi.mocked(openInAppBrowser).mock.results.at(-1)?.value).toBe(false)
   })
 })
@@ -192,18 +192,18 @@ describe('the goods list', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toasts()).toContain('暂无闲置内容')
-    expect(wrapper!.find('.goods-list-empty').text()).toBe('暂无闲置内容')
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-empty').text()).toBe('暂无闲置内容')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
   })
 
   it('exactly 20 goods keep paging; an empty next page says "已加载全部内容" and ends it', async () => {
     replies['list/showList'] = (v) => (v.beginrow === '0' ? { data: page(20), datalength: 20 } : { data: [], datalength: 0 })
     await open()
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('上拉加载更多...')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('上拉加载更多...')
     await bottom()
     expect(lists()[1]!.values).toEqual({ type: '5', jobCity: '河北工业大学', beginrow: '20', rownumber: '20' })
     expect(toasts()).toContain('已加载全部内容')
-    expect(wrapper!.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper!.find('.paged-list-footer').text()).toBe('已加载全部内容。')
     await bottom()
     expect(lists()).toHaveLength(2)
   })
@@ -213,6 +213,25 @@ describe('the goods list', () => {
     await bottom()
     expect(titles()).toHaveLength(40)
     expect(titles()[20]).toBe('物品20')
+  })
+})
+
+describe('a goods list that failed to load', () => {
+  it('closes the loading indicator, offers "加载失败，点击重试" and never pages; a tap shows the goods', async () => {
+    const listReply = replies['list/showList']!
+    delete replies['list/showList']
+    await open()
+    expect(hideProgress).toHaveBeenCalled()
+    const retry = wrapper!.find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await bottom()
+    expect(lists()).toHaveLength(1)
+    replies['list/showList'] = listReply
+    await retry.trigger('click')
+    await flushPromises()
+    expect(lists().map((s) => s.values.beginrow)).toEqual(['0', '0'])
+    expect(titles()).toHaveLength(20)
+    expect(wrapper!.find('button.paged-list-retry').exists()).toBe(false)
   })
 })
 

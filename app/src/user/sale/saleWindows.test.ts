@@ -74,7 +74,7 @@ describe('the category frames', () => {
     expect(showProgress).toHaveBeenCalled()
     expect(sent).toEqual([{ path: 'list/showList', values: { type, jobCity: '南开大学', beginrow: '0', rownumber: '20' } }])
     expect(wrapper.findAll('.goods-row')).toHaveLength(1)
-    expect(wrapper.find('.goods-list-footer').text()).toBe('已加载全部内容。')
+    expect(wrapper.find('.paged-list-footer').text()).toBe('已加载全部内容。')
     expect(wrapper.find('.sf-banner').exists()).toBe(false)
     expect(wrapper.find('.sf-search').exists()).toBe(false)
     await wrapper.find('.goods-row').trigger('click')

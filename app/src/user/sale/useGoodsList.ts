@@ -50,6 +50,7 @@ export function useGoodsList(ctx: GoodsListCtx, opts: GoodsListOptions) {
     },
     emptyText: NO_GOODS,
     onFirstPage: () => fnCloseKeyFrame(),
+    onFirstFailed: () => fnCloseKeyFrame(),
     onRefresh: opts.onRefresh,
     pagesOn: opts.pagesOn,
   })

@@ -135,7 +135,7 @@ describe('the carousel', () => {
 
   it('a tap on a picture opens nothing', async () => {
     await open()
-    await wrapper!.find('.scf-banner-img').trigger('click')
+    await wrapper!.find('.campus-banner-img').trigger('click')
     expect(openInAppBrowser).not.toHaveBeenCalled()
     expect(ctx.openWin).not.toHaveBeenCalled()
   })

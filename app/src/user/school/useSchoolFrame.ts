@@ -4,15 +4,15 @@ import { shallowRef } from 'vue'
 import type { GetDriverSlidePicReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import type { PageContext } from '../../platform/shell/types'
-import { alert } from '../../platform/ui'
-import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
+import type { SearchBarEvent } from '../../platform/searchBar'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb, refreshHeaderSettings } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
 import { DRIVING_SCHOOLS, type DrivingSchool } from './drivingSchools'
 import { matchSchools } from './schoolSearch'
+import { CAMPUS_TABS, openCampusSearch, searchBarAnswer } from '../useCampusTab'
 
-export const SEARCH_HISTORY_KEY = 'schoolFrameSearchHistory'
-export const SEARCH_FAILED = '搜索失败，请重试'
+export { SEARCH_FAILED } from '../useCampusTab'
+export const SEARCH_HISTORY_KEY = CAMPUS_TABS.school.historyKey
 
 /** A carousel slot: its picture ('' while empty) and the link kept with it. */
 export interface Slot {
@@ -80,27 +80,13 @@ export function useSchoolFrame(ctx: SchoolFrameCtx) {
     if (kept) schools.value = kept
   }
 
-  /** What the search bar answered. A cancel only closes the bar. */
+  /** What the search bar answered. A cancel only closes the bar; an empty text is refused. */
   function onSearchBar(event: SearchBarEvent): void {
-    if ((event.eventType === 'search' || event.eventType === 'history') && event.text !== '') {
-      search(event.text)
-      return
-    }
-    if (event.eventType !== 'cancel') void alert(SEARCH_FAILED)
+    void searchBarAnswer('school', event, search)
   }
 
   function openSearch(): void {
-    openSearchBar(
-      {
-        placeholder: '请输入搜索关键字',
-        historyKey: SEARCH_HISTORY_KEY,
-        historyCount: 10,
-        cancelText: '取消',
-        clearText: '清除搜索记录',
-        showRecordBtn: false,
-      },
-      onSearchBar,
-    )
+    openCampusSearch('school', onSearchBar)
   }
 
   function openMessages(): void {

@@ -57,7 +57,7 @@ const lists = () => sent.filter((s) => s.path === 'list/showList')
 const titles = () => w().findAll('.square-row-title').map((t) => t.text())
 const toasts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
 const highlightedTabs = () => w().findAll('.sq-tab.is-current').map((t) => t.find('.sq-tab-label').text())
-const footer = () => w().find('.sq-footer')
+const footer = () => w().find('.paged-list-footer')
 const tab = (label: string) => w().findAll('.sq-tab').find((t) => t.text() === label)!
 const bottom = async () => {
   ctx.onScrollToBottom.mock.calls[0]![0]()
@@ -108,8 +108,8 @@ afterEach(() => {
 describe('the square tab\'s school', () => {
   it.each<[string, () => void, Reply | null, string, string]>([
     ['a stored school', () => setStorage('squareFrameListCity', '南开大学'), null, '南开大学', '南开大学'],
-    // a stored value decides, even an empty one: no profile is asked for
-    ['an empty stored school of a signed-in student', () => signIn({ squareFrameListCity: '' }), null, '切换', '河北工业大学'],
+    // an empty stored text is no choice, as on the market: the student's own school is asked for
+    ['an empty stored school of a signed-in student', () => signIn({ squareFrameListCity: '' }), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1', user_school: '天津大学' }, '天津大学', '天津大学'],
     ['a signed-in student with a school', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1', user_school: '天津大学' }, '天津大学', '天津大学'],
     ['a signed-in student without one', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1' }, '切换', '河北工业大学'],
     ['a stale token', () => signIn(), { tokenstatus: '0' }, '切换', '河北工业大学'],
@@ -153,7 +153,7 @@ describe('the square tab\'s school', () => {
 describe('the carousel', () => {
   it('takes the non-empty pictures; only an http(s) link opens', async () => {
     await open()
-    const imgs = w().findAll('.sq-banner-img')
+    const imgs = w().findAll('.campus-banner-img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['s1.jpg', 's2.jpg', bannerDefault, 's4.jpg'])
     await imgs[1]!.trigger('click')
     expect(openInAppBrowser).not.toHaveBeenCalled()
@@ -181,7 +181,7 @@ describe('the carousel', () => {
     replies['users/getSlidePic'] = reply
     await open()
     expect(toasts()).toContain('暂无信息')
-    expect(w().findAll('.sq-banner-img').map((i) => i.attributes('src'))).toEqual(Array(4).fill(bannerDefault))
+    expect(w().findAll('.campus-banner-img').map((i) => i.attributes('src'))).toEqual(Array(4).fill(bannerDefault))
   })
 })
 
@@ -189,10 +189,10 @@ describe('the post rows', () => {
   it('"数据加载中..." stands in place of the list until the first page answers', async () => {
     replies['list/showList'] = 'hold'
     await open()
-    expect(w().find('.sq-loading').text()).toBe('数据加载中...')
+    expect(w().find('.paged-list-loading').text()).toBe('数据加载中...')
     expect(footer().exists()).toBe(false)
     await release(0, tabPage('61', 3))
-    expect(w().find('.sq-loading').exists()).toBe(false)
+    expect(w().find('.paged-list-loading').exists()).toBe(false)
     expect(titles()).toEqual(['61-0', '61-1', '61-2'])
   })
 
@@ -240,7 +240,7 @@ describe('the post rows', () => {
     replies['list/showList'] = { data: [], datalength: 0 }
     await open()
     expect(toasts()).toContain('暂无内容')
-    expect(w().find('.sq-empty').text()).toBe('暂无内容')
+    expect(w().find('.paged-list-empty').text()).toBe('暂无内容')
     expect(footer().text()).toBe('已加载全部内容。')
   })
 
@@ -258,6 +258,26 @@ describe('the post rows', () => {
     expect(footer().text()).toBe('已加载全部内容。')
     await bottom()
     expect(lists()).toHaveLength(3)
+  })
+})
+
+describe('a tab whose first page failed', () => {
+  it('the loading line and the indicator give way to "加载失败，点击重试"; a tap asks the same tab again', async () => {
+    const listReply = replies['list/showList']!
+    delete replies['list/showList']
+    await open()
+    expect(hideProgress).toHaveBeenCalled()
+    expect(w().find('.paged-list-loading').exists()).toBe(false)
+    const retry = w().find('button.paged-list-retry')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    replies['list/showList'] = listReply
+    await retry.trigger('click')
+    await flushPromises()
+    expect(lists().map((s) => [s.values.type, s.values.beginrow])).toEqual([
+      ['61', '0'],
+      ['61', '0'],
+    ])
+    expect(titles()).toHaveLength(20)
   })
 })
 
@@ -281,7 +301,7 @@ describe('the tabs', () => {
     replies['list/showList'] = 'hold'
     await tab('恋爱吧').trigger('click')
     expect(footer().exists()).toBe(false)
-    expect(w().find('.sq-loading').text()).toBe('数据加载中...')
+    expect(w().find('.paged-list-loading').text()).toBe('数据加载中...')
     expect(titles()).toEqual([])
     await release(0, tabPage('62', 20))
     expect(footer().text()).toBe('上拉加载更多...')

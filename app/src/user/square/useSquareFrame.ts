@@ -3,17 +3,16 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { GetSlidePicReply, SquareRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
-import { DEFAULT_SQUARE_SCHOOL } from '@lyh/contract/rules'
 import type { PageContext } from '../../platform/shell/types'
-import { getStorage, getText } from '../../platform/storage'
-import { alert, toast } from '../../platform/ui'
-import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
-import { changeSchool } from '../../core/changeSchool'
+import { getText } from '../../platform/storage'
+import { toast } from '../../platform/ui'
+import type { SearchBarEvent } from '../../platform/searchBar'
 import { fnCloseKeyFrame, fnKeyFrame, openWeb } from '../../core/helpers'
 import { ajaxRequest } from '../../core/request'
-import { isFlagSet, refreshUserInfo, StudentKey, studentIdentity } from '../../core/session'
+import { isFlagSet, refreshUserInfo, StudentKey } from '../../core/session'
 import { usePagedList } from '../../core/usePagedList'
 import bannerDefault from '../../assets/job/banner-default.svg'
+import { CAMPUS_TABS, defaultSlides, openCampusSearch, searchBarAnswer, SLIDE_NUMBERS, useCampusPlace, useSearchPaging, type Slide } from '../useCampusTab'
 import { squareRow, type PostRowView } from './squareRows'
 import { openTopic } from './squareWindows'
 import {
@@ -21,26 +20,14 @@ import {
   MIDDLE,
   NO_CONTENT,
   NO_INFO,
-  SEARCH_FAILED,
   SIGN_IN_FIRST,
   SQUARE_FOLDER,
-  SWITCH_LABEL,
   VERIFY_FIRST,
   type KindIndex,
 } from './squareTexts'
 
-export const SEARCH_HISTORY_KEY = 'squareFrameSearchHistory'
-
-export interface Slide {
-  src: string
-  url: string
-}
-
-const SLIDE_NUMBERS = [1, 2, 3, 4] as const
-
-export function defaultSlides(): Slide[] {
-  return SLIDE_NUMBERS.map(() => ({ src: bannerDefault, url: '' }))
-}
+export { defaultSlides, type Slide } from '../useCampusTab'
+export const SEARCH_HISTORY_KEY = CAMPUS_TABS.square.historyKey
 
 /**
  * The slides after a carousel reply: a non-empty picture of the first `picInfo` element replaces the
@@ -66,8 +53,9 @@ export interface SquareEntry {
 type SquareFrameCtx = Pick<PageContext, 'openWin' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone' | 'onScrollToBottom'>
 
 export function useSquareFrame(ctx: SquareFrameCtx) {
-  const label = ref(SWITCH_LABEL)
-  const school = ref(DEFAULT_SQUARE_SCHOOL)
+  const { place: school, label, choose: chooseSchool, openPicker: openSchoolPicker } = useCampusPlace(ctx, 'square')
+  // A found list leaves the tab's paging as it was: the bottom goes on with the tab's pages.
+  const paging = useSearchPaging('square')
   const slides = shallowRef<Slide[]>(defaultSlides())
   /** the tab whose list pages are asked for; moves with a tap and a (re)start only */
   const current = ref<KindIndex>(0)
@@ -87,38 +75,16 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
       fnCloseKeyFrame()
       loading.value = false
     },
+    onFirstFailed: () => fnCloseKeyFrame(),
     // The refreshed list is the current tab's again, so its tab shows so.
     onRefresh: () => {
       highlighted.value = current.value
+      paging.backToList()
     },
+    pagesOn: paging.pagesOn,
   })
 
   const entries = computed<SquareEntry[]>(() => paged.rows.value.map((row, i) => ({ row, view: squareRow(row, i) })))
-
-  function useSchool(name: string): void {
-    const s = name.trim()
-    label.value = s === '' ? SWITCH_LABEL : s
-    school.value = s === '' ? DEFAULT_SQUARE_SCHOOL : s
-  }
-
-  /** A stored square school (even an empty one); else a signed-in student's own school; else the default. */
-  function chooseSchool(): Promise<void> {
-    if (getStorage(StudentKey.squareFrameListCity) !== undefined) {
-      useSchool(getText(StudentKey.squareFrameListCity))
-      return Promise.resolve()
-    }
-    if (!isFlagSet(StudentKey.status)) {
-      useSchool('')
-      return Promise.resolve()
-    }
-    return ajaxRequest(
-      paths.users.initUserInfo,
-      studentIdentity(),
-      (reply) => useSchool(reply.tokenstatus === '1' ? (reply.user_school ?? '') : ''),
-      // Without an answer the square still opens, on the default school.
-      { onFailure: () => useSchool('') },
-    )
-  }
 
   function loadSlides(): Promise<void> {
     return ajaxRequest(paths.users.getSlidePic, { schoolName: school.value }, (reply) => {
@@ -130,6 +96,7 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
 
   /** Clears the list for a first page on its way: the footer hides and the loading line shows. */
   function awaitFirstPage(): void {
+    paging.backToList()
     paged.footerVisible.value = false
     paged.replace([], '')
     loading.value = true
@@ -164,10 +131,6 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
     return openWeb({ url: slide.url })
   }
 
-  function openSchoolPicker(): void {
-    changeSchool(ctx, 'squareFrame', StudentKey.squareFrameListCity, 'user/square')
-  }
-
   function open(entry: SquareEntry): void {
     openTopic(ctx, { key: entry.row.square_id, id: entry.row.square_userid, detail: entry.row.square_title })
   }
@@ -181,29 +144,18 @@ export function useSquareFrame(ctx: SquareFrameCtx) {
       }
       highlighted.value = null
       loading.value = false
+      paging.found()
       paged.replace(reply.data)
     })
   }
 
   /** What the search bar answered. A cancel only closes the bar. */
   function onSearchBar(event: SearchBarEvent): Promise<void> {
-    if (event.eventType === 'search' || event.eventType === 'history') return search(event.text)
-    if (event.eventType !== 'cancel') void alert(SEARCH_FAILED)
-    return Promise.resolve()
+    return searchBarAnswer('square', event, search)
   }
 
   function openSearch(): void {
-    openSearchBar(
-      {
-        placeholder: '请输入搜索关键字',
-        historyKey: SEARCH_HISTORY_KEY,
-        historyCount: 10,
-        cancelText: '取消',
-        clearText: '清除搜索记录',
-        showRecordBtn: true,
-      },
-      (event) => void onSearchBar(event),
-    )
+    openCampusSearch('square', (event) => void onSearchBar(event))
   }
 
   /**
