@@ -105,6 +105,32 @@ test.describe('job list', () => {
     await expect(page.locator('[data-win="cityList"]')).toHaveCount(1)
   })
 
+  test("after a search the bottom appends the next page of the city's jobs beneath the results", async ({ app, page }) => {
+    const isJobPage = (r: Response) => isList(r.request()) && form(r.request()).type === '1'
+    const first = page.waitForResponse(isJobPage)
+    await app.open()
+    await page.getByRole('button', { name: '用户' }).click()
+    expect((((await (await first).json()) as { data?: unknown[] }).data ?? []).length).toBe(20)
+
+    await frame(page).locator('.jf-search').click()
+    const found = page.waitForResponse((r) => r.url().endsWith('/users/search'))
+    await page.locator('.search-bar-input').fill('家教')
+    await page.locator('.search-bar-input').press('Enter')
+    const results = (((await (await found).json()) as { data?: { job_name: string }[] }).data ?? []).map((j) => j.job_name)
+    expect(results.length).toBeGreaterThan(0)
+    const rows = frame(page).locator('.job-row')
+    await expect(rows).toHaveCount(results.length)
+
+    // The search left the page counter alone: the bottom brings page 2 of 天津's jobs under the results.
+    const next = page.waitForResponse(isJobPage)
+    await box(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const second = await next
+    expect(form(second.request()).beginrow).toBe('20')
+    const more = (((await second.json()) as { data?: unknown[] }).data ?? []).length
+    await expect(rows).toHaveCount(results.length + more)
+    for (const [i, name] of results.entries()) await expect(rows.nth(i)).toContainText(name)
+  })
+
   test('scrolling to the bottom pages by 20 until "已加载全部内容。"', async ({ app, page }) => {
     const asked: number[] = []
     page.on('request', (req) => {

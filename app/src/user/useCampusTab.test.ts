@@ -62,7 +62,19 @@ describe('the place of a school tab (market and square alike)', () => {
     expect(p.place.value).toBe(place ?? CAMPUS_TABS[tab].place!.fallback)
   })
 
-  it.each(TABS)('%s: an empty or blank stored school is no choice, so a signed-in student gets their own school', async (tab) => {
+  it('square: any stored school is shown and used, the empty text included; nothing is asked', async () => {
+    for (const stored of ['', '  ', '南开大学']) {
+      asked = []
+      signIn()
+      setStorage(CAMPUS_TABS.square.place!.key, stored)
+      const p = useCampusPlace({ openWin }, 'square')
+      await p.choose()
+      expect(asked).toEqual([])
+      expect([p.label.value, p.place.value]).toEqual([stored, stored])
+    }
+  })
+
+  it.each(TABS.filter((t) => t !== 'square'))('%s: an empty or blank stored school is no choice, so a signed-in student gets their own school', async (tab) => {
     for (const stored of ['', '  ']) {
       asked = []
       signIn()
@@ -131,8 +143,8 @@ describe('the search bar of a tab', () => {
 
 describe('paging after a search', () => {
   it.each<[CampusTab, boolean]>([
-    ['job', false],
-    ['sale', false],
+    ['job', true],
+    ['sale', true],
     ['square', true],
   ])('%s: the bottom pages on while a found list shows: %s; back to the list it does', (tab, pagesOn) => {
     const paging = useSearchPaging(tab)

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import { DEFAULT_MARKET_SCHOOL, DEFAULT_SQUARE_SCHOOL } from '@lyh/contract/rules'
 import type { PageContext } from '../platform/shell/types'
-import { getText } from '../platform/storage'
+import { getStorage, getText } from '../platform/storage'
 import { alert } from '../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../platform/searchBar'
 import { changeSchool, type PickerFolder } from '../core/changeSchool'
@@ -29,6 +29,8 @@ export interface PlaceRule {
   switchLabel?: string
   /** a signed-in student without a choice gets the list of their own school */
   ownSchool: boolean
+  /** any stored value is the choice, the empty text included (the square); else an empty or blank one is none */
+  anyStoredValue?: boolean
 }
 
 export interface CampusTabRule {
@@ -53,7 +55,7 @@ export const CAMPUS_TABS: Record<CampusTab, CampusTabRule> = {
     historyKey: 'jobFrameSearchHistory',
     showRecordBtn: false,
     textRequired: false,
-    searchEndsPaging: true,
+    searchEndsPaging: false,
   },
   sale: {
     frame: 'saleFrame',
@@ -62,12 +64,12 @@ export const CAMPUS_TABS: Record<CampusTab, CampusTabRule> = {
     historyKey: 'saleFrameSearchHistory',
     showRecordBtn: false,
     textRequired: false,
-    searchEndsPaging: true,
+    searchEndsPaging: false,
   },
   square: {
     frame: 'squareFrame',
     folder: 'user/square',
-    place: { key: StudentKey.squareFrameListCity, fallback: DEFAULT_SQUARE_SCHOOL, switchLabel: SWITCH_LABEL, ownSchool: true },
+    place: { key: StudentKey.squareFrameListCity, fallback: DEFAULT_SQUARE_SCHOOL, switchLabel: SWITCH_LABEL, ownSchool: true, anyStoredValue: true },
     historyKey: 'squareFrameSearchHistory',
     showRecordBtn: true,
     textRequired: false,
@@ -89,6 +91,13 @@ export function storedPlace(rule: PlaceRule): string {
   return getText(rule.key).trim()
 }
 
+/** The stored choice as a tab uses it: null when there is none (by the tab's rule for an empty one). */
+function storedChoice(rule: PlaceRule): string | null {
+  if (rule.anyStoredValue) return getStorage(rule.key) === undefined ? null : getText(rule.key)
+  const s = storedPlace(rule)
+  return s === '' ? null : s
+}
+
 /**
  * The place of a tab with a place rule: `place` is what its requests name, `label` what its header
  * shows. `choose` decides it anew at each start.
@@ -107,9 +116,15 @@ export function useCampusPlace(ctx: Pick<PageContext, 'openWin'>, tab: Exclude<C
 
   /** The stored choice; else a signed-in student's own school (where the tab has one); else the default. */
   function choose(): Promise<void> {
-    const chosen = storedPlace(rule)
-    if (chosen !== '' || !rule.ownSchool || !isFlagSet(StudentKey.status)) {
-      use(chosen)
+    const chosen = storedChoice(rule)
+    if (chosen !== null && rule.anyStoredValue) {
+      // Shown and used as it was stored.
+      place.value = chosen
+      label.value = chosen
+      return Promise.resolve()
+    }
+    if (chosen !== null || !rule.ownSchool || !isFlagSet(StudentKey.status)) {
+      use(chosen ?? '')
       return Promise.resolve()
     }
     return ajaxRequest(

@@ -435,16 +435,18 @@ describe('loading more after a filter or a search', () => {
     expect(listRequests()).toHaveLength(before)
   })
 
-  it('a search result appends nothing at the bottom; a pull goes back to the default list', async () => {
+  it("after a search the bottom appends the next page of the city's list beneath the results; a pull brings the list back", async () => {
     await open()
     await wrapper!.find('.jf-search').trigger('click')
-    replies['users/search'] = { data: jobs(20, 500), datalength: 20 }
+    replies['users/search'] = { data: jobs(2, 500), datalength: 2 }
     ;(vi.mocked(openSearchBar).mock.calls[0]![1] as (e: { eventType: string; text?: string }) => void)({ eventType: 'search', text: '家教' })
     await flushPromises()
-    const before = listRequests().length
+    expect(rowTitles()).toHaveLength(2)
     await bottom()
-    expect(listRequests()).toHaveLength(before)
-    expect(rowTitles()).toHaveLength(20)
+    // The search left the page counter alone: the next page of the full list follows the results.
+    expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: '20' })
+    expect(rowTitles().length).toBeGreaterThan(2)
+    expect(rowTitles().slice(0, 2)).toEqual(jobs(2, 500).map((j) => j.job_name))
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(listRequests().at(-1)!.values).toMatchObject({ type: '1', beginrow: '0' })

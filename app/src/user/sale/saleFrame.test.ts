@@ -279,17 +279,21 @@ describe('search', () => {
     expect(alert).toHaveBeenCalledWith('搜索失败，请重试')
   })
 
-  it('after a search the bottom asks nothing until a refresh brings the list back', async () => {
+  it("after a search the bottom appends the next page of the school's list beneath the results; a refresh brings the list back", async () => {
     await open()
     replies['users/search'] = { data: [goods(77)], datalength: 1 }
     await answer({ eventType: 'search', text: '台灯' })
     await bottom()
-    expect(lists()).toHaveLength(1)
+    // The search left the page counter alone: the next page of the full list follows the result.
+    expect(lists()).toHaveLength(2)
+    expect(lists()[1]!.values).toMatchObject({ beginrow: '20' })
+    expect(titles()[0]).toBe(goods(77).sale_goods_name)
+    expect(titles().length).toBeGreaterThan(1)
     ctx.setRefreshHeaderInfo.mock.calls[0]![1]()
     await flushPromises()
     expect(titles()).toHaveLength(20)
     await bottom()
-    expect(lists()).toHaveLength(3)
+    expect(lists()).toHaveLength(4)
   })
 })
 
