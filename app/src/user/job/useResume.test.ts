@@ -251,11 +251,13 @@ describe('résumé pages', () => {
 
   it.each([
     [0, '您已报名！'],
+    [-1, '您已报名！'],
     [-2, '报名失败！'],
   ] as const)('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
     const signUpsBefore = jobListStore.signUps.value
     const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
-    scriptServer(ajaxRequest, { 'users/signUp': { signUp } })
+    // -1 is no reply this server gives, but the screen reads it as "already signed up" too.
+    scriptServer(ajaxRequest, { 'users/signUp': { signUp } as never })
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith(message, { duration: 2000, location: 'middle' })

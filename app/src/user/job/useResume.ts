@@ -118,7 +118,8 @@ export function useResume(ctx: Pick<PageContext, 'pageParam' | 'winName' | 'clos
       if (ctx.winName === RESUME_HEADER) ctx.closeWin()
       return
     }
-    toast(outcome === 0 ? ResumeText.already : ResumeText.failed, MIDDLE)
+    // 0 and -1 both say the student is signed up already.
+    toast(String(outcome) === '0' || String(outcome) === '-1' ? ResumeText.already : ResumeText.failed, MIDDLE)
   }
 
   async function Confirm(): Promise<void> {

@@ -58,8 +58,8 @@ describe('a goods entry', () => {
     expect(countText(v)).toBe(shown)
   })
 
-  it('a bought goods says "已买" and the seller\'s phone, a sold one "已卖" and the buyer\'s', () => {
-    expect(purchaseRow(purchaseRecord({ sale_phone: '13811112222' }), 0)).toMatchObject({ mark: '已买', contact: '联系卖家电话：13811112222', price: '¥36.00', oldPrice: '¥40.00' })
-    expect(soldRow(soldRecord({ so_buyer_phone: '13933334444' }), 0)).toMatchObject({ mark: '已卖', contact: '联系买家电话：13933334444' })
+  it('a bought goods says "已买" and the seller\'s phone, a sold one "已卖" and the buyer\'s; neither has the discount badge', () => {
+    expect(purchaseRow(purchaseRecord({ sale_phone: '13811112222' }), 0)).toMatchObject({ mark: '已买', contact: '联系卖家电话：13811112222', price: '¥36.00', oldPrice: '¥40.00', discount: '' })
+    expect(soldRow(soldRecord({ so_buyer_phone: '13933334444' }), 0)).toMatchObject({ mark: '已卖', contact: '联系买家电话：13933334444', discount: '' })
   })
 })

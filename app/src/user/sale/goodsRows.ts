@@ -61,10 +61,11 @@ export function goodsRow(r: GoodsListRecord, index: number): GoodsRowView {
 
 /** A bought goods: "已买" and the seller's phone. */
 export function purchaseRow(r: PurchaseRecord, index: number): GoodsRowView {
-  return { ...goodsRow(r, index), mark: '已买', contact: '联系卖家电话：' + r.sale_phone }
+  // A deal's entry carries no discount badge: that is for goods on offer.
+  return { ...goodsRow(r, index), discount: '', mark: '已买', contact: '联系卖家电话：' + r.sale_phone }
 }
 
 /** A sold goods: "已卖" and the buyer's phone. */
 export function soldRow(r: SoldRecord, index: number): GoodsRowView {
-  return { ...goodsRow(r, index), mark: '已卖', contact: '联系买家电话：' + r.so_buyer_phone }
+  return { ...goodsRow(r, index), discount: '', mark: '已卖', contact: '联系买家电话：' + r.so_buyer_phone }
 }
