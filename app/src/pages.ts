@@ -10,6 +10,8 @@ import {
   DRIVER_HEADER_WINDOWS,
   DRIVER_PEOPLE_LISTS,
   FEEDBACK_FORMS,
+  LOGIN_FORMS,
+  SET_PASSWORD_FORMS,
   RECOVERY_FORMS,
   REGISTER_FORMS,
   JOB_DETAIL_FRAMES,
@@ -70,6 +72,8 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(DRIVER_HEADER_WINDOWS, () => import('./school/driver/DriverHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(DRIVER_PEOPLE_LISTS, () => import('./school/driver/PeopleList.vue'), (name) => ({ name })),
   ...sharedPages(REGISTER_FORMS, () => import('./core/RegisterForm.vue'), (side) => ({ side })),
+  ...sharedPages(LOGIN_FORMS, () => import('./core/LoginForm.vue'), (side) => ({ side })),
+  ...sharedPages(SET_PASSWORD_FORMS, () => import('./core/SetPasswordForm.vue'), (side) => ({ side })),
   ...sharedPages(RECOVERY_FORMS, () => import('./core/RecoveryForm.vue'), (side) => ({ side })),
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
 }

@@ -98,6 +98,19 @@ export const REGISTER_FORMS = {
   'shop/center/register': 'merchant',
 } as const
 
+/** core/LoginForm.vue: the login of each side (core/sides.ts). */
+export const LOGIN_FORMS = {
+  'user/center/login': 'student',
+  'shop/center/login': 'merchant',
+  'school/driver/login': 'driver',
+} as const
+
+/** core/SetPasswordForm.vue: registration's password step of the student and of the merchant. */
+export const SET_PASSWORD_FORMS = {
+  'user/center/setpassword': 'student',
+  'shop/center/setpassword': 'merchant',
+} as const
+
 /** core/RecoveryForm.vue: the password recovery of the student and of the merchant. */
 export const RECOVERY_FORMS = {
   'user/center/findPassword': 'student',
@@ -144,6 +157,8 @@ export type SharedPagePath =
   | keyof typeof FEEDBACK_FORMS
   | keyof typeof RECOVERY_FORMS
   | keyof typeof REGISTER_FORMS
+  | keyof typeof LOGIN_FORMS
+  | keyof typeof SET_PASSWORD_FORMS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

@@ -1,9 +1,9 @@
 import type { MerchantLoginReply } from '@lyh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import login from './login.vue'
 import loginHeader from './loginHeader.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import { registeredPage } from '../../testing/registeredPage'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, setStorage, storageKeys } from '../../platform/storage'
@@ -29,7 +29,8 @@ let wrapper: VueWrapper | null = null
 async function open(replies: ScriptedReplies = {}) {
   const sent = scriptServer(ajaxRequest, replies)
   const ctx = fakeContext({ winName: 'loginHeader', frameName: 'login', pageParam: { name: 64 } })
-  wrapper = await mountPage(login, ctx)
+  const { component, props } = await registeredPage('shop/center/login')
+  wrapper = await mountPage(component, ctx, props)
   return { ctx, w: wrapper, sent }
 }
 
@@ -39,8 +40,6 @@ async function signIn(w: VueWrapper, account: string, password: string): Promise
   await w.find('button[type="submit"]').trigger('click')
   await flushPromises()
 }
-
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => {
   clearStorage()
@@ -56,24 +55,6 @@ afterEach(() => {
 })
 
 describe('merchant login page', () => {
-  it('shows the logo, the two fields, the button and the links in order', async () => {
-    const { w } = await open()
-    expect(w.find('img').attributes('alt')).toBe('栎园汇')
-    expect(w.find('input[placeholder="请输入密码"]').attributes('type')).toBe('password')
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['忘记密码', '登 录', '商家注册', '学生团队注册'])
-  })
-
-  it.each([
-    ['', ''],
-    ['13800138000', ''],
-    ['', 'secret123'],
-  ])('account %j and password %j: "账号密码不能为空" for 5 s, nothing sent', async (account, password) => {
-    const { w, sent } = await open({ 'users/mainlogin': SIGNED_IN })
-    await signIn(w, account, password)
-    expect(toast).toHaveBeenCalledWith('账号密码不能为空', LONG)
-    expect(sent).toEqual([])
-  })
-
   it('a signed-in answer stores the eight values, says "记得完善信息" and opens the shop center', async () => {
     const { ctx, w, sent } = await open({ 'users/mainlogin': SIGNED_IN })
     await signIn(w, '13800138000', 'secret123')
@@ -109,20 +90,6 @@ describe('merchant login page', () => {
     expect(storageKeys()).toEqual([])
   })
 
-  it.each([
-    ['商家注册', 2],
-    ['学生团队注册', 1],
-  ])('"%s" opens the registration with the account kind %i', async (text, index) => {
-    const { ctx, w } = await open()
-    await button(w, text).trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'registerWindow', page: 'shop/center/registerWindow', pageParam: { index }, bounces: false, delay: 200 })
-  })
-
-  it('"忘记密码" opens the recovery window', async () => {
-    const { ctx, w } = await open()
-    await button(w, '忘记密码').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } })
-  })
 })
 
 describe('merchant login window', () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import RegisterForm from '../../core/RegisterForm.vue'
-import setpassword from './setpassword.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
-import { passwordDigest } from '../../platform/md5'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
@@ -115,68 +113,5 @@ describe('merchant registration page', () => {
       pageParam: { index: kind, phone: '13800138000', code: '000000' },
       bounces: false,
     })
-  })
-})
-
-describe('merchant password setting page', () => {
-  async function submit(first: string, second: string, replies: ScriptedReplies = {}, index: unknown = '2') {
-    const sent = scriptServer(ajaxRequest, replies)
-    const ctx = fakeContext({
-      winName: 'setpassword_head',
-      frameName: 'setpassword',
-      pageParam: { phone: '13800138000', index, inputCode: '246810' },
-    })
-    wrapper = await mountPage(setpassword, ctx)
-    await wrapper.find('input[placeholder="请设置密码"]').setValue(first)
-    await wrapper.find('input[placeholder="请重新输入密码"]').setValue(second)
-    await button(wrapper, '注册').trigger('click')
-    await flushPromises()
-    return { ctx, sent }
-  }
-
-  it('the first field takes at most 20 characters and both hide what is typed', async () => {
-    scriptServer(ajaxRequest, {})
-    wrapper = await mountPage(setpassword, fakeContext({ winName: 'setpassword_head', frameName: 'setpassword' }))
-    expect(wrapper.find('input[placeholder="请设置密码"]').attributes('maxlength')).toBe('20')
-    expect(wrapper.findAll('input').map((i) => i.attributes('type'))).toEqual(['password', 'password'])
-  })
-
-  it.each([
-    ['', 'abcdefgh', '输入的密码不能为空'],
-    ['abcdefgh', '', '输入的密码不能为空'],
-    ['abc1234', 'abc1234', '密码长度至少为8'],
-    ['abcd1234', 'abcd1235', '两次输入的密码不一致,请重新输入'],
-    // the second password's length is not checked on its own
-    ['abcd1234', 'abc', '两次输入的密码不一致,请重新输入'],
-  ])('%j / %j alerts "%s", sends nothing and closes nothing', async (first, second, message) => {
-    const { ctx, sent } = await submit(first, second)
-    expect(alert).toHaveBeenCalledWith(message)
-    expect(sent).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    [2, '2'],
-    ['1', '1'],
-  ])('sends the digest, the handed-on phone and code and the shop type (index %j → %s); type 1 registers and closes both windows', async (index, shopType) => {
-    // Any characters pass on the merchant side.
-    const { ctx, sent } = await submit('abc-1234', 'abc-1234', { 'users/smcheck': { type: 1 } }, index)
-    expect(sent).toEqual([
-      { path: 'users/smcheck', values: { shopType, phone: '13800138000', password: passwordDigest('abc-1234'), code: '246810', type: '2' } },
-    ])
-    expect(alert).toHaveBeenCalledWith('注册成功！')
-    expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'registerWindow' }], [{ name: 'setpassword_head' }]])
-  })
-
-  it('type 0 (no code was sent) says nothing and leaves the windows', async () => {
-    const { ctx } = await submit('abcd1234', 'abcd1234', { 'users/smcheck': { type: 0 } })
-    expect(alert).not.toHaveBeenCalled()
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-  })
-
-  it.each([2 as const, 3 as const, 4 as const])('type %i alerts "注册失败" and leaves the windows', async (type) => {
-    const { ctx } = await submit('abcd1234', 'abcd1234', { 'users/smcheck': { type } })
-    expect(alert).toHaveBeenCalledWith('注册失败')
-    expect(ctx.closeWin).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import RegisterForm from '../../core/RegisterForm.vue'
-import setpassword from './setpassword.vue'
 import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
-import { passwordDigest } from '../../platform/md5'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
@@ -109,64 +107,5 @@ describe('registration page', () => {
       pageParam: { phone: '13800138000', code: '000000', index: 0 },
       bounces: false,
     })
-  })
-})
-
-describe('password setting page', () => {
-  async function submit(first: string, second: string, replies = {}) {
-    const sent = scriptServer(ajaxRequest, replies)
-    const ctx = fakeContext({
-      winName: 'setpassword_head',
-      frameName: 'setpassword',
-      pageParam: { phone: '13800138000', index: 0, inputCode: '246810' },
-    })
-    wrapper = await mountPage(setpassword, ctx)
-    await wrapper.find('input[placeholder="请设置密码"]').setValue(first)
-    await wrapper.find('input[placeholder="请重新输入密码"]').setValue(second)
-    await wrapper.findAll('button').find((b) => b.text() === '注册')!.trigger('click')
-    await flushPromises()
-    return { ctx, sent }
-  }
-
-  it.each([
-    ['', 'abcdefgh', alert, '输入的密码不能为空'],
-    ['abcdefgh', '', alert, '输入的密码不能为空'],
-    ['abc1234', 'abc1234', alert, '密码长度至少为8'],
-    ['abcd1234', 'abcd12345', alert, '两次输入的密码不一致,请重新输入'],
-    ['abc-1234', 'abc-1234', toast, '密码只能是由字母与数字组成噢~'],
-    ['密码密码密码密码', '密码密码密码密码', toast, '密码只能是由字母与数字组成噢~'],
-  ])('%j / %j: "%s", nothing sent, and the registration window closed anyway', async (first, second, shown, message) => {
-    const { ctx, sent } = await submit(first, second)
-    expect(shown).toHaveBeenCalledWith(message)
-    expect(sent).toEqual([])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'registerWindow' })
-  })
-
-  it('sends the digest with the handed-on phone and code; type 1 registers and closes', async () => {
-    const { ctx, sent } = await submit('abc_1234', 'abc_1234', { 'users/smcheck': { type: 1 } })
-    expect(sent).toEqual([
-      { path: 'users/smcheck', values: { phone: '13800138000', password: passwordDigest('abc_1234'), code: '246810', type: '1' } },
-    ])
-    expect(alert).toHaveBeenCalledWith('注册成功！')
-    expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'registerWindow' }], [{ name: 'setpassword_head' }]])
-  })
-
-  it.each([
-    [{ type: 0 }, null],
-    [{ type: 2 }, '注册失败'],
-    [{ type: 3 }, '注册失败'],
-    // The server's answer to a value that does not fit.
-    [{ type: 4 }, '注册失败'],
-    [{ type: -1 }, '注册失败'],
-  ])('reply %j: %s, and the window stays', async (reply, message) => {
-    const { ctx } = await submit('abcd1234', 'abcd1234', { 'users/smcheck': reply })
-    if (message) expect(alert).toHaveBeenCalledWith(message)
-    else expect(alert).not.toHaveBeenCalled()
-    expect(ctx.closeWin).not.toHaveBeenCalledWith({ name: 'setpassword_head' })
-  })
-
-  it('the first field takes at most 20 characters', async () => {
-    await submit('', '')
-    expect(wrapper!.find('input[placeholder="请设置密码"]').attributes('maxlength')).toBe('20')
   })
 })

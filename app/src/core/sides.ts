@@ -1,0 +1,136 @@
+// The three sides that sign in: the student, the merchant and the driving school. What their
+// login and password-setting screens differ by is here; core/LoginForm.vue and
+// core/SetPasswordForm.vue read it (sharedPages.ts names the side of each page path).
+import type { OpenWinOptions, PagePath } from '../platform/shell'
+import { firstPasswordProblem, newPasswordProblem, type Problem } from './passwordRules'
+
+export type Side = 'student' | 'merchant' | 'driver'
+
+/** A registration link of the login and the account kind it opens the registration with (the merchant's `index`). */
+export interface RegisterLink {
+  text: string
+  kind?: 1 | 2
+}
+
+export interface LoginSide {
+  accountHint: string
+  passwordHint: string
+  /** whether the fields carry their hint as a label as well (the driving school's have no other label) */
+  labelled: boolean
+  /** the longest account and password the fields take; none: no limit */
+  maxLength?: number
+  registers: readonly RegisterLink[]
+  /** where the registration links sit under the button */
+  registerAlign: 'center' | 'between' | 'end'
+  /** WeChat and QQ at the foot: by the phone's system (WeChat on iOS, QQ on Android), both, or none */
+  others: 'bySystem' | 'both' | 'none'
+  /** the login window's background behind the form (the header's tint) or the plain surface */
+  background: 'login' | 'surface'
+  /** the logo's block takes a fifth of the frame's height, or a fixed padding */
+  logoBlock: 'fifth' | 'padded'
+}
+
+export interface SetPasswordSide {
+  /** the `type` users/smcheck registers the account as */
+  registerType: '1' | '2'
+  /** the longest second password the field takes; none: no limit */
+  secondMaxLength?: number
+  problem: (first: string, second: string) => Problem | null
+  /** closed before the check, whatever it finds */
+  closeFirst: readonly string[]
+  /** closed in this order once the account is registered */
+  closeOnSuccess: readonly string[]
+}
+
+export interface SideTable {
+  login: LoginSide
+  /** the window "忘记密码" opens; none: the link does nothing yet */
+  recovery?: OpenWinOptions
+  /** the window a registration link opens; a link's kind goes with it as `index` */
+  registration: OpenWinOptions
+  /** the driving school's registration has no password step yet */
+  setPassword?: SetPasswordSide
+  /** the window a finished registration opens next */
+  setPasswordPage: PagePath
+}
+
+function alertOnly(check: (first: string, second: string) => string) {
+  return (first: string, second: string): Problem | null => {
+    const message = check(first, second)
+    return message ? { message, kind: 'alert' } : null
+  }
+}
+
+export const SIDES: Record<Side, SideTable> = {
+  student: {
+    login: {
+      accountHint: '邮箱/手机号/用户名',
+      passwordHint: '请输入密码',
+      labelled: false,
+      registers: [{ text: '注册账号' }],
+      registerAlign: 'center',
+      others: 'bySystem',
+      background: 'login',
+      logoBlock: 'fifth',
+    },
+    recovery: { name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'findPassword' } },
+    registration: { name: 'registerWindow', page: 'user/center/registerWindow', pageParam: { name: 'registerWindow', index: 0 } },
+    setPassword: {
+      registerType: '1',
+      problem: firstPasswordProblem,
+      // The registration screen is done with either way; going back leads to the login.
+      closeFirst: ['registerWindow'],
+      closeOnSuccess: ['setpassword_head'],
+    },
+    setPasswordPage: 'user/center/setpassword_head',
+  },
+  merchant: {
+    login: {
+      accountHint: '邮箱/手机号/用户名',
+      passwordHint: '请输入密码',
+      labelled: false,
+      maxLength: 64,
+      registers: [
+        { text: '商家注册', kind: 2 },
+        { text: '学生团队注册', kind: 1 },
+      ],
+      registerAlign: 'between',
+      others: 'none',
+      background: 'login',
+      logoBlock: 'padded',
+    },
+    recovery: { name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } },
+    registration: { name: 'registerWindow', page: 'shop/center/registerWindow', bounces: false, delay: 200 },
+    setPassword: {
+      registerType: '2',
+      secondMaxLength: 64,
+      // Any characters pass on the merchant side.
+      problem: alertOnly(newPasswordProblem),
+      closeFirst: [],
+      // Both registration windows go; the login page is in front again.
+      closeOnSuccess: ['registerWindow', 'setpassword_head'],
+    },
+    setPasswordPage: 'shop/center/setpassword_head',
+  },
+  driver: {
+    login: {
+      accountHint: '手机号',
+      passwordHint: '密码',
+      labelled: true,
+      maxLength: 64,
+      registers: [{ text: '注册账号' }],
+      registerAlign: 'end',
+      others: 'both',
+      background: 'surface',
+      logoBlock: 'padded',
+    },
+    registration: { name: 'registerWindow', page: 'school/driver/registerWindow' },
+    setPasswordPage: 'school/driver/setpassword_head',
+  },
+}
+
+/** The registration window a login link opens. */
+export function registrationOf(side: Side, link: RegisterLink): OpenWinOptions {
+  const open = SIDES[side].registration
+  return link.kind === undefined ? open : { ...open, pageParam: { ...open.pageParam, index: link.kind } }
+}
