@@ -11,7 +11,10 @@ describe('isPageCall', () => {
     [{ winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' }, true],
     [{ winName: 'publicHeader', fn: 'goback' }, true],
     [{ winName: 'publicHeader', frameName: '', fn: 'goback' }, true],
-    [{ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }, true],
+    [{ winName: 'publicWindow', frameName: 'myBank', fn: 'apiToast' }, true],
+    // a picked name is awaited by its opener, not handed to it by a call
+    [{ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }, false],
+    [{ winName: 'shopWindow', frameName: 'studentTeam', fn: 'school' }, false],
     // the window's own page is not one of its frames, nor the other way round
     [{ winName: 'publicHeader', frameName: 'publish', fn: 'goback' }, false],
     [{ winName: 'jobMain', fn: 'apiready' }, false],
@@ -91,12 +94,12 @@ describe('callPage', () => {
     checked({ winName: 'jobMain', frameName: 'selfCenterFrame', fn: 'changeValue' })
     // @ts-expect-error: a window the table does not know
     checked({ winName: 'jobMian', frameName: 'jobFrame', fn: 'apiready' })
-    // @ts-expect-error: the city is required
-    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city' })
-    // @ts-expect-error: the city is text
-    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: [1] })
+    // @ts-expect-error: a function without arguments gets none
+    checked({ winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready', args: ['天津'] })
+    // @ts-expect-error: a picked city is awaited by the job form, not handed to it
+    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] })
     // @ts-expect-error: a frame function needs its frame
     checked({ winName: 'jobMain', fn: 'apiready' })
-    expect(checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }).args).toEqual(['天津'])
+    expect(checked({ winName: 'publicWindow', frameName: 'myBank', fn: 'apiToast' }).fn).toBe('apiToast')
   })
 })

@@ -43,19 +43,11 @@ export const pageCalls = {
   publicHeader: {
     // The résumé closes the detail window after a sign-up.
     '': { goback: none },
-    // The merchant's job form takes the picked city.
-    publish: { city: takes<[city: string]>(1) },
     // A charge reloads the merchant's balance and says so; a withdrawal reloads it and says when it arrives.
     account: { apiready: none, yibu: none, apiToast: none },
   },
   jobHeader2: { '': { goback: none } },
-  publishHeader: {
-    // The goods form takes the picked school.
-    publish: { school: takes<[school: string]>(1) },
-  },
   shopWindow: {
-    // The merchant's student team list rereads its stored school.
-    studentTeam: { school: none },
     // The shop profile has the shop center read the record again after a save.
     shopCenter: { yibu: none },
     ...merchantJobFrames,

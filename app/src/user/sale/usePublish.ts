@@ -13,6 +13,7 @@ import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
 import { compressPicture, copyPaths, pickPictures } from './goodsPictures'
 import { emptyForm, NO_COVER, publishProblem, type PublishForm } from './publishRules'
 import { SALE_FOLDER } from './saleTexts'
+import { pickFrom } from '../../components/pickerPages'
 
 export const PUBLISH_HEADER = 'publishHeader'
 export const NEED_A_PICTURE = '您至少需要传一张照片！'
@@ -84,13 +85,14 @@ export function usePublish(ctx: PublishCtx) {
     slots.value = [...next]
   }
 
-  /** Run by the school picker with the chosen school. */
   function school(name: string): void {
     form.value = { ...form.value, school: name }
   }
 
-  function openSchoolPicker(): void {
-    ctx.openWin({ name: 'selectSchool', page: `${SALE_FOLDER}selectSchool`, animation: { type: 'none' } })
+  /** The school picker; a choice becomes the form's school, a picker closed without one changes nothing. */
+  async function openSchoolPicker(): Promise<void> {
+    const name = await pickFrom(ctx, { name: 'selectSchool', page: `${SALE_FOLDER}selectSchool`, animation: { type: 'none' } })
+    if (name !== undefined) school(name)
   }
 
   function signedIn(): boolean {
@@ -151,5 +153,5 @@ export function usePublish(ctx: PublishCtx) {
     }
   }
 
-  return { form, slots, addPictures, school, openSchoolPicker, publish }
+  return { form, slots, addPictures, openSchoolPicker, publish }
 }
