@@ -1,6 +1,7 @@
 // The three sides that sign in: the student, the merchant and the driving school. What their
 // login and password-setting screens differ by is here; core/LoginForm.vue and
 // core/SetPasswordForm.vue read it (sharedPages.ts names the side of each page path).
+import type { FindPasswordStep0Reply } from '@lyh/contract'
 import type { OpenWinOptions, PagePath } from '../platform/shell'
 import { firstPasswordProblem, newPasswordProblem, type Problem } from './passwordRules'
 
@@ -42,14 +43,25 @@ export interface SetPasswordSide {
   closeOnSuccess: readonly string[]
 }
 
+export interface RecoverySide {
+  /** `userType` of the code request and `type` of the new password */
+  kind: '1' | '2'
+  accountLabel: string
+  /** what the form says to the answers of users/findPasswordStep0 that send no code; any other was sent */
+  notSent: Partial<Record<FindPasswordStep0Reply['type'], string>>
+}
+
 export interface SideTable {
   login: LoginSide
-  /** the window "忘记密码" opens; none: the link does nothing yet */
+  /** the window "忘记密码" opens, which the recovery closes when done; none: the link does nothing yet */
   recovery?: OpenWinOptions
+  recoveryForm?: RecoverySide
   /** the window a registration link opens; a link's kind goes with it as `index` */
   registration: OpenWinOptions
   /** the driving school's registration has no password step yet */
   setPassword?: SetPasswordSide
+  /** the registration's first step: its number field's hint and the code field's id; none: a page of its own */
+  register?: { phoneHint: string; codeId: string }
   /** the window a finished registration opens next */
   setPasswordPage: PagePath
 }
@@ -74,6 +86,7 @@ export const SIDES: Record<Side, SideTable> = {
       logoBlock: 'fifth',
     },
     recovery: { name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'findPassword' } },
+    recoveryForm: { kind: '1', accountLabel: '手 机 号 ：', notSent: { 0: '该手机号尚未注册！' } },
     registration: { name: 'registerWindow', page: 'user/center/registerWindow', pageParam: { name: 'registerWindow', index: 0 } },
     setPassword: {
       registerType: '1',
@@ -82,6 +95,7 @@ export const SIDES: Record<Side, SideTable> = {
       closeFirst: ['registerWindow'],
       closeOnSuccess: ['setpassword_head'],
     },
+    register: { phoneHint: '请输入手机号', codeId: 'register-code' },
     setPasswordPage: 'user/center/setpassword_head',
   },
   merchant: {
@@ -100,6 +114,12 @@ export const SIDES: Record<Side, SideTable> = {
       logoBlock: 'padded',
     },
     recovery: { name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } },
+    recoveryForm: {
+      kind: '2',
+      // Two blanks spread the two characters to the width of the other labels; the template would fold them.
+      accountLabel: '账  号：',
+      notSent: { 0: '该手机号尚未注册！', [-1]: '短信发送频繁，请稍后重试~' },
+    },
     registration: { name: 'registerWindow', page: 'shop/center/registerWindow', bounces: false, delay: 200 },
     setPassword: {
       registerType: '2',
@@ -110,6 +130,7 @@ export const SIDES: Record<Side, SideTable> = {
       // Both registration windows go; the login page is in front again.
       closeOnSuccess: ['registerWindow', 'setpassword_head'],
     },
+    register: { phoneHint: '请输入您要注册的手机号', codeId: 'shop-register-code' },
     setPasswordPage: 'shop/center/setpassword_head',
   },
   driver: {
