@@ -1,9 +1,8 @@
 // The login of the three sides, one component under three paths: what each side shows and where
 // its links lead. Each side's sign-in flows are tested beside it (user/center, shop/center).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type FakeContextOptions } from '../testing/pageTesting'
-import { registeredPage } from '../testing/registeredPage'
+import { pageRound, scriptServer, type FakeContextOptions } from '../testing/pageTesting'
 import type { OpenWinOptions, PagePath } from '../platform/shell'
 import { ajaxRequest } from './request'
 import { alert, toast } from '../platform/ui'
@@ -14,14 +13,10 @@ vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast:
 
 const LONG = { duration: 5000, location: 'middle' }
 
-let wrapper: VueWrapper | null = null
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
+const open = (path: PagePath, o: FakeContextOptions = {}) => round.open(path, o)
 
-async function open(path: PagePath, o: FakeContextOptions = {}): Promise<{ ctx: FakeContext; w: VueWrapper }> {
-  const ctx = fakeContext(o)
-  const { component, props } = await registeredPage(path)
-  wrapper = await mountPage(component, ctx, props)
-  return { ctx, w: wrapper }
-}
+beforeEach(() => clearStorage())
 
 const texts = (w: VueWrapper) => w.findAll('button').map((b) => b.text())
 const button = (w: VueWrapper, text: string) => {
@@ -29,18 +24,6 @@ const button = (w: VueWrapper, text: string) => {
   if (!found) throw new Error(`no button "${text}"`)
   return found
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 interface Case {
   path: PagePath
@@ -171,7 +154,7 @@ describe('the login of a side at its start', () => {
   ] as const)("the student's foot on %s shows %j; the merchant's shows none", async (systemType, links) => {
     const { w } = await open('user/center/login', { systemType })
     expect(w.find('.login-foot').findAll('button').map((b) => b.text())).toEqual(links)
-    wrapper!.unmount()
+    w.unmount()
     const merchant = await open('shop/center/login', { systemType })
     expect(texts(merchant.w)).not.toContain(links[0] ?? '微信登录')
     expect(merchant.w.find('.login-foot').exists()).toBe(false)

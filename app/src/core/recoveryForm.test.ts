@@ -1,8 +1,7 @@
 // The password recovery of the student and of the merchant, one component under two paths.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer, type ScriptedReplies } from '../testing/pageTesting'
-import { registeredPage } from '../testing/registeredPage'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { pageRound, scriptServer, type ScriptedReplies } from '../testing/pageTesting'
 import type { PagePath } from '../platform/shell'
 import { ajaxRequest } from './request'
 import { alert, toast } from '../platform/ui'
@@ -13,18 +12,7 @@ vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast:
 
 const LENGTH = '密码必须为8-20位字符！！！ '
 
-let wrapper: VueWrapper | null = null
-
-beforeEach(() => {
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
 
 interface Side {
   path: PagePath
@@ -56,10 +44,7 @@ const SIDES: Record<'student' | 'merchant', Side> = {
 
 async function open(side: Side, replies: ScriptedReplies = {}) {
   const sent = scriptServer(ajaxRequest, replies)
-  const ctx = fakeContext({ winName: side.window, frameName: 'findPassword' })
-  const { component, props } = await registeredPage(side.path)
-  const w = await mountPage(component, ctx, props)
-  wrapper = w
+  const { ctx, w } = await round.open(side.path, { winName: side.window, frameName: 'findPassword' })
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)!
   const tap = async (text: string) => {
     await button(text).trigger('click')

@@ -1,8 +1,6 @@
 // Registration's first step of the student and of the merchant, one component under two paths.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../testing/pageTesting'
-import { registeredPage } from '../testing/registeredPage'
+import { describe, expect, it, vi } from 'vitest'
+import { pageRound, scriptServer, type ScriptedReplies } from '../testing/pageTesting'
 import type { PageParam, PagePath } from '../platform/shell'
 import { ajaxRequest } from './request'
 import { alert, toast } from '../platform/ui'
@@ -10,19 +8,7 @@ import { alert, toast } from '../platform/ui'
 vi.mock('./request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
 
-let wrapper: VueWrapper | null = null
-
-beforeEach(() => {
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
 
 interface Side {
   path: PagePath
@@ -48,10 +34,7 @@ const SIDES: Record<'student' | 'merchant', Side> = {
 
 async function open(side: Side, replies: ScriptedReplies = {}, param: PageParam = side.param) {
   const sent = scriptServer(ajaxRequest, replies)
-  const ctx: FakeContext = fakeContext({ winName: 'registerWindow', frameName: 'register', pageParam: param })
-  const { component, props } = await registeredPage(side.path)
-  wrapper = await mountPage(component, ctx, props)
-  const w = wrapper
+  const { ctx, w } = await round.open(side.path, { winName: 'registerWindow', frameName: 'register', pageParam: param })
   const codeButton = () => w.find('.code-button')
   const fill = async (phone: string, code?: string) => {
     await w.find(`input[placeholder="${side.phoneHint}"]`).setValue(phone)

@@ -1,8 +1,7 @@
 // Registration's password step of the student and of the merchant, one component under two paths.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer, type ScriptedReplies } from '../testing/pageTesting'
-import { registeredPage } from '../testing/registeredPage'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { pageRound, scriptServer, type ScriptedReplies } from '../testing/pageTesting'
 import type { PagePath } from '../platform/shell'
 import { ajaxRequest } from './request'
 import { alert, toast } from '../platform/ui'
@@ -11,18 +10,7 @@ import { passwordDigest } from '../platform/md5'
 vi.mock('./request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
 
-let wrapper: VueWrapper | null = null
-
-beforeEach(() => {
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
 
 const REGISTERED = [[{ name: 'registerWindow' }], [{ name: 'setpassword_head' }]]
 
@@ -42,20 +30,18 @@ const SIDES = {
 
 async function submit(path: PagePath, first: string, second: string, replies: ScriptedReplies = {}, index: unknown = '2') {
   const sent = scriptServer(ajaxRequest, replies)
-  const ctx = fakeContext({ winName: 'setpassword_head', frameName: 'setpassword', pageParam: { phone: '13800138000', index, inputCode: '246810' } })
-  const { component, props } = await registeredPage(path)
-  wrapper = await mountPage(component, ctx, props)
-  await wrapper.find('input[placeholder="请设置密码"]').setValue(first)
-  await wrapper.find('input[placeholder="请重新输入密码"]').setValue(second)
-  await wrapper.findAll('button').find((b) => b.text() === '注册')!.trigger('click')
+  const { ctx, w } = await round.open(path, { winName: 'setpassword_head', frameName: 'setpassword', pageParam: { phone: '13800138000', index, inputCode: '246810' } })
+  await w.find('input[placeholder="请设置密码"]').setValue(first)
+  await w.find('input[placeholder="请重新输入密码"]').setValue(second)
+  await w.findAll('button').find((b) => b.text() === '注册')!.trigger('click')
   await flushPromises()
-  return { ctx, sent }
+  return { ctx, sent, w }
 }
 
 describe.each(Object.entries(SIDES))('the %s password step', (_side, side) => {
   it('the first field takes at most 20 characters and both hide what is typed', async () => {
-    await submit(side.path, '', '')
-    const inputs = wrapper!.findAll('input')
+    const { w } = await submit(side.path, '', '')
+    const inputs = w.findAll('input')
     expect(inputs.map((i) => i.attributes('maxlength'))).toEqual(['20', side.secondMaxLength])
     expect(inputs.map((i) => i.attributes('type'))).toEqual(['password', 'password'])
   })

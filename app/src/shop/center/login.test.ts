@@ -1,9 +1,7 @@
 import type { MerchantLoginReply } from '@lyh/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import loginHeader from './loginHeader.vue'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import { pageRound, scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, setStorage, storageKeys } from '../../platform/storage'
@@ -24,14 +22,13 @@ const SIGNED_IN: MerchantLoginReply = {
   shoptype: '1',
 }
 
-let wrapper: VueWrapper | null = null
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
+
+beforeEach(() => clearStorage())
 
 async function open(replies: ScriptedReplies = {}) {
   const sent = scriptServer(ajaxRequest, replies)
-  const ctx = fakeContext({ winName: 'loginHeader', frameName: 'login', pageParam: { name: 64 } })
-  const { component, props } = await registeredPage('shop/center/login')
-  wrapper = await mountPage(component, ctx, props)
-  return { ctx, w: wrapper, sent }
+  return { ...(await round.open('shop/center/login', { winName: 'loginHeader', frameName: 'login', pageParam: { name: 64 } })), sent }
 }
 
 async function signIn(w: VueWrapper, account: string, password: string): Promise<void> {
@@ -40,19 +37,6 @@ async function signIn(w: VueWrapper, account: string, password: string): Promise
   await w.find('button[type="submit"]').trigger('click')
   await flushPromises()
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
 
 describe('merchant login page', () => {
   it('a signed-in answer stores the eight values, says "记得完善信息" and opens the shop center', async () => {
@@ -93,13 +77,10 @@ describe('merchant login page', () => {
 })
 
 describe('merchant login window', () => {
-  let ctx: FakeContext
-
   it('opens the login 200 ms after its start, below the header, told the header height', async () => {
     vi.useFakeTimers()
-    ctx = fakeContext({ winName: 'loginHeader', frameName: '' })
-    wrapper = await mountPage(loginHeader, ctx)
-    expect(wrapper.find('h1').text()).toBe('')
+    const { ctx, w } = await round.open('shop/center/loginHeader', { winName: 'loginHeader', frameName: '' })
+    expect(w.find('h1').text()).toBe('')
     await vi.advanceTimersByTimeAsync(199)
     expect(ctx.openFrame).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -113,9 +94,8 @@ describe('merchant login window', () => {
   })
 
   it('the close control closes the login window', async () => {
-    ctx = fakeContext({ winName: 'loginHeader', frameName: '' })
-    wrapper = await mountPage(loginHeader, ctx)
-    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    const { ctx, w } = await round.open('shop/center/loginHeader', { winName: 'loginHeader', frameName: '' })
+    await w.find('button[aria-label="关闭"]').trigger('click')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'loginHeader' })
   })
 })

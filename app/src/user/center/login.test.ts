@@ -1,8 +1,7 @@
 import type { StudentLoginReply } from '@lyh/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import { pageRound, scriptServer, type FakeContextOptions } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, storageKeys } from '../../platform/storage'
@@ -25,14 +24,8 @@ const SIGNED_IN: StudentLoginReply = {
   improved: '0',
 }
 
-let wrapper: VueWrapper | null = null
-
-async function open(o: Parameters<typeof fakeContext>[0] = {}): Promise<{ ctx: FakeContext; w: VueWrapper }> {
-  const ctx = fakeContext(o)
-  const { component, props } = await registeredPage('user/center/login')
-  wrapper = await mountPage(component, ctx, props)
-  return { ctx, w: wrapper }
-}
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
+const open = (o: FakeContextOptions = {}) => round.open('user/center/login', o)
 
 async function signIn(w: VueWrapper, account: string, password: string): Promise<void> {
   await w.find('input[placeholder="邮箱/手机号/用户名"]').setValue(account)
@@ -41,16 +34,9 @@ async function signIn(w: VueWrapper, account: string, password: string): Promise
   await flushPromises()
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
+beforeEach(() => clearStorage())
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   setWechatAdapter(null)
   setQqAdapter(null)
 })
