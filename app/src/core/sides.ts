@@ -52,7 +52,11 @@ export interface RecoverySide {
 }
 
 export interface SideTable {
+  /** the window that shows the side's login */
+  loginWindow: OpenWinOptions
   login: LoginSide
+  /** the window a password login opens; none: the student goes back where the login was asked for, the driving school's does not sign in yet */
+  afterLogin?: OpenWinOptions
   /** the window "忘记密码" opens, which the recovery closes when done; none: the link does nothing yet */
   recovery?: OpenWinOptions
   recoveryForm?: RecoverySide
@@ -75,6 +79,7 @@ function alertOnly(check: (first: string, second: string) => string) {
 
 export const SIDES: Record<Side, SideTable> = {
   student: {
+    loginWindow: { name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } },
     login: {
       accountHint: '邮箱/手机号/用户名',
       passwordHint: '请输入密码',
@@ -99,6 +104,9 @@ export const SIDES: Record<Side, SideTable> = {
     setPasswordPage: 'user/center/setpassword_head',
   },
   merchant: {
+    loginWindow: { name: 'loginHeader', page: 'shop/center/loginHeader' },
+    // Restarted even when open, so its start shows the shop center and closes the login.
+    afterLogin: { name: 'shopWindow', page: 'shop/shopWindow', pageParam: { index: 2 }, reload: true },
     login: {
       accountHint: '邮箱/手机号/用户名',
       passwordHint: '请输入密码',
@@ -134,6 +142,7 @@ export const SIDES: Record<Side, SideTable> = {
     setPasswordPage: 'shop/center/setpassword_head',
   },
   driver: {
+    loginWindow: { name: 'loginHeader', page: 'school/driver/loginHeader' },
     login: {
       accountHint: '手机号',
       passwordHint: '密码',

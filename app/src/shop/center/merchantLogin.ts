@@ -4,6 +4,7 @@ import type { MerchantLoginReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { ajaxRequest } from '../../core/request'
 import { MerchantKey as K } from '../../core/session'
+import { SIDES } from '../../core/sides'
 import { passwordDigest } from '../../platform/md5'
 import type { PageContext } from '../../platform/shell'
 import { setStorage } from '../../platform/storage'
@@ -39,7 +40,6 @@ export function merchantLogin(ctx: LoginCtx, account: string, password: string):
     }
     storeMerchant(reply)
     void alert('记得完善信息')
-    // Restarted even when open, so its start shows the shop center and closes this login.
-    ctx.openWin({ name: 'shopWindow', page: 'shop/shopWindow', pageParam: { index: 2 }, reload: true })
+    ctx.openWin(SIDES.merchant.afterLogin!)
   })
 }

@@ -10,6 +10,7 @@ import { alert, toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { uploadRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
+import { SIDES } from '../../core/sides'
 import { compressPicture, copyPaths, pickPictures } from './goodsPictures'
 import { emptyForm, NO_COVER, publishProblem, type PublishForm } from './publishRules'
 import { SALE_FOLDER } from './saleTexts'
@@ -98,7 +99,7 @@ export function usePublish(ctx: PublishCtx) {
   function signedIn(): boolean {
     if (isFlagSet(StudentKey.status) && getText(StudentKey.userid) !== '') return true
     void alert(SIGN_IN_FIRST)
-    ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
+    ctx.openWin(SIDES.student.loginWindow)
     ctx.closeWin({ name: PUBLISH_HEADER })
     return false
   }
