@@ -40,6 +40,17 @@ export const SQUARE_PUBLISH_FORMS = {
   'user/square/publishCampusInfo': 2,
 } as const
 
+/** StudentHeaderWindow.vue: the student's header windows, each a header over the frame its page parameters choose. */
+export const STUDENT_HEADER_WINDOWS = {
+  'user/center/publicWindow': 'publicWindow',
+  'user/center/publicWindow2': 'publicWindow2',
+  'user/center/vipCountWindow': 'vipCountWindow',
+  'user/center/bankDetailWindow': 'bankDetailWindow',
+  'user/center/alterPassWindow': 'alterPassWindow',
+  'user/center/registerWindow': 'registerWindow',
+  'user/center/setpassword_head': 'setpassword_head',
+} as const
+
 /** ShopHeaderWindow.vue: the merchant header windows, each a header over the frame its page parameter picks. */
 export const SHOP_HEADER_WINDOWS = {
   'shop/public/publicHeader': 'publicHeader',
@@ -147,6 +158,7 @@ export type SharedPagePath =
   | keyof typeof SQUARE_PUBLISH_FORMS
   | keyof typeof PENDING_WINDOWS
   | keyof typeof SHOP_HEADER_WINDOWS
+  | keyof typeof STUDENT_HEADER_WINDOWS
   | keyof typeof PENDING_FRAMES
   | keyof typeof CAPITAL_PAGES
   | keyof typeof APPLICANT_DETAILS
