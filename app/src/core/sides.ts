@@ -1,6 +1,6 @@
 // The three sides that sign in: the student, the merchant and the driving school. What their
-// login and password-setting screens differ by is here; core/LoginForm.vue and
-// core/SetPasswordForm.vue read it (sharedPages.ts names the side of each page path).
+// login, registration, password and recovery screens and windows differ by is here; the shared
+// forms in core/ read it (sharedPages.ts names the side of each page path).
 import type { FindPasswordStep0Reply } from '@lyh/contract'
 import type { OpenWinOptions, PagePath } from '../platform/shell'
 import { firstPasswordProblem, newPasswordProblem, type Problem } from './passwordRules'
