@@ -10,6 +10,9 @@ describe('isPageCall', () => {
     [{ winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' }, true],
     [{ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo' }, true],
     [{ winName: 'Shop', frameName: 'doneJob', fn: 'apiready' }, true],
+    // a picked name is awaited by its opener, not handed to it by a call
+    [{ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] }, false],
+    [{ winName: 'shopWindow', frameName: 'studentTeam', fn: 'school' }, false],
     // a frame's function is not its window's, nor the other way round
     [{ winName: 'shopWindow', fn: 'searchInfo' }, false],
     [{ winName: 'jobMain', fn: 'apiready' }, false],
@@ -90,6 +93,8 @@ describe('callPage', () => {
     checked({ winName: 'jobMian', frameName: 'jobFrame', fn: 'apiready' })
     // @ts-expect-error: a function without arguments takes none
     checked({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo', args: ['天津'] })
+    // @ts-expect-error: a picked city is awaited by the job form, not handed to it
+    checked({ winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['天津'] })
     // @ts-expect-error: a frame function needs its frame
     checked({ winName: 'jobMain', fn: 'apiready' })
     expect(checked({ winName: 'shopWindow', frameName: 'allJob', fn: 'searchInfo' }).fn).toBe('searchInfo')

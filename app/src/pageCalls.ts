@@ -34,17 +34,7 @@ export const pageCalls = {
     // The school picker hands the verification form its school.
     selfAuth: { changeValue: none },
   },
-  publicHeader: {
-    // The merchant's job form takes the picked city.
-    publish: { city: takes<[city: string]>(1) },
-  },
-  publishHeader: {
-    // The goods form takes the picked school.
-    publish: { school: takes<[school: string]>(1) },
-  },
   shopWindow: {
-    // The merchant's student team list rereads its stored school.
-    studentTeam: { school: none },
     ...merchantJobFrames,
   },
   // The merchant main window opened anew after a job was deleted.

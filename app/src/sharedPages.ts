@@ -40,6 +40,17 @@ export const SQUARE_PUBLISH_FORMS = {
   'user/square/publishCampusInfo': 2,
 } as const
 
+/** StudentHeaderWindow.vue: the student's header windows, each a header over the frame its page parameters choose. */
+export const STUDENT_HEADER_WINDOWS = {
+  'user/center/publicWindow': 'publicWindow',
+  'user/center/publicWindow2': 'publicWindow2',
+  'user/center/vipCountWindow': 'vipCountWindow',
+  'user/center/bankDetailWindow': 'bankDetailWindow',
+  'user/center/alterPassWindow': 'alterPassWindow',
+  'user/center/registerWindow': 'registerWindow',
+  'user/center/setpassword_head': 'setpassword_head',
+} as const
+
 /** ShopHeaderWindow.vue: the merchant header windows, each a header over the frame its page parameter picks. */
 export const SHOP_HEADER_WINDOWS = {
   'shop/public/publicHeader': 'publicHeader',
@@ -98,6 +109,19 @@ export const REGISTER_FORMS = {
   'shop/center/register': 'merchant',
 } as const
 
+/** core/LoginForm.vue: the login of each side (core/sides.ts). */
+export const LOGIN_FORMS = {
+  'user/center/login': 'student',
+  'shop/center/login': 'merchant',
+  'school/driver/login': 'driver',
+} as const
+
+/** core/SetPasswordForm.vue: registration's password step of the student and of the merchant. */
+export const SET_PASSWORD_FORMS = {
+  'user/center/setpassword': 'student',
+  'shop/center/setpassword': 'merchant',
+} as const
+
 /** core/RecoveryForm.vue: the password recovery of the student and of the merchant. */
 export const RECOVERY_FORMS = {
   'user/center/findPassword': 'student',
@@ -134,6 +158,7 @@ export type SharedPagePath =
   | keyof typeof SQUARE_PUBLISH_FORMS
   | keyof typeof PENDING_WINDOWS
   | keyof typeof SHOP_HEADER_WINDOWS
+  | keyof typeof STUDENT_HEADER_WINDOWS
   | keyof typeof PENDING_FRAMES
   | keyof typeof CAPITAL_PAGES
   | keyof typeof APPLICANT_DETAILS
@@ -144,6 +169,8 @@ export type SharedPagePath =
   | keyof typeof FEEDBACK_FORMS
   | keyof typeof RECOVERY_FORMS
   | keyof typeof REGISTER_FORMS
+  | keyof typeof LOGIN_FORMS
+  | keyof typeof SET_PASSWORD_FORMS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import publicWindow from '../user/center/publicWindow.vue'
-import publicWindow2 from '../user/center/publicWindow2.vue'
-import alterPassWindow from '../user/center/alterPassWindow.vue'
-import registerWindow from '../user/center/registerWindow.vue'
-import setpasswordHead from '../user/center/setpassword_head.vue'
-import vipCountWindow from '../user/center/vipCountWindow.vue'
-import bankDetailWindow from '../user/center/bankDetailWindow.vue'
 import { publicWindow2Choice, publicWindowChoice, vipCountWindowChoice } from './containers'
 import { fakeContext, mountPage } from '../testing/pageTesting'
+import { registeredPage } from '../testing/registeredPage'
 import { pages, type PagePath } from '../pages'
 
 let wrapper: VueWrapper | null = null
@@ -49,7 +43,7 @@ describe('publicWindow', () => {
 
   it('opens its frame right below the header, not bouncing; the back control closes the container', async () => {
     const ctx = fakeContext({ winName: 'publicWindow', frameName: '', pageParam: { name: 'feedback' } })
-    wrapper = await mountPage(publicWindow, ctx)
+    wrapper = await openWindow('user/center/publicWindow', ctx)
     expect(ctx.openFrame).toHaveBeenCalledWith({
       name: 'feedback',
       page: 'user/center/feedback',
@@ -65,7 +59,7 @@ describe('publicWindow', () => {
 
   it('for the login: empty title and the login background; goback is exposed for other screens', async () => {
     const ctx = fakeContext({ winName: 'publicWindow', frameName: '', pageParam: { name: 'login' } })
-    wrapper = await mountPage(publicWindow, ctx)
+    wrapper = await openWindow('user/center/publicWindow', ctx)
     expect(wrapper.find('h1').text()).toBe('')
     expect(wrapper.find('.header-window').classes()).toContain('is-login')
     ;(wrapper.vm as unknown as { goback: () => void }).goback()
@@ -86,18 +80,18 @@ describe('the other containers', () => {
   })
 
   it.each([
-    [publicWindow2, { type: 'findPassword' }, '找回密码', { name: 'findPassword', page: 'user/center/findPassword', pageParam: undefined }],
-    [alterPassWindow, { name: 'login' }, '', { name: 'login', page: 'user/center/login', pageParam: undefined }],
-    [registerWindow, { name: 'registerWindow', index: 0 }, '注册', { name: 'registerWindow', page: 'user/center/register', pageParam: { name: 'registerWindow', index: 0 } }],
+    ['user/center/publicWindow2', { type: 'findPassword' }, '找回密码', { name: 'findPassword', page: 'user/center/findPassword', pageParam: undefined }],
+    ['user/center/alterPassWindow', { name: 'login' }, '', { name: 'login', page: 'user/center/login', pageParam: undefined }],
+    ['user/center/registerWindow', { name: 'registerWindow', index: 0 }, '注册', { name: 'registerWindow', page: 'user/center/register', pageParam: { name: 'registerWindow', index: 0 } }],
     [
-      setpasswordHead,
+      'user/center/setpassword_head',
       { phone: '13800138000', code: '123456', index: 0 },
       '设置密码',
       { name: 'setpassword', page: 'user/center/setpassword', pageParam: { phone: '13800138000', index: 0, inputCode: '123456' } },
     ],
-  ] as const)('%#: title %j and its frame', async (page, pageParam, title, frame) => {
+  ] as const)('%s: title %j and its frame', async (page, pageParam, title, frame) => {
     const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
-    wrapper = await mountPage(page, ctx)
+    wrapper = await openWindow(page, ctx)
     expect(wrapper.find('h1').text()).toBe(title)
     expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
     await wrapper.find('button[aria-label="返回"]').trigger('click')
@@ -119,14 +113,20 @@ describe('the wallet containers', () => {
   })
 
   it.each([
-    [vipCountWindow, { name: 'moneyIn', userMobile: '13800138000' }, '', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
-    [bankDetailWindow, {}, '账单', { name: 'bankDetail', page: 'user/center/bankDetail', pageParam: undefined }],
-  ] as const)('%#: title %j, its frame, and the back control closes it', async (page, pageParam, title, frame) => {
+    ['user/center/vipCountWindow', { name: 'moneyIn', userMobile: '13800138000' }, '', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
+    ['user/center/bankDetailWindow', {}, '账单', { name: 'bankDetail', page: 'user/center/bankDetail', pageParam: undefined }],
+  ] as const)('%s: title %j, its frame, and the back control closes it', async (page, pageParam, title, frame) => {
     const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
-    wrapper = await mountPage(page, ctx)
+    wrapper = await openWindow(page, ctx)
     expect(wrapper.find('h1').text()).toBe(title)
     expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(ctx.closeWin).toHaveBeenCalledWith()
   })
 })
+
+/** A student header window as the shell serves its path. */
+async function openWindow(path: PagePath, ctx: ReturnType<typeof fakeContext>): Promise<VueWrapper> {
+  const { component, props } = await registeredPage(path)
+  return mountPage(component, ctx, props)
+}

@@ -108,3 +108,16 @@ export function setpasswordHeadChoice(param: PageParam): ContainerChoice {
 export function isLoginChoice(choice: ContainerChoice): boolean {
   return choice.frame?.name === 'login'
 }
+
+/** The student's header windows (sharedPages.ts), each with the choice of its frame. */
+export const STUDENT_HEADERS = {
+  publicWindow: publicWindowChoice,
+  publicWindow2: publicWindow2Choice,
+  vipCountWindow: vipCountWindowChoice,
+  bankDetailWindow: bankDetailWindowChoice,
+  alterPassWindow: alterPassWindowChoice,
+  registerWindow: registerWindowChoice,
+  setpassword_head: setpasswordHeadChoice,
+} as const satisfies Record<string, (param: PageParam) => ContainerChoice>
+
+export type StudentHeaderKind = keyof typeof STUDENT_HEADERS

@@ -4,7 +4,7 @@ import { PAGE_CONTEXT, type PageContext, type PageParam } from '../platform/shel
 import { getStorage, initStorage, setStorage, storageKeys } from '../platform/storage'
 import { alert } from '../platform/ui'
 import { registeredPage } from '../testing/registeredPage'
-import { PICKER_PAGES, type PickerPath } from './pickerPages'
+import { PICKER_PAGES, answerPick, pickFrom, type PickerPath } from './pickerPages'
 
 vi.mock('../platform/ui', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 
@@ -15,13 +15,13 @@ interface Fake {
   callPage: ReturnType<typeof vi.fn>
 }
 
-function fakeContext(pageParam: PageParam): Fake {
+function fakeContext(pageParam: PageParam, winName: string): Fake {
   const openWin = vi.fn()
   const closeWin = vi.fn()
   const callPage = vi.fn()
   const noop = () => {}
   const ctx: PageContext = {
-    winName: 'cityList',
+    winName,
     frameName: '',
     pageParam,
     winWidth: 390,
@@ -55,8 +55,8 @@ function fakeContext(pageParam: PageParam): Fake {
 let wrapper: VueWrapper | null = null
 
 /** Opens the page registered under `path`, with the props the registry gives it. */
-async function mountPage(path: PickerPath, pageParam: PageParam = {}): Promise<Fake & { w: VueWrapper }> {
-  const fake = fakeContext(pageParam)
+async function mountPage(path: PickerPath, pageParam: PageParam = {}, winName = 'cityList'): Promise<Fake & { w: VueWrapper }> {
+  const fake = fakeContext(pageParam, winName)
   const { component, props } = await registeredPage(path)
   wrapper = mount(component, { attachTo: document.body, props, global: { provide: { [PAGE_CONTEXT as symbol]: fake.ctx } } })
   await flushPromises()
@@ -96,7 +96,10 @@ interface Row {
   kind: typeof CITY | typeof SCHOOL
   param: PageParam
   stored: Record<string, string>
-  exec: { winName: string; frameName: string; fn: string; args?: unknown[] }
+  /** the picker's window, under which the opener awaits the choice */
+  win: string
+  /** the opener frame the picker also restarts or updates */
+  exec: { winName: string; frameName: string; fn: string } | null
   close: unknown[]
 }
 
@@ -106,6 +109,7 @@ const rows: Row[] = [
     kind: CITY,
     param: { frameName: 'jobFrame', storageName: 'jobFrameListCity' },
     stored: { jobFrameListCity: '石家庄' },
+    win: 'cityList',
     exec: { winName: 'jobMain', frameName: 'jobFrame', fn: 'apiready' },
     close: [],
   },
@@ -114,6 +118,7 @@ const rows: Row[] = [
     kind: SCHOOL,
     param: { frameName: 'saleFrame', storageName: 'saleFrameListCity' },
     stored: { saleFrameListCity: '中国民航大学' },
+    win: 'cityList',
     exec: { winName: 'jobMain', frameName: 'saleFrame', fn: 'apiready' },
     close: [{ name: 'cityList' }],
   },
@@ -122,6 +127,7 @@ const rows: Row[] = [
     kind: SCHOOL,
     param: { frameName: 'squareFrame', storageName: 'squareFrameListCity' },
     stored: { squareFrameListCity: '中国民航大学' },
+    win: 'cityList',
     exec: { winName: 'jobMain', frameName: 'squareFrame', fn: 'apiready' },
     close: [{ name: 'cityList' }],
   },
@@ -130,6 +136,7 @@ const rows: Row[] = [
     kind: SCHOOL,
     param: { frameName: 'selfAuth', storageName: 'selfAuthListCity' },
     stored: { selfAuthListCity: '中国民航大学' },
+    win: 'cityList',
     exec: { winName: 'publicWindow', frameName: 'selfAuth', fn: 'changeValue' },
     close: [{ name: 'cityList' }],
   },
@@ -138,6 +145,7 @@ const rows: Row[] = [
     kind: CITY,
     param: { frameName: 'schoolFrame', storageName: 'schoolFrameListCity' },
     stored: { schoolFrameListCity: '石家庄' },
+    win: 'cityList',
     exec: { winName: 'jobMain', frameName: 'schoolFrame', fn: 'apiready' },
     close: [],
   },
@@ -146,7 +154,8 @@ const rows: Row[] = [
     kind: SCHOOL,
     param: {},
     stored: {},
-    exec: { winName: 'publishHeader', frameName: 'publish', fn: 'school', args: ['中国民航大学'] },
+    win: 'selectSchool',
+    exec: null,
     close: [],
   },
   {
@@ -154,7 +163,8 @@ const rows: Row[] = [
     kind: SCHOOL,
     param: { frameName: 'studentTeam', storageName: 'schoolTeamList' },
     stored: { schoolTeamList: '中国民航大学' },
-    exec: { winName: 'shopWindow', frameName: 'studentTeam', fn: 'school' },
+    win: 'schoolList',
+    exec: null,
     close: [{ name: 'schoolList' }],
   },
   {
@@ -162,7 +172,8 @@ const rows: Row[] = [
     kind: CITY,
     param: {},
     stored: {},
-    exec: { winName: 'publicHeader', frameName: 'publish', fn: 'city', args: ['石家庄'] },
+    win: 'jobCityList',
+    exec: null,
     close: [],
   },
 ]
@@ -176,18 +187,22 @@ describe.each(rows)('$name', (row) => {
     expect(rowTexts(w)).toContain(row.kind.pick)
   })
 
-  it('does what its row says with the chosen name', async () => {
-    const { w, callPage, closeWin } = await mountPage(row.name, row.param)
+  it('does what its row says with the chosen name, and the opener gets it', async () => {
+    const chosen = pickFrom({ openWin: vi.fn() }, { name: row.win, page: row.name })
+    const { w, callPage, closeWin } = await mountPage(row.name, row.param, row.win)
     await tap(w, row.kind.pick)
+    await expect(chosen).resolves.toBe(row.kind.pick)
     const written = Object.fromEntries(storageKeys().map((k) => [k, getStorage(k)]))
     expect(written).toEqual(row.stored)
-    expect(callPage.mock.calls).toEqual([[row.exec]])
+    expect(callPage.mock.calls).toEqual(row.exec ? [[row.exec]] : [])
     expect(closeWin.mock.calls).toEqual([row.close])
   })
 
-  it('back closes its own window and stores and restarts nothing', async () => {
-    const { w, callPage, closeWin } = await mountPage(row.name, row.param)
+  it('back closes its own window, stores and restarts nothing, and the opener gets no name', async () => {
+    const chosen = pickFrom({ openWin: vi.fn() }, { name: row.win, page: row.name })
+    const { w, callPage, closeWin } = await mountPage(row.name, row.param, row.win)
     await w.get('button[aria-label="返回"]').trigger('click')
+    await expect(chosen).resolves.toBeUndefined()
     expect(closeWin.mock.calls).toEqual([[]])
     expect(callPage).not.toHaveBeenCalled()
     expect(storageKeys()).toEqual([])
@@ -258,6 +273,35 @@ describe('picker choices', () => {
     const { w } = await mountPage('shop/publish/jobCityList')
     await tap(w, '天津', 'hot')
     expect(alert).toHaveBeenCalledWith('天津')
+  })
+})
+
+describe('an awaited choice', () => {
+  it('opens the window it names and waits for it alone', async () => {
+    const openWin = vi.fn()
+    const opts = { name: 'schoolList', page: 'shop/center/schoolList' as const, pageParam: { storageName: 'schoolTeamList' } }
+    const chosen = pickFrom({ openWin }, opts)
+    expect(openWin).toHaveBeenCalledWith(opts)
+    answerPick('selectSchool', '天津大学')
+    answerPick('schoolList', '南开大学')
+    answerPick('schoolList', '天津大学')
+    await expect(chosen).resolves.toBe('南开大学')
+  })
+
+  it('a picker closed another way than its back control answers no name', async () => {
+    const chosen = pickFrom({ openWin: vi.fn() }, { name: 'selectSchool', page: 'user/sale/selectSchool' })
+    const { w } = await mountPage('user/sale/selectSchool', {}, 'selectSchool')
+    w.unmount()
+    wrapper = null
+    await expect(chosen).resolves.toBeUndefined()
+  })
+
+  it('opening the same picker again ends the first wait without a name', async () => {
+    const first = pickFrom({ openWin: vi.fn() }, { name: 'selectSchool', page: 'user/sale/selectSchool' })
+    const second = pickFrom({ openWin: vi.fn() }, { name: 'selectSchool', page: 'user/sale/selectSchool' })
+    answerPick('selectSchool', '天津大学')
+    await expect(first).resolves.toBeUndefined()
+    await expect(second).resolves.toBe('天津大学')
   })
 })
 

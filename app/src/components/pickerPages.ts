@@ -1,12 +1,9 @@
 // The city and school pickers: one window (PickerWindow.vue) under eight page paths, each with
-// its list and what it does with a choice.
-import type { CallWindow, NoArgFunction, PageCall } from '../pageCalls'
+// its list and what it does with a choice; and the choice an opener awaits.
+import type { CallWindow, NoArgFunction } from '../pageCalls'
 
 /** A call without arguments to the frame the opener named in its `frameName` parameter. */
-type OpenerCall = { [W in CallWindow]: { winName: W; fn: NoArgFunction<W>; frame: 'opener' } }[CallWindow]
-
-/** A call that gets the chosen name as its one argument. */
-type NameCall = PageCall extends infer C ? (C extends { args: [string] } ? Omit<C, 'args'> & { frame: 'fixed' } : never) : never
+type OpenerCall = { [W in CallWindow]: { winName: W; fn: NoArgFunction<W> } }[CallWindow]
 
 export interface PickerSettings {
   kind: 'city' | 'school'
@@ -14,26 +11,56 @@ export interface PickerSettings {
   store: boolean
   /** the name is shown in an alert as well (which holds nothing back) */
   alert?: boolean
-  /** who hears about the choice */
-  tell: OpenerCall | NameCall
+  /** the opener frame restarted (or updated) after a choice, besides the answer to whoever awaits it */
+  tell?: OpenerCall
   /** the window closed after a choice, by name; absent: the picker's own window */
   close?: string
 }
 
 export const PICKER_PAGES = {
   // The job list reads its city when it starts, so it is restarted with the new one.
-  'user/job/cityList': { kind: 'city', store: true, tell: { winName: 'jobMain', fn: 'apiready', frame: 'opener' } },
+  'user/job/cityList': { kind: 'city', store: true, tell: { winName: 'jobMain', fn: 'apiready'} },
   // The market and square lists read their school when they start.
-  'user/sale/cityList': { kind: 'school', store: true, tell: { winName: 'jobMain', fn: 'apiready', frame: 'opener' }, close: 'cityList' },
-  'user/square/cityList': { kind: 'school', store: true, tell: { winName: 'jobMain', fn: 'apiready', frame: 'opener' }, close: 'cityList' },
+  'user/sale/cityList': { kind: 'school', store: true, tell: { winName: 'jobMain', fn: 'apiready'}, close: 'cityList' },
+  'user/square/cityList': { kind: 'school', store: true, tell: { winName: 'jobMain', fn: 'apiready'}, close: 'cityList' },
   // The verification page shows the school at once, without a restart that would lose its form.
-  'user/center/cityList': { kind: 'school', store: true, tell: { winName: 'publicWindow', fn: 'changeValue', frame: 'opener' }, close: 'cityList' },
-  'user/school/cityList': { kind: 'city', store: true, tell: { winName: 'jobMain', fn: 'apiready', frame: 'opener' } },
-  // The goods form takes the school as a value of the form; nothing is stored.
-  'user/sale/selectSchool': { kind: 'school', store: false, tell: { winName: 'publishHeader', frameName: 'publish', fn: 'school', frame: 'fixed' } },
-  'shop/center/schoolList': { kind: 'school', store: true, tell: { winName: 'shopWindow', fn: 'school', frame: 'opener' }, close: 'schoolList' },
-  // The merchant's job form gets the city and the picker closes at once, under the alert.
-  'shop/publish/jobCityList': { kind: 'city', store: false, alert: true, tell: { winName: 'publicHeader', frameName: 'publish', fn: 'city', frame: 'fixed' } },
+  'user/center/cityList': { kind: 'school', store: true, tell: { winName: 'publicWindow', fn: 'changeValue'}, close: 'cityList' },
+  'user/school/cityList': { kind: 'city', store: true, tell: { winName: 'jobMain', fn: 'apiready'} },
+  // The goods form awaits the school as a value of the form; nothing is stored.
+  'user/sale/selectSchool': { kind: 'school', store: false },
+  // The team search awaits the stored school, then searches with it.
+  'shop/center/schoolList': { kind: 'school', store: true, close: 'schoolList' },
+  // The city is shown in an alert and handed to whoever awaits it; the picker closes at once, under the alert.
+  'shop/publish/jobCityList': { kind: 'city', store: false, alert: true },
 } as const satisfies Record<string, PickerSettings>
 
 export type PickerPath = keyof typeof PICKER_PAGES
+
+/** How an opener opens a picker window (the shell's window options, named here to keep the shell's types out). */
+export interface PickerOpen {
+  name: string
+  page: PickerPath
+  pageParam?: Record<string, unknown>
+  animation?: { type: 'none' }
+}
+
+/** The openers awaiting a choice, by the picker window's name. */
+const waiting = new Map<string, (name: string | undefined) => void>()
+
+/**
+ * Opens a picker window and gives its choice: the name of the tapped row, or undefined when the
+ * window closes without one. A second open of the same window ends the first wait with undefined.
+ */
+export function pickFrom(ctx: { openWin(opts: PickerOpen): void }, opts: PickerOpen): Promise<string | undefined> {
+  answerPick(opts.name, undefined)
+  const choice = new Promise<string | undefined>((resolve) => waiting.set(opts.name, resolve))
+  ctx.openWin(opts)
+  return choice
+}
+
+/** The picker window `winName` answers whoever awaits it; later answers are ignored. */
+export function answerPick(winName: string, name: string | undefined): void {
+  const resolve = waiting.get(winName)
+  waiting.delete(winName)
+  resolve?.(name)
+}

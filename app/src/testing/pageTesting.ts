@@ -1,8 +1,9 @@
 // Helpers for the page tests of this folder: a recording page context and a scripted server.
-import { vi, type Mock } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageParam, type SystemType } from '../platform/shell'
+import { PAGE_CONTEXT, type PageContext, type PageParam, type PagePath, type SystemType } from '../platform/shell'
+import { registeredPage } from './registeredPage'
 import type { AppPath, ReplyOf } from '@lyh/contract'
 import type { RequestValues } from '../core/request'
 
@@ -59,6 +60,31 @@ export async function mountPage(page: Component, ctx: FakeContext, props: Record
   if (typeof vm.apiready === 'function') (vm.apiready as () => void)()
   await flushPromises()
   return wrapper
+}
+
+/**
+ * The round of a file of page tests: before each test the given mocks start afresh (calls and
+ * scripted answers gone, their own implementation back); after it the page `open` mounted is
+ * unmounted and the timers are real again. `open` mounts a page path as the shell serves it.
+ */
+export function pageRound(...mocks: Mock[]) {
+  let current: VueWrapper | null = null
+  beforeEach(() => {
+    for (const m of mocks) m.mockReset()
+  })
+  afterEach(() => {
+    current?.unmount()
+    current = null
+    vi.useRealTimers()
+  })
+  return {
+    async open(path: PagePath, o: FakeContextOptions = {}): Promise<{ ctx: FakeContext; w: VueWrapper }> {
+      const ctx = fakeContext(o)
+      const { component, props } = await registeredPage(path)
+      current = await mountPage(component, ctx, props)
+      return { ctx, w: current }
+    },
+  }
 }
 
 export interface SentRequest {

@@ -80,12 +80,3 @@ export function jobDetailView(r: JobDetailRecord | undefined): JobDetailView {
     shopAddress: t('shop_address'),
   }
 }
-
-/** Share texts: the iOS sheets say "下载链接:", the Android sheet "app下载链接:". */
-export function iosShareText(jobName: string, downloadUrl: string): string {
-  return `我用#栎园汇#这个app发现了"${jobName}"这个兼职,下载链接:${downloadUrl}`
-}
-
-export function androidShareText(jobName: string, downloadUrl: string): string {
-  return `我用#栎园汇#这个app发现了"${jobName}"这个兼职,app下载链接:${downloadUrl}`
-}

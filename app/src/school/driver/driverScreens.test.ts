@@ -17,7 +17,6 @@ import Welcome from '../../core/welcome.vue'
 import SchoolWindow from './schoolWindow.vue'
 import School from './school.vue'
 import Center from './center.vue'
-import Login from './login.vue'
 import Register from './register.vue'
 import Setting from './setting.vue'
 import SchoolAccount from './schoolAccount.vue'
@@ -260,15 +259,6 @@ describe('the driving-school header windows', () => {
 })
 
 describe('login and registration', () => {
-  it('shows the login\'s texts; only "注册账号" acts, opening registerWindow', async () => {
-    await open(Login, 'loginHeader', 'login')
-    for (const text of ['忘记密码', '登 录', '微信登录', 'QQ登录']) await button(text).trigger('click')
-    expect(ctx.openWin).not.toHaveBeenCalled()
-    expect(sent).toEqual([])
-    await button('注册账号').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'registerWindow', page: 'school/driver/registerWindow' })
-  })
-
   it('"点击获取" asks for a code with phoneNum = the typed number', async () => {
     await open(Register, 'registerWindow', 'register')
     expect(wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['手机号', '验证码'])

@@ -1,9 +1,7 @@
 import type { MerchantLoginReply } from '@lyh/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import login from './login.vue'
-import loginHeader from './loginHeader.vue'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import { pageRound, scriptServer, type ScriptedReplies } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, setStorage, storageKeys } from '../../platform/storage'
@@ -24,13 +22,13 @@ const SIGNED_IN: MerchantLoginReply = {
   shoptype: '1',
 }
 
-let wrapper: VueWrapper | null = null
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
+
+beforeEach(() => clearStorage())
 
 async function open(replies: ScriptedReplies = {}) {
   const sent = scriptServer(ajaxRequest, replies)
-  const ctx = fakeContext({ winName: 'loginHeader', frameName: 'login', pageParam: { name: 64 } })
-  wrapper = await mountPage(login, ctx)
-  return { ctx, w: wrapper, sent }
+  return { ...(await round.open('shop/center/login', { winName: 'loginHeader', frameName: 'login', pageParam: { name: 64 } })), sent }
 }
 
 async function signIn(w: VueWrapper, account: string, password: string): Promise<void> {
@@ -40,40 +38,7 @@ async function signIn(w: VueWrapper, account: string, password: string): Promise
   await flushPromises()
 }
 
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
-
-beforeEach(() => {
-  clearStorage()
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
-
 describe('merchant login page', () => {
-  it('shows the logo, the two fields, the button and the links in order', async () => {
-    const { w } = await open()
-    expect(w.find('img').attributes('alt')).toBe('栎园汇')
-    expect(w.find('input[placeholder="请输入密码"]').attributes('type')).toBe('password')
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['忘记密码', '登 录', '商家注册', '学生团队注册'])
-  })
-
-  it.each([
-    ['', ''],
-    ['13800138000', ''],
-    ['', 'secret123'],
-  ])('account %j and password %j: "账号密码不能为空" for 5 s, nothing sent', async (account, password) => {
-    const { w, sent } = await open({ 'users/mainlogin': SIGNED_IN })
-    await signIn(w, account, password)
-    expect(toast).toHaveBeenCalledWith('账号密码不能为空', LONG)
-    expect(sent).toEqual([])
-  })
-
   it('a signed-in answer stores the eight values, says "记得完善信息" and opens the shop center', async () => {
     const { ctx, w, sent } = await open({ 'users/mainlogin': SIGNED_IN })
     await signIn(w, '13800138000', 'secret123')
@@ -109,30 +74,13 @@ describe('merchant login page', () => {
     expect(storageKeys()).toEqual([])
   })
 
-  it.each([
-    ['商家注册', 2],
-    ['学生团队注册', 1],
-  ])('"%s" opens the registration with the account kind %i', async (text, index) => {
-    const { ctx, w } = await open()
-    await button(w, text).trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'registerWindow', page: 'shop/center/registerWindow', pageParam: { index }, bounces: false, delay: 200 })
-  })
-
-  it('"忘记密码" opens the recovery window', async () => {
-    const { ctx, w } = await open()
-    await button(w, '忘记密码').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } })
-  })
 })
 
 describe('merchant login window', () => {
-  let ctx: FakeContext
-
   it('opens the login 200 ms after its start, below the header, told the header height', async () => {
     vi.useFakeTimers()
-    ctx = fakeContext({ winName: 'loginHeader', frameName: '' })
-    wrapper = await mountPage(loginHeader, ctx)
-    expect(wrapper.find('h1').text()).toBe('')
+    const { ctx, w } = await round.open('shop/center/loginHeader', { winName: 'loginHeader', frameName: '' })
+    expect(w.find('h1').text()).toBe('')
     await vi.advanceTimersByTimeAsync(199)
     expect(ctx.openFrame).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -146,9 +94,8 @@ describe('merchant login window', () => {
   })
 
   it('the close control closes the login window', async () => {
-    ctx = fakeContext({ winName: 'loginHeader', frameName: '' })
-    wrapper = await mountPage(loginHeader, ctx)
-    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    const { ctx, w } = await round.open('shop/center/loginHeader', { winName: 'loginHeader', frameName: '' })
+    await w.find('button[aria-label="关闭"]').trigger('click')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'loginHeader' })
   })
 })

@@ -1,18 +1,16 @@
 // The merchant's password login: the request, the stored values of a signed-in merchant and the
-// way on to the merchant main window; the ways to registration and recovery.
+// way on to the merchant main window.
 import type { MerchantLoginReply } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { ajaxRequest } from '../../core/request'
 import { MerchantKey as K } from '../../core/session'
+import { SIDES } from '../../core/sides'
 import { passwordDigest } from '../../platform/md5'
 import type { PageContext } from '../../platform/shell'
 import { setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 
 const LONG = { duration: 5000, location: 'middle' } as const
-
-/** The account kind the registration window gets as `index`: 2 a shop, 1 a student team. */
-export type MerchantKind = 1 | 2
 
 export { accountKindOf } from '../../core/accountKind'
 
@@ -42,15 +40,6 @@ export function merchantLogin(ctx: LoginCtx, account: string, password: string):
     }
     storeMerchant(reply)
     void alert('记得完善信息')
-    // Restarted even when open, so its start shows the shop center and closes this login.
-    ctx.openWin({ name: 'shopWindow', page: 'shop/shopWindow', pageParam: { index: 2 }, reload: true })
+    ctx.openWin(SIDES.merchant.afterLogin!)
   })
-}
-
-export function openMerchantRegistration(ctx: LoginCtx, kind: MerchantKind): void {
-  ctx.openWin({ name: 'registerWindow', page: 'shop/center/registerWindow', pageParam: { index: kind }, bounces: false, delay: 200 })
-}
-
-export function openMerchantRecovery(ctx: LoginCtx): void {
-  ctx.openWin({ name: 'publicWindow', page: 'shop/center/publicWindow', pageParam: { type: 'findPassword' } })
 }

@@ -15,6 +15,7 @@ import { fakeContext } from '../../testing/pageTesting'
 import { merchantPageTests } from '../testHarness'
 import { teamKind } from './recruitRules'
 import StudentTeam from './studentTeam.vue'
+import { answerPick } from '../../components/pickerPages'
 import { useStudentTeam } from './useStudentTeam'
 
 const page = merchantPageTests()
@@ -58,10 +59,11 @@ async function answerBar(event: SearchBarEvent): Promise<void> {
   await flushPromises()
 }
 
+/** A shop's "按地址查找" and a school picked there: the picker stores it under storageName and answers it. */
 async function school(name: string): Promise<void> {
-  // what the school picker does: store under storageName, then run `school` here
+  await w().find('.teams-address').trigger('click')
   setStorage('schoolTeamList', name)
-  ;(w().vm as unknown as { school: () => void }).school()
+  answerPick('schoolList', name)
   await flushPromises()
 }
 
@@ -186,6 +188,15 @@ describe('the conditions', () => {
     await search.school()
     expect(vi.mocked(toast).mock.calls).toEqual([['暂无内容', { duration: 3000, location: 'middle' }]])
     expect(rowsWhenToasted).toEqual([0])
+  })
+
+  it('a school picker closed without a choice searches nothing', async () => {
+    await open('2')
+    await w().find('.teams-address').trigger('click')
+    answerPick('schoolList', undefined)
+    await flushPromises()
+    expect(searches()).toHaveLength(1)
+    expect(addressLabel()).toBe('按地址查找')
   })
 
   it('the page shows no rows after an empty result', async () => {

@@ -5,6 +5,7 @@ import { ref, shallowRef } from 'vue'
 import type { TeamRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { limits } from '@lyh/contract/rules'
+import { pickFrom } from '../../components/pickerPages'
 import { ajaxRequest } from '../../core/request'
 import { MerchantKey as K, merchantIdentity, stored } from '../../core/session'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
@@ -55,7 +56,7 @@ export function useStudentTeam(ctx: TeamCtx) {
     return request({})
   }
 
-  /** Run by the school picker, and after either search bar: a search with every stored condition. */
+  /** After the school picker and either search bar: a search with every stored condition. */
   function school(): Promise<void> {
     const place = stored(K.schoolTeamList)
     if (place !== undefined) addressLabel.value = place
@@ -87,13 +88,18 @@ export function useStudentTeam(ctx: TeamCtx) {
   function byAddress(): void {
     const { address } = kind()
     if (address === 'searchBar') openBar(ADDRESS_PLACEHOLDER, ADDRESS_HISTORY_KEY, K.schoolTeamList)
-    else if (address === 'schoolPicker')
-      ctx.openWin({
-        name: 'schoolList',
-        page: 'shop/center/schoolList',
-        animation: { type: 'none' },
-        pageParam: { frameName: 'studentTeam', storageName: K.schoolTeamList },
-      })
+    else if (address === 'schoolPicker') void pickSchool()
+  }
+
+  /** The picker stores the school under storageName; a choice searches with it. */
+  async function pickSchool(): Promise<void> {
+    const name = await pickFrom(ctx, {
+      name: 'schoolList',
+      page: 'shop/center/schoolList',
+      animation: { type: 'none' },
+      pageParam: { frameName: 'studentTeam', storageName: K.schoolTeamList },
+    })
+    if (name !== undefined) await school()
   }
 
   /** "搜索名称": the contact person's name. */

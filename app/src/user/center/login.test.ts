@@ -2,8 +2,7 @@ import type { StudentLoginReply } from '@lyh/contract'
 import { watchInvalidations } from '../../testing/storeTesting'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import login from './login.vue'
-import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
+import { pageRound, scriptServer, type FakeContextOptions } from '../../testing/pageTesting'
 import { ajaxRequest } from '../../core/request'
 import { alert, toast } from '../../platform/ui'
 import { clearStorage, getText, storageKeys } from '../../platform/storage'
@@ -26,13 +25,8 @@ const SIGNED_IN: StudentLoginReply = {
   improved: '0',
 }
 
-let wrapper: VueWrapper | null = null
-
-async function open(o: Parameters<typeof fakeContext>[0] = {}): Promise<{ ctx: FakeContext; w: VueWrapper }> {
-  const ctx = fakeContext(o)
-  wrapper = await mountPage(login, ctx)
-  return { ctx, w: wrapper }
-}
+const round = pageRound(vi.mocked(ajaxRequest), vi.mocked(alert), vi.mocked(toast))
+const open = (o: FakeContextOptions = {}) => round.open('user/center/login', o)
 
 async function signIn(w: VueWrapper, account: string, password: string): Promise<void> {
   await w.find('input[placeholder="邮箱/手机号/用户名"]').setValue(account)
@@ -41,58 +35,14 @@ async function signIn(w: VueWrapper, account: string, password: string): Promise
   await flushPromises()
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.mocked(ajaxRequest).mockReset()
-  vi.mocked(alert).mockClear()
-  vi.mocked(toast).mockClear()
-})
+beforeEach(() => clearStorage())
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   setWechatAdapter(null)
   setQqAdapter(null)
 })
 
 describe('login page', () => {
-  it.each([
-    ['ios', ['微信登录']],
-    ['android', ['QQ登录']],
-    ['other', []],
-  ] as const)('on %s shows the links %j at the foot', async (systemType, links) => {
-    const { w } = await open({ systemType })
-    expect(w.find('.login-foot').findAll('button').map((b) => b.text())).toEqual(links)
-  })
-
-  it('closes the password-setting window and frame when it opens', async () => {
-    const { ctx } = await open()
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'setpassword_head' })
-    expect(ctx.closeFrame).toHaveBeenCalledWith('setpassword')
-  })
-
-  it('opens recovery and registration with their parameters', async () => {
-    const { ctx, w } = await open()
-    await w.findAll('button').find((b) => b.text() === '忘记密码')!.trigger('click')
-    await w.findAll('button').find((b) => b.text() === '注册账号')!.trigger('click')
-    expect(ctx.openWin.mock.calls.map((c) => [c[0].name, c[0].page, c[0].pageParam])).toEqual([
-      ['publicWindow2', 'user/center/publicWindow2', { type: 'findPassword' }],
-      ['registerWindow', 'user/center/registerWindow', { name: 'registerWindow', index: 0 }],
-    ])
-  })
-
-  it.each([
-    ['', 'secret'],
-    ['alice', ''],
-    ['', ''],
-  ])('account %j with password %j: "请输入账号密码~" and nothing sent', async (account, password) => {
-    const sent = scriptServer(ajaxRequest, {})
-    const { w } = await open()
-    await signIn(w, account, password)
-    expect(toast).toHaveBeenCalledWith('请输入账号密码~')
-    expect(sent).toEqual([])
-  })
-
   it('sends the account untrimmed and only the digest of the password', async () => {
     const sent = scriptServer(ajaxRequest, {})
     const { w } = await open()

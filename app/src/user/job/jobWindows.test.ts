@@ -9,7 +9,7 @@ vi.mock('../../platform/ui', () => ({
   showProgress: vi.fn(),
   hideProgress: vi.fn(),
 }))
-vi.mock('./shareJob', () => ({ shareJob: vi.fn(async () => undefined) }))
+vi.mock('../../core/share', () => ({ share: vi.fn(async () => undefined) }))
 
 import type { VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
@@ -19,7 +19,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
 import PublicHeader from './publicHeader.vue'
 import JobHeader2 from './jobHeader2.vue'
-import { shareJob } from './shareJob'
+import { share } from '../../core/share'
 import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from '../../components/jobs/jobTexts'
 import { jobDetailRecord } from '../../components/jobs/testRecords'
 
@@ -188,7 +188,7 @@ describe('publicHeader', () => {
   it('share passes the platform and the job name on', async () => {
     const { w } = await open(PublicHeader, 'publicHeader', { name: 'jobDetail', jobId: '7', detail: '发传单' }, { 'list/showDetail': { data: [JOB] } })
     await w.find('button[aria-label="分享"]').trigger('click')
-    expect(shareJob).toHaveBeenCalledWith('other', '发传单')
+    expect(share).toHaveBeenCalledWith('job', 'other', '发传单')
   })
 
   it('a failed detail request opens no frame', async () => {

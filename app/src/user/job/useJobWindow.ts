@@ -21,7 +21,7 @@ import {
   text,
 } from '../../components/jobs/jobTexts'
 import { FOOTER_HEIGHT, JOB_FOLDER, SHOW_DETAIL, SHOW_LIST, type WindowPlan } from './jobWindows'
-import { shareJob } from './shareJob'
+import { share as shareAs } from '../../core/share'
 import { STATUS_BAR_HEIGHT, HEADER_HEIGHT } from '../../components/headerWindow'
 import { requireStudentLogin } from '../../core/loginGuard'
 
@@ -143,7 +143,7 @@ export function useJobWindow(ctx: PageContext, opts: { followFlag: Flag; followM
   }
 
   function share(): Promise<void> {
-    return canShare ? shareJob(ctx.systemType, jobName) : Promise.resolve()
+    return canShare ? shareAs('job', ctx.systemType, jobName) : Promise.resolve()
   }
 
   return {

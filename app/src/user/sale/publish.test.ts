@@ -20,6 +20,7 @@ import { clearStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import Publish from './publish.vue'
+import { answerPick } from '../../components/pickerPages'
 import { compressPicture, pickPictures, scaledSize } from './goodsPictures'
 
 let wrapper: VueWrapper | null = null
@@ -69,7 +70,12 @@ async function tapPublish(): Promise<void> {
   await flushPromises()
 }
 
-const school = (name: string) => (wrapper!.vm as unknown as { school(n: string): void }).school(name)
+/** Taps the school row and picks `name` in the picker the form awaits. */
+async function school(name: string): Promise<void> {
+  await wrapper!.find('.publish-school').trigger('click')
+  answerPick('selectSchool', name)
+  await flushPromises()
+}
 
 describe('the picture slots', () => {
   it('two pictures fill slots 0 and 1 and leave 2 and 3 hidden; each gets its copy in "image/compress/"', async () => {
@@ -130,7 +136,7 @@ describe('publishing', () => {
     await pick([picture('a.jpg'), picture('b.jpg')])
     await fillForm()
     await wrapper!.find('[data-type="3"]').trigger('click')
-    school('南开大学')
+    await school('南开大学')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1, sale_id: '40' })
     await tapPublish()
     expect(uploadRequest).toHaveBeenCalledWith({
@@ -161,7 +167,7 @@ describe('publishing', () => {
     await open()
     await pick([picture('a.jpg')])
     await fillForm()
-    school('南开大学')
+    await school('南开大学')
     vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
     await tapPublish()
     expect(alert).toHaveBeenCalledWith('发布失败,请重试')
@@ -175,9 +181,16 @@ describe('publishing', () => {
     await open()
     expect(wrapper!.find('[aria-checked="true"]').text()).toBe('数码')
     expect(wrapper!.find('.publish-school-text').text()).toBe('点击选择')
-    await wrapper!.find('.publish-school').trigger('click')
+    await school('天津大学')
     expect(ctx.openWin).toHaveBeenCalledWith({ name: 'selectSchool', page: 'user/sale/selectSchool', animation: { type: 'none' } })
-    school('天津大学')
+    expect(wrapper!.find('.publish-school-text').text()).toBe('天津大学')
+  })
+
+  it('a school picker closed without a choice keeps the school', async () => {
+    await open()
+    await school('天津大学')
+    await wrapper!.find('.publish-school').trigger('click')
+    answerPick('selectSchool', undefined)
     await flushPromises()
     expect(wrapper!.find('.publish-school-text').text()).toBe('天津大学')
   })
@@ -192,7 +205,7 @@ describe('publishing', () => {
     await open()
     if (withPicture) await pick([picture('a.jpg')])
     await fillForm(values)
-    school('南开大学')
+    await school('南开大学')
     await tapPublish()
     if (how === 'alert') expect(alert).toHaveBeenCalledWith(text)
     else expect(toast).toHaveBeenCalledWith(text)
@@ -210,7 +223,7 @@ describe('publishing', () => {
     vi.mocked(compressPicture).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
     await pick([picture('a.jpg')])
     await fillForm()
-    school('南开大学')
+    await school('南开大学')
     const tapped = tapPublish()
     finish(false)
     await tapped

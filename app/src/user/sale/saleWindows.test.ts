@@ -9,7 +9,7 @@ vi.mock('../../platform/ui', () => ({
   hideProgress: vi.fn(),
 }))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn(), initLoadData: vi.fn() }))
-vi.mock('./shareGoods', () => ({ shareGoods: vi.fn(async () => undefined) }))
+vi.mock('../../core/share', () => ({ share: vi.fn(async () => undefined) }))
 
 import type { VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
@@ -22,7 +22,7 @@ import SaleDetailHeader from './saleDetailHeader.vue'
 import GoodsDetailHeader from './goodsDetailHeader.vue'
 import BuyHeader from './buyHeader.vue'
 import PublishHeader from './publishHeader.vue'
-import { shareGoods } from './shareGoods'
+import { share } from '../../core/share'
 import { goodsListRecord } from './testRecords'
 
 let wrapper: VueWrapper | null = null
@@ -99,7 +99,7 @@ describe('the goods detail window', () => {
     const ctx = fakeContext({ winName: 'goodsDetailHeader', frameName: '', pageParam, systemType: 'ios' })
     wrapper = await mountPage(GoodsDetailHeader, ctx)
     await wrapper.find('button[aria-label="分享"]').trigger('click')
-    expect(shareGoods).toHaveBeenCalledWith('ios', quoted)
+    expect(share).toHaveBeenCalledWith('goods', 'ios', quoted)
   })
 })
 

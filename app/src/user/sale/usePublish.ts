@@ -10,9 +10,11 @@ import { alert, toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { uploadRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
+import { SIDES } from '../../core/sides'
 import { compressPicture, copyPaths, pickPictures } from './goodsPictures'
 import { emptyForm, NO_COVER, publishProblem, type PublishForm } from './publishRules'
 import { SALE_FOLDER } from './saleTexts'
+import { pickFrom } from '../../components/pickerPages'
 
 export const PUBLISH_HEADER = 'publishHeader'
 export const NEED_A_PICTURE = '您至少需要传一张照片！'
@@ -84,19 +86,20 @@ export function usePublish(ctx: PublishCtx) {
     slots.value = [...next]
   }
 
-  /** Run by the school picker with the chosen school. */
   function school(name: string): void {
     form.value = { ...form.value, school: name }
   }
 
-  function openSchoolPicker(): void {
-    ctx.openWin({ name: 'selectSchool', page: `${SALE_FOLDER}selectSchool`, animation: { type: 'none' } })
+  /** The school picker; a choice becomes the form's school, a picker closed without one changes nothing. */
+  async function openSchoolPicker(): Promise<void> {
+    const name = await pickFrom(ctx, { name: 'selectSchool', page: `${SALE_FOLDER}selectSchool`, animation: { type: 'none' } })
+    if (name !== undefined) school(name)
   }
 
   function signedIn(): boolean {
     if (isFlagSet(StudentKey.status) && getText(StudentKey.userid) !== '') return true
     void alert(SIGN_IN_FIRST)
-    ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
+    ctx.openWin(SIDES.student.loginWindow)
     ctx.closeWin({ name: PUBLISH_HEADER })
     return false
   }
@@ -151,5 +154,5 @@ export function usePublish(ctx: PublishCtx) {
     }
   }
 
-  return { form, slots, addPictures, school, openSchoolPicker, publish }
+  return { form, slots, addPictures, openSchoolPicker, publish }
 }

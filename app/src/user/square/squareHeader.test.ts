@@ -13,15 +13,13 @@ vi.mock('../../platform/share', () => ({
 }))
 
 import type { VueWrapper } from '@vue/test-utils'
-import { downloadUrl, shareContentUrl, shareLogoUrl } from '../../config'
+import { downloadUrl } from '../../config'
 import { shareText } from '../../platform/share'
 import type { PageParam, SystemType } from '../../platform/shell'
-import { actionSheet, alert } from '../../platform/ui'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { registeredPage } from '../../testing/registeredPage'
-import type { ShareClients } from '../job/shareJob'
 import { squareHeaderPlan } from './squareHeaderPlan'
-import { appShareText, shareSquare, topicShareText } from './shareSquare'
+import { appShareText } from '../../core/share'
 
 let wrapper: VueWrapper | null = null
 let ctx: FakeContext
@@ -86,62 +84,5 @@ describe('the share button', () => {
     await openHeader('user/square/squareHeader', param)
     await wrapper!.find('button[aria-label="分享"]').trigger('click')
     expect(shareText).toHaveBeenCalledWith(text)
-  })
-
-  it('the app text names the app and its download address', () => {
-    expect(appShareText('https://dl.example/')).toMatch(/^.*#栎园汇#.*app下载链接:https:\/\/dl\.example\/$/)
-  })
-})
-
-describe('sharing a post', () => {
-  const TEXT = topicShareText('丢了一把伞')
-
-  function clients(wechatOk = true) {
-    const c = { wechat: { shareWebpage: vi.fn(async () => wechatOk) }, qq: { shareNews: vi.fn(async () => true) } }
-    return c as typeof c & ShareClients
-  }
-  const alerts = () => vi.mocked(alert).mock.calls.map(([m]) => m)
-
-  it.each(['android', 'other'] as const)('%s: the system sheet with the text, no menu', async (system) => {
-    await shareSquare(system, TEXT, clients())
-    expect(shareText).toHaveBeenCalledWith(TEXT)
-    expect(actionSheet).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    [0, 'session', '微信分享', true, '分享成功'],
-    [1, 'timeline', '朋友圈分享', true, '分享成功'],
-    [0, 'session', '微信分享', false, '未知错误'],
-    [1, 'timeline', '朋友圈分享', false, '未知错误'],
-  ] as const)('iOS item %i: "%s"… first the notice %j, then the page to WeChat; went through %s: %j', async (index, scene, notice, ok, outcome) => {
-    vi.mocked(actionSheet).mockResolvedValueOnce(index)
-    const c = clients(ok)
-    await shareSquare('ios', TEXT, c)
-    expect(vi.mocked(actionSheet).mock.calls[0]![0].map((i) => i.name)).toEqual(['微信', '朋友圈', 'QQ', 'QQ空间'])
-    expect(vi.mocked(actionSheet).mock.calls[0]![1]).toMatchObject({ cancelText: '取消' })
-    expect(c.wechat.shareWebpage).toHaveBeenCalledWith(expect.objectContaining({ scene, title: '栎园汇', description: TEXT, contentUrl: shareContentUrl }))
-    expect(alerts()).toEqual([notice, outcome])
-    // the notice comes before the share itself
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(c.wechat.shareWebpage.mock.invocationCallOrder[0]!)
-  })
-
-  it.each([
-    [2, { target: 'friend' }],
-    [3, { imgUrl: shareLogoUrl }],
-  ] as const)('iOS item %i shares the news through QQ; its result is not shown', async (index, part) => {
-    vi.mocked(actionSheet).mockResolvedValueOnce(index)
-    const c = clients()
-    await shareSquare('ios', TEXT, c)
-    expect(c.qq.shareNews).toHaveBeenCalledWith(expect.objectContaining({ ...part, url: downloadUrl, title: '栎园汇', description: TEXT }))
-    expect(c.wechat.shareWebpage).not.toHaveBeenCalled()
-    expect(alert).not.toHaveBeenCalled()
-  })
-
-  it('a cancelled menu shares nothing', async () => {
-    const c = clients()
-    await shareSquare('ios', TEXT, c)
-    expect(c.wechat.shareWebpage).not.toHaveBeenCalled()
-    expect(c.qq.shareNews).not.toHaveBeenCalled()
-    expect(shareText).not.toHaveBeenCalled()
   })
 })
