@@ -97,6 +97,16 @@ describe('the other containers', () => {
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(ctx.closeWin).toHaveBeenCalledWith()
   })
+  it("the merchant's charge: a cross at the left closes the window, no title, a light grey bar", async () => {
+    const ctx = fakeContext({ winName: 'vipCountWindow', frameName: '', pageParam: { name: 'shopMoneyIn', shopMobile: '022-1234' } })
+    wrapper = await openWindow('user/center/vipCountWindow', ctx)
+    expect(wrapper.find('h1').text()).toBe('')
+    expect(wrapper.find('header').classes()).toContain('tone-grey')
+    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
+    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '022-1234' } }))
+  })
 })
 
 describe('the wallet containers', () => {
@@ -108,7 +118,8 @@ describe('the wallet containers', () => {
     ['', null],
   ] as const)('vipCountWindow %j shows %j under an empty title', (name, frame) => {
     const param = { name, userMobile: '13800138000', Umobile: '13800138000', Uname: '小栎', shopMobile: '022-1234', other: 1 }
-    expect(vipCountWindowChoice(param)).toEqual({ title: '', frame })
+    // The merchant's charge has its own bar: a cross on light grey.
+    expect(vipCountWindowChoice(param)).toEqual(name === 'shopMoneyIn' ? { title: '', frame, bar: 'grey-close' } : { title: '', frame })
     if (frame) expect(pages[frame.page as PagePath]).toBeTypeOf('function')
   })
 
@@ -122,6 +133,16 @@ describe('the wallet containers', () => {
     expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
     await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(ctx.closeWin).toHaveBeenCalledWith()
+  })
+  it("the merchant's charge: a cross at the left closes the window, no title, a light grey bar", async () => {
+    const ctx = fakeContext({ winName: 'vipCountWindow', frameName: '', pageParam: { name: 'shopMoneyIn', shopMobile: '022-1234' } })
+    wrapper = await openWindow('user/center/vipCountWindow', ctx)
+    expect(wrapper.find('h1').text()).toBe('')
+    expect(wrapper.find('header').classes()).toContain('tone-grey')
+    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
+    await wrapper.find('button[aria-label="关闭"]').trigger('click')
+    expect(ctx.closeWin).toHaveBeenCalledWith()
+    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '022-1234' } }))
   })
 })
 

@@ -6,6 +6,8 @@ import { textOf } from '../core/text'
 export interface ContainerChoice {
   title: string
   frame: ContentFrame | null
+  /** the bar: the app's green with a back arrow, or a light grey one with a cross that closes the window */
+  bar?: 'grey-close'
 }
 
 export const LOGIN_PAGE = 'user/center/login'
@@ -16,6 +18,7 @@ interface Entry {
   title: string
   /** page parameters of the container handed on to the frame */
   handOn?: readonly string[]
+  bar?: ContainerChoice['bar']
 }
 
 const PUBLIC_WINDOW: Record<string, Entry> = {
@@ -45,7 +48,8 @@ const VIP_COUNT_WINDOW: Record<string, Entry> = {
   moneyIn: { frame: 'moneyIn', page: 'user/center/moneyIn', title: '', handOn: ['userMobile'] },
   vipCount: { frame: 'vipCount', page: 'user/center/vipCount', title: '', handOn: ['Umobile', 'Uname'] },
   // The merchant's charge, handed the shop's mobile number.
-  shopMoneyIn: { frame: 'moneyIn', page: 'shop/center/moneyIn', title: '', handOn: ['shopMobile'] },
+  // The merchant's charge: a cross at the left and no title, on a light grey bar.
+  shopMoneyIn: { frame: 'moneyIn', page: 'shop/center/moneyIn', title: '', handOn: ['shopMobile'], bar: 'grey-close' },
 }
 
 function choose(entry: Entry, param: PageParam): ContainerChoice {
@@ -54,6 +58,7 @@ function choose(entry: Entry, param: PageParam): ContainerChoice {
   return {
     title: entry.title,
     frame: { name: entry.frame, page: entry.page, pageParam: entry.handOn ? handed : undefined },
+    ...(entry.bar ? { bar: entry.bar } : {}),
   }
 }
 

@@ -155,6 +155,7 @@ describe('the merchant account', () => {
     expect(vipCountWindowChoice(opened.pageParam)).toEqual({
       title: '',
       frame: { name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '13800138000' } },
+      bar: 'grey-close',
     })
   })
 })
