@@ -248,7 +248,8 @@ describe('merchant/upshopispay', () => {
       const bill = (await t.post('users/checkMoneyDetail', idOf(students[0]))).body
       expect(bill.checkUserMoney).toEqual([{ shop_headpic_url: '', shop_name: m.name, bill_date: expect.stringMatching(/^2030-01-03 /), bill_cost: '120.00' }])
       const applicants = (await t.post('merchant/getReserveInfo', { ...idOf(m), jobId: String((await db().selectFrom('job_signup').select('job_id').where('id', '=', signups[0]).executeTakeFirstOrThrow()).job_id), type: '1' })).body
-      expect(applicants.data.map((a: { res_shop_is_pay: string }) => a.res_shop_is_pay)).toEqual(['1'])
+      // The settlement's list is the server's: a settled sign-up is no longer on it.
+      expect(applicants).toEqual({ data: [], datalength: 0 })
     } finally {
       t.clock.current = new Date('2030-01-01T08:00:00.000Z')
     }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applicantRecord } from './testRecords'
-import { payQuestion, paymentTotal, settleButtons, settleFailure, shortYuan, unsettled } from './settleMentRules'
+import { payQuestion, paymentTotal, settleButtons, settleFailure, shortYuan } from './settleMentRules'
 
 describe('the total of a custom payment', () => {
   // amount as typed, people, the question asked (null: the amount rule refuses it)
@@ -55,15 +54,6 @@ describe('the button bar', () => {
 })
 
 describe('what the screen offers and says', () => {
-  it('lists the unsettled sign-ups only, in the order the server sent', () => {
-    const records = [
-      applicantRecord({ res_id: '1', res_shop_is_pay: '0' }),
-      applicantRecord({ res_id: '2', res_shop_is_pay: '1' }),
-      applicantRecord({ res_id: '3', res_shop_is_pay: '0' }),
-    ]
-    expect(unsettled(records).map((r) => r.res_id)).toEqual(['1', '3'])
-  })
-
   it.each<[0 | 2, string]>([
     [2, '余额不足'],
     [0, '结算异常'],

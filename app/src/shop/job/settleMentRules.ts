@@ -1,6 +1,6 @@
 // The wage settlement of a job: which buttons its settlement kind offers, what each outcome asks,
-// says and sends, which admitted sign-ups are still to settle, and the total of a custom payment.
-import type { ApplicantRecord, SettleReply } from '@lyh/contract'
+// says and sends, and the total of a custom payment.
+import type { SettleReply } from '@lyh/contract'
 import { amountToFen } from '@lyh/contract/money'
 
 export const SETTLE_BAR_TITLE = '在职信息'
@@ -42,13 +42,6 @@ export function settleButtons(jobSettlement: string): SettleButton[] {
   return jobSettlement === '1' ? [OUTCOMES.half, OUTCOMES.full, OUTCOMES.noShow] : [CUSTOM_PAYMENT, OUTCOMES.noShow]
 }
 
-/**
- * The admitted sign-ups the screen offers: the server lists settled ones too, and would refuse
- * any of them in a settlement, so only the unsettled ones are shown.
- */
-export function unsettled(records: readonly ApplicantRecord[]): ApplicantRecord[] {
-  return records.filter((r) => r.res_shop_is_pay === '0')
-}
 
 export const SETTLE_OK = 1
 

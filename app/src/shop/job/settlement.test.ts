@@ -79,11 +79,10 @@ function holdSettlement(): { answer: (r: Settle) => void } {
 }
 
 describe('the settlement screen', () => {
-  it('shows the job and its admitted sign-ups still to settle, unticked', async () => {
+  it('shows the job and the sign-ups the server lists for settlement, unticked', async () => {
     await openSettlement(
       replies([
         person(1, { resume_mobile: '', user_mobile: '13900000009' }),
-        person(2, { res_shop_is_pay: '1' }),
         person(3, { user_resume_url: 'https://example.test/p.jpg' }),
       ]),
     )
@@ -94,7 +93,7 @@ describe('the settlement screen', () => {
     expect(w().find('.st-period').text()).toBe('兼职时间：2030-06-20~2030-06-22待结算')
     expect(w().find('.st-bar').text()).toContain('在职信息')
     expect(w().find('.st-all').text()).toBe('全选')
-    // the settled one is not offered
+    // Which sign-ups are still to settle is the server's decision: the list is shown as it came.
     expect(names()).toEqual(['学生1', '学生3'])
     expect(w().findAll('.st-phone').map((p) => p.text())).toEqual(['13900000009', '13800000001'])
     expect(w().findAll('.st-photo').map((p) => p.attributes('src'))).toEqual([defaultHead, 'https://example.test/p.jpg'])

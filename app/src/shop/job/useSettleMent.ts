@@ -8,7 +8,7 @@ import { confirm, toast } from '../../platform/ui'
 import { ajaxRequest } from '../../core/request'
 import { merchantIdentity } from '../../core/session'
 import { merchantJobsStore } from '../../stores/merchantJobs'
-import { SETTLE_OK, settleButtons, settleFailure, unsettled, type CustomPayment, type Outcome, type SettleButton } from './settleMentRules'
+import { SETTLE_OK, settleButtons, settleFailure, type CustomPayment, type Outcome, type SettleButton } from './settleMentRules'
 import { useTickedSignups } from './useTickedSignups'
 
 type SettleCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'closeWin' | 'setRefreshHeaderInfo' | 'refreshHeaderLoadDone'>
@@ -23,7 +23,8 @@ export function useSettleMent(ctx: SettleCtx, defaultPhoto: string) {
   const buttons = shallowRef<SettleButton[]>([])
   const ticks = useTickedSignups(ctx, defaultPhoto, {
     signupType: '1',
-    keep: unsettled,
+    // Which sign-ups are still to settle is the server's decision (merchant/getReserveInfo type 1).
+    keep: (list) => list,
     applicantName: '1',
     onJob: (reply) => {
       buttons.value = settleButtons(reply.job_settlement)

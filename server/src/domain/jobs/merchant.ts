@@ -149,7 +149,7 @@ export async function deleteJob(_ctx: MerchantJobContext, work: Work, merchant: 
   return { status: outcome === 'deleted' ? '1' : '0' }
 }
 
-/** `merchant/getReserveInfo`: the pending sign-ups of the merchant's job; `type` 1 the admitted ones. */
+/** `merchant/getReserveInfo`: the pending sign-ups of the merchant's job; `type` 1 the admitted ones still to settle. */
 export async function listApplicants(ctx: MerchantJobContext, work: Work, merchant: Merchant, input: InputOf<Paths['getReserveInfo']>): Promise<ReserveInfoListReply> {
   const job = ownedBy(merchant, await q.findJob(work, input.jobId), 'shop_id')
   return list((await mq.listApplicants(work, job.id, input.type === '1' ? 1 : 0, APPLICANTS_MAX)).map((a) => applicantRecord(ctx.privateFiles, a)))

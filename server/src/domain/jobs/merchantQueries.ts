@@ -109,9 +109,9 @@ function applicants(db: Q) {
 
 /** A job's sign-ups in one answer state, oldest first. */
 export async function listApplicants(db: Q, jobId: number, admit: 0 | 1, limit: number): Promise<ApplicantRow[]> {
-  return applicants(db)
-    .where('job_signup.job_id', '=', jobId)
-    .where('job_signup.is_admit', '=', admit)
+  const ofJob = applicants(db).where('job_signup.job_id', '=', jobId).where('job_signup.is_admit', '=', admit)
+  // The admitted ones are the settlement's list: a sign-up settled already is not offered again.
+  return (admit === 1 ? ofJob.where('job_signup.shop_is_pay', '=', 0) : ofJob)
     .orderBy('job_signup.created_at')
     .orderBy('job_signup.id')
     .limit(limit)
