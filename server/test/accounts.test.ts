@@ -214,6 +214,7 @@ describe('users/userinfo', () => {
       user_department: '',
       class: '',
       student_id: '',
+      verify_review: '',
     })
   })
 
