@@ -164,6 +164,18 @@ describe('the verification page', () => {
     expect(button().attributes('disabled')).toBeUndefined()
   })
 
+  it.each([
+    ['waiting for review', 'pending', '审核中，请耐心等待'],
+    ['refused', 'refused', '未通过审核，请核对信息后重新提交'],
+    ['never submitted', '', null],
+  ] as const)('a submission %s: the page says so above the button, which still sends', async (_name, review, text) => {
+    await open(studentRecord({ ...FULL, verify_review: review }))
+    const line = wrapper!.find('.auth-review')
+    expect(line.exists()).toBe(text !== null)
+    if (text) expect(line.text()).toBe(text)
+    expect(button().text()).toBe('立即认证')
+  })
+
   it('the school line opens the picker for this frame and key', async () => {
     await open(studentRecord())
     await wrapper!.find('.auth-school').trigger('click')

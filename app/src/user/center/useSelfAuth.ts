@@ -20,17 +20,26 @@ export function maskIdNumber(id: string): string {
   return id.length <= 4 ? id : '*'.repeat(id.length - 4) + id.slice(-4)
 }
 
+/** What the page says about the last submission while the student is not verified. */
+export const REVIEW_TEXTS = {
+  pending: '审核中，请耐心等待',
+  refused: '未通过审核，请核对信息后重新提交',
+} as const
+
 export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<VerifyForm | null>(null)
   /** the server reports the student verified and nothing was changed since */
   const verified = ref(false)
+  /** where the last submission stands while the student is not verified */
+  const review = ref<'pending' | 'refused' | ''>('')
 
   async function load(): Promise<void> {
     const reply = await studentProfile.load()
     if (!reply) return
     form.value = verifyForm(reply)
     verified.value = reply.status === 1 && reply.verify === '1'
+    review.value = reply.status === 1 ? reply.verify_review : ''
   }
 
   // The ID card number stays masked on screen (someone may look over the owner's shoulder) unless
@@ -94,5 +103,5 @@ export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
     ctx.closeWin({ name: 'publicWindow' })
   }
 
-  return { form, verified, idText, idRevealed, toggleId, editId, typeId, load, changed, pickSchool, changeValue, submit }
+  return { form, verified, review, idText, idRevealed, toggleId, editId, typeId, load, changed, pickSchool, changeValue, submit }
 }
