@@ -16,7 +16,7 @@ export interface SearchBarOptions {
   historyCount?: number
   cancelText?: string
   clearText?: string
-  /** the platform bar can offer a voice button; this one never does, the flag is kept for callers */
+  /** a voice button that dictates into the field (the square's bar has one, the market's not) */
   showRecordBtn?: boolean
 }
 
@@ -46,6 +46,7 @@ export function openSearchBar(opts: SearchBarOptions, answer: (event: SearchBarE
     historyCount: opts.historyCount ?? 10,
     cancelText: opts.cancelText ?? '取消',
     clearText: opts.clearText ?? '清除搜索记录',
+    showRecordBtn: opts.showRecordBtn ?? false,
     onAnswer: (event: SearchBarEvent) => {
       closeSearchBar()
       answer(event)
