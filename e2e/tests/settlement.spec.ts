@@ -66,6 +66,7 @@ test.describe('wage settlement', () => {
     await resume.getByRole('button', { name: '返回' }).click()
     await expect(resume).toHaveCount(0)
 
+    const [paidSignup] = (await signupsOf(server, shop.login, jobId, true)).data.filter((s) => s.real_name === '李同学')
     await frame.getByRole('checkbox', { name: '李同学' }).click()
     await expect(frame.getByRole('checkbox', { name: '李同学' })).toHaveAttribute('aria-checked', 'true')
     await expect(frame.getByRole('checkbox', { name: '赵同学' })).toHaveAttribute('aria-checked', 'false')
@@ -75,19 +76,15 @@ test.describe('wage settlement', () => {
     await expect(question.locator('.van-dialog__header')).toHaveText('确认')
     await question.getByRole('button', { name: '确认', exact: true }).click()
     const settle = await settled
-    const [paidSignup] = (await signupsOf(server, shop.login, jobId, true)).data.filter((s) => s.real_name === '李同学')
     expect(sent(settle).getAll('res_id')).toEqual([paidSignup!.res_id])
     expect(sent(settle).get('res_shop_is_pay')).toBe('3')
     expect(await settle.json()).toEqual({ status: 1 })
     await expect(toastWith(page, '已结算全天工资！')).toBeVisible()
     await expect(settlementWindow(page)).toHaveCount(0)
 
-    // The other student is still to settle; the settled one is no longer offered.
+    // The other student is still to settle; the server no longer lists the settled one.
     const admitted = (await signupsOf(server, shop.login, jobId, true)).data
-    expect(admitted.map((s) => [s.real_name, s.res_shop_is_pay])).toEqual([
-      ['李同学', '1'],
-      ['赵同学', '0'],
-    ])
+    expect(admitted.map((s) => [s.real_name, s.res_shop_is_pay])).toEqual([['赵同学', '0']])
 
     expect(await studentWages(browser, testInfo.project.use as Record<string, unknown>, server.url, paid!.login)).toEqual(['+150.00'])
     const unpaidBill = await post<{ checkUserMoney?: unknown[] }>(server, paths.users.checkMoneyDetail, { userid: unpaid!.login.userid, token: unpaid!.login.token })
@@ -150,7 +147,8 @@ test.describe('wage settlement', () => {
     await expect(paymentWindow(page)).toHaveCount(0)
     await expect(settlementWindow(page)).toHaveCount(1)
 
-    expect((await signupsOf(server, shop.login, jobId, true)).data.map((s) => s.res_shop_is_pay)).toEqual(['1', '1'])
+    // Both are settled: the settlement's list is empty now.
+    expect((await signupsOf(server, shop.login, jobId, true)).data).toEqual([])
     expect(await studentWages(browser, testInfo.project.use as Record<string, unknown>, server.url, students[0]!.login)).toEqual(['+7.50'])
     const bill = await shopBill(server, shop.login)
     expect(bill.status === 1 ? bill.checkUserMoney?.map((w) => w.bill_cost) : null).toEqual(['7.50', '7.50'])
