@@ -142,6 +142,17 @@ test.describe('second-hand market', () => {
     await expect(page.locator('[data-win="saleDetailHeader"] [data-frame="digital"] .goods-row')).toHaveCount(0)
   })
 
+  test('a search that names no school, as the phone may send it, finds the goods at the seller\'s school', async ({ server }) => {
+    const school = '天津城建大学'
+    const seller = await studentOfSchool(server, school, '卖书的')
+    const title = `考研英语${Date.now().toString(36)}`
+    const saleId = await publishGoods(server, seller.login, { title, oldPrice: '40', newPrice: '20', school })
+    const found = await post<{ data?: { sale_id: string }[]; datalength: number }>(server, 'users/search', { type: '5', infoName: title })
+    expect(found.data?.map((g) => g.sale_id)).toEqual([saleId])
+    // Another school named: not there.
+    expect((await post<{ datalength: number }>(server, 'users/search', { type: '5', infoName: title, jobCity: '天津大学' })).datalength).toBe(0)
+  })
+
   test('comment and reply: the comment shows once the server took it, the reply names the seller, and the seller sees both', async ({ app, page, server }) => {
     const school = '天津师范大学'
     const title = '高数教材'
