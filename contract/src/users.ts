@@ -156,6 +156,8 @@ export const ShopRecord = Type.Object({
   shop_license_address: Type.String(),
   /** The licence picture's address; empty when none was submitted. */
   shop_license_pic: Type.String(),
+  /** Where the last licence submission stands while the shop is not verified: waiting for review, refused, or none. */
+  shop_license_review: OneOf(['pending', 'refused', '']),
 })
 export type ShopRecord = Static<typeof ShopRecord>
 

@@ -103,6 +103,7 @@ describe('users/userinfo type 2', () => {
           shop_license: '',
           shop_license_address: '',
           shop_license_pic: '',
+          shop_license_review: '',
         },
       ],
     })
@@ -129,6 +130,8 @@ describe('users/userinfo type 2', () => {
           shop_license: goodLicence.shop_license,
           shop_license_address: goodLicence.shop_license_address,
           shop_license_pic: signedAs(pic),
+          // Submitted, not yet reviewed.
+          shop_license_review: 'pending',
         },
       ],
     })
@@ -324,6 +327,8 @@ describe('merchant/verifyShopInfo', () => {
     const [first] = await submissions(m.id)
     expect((await admin('approve-shop-verification', '--id', String(first.id))).code).toBe(0)
     expect(await passAuth(m)).toBe(1)
+    // Verified: no review to show, even while a new submission waits.
+    expect((await shopInfo(m)).data[0].shop_license_review).toBe('')
     expect(await submitLicence(m, { ...goodLicence, shop_license: '91120104MA05L8XQ9Z' })).toEqual({ status: 1 })
     const rows = await submissions(m.id)
     expect(rows.map((r) => r.status)).toEqual(['approved', 'pending'])
@@ -332,6 +337,7 @@ describe('merchant/verifyShopInfo', () => {
     expect(await passAuth(m)).toBe(1)
     expect((await admin('refuse-shop-verification', '--id', String(rows[1].id), '--reason', '执照编码不符')).code).toBe(0)
     expect(await passAuth(m)).toBe(0)
+    expect((await shopInfo(m)).data[0].shop_license_review).toBe('refused')
   })
 
   describe('refuses with status 0 and files nothing', () => {

@@ -82,6 +82,17 @@ describe('licence form start', () => {
     expect(page.wrapper!.find('.shop-auth-upload').exists()).toBe(true)
   })
 
+  it.each([
+    ['waiting for review', 'pending', '审核中，请耐心等待'],
+    ['refused', 'refused', '未通过审核，请核对信息后重新提交'],
+    ['none', '', null],
+  ] as const)('a licence submission %s: the form says so above "确认"', async (_name, review, text) => {
+    await open({ 'users/userinfo': shopReply({ ...FILLED, shop_license_review: review }), 'merchant/passAuth': { auth: 0 } })
+    const line = page.wrapper!.find('.shop-auth-review')
+    expect(line.exists()).toBe(text !== null)
+    if (text) expect(line.text()).toBe(text)
+  })
+
   it('without data: "获取信息失败，请重试！"', async () => {
     await open({ 'users/userinfo': { status: 0 }, 'merchant/passAuth': { auth: -1 } })
     expect(alert).toHaveBeenCalledWith('获取信息失败，请重试！')

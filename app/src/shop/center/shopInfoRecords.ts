@@ -15,6 +15,7 @@ export function shopRecord(values: Partial<ShopRecord> = {}): ShopRecord {
     shop_license: '',
     shop_license_address: '',
     shop_license_pic: '',
+    shop_license_review: '',
     ...values,
   }
 }

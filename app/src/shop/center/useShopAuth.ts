@@ -38,11 +38,19 @@ export function licenceProblem(changed: boolean, fields: LicenceFields, hasPictu
 
 const markChanged = (): void => setStorage(K.authChange, '1')
 
+/** What the licence screen says about the last submission while the shop is not verified. */
+export const LICENCE_REVIEW_TEXTS = {
+  pending: '审核中，请耐心等待',
+  refused: '未通过审核，请核对信息后重新提交',
+} as const
+
 export function useShopAuth(ctx: Pick<PageContext, 'closeWin'>) {
   const shopName = ref('')
   const fields = ref<LicenceFields>({ ...EMPTY })
   /** the licence picture on the server; '' for none */
   const serverPicture = ref('')
+  /** where the last submission stands while the shop is not verified */
+  const review = ref<'pending' | 'refused' | ''>('')
   /** a licence picture chosen on this form */
   const picked = ref<{ path: string; url: string } | null>(null)
   /** the address of the large picture; '' shows the upload icon */
@@ -66,6 +74,7 @@ export function useShopAuth(ctx: Pick<PageContext, 'closeWin'>) {
         shop_license_address: record.shop_license_address,
       }
       serverPicture.value = record.shop_license_pic
+      review.value = record.shop_license_review
       picked.value = null
     })
     // The indicator only covers the sending.
@@ -106,5 +115,5 @@ export function useShopAuth(ctx: Pick<PageContext, 'closeWin'>) {
     return true
   }
 
-  return { shopName, fields, serverPicture, picked, pictureShown, load, markChanged, changePicture, submit }
+  return { shopName, fields, serverPicture, picked, pictureShown, review, load, markChanged, changePicture, submit }
 }

@@ -42,6 +42,8 @@ export const maskLicence = (licence: string): string => masked(licence, 2, 2)
 /** `users/userinfo` type 2: the signed-in merchant's own record, the licence values (and the picture's signed address) included. */
 export async function showShop(ctx: ShopContext, work: Work, merchant: Merchant): Promise<ShopInfoReply> {
   const balance = await ctx.money.balanceOf(work, merchantAccount(merchant.id))
+  // A shop not verified is told where its last submission stands (the licence screen shows it).
+  const status = merchant.is_auth === 1 ? undefined : await q.latestVerificationStatus(work, merchant.id)
   return {
     data: [
       {
@@ -57,6 +59,7 @@ export async function showShop(ctx: ShopContext, work: Work, merchant: Merchant)
         shop_license: merchant.license ?? '',
         shop_license_address: merchant.license_address ?? '',
         shop_license_pic: ctx.privateFiles.address(merchant.license_pic_url),
+        shop_license_review: status === 'pending' || status === 'refused' ? status : '',
       },
     ],
   }

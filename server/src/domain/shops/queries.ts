@@ -69,6 +69,20 @@ export async function insertShopVerification(db: Q, merchantId: number, values: 
 }
 
 /** Of these pictures, the ones a submission of the merchant that was not replaced still shows. */
+/** The state of the merchant's latest licence submission (a replaced one aside); undefined when there is none. */
+export async function latestVerificationStatus(db: Q, merchantId: number): Promise<ShopVerificationStatus | undefined> {
+  const row = await db
+    .selectFrom('shop_verification')
+    .select('status')
+    .where('merchant_id', '=', merchantId)
+    .where('status', '!=', 'replaced')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.status
+}
+
 export async function picturesOnFile(db: Q, merchantId: number, urls: readonly string[]): Promise<Set<string>> {
   if (!urls.length) return new Set()
   const rows = await db
