@@ -133,6 +133,17 @@ describe('the all-jobs list', () => {
     expect(w().find('.mj-row-vip').exists() ? w().find('.mj-row-vip').attributes('src') : '').toBe(vip)
   })
 
+  it.each<[string, Partial<MerchantJobRecord>, string | null]>([
+    ['waiting for the review', { job_is_active: '0', job_review: 'pending' }, '审核中'],
+    ['refused by the operator', { job_is_active: '0', job_review: 'refused' }, '未通过'],
+    ['approved', { job_is_active: '1', job_review: 'approved' }, null],
+  ])('a job %s: its review state beside the badges', async (_name, values, text) => {
+    await open('shop/job/allJob', [job(1, values)])
+    const mark = w().find('.mj-row-review')
+    expect(mark.exists()).toBe(text !== null)
+    if (text) expect(mark.text()).toBe(text)
+  })
+
   it('a job without a view count shows 0', async () => {
     const { job_visit: _v, ...noVisits } = job(1)
     await open('shop/job/allJob', [noVisits as MerchantJobRecord, job(2, { job_visit: '' })])

@@ -11,11 +11,12 @@ export const NO_CONTENT = '暂无内容'
 export type JobListFields = Pick<
   MerchantJobRecord,
   'job_id' | 'job_name' | 'vip' | 'job_start_time' | 'job_end_time' | 'job_area' | 'type_name' | 'job_visit' | 'job_money' | 'job_settlement' | 'job_is_active'
->
+> &
+  Partial<Pick<MerchantJobRecord, 'job_review'>>
 
 const REQUIRED: readonly (keyof JobListFields)[] = ['job_id', 'job_name', 'job_start_time', 'job_end_time', 'job_area', 'type_name', 'job_money', 'job_settlement', 'job_is_active']
 /** A record without a view count shows 0; one without a badge shows none. */
-const OPTIONAL: readonly (keyof JobListFields)[] = ['vip', 'job_visit']
+const OPTIONAL: readonly (keyof JobListFields)[] = ['vip', 'job_visit', 'job_review']
 
 /** A job record handed over untyped (the stored search reply): the drawn fields are text. */
 export function isJobListRecord(v: unknown): v is JobListFields {
@@ -44,6 +45,8 @@ export interface AllJobRowView {
   settlement: Settlement
   /** the operator approved the job: students see it */
   approved: boolean
+  /** where a job not approved stands with the operator: waiting, refused, or unknown ('') */
+  review: 'pending' | 'refused' | ''
 }
 
 export function allJobRow(r: JobListFields, index: number): AllJobRowView {
@@ -59,6 +62,7 @@ export function allJobRow(r: JobListFields, index: number): AllJobRowView {
     moneyText: moneyText(r.job_money),
     settlement: settlementOf(r.job_settlement),
     approved: r.job_is_active === '1',
+    review: r.job_is_active === '1' ? '' : r.job_review === 'pending' || r.job_review === 'refused' ? r.job_review : '',
   }
 }
 
