@@ -69,7 +69,8 @@ describe.each(KINDS)('sharing by kind: $kind', (k) => {
     await share(k.kind, system, k.subject, c)
     const text = k.others[system]
     if (text === null) expect(shareText).not.toHaveBeenCalled()
-    else expect(vi.mocked(shareText).mock.calls).toEqual([[text]])
+    // The app's address goes with the text: it is what a phone without a share sheet copies.
+    else expect(vi.mocked(shareText).mock.calls).toEqual([[text, downloadUrl]])
     expect(actionSheet).not.toHaveBeenCalled()
     expect(seen).toEqual([])
   })
@@ -123,7 +124,7 @@ describe('share texts', () => {
     ['topic', 'other', `我用#栎园汇#这个app发现有人在广场发布了话题："",app下载链接:${downloadUrl}`],
   ] as const)('a %s opened without its name quotes nothing', async (kind, system, text) => {
     await share(kind, system, '', clients())
-    expect(shareText).toHaveBeenCalledWith(text)
+    expect(shareText).toHaveBeenCalledWith(text, downloadUrl)
   })
 
   it('the app text names the app and its download address', () => {

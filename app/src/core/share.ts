@@ -104,7 +104,8 @@ export async function share(
   const kind: ShareKind = SHARE_KINDS[kindName]
   if (system !== 'ios') {
     const text = kind.texts[system]
-    if (text) await shareText(text(subject))
+    // Without a share sheet the app's address is what is copied.
+    if (text) await shareText(text(subject), downloadUrl)
     return
   }
   const description = kind.texts.ios(subject)

@@ -3,7 +3,7 @@ import { sandboxQqShare, sandboxWechatShare } from './sandbox'
 import type { QqShareAdapter, WechatShareAdapter } from './types'
 
 export type * from './types'
-export { shareText, COPIED_TEXT, NO_SHARE_TEXT, type ShareOutcome } from './system'
+export { shareText, COPIED_TEXT, LINK_COPIED_TEXT, NO_SHARE_TEXT, type ShareOutcome } from './system'
 
 let wechatAdapter: WechatShareAdapter | null = null
 let qqAdapter: QqShareAdapter | null = null

@@ -36,6 +36,14 @@ describe('system share sheet', () => {
     await expect(shareText('hello')).resolves.toBe('cancelled')
   })
 
+  it('without navigator.share a given link goes to the clipboard with "链接已复制"', async () => {
+    const writeText = vi.fn(async () => undefined)
+    stub(undefined, writeText)
+    await expect(shareText('来看看 https://lyh.example.cn/', 'https://lyh.example.cn/')).resolves.toBe('copied')
+    expect(writeText).toHaveBeenCalledWith('https://lyh.example.cn/')
+    expect(toast).toHaveBeenCalledWith('链接已复制')
+  })
+
   it('without navigator.share the text goes to the clipboard with a message', async () => {
     const writeText = vi.fn(async () => undefined)
     stub(undefined, writeText)

@@ -1,12 +1,13 @@
 // The phone's share sheet. On the web Capacitor's Share uses navigator.share; a browser
-// without it gets the text on the clipboard instead, so the student can still paste it; one
-// with neither says so rather than leaving the tap without an answer.
+// without it gets the link on the clipboard instead (the whole text when there is no link), so
+// the student can still paste it; one with neither says so rather than leaving the tap without an answer.
 import { Share } from '@capacitor/share'
 import { toast } from '../ui'
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
 export const COPIED_TEXT = '分享内容已复制'
+export const LINK_COPIED_TEXT = '链接已复制'
 export const NO_SHARE_TEXT = '当前设备不支持分享'
 
 async function copy(text: string): Promise<boolean> {
@@ -19,7 +20,8 @@ async function copy(text: string): Promise<boolean> {
   }
 }
 
-export async function shareText(text: string): Promise<ShareOutcome> {
+/** Shares `text` through the sheet; without one, `link` (or the text) goes to the clipboard. */
+export async function shareText(text: string, link?: string): Promise<ShareOutcome> {
   let canShare = false
   try {
     canShare = (await Share.canShare()).value
@@ -37,8 +39,8 @@ export async function shareText(text: string): Promise<ShareOutcome> {
       return 'failed'
     }
   }
-  if (await copy(text)) {
-    toast(COPIED_TEXT)
+  if (await copy(link ?? text)) {
+    toast(link ? LINK_COPIED_TEXT : COPIED_TEXT)
     return 'copied'
   }
   toast(NO_SHARE_TEXT)

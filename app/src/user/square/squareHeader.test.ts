@@ -83,6 +83,6 @@ describe('the share button', () => {
   ])('%s', async (_name, param, text) => {
     await openHeader('user/square/squareHeader', param)
     await wrapper!.find('button[aria-label="分享"]').trigger('click')
-    expect(shareText).toHaveBeenCalledWith(text)
+    expect(shareText).toHaveBeenCalledWith(text, downloadUrl)
   })
 })
