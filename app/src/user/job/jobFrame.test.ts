@@ -8,7 +8,7 @@ vi.mock('../../platform/ui', () => ({
   hideProgress: vi.fn(),
   openImageViewer: vi.fn(),
 }))
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }))
 

@@ -8,7 +8,7 @@ vi.mock('../../platform/ui', () => ({
   hideProgress: vi.fn(),
   openImageViewer: vi.fn(),
 }))
-vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
+vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn((url: string) => /^https?:\/\//.test(url)) }))
 
@@ -22,6 +22,7 @@ import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { refreshHeaderSettings } from '../../core/helpers'
 import { DRIVING_SCHOOLS } from './drivingSchools'
+import { clearStorage, setStorage } from '../../platform/storage'
 
 type Carousel = ReplyOf<'users/getDriverSlidePic'>
 
@@ -40,8 +41,8 @@ let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 let sent: SentRequest[]
 
-async function open(carousel: Carousel | null = { jobPicInfo: [SLOTS] }): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, carousel ? { 'users/getDriverSlidePic': carousel } : {})
+async function open(carousel: Carousel | null = { jobPicInfo: [SLOTS] }, more: Record<string, unknown> = {}): Promise<VueWrapper> {
+  sent = scriptServer(ajaxRequest, { ...(carousel ? { 'users/getDriverSlidePic': carousel } : {}), ...more } as never)
   ctx = fakeContext({ winName: 'jobMain', frameName: 'schoolFrame' })
   wrapper = await mountPage(SchoolFrame, ctx)
   return wrapper
@@ -67,6 +68,7 @@ async function pull(): Promise<void> {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  clearStorage()
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -146,7 +148,19 @@ describe('the header', () => {
     await open()
     await wrapper!.find('.scf-msg').trigger('click')
     expect(ctx.openWin).toHaveBeenCalledWith({ name: 'selfCenterHeader', page: 'user/center/publicWindow', pageParam: { name: 'message' } })
-    expect(wrapper!.find('.scf-msg .van-badge--dot').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a guest', false, null, false],
+    ['a signed-in student with an unread notice', true, '0', true],
+    ['a signed-in student who read them all', true, '1', false],
+  ] as const)('the message icon carries its dot only for %s', async (_name, signedIn, isRead, dot) => {
+    if (signedIn) for (const [k, v] of Object.entries({ status: '1', userid: '5', token: 'tk' })) setStorage(k, v)
+    const notice = { status: 1, isRead, verify: '0', improved: '0', user_member: '0' }
+    await open(undefined, isRead === null ? {} : { 'users/systemNotice': notice })
+    await flushPromises()
+    expect(sent.some((r) => r.path === 'users/systemNotice')).toBe(signedIn)
+    expect(wrapper!.find('.scf-msg .van-badge--dot').exists()).toBe(dot)
   })
 
   it('the search box says "查找驾校" and opens the bar with its texts', async () => {
