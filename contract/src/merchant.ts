@@ -88,8 +88,9 @@ export type ReserveInfoListReply = Static<typeof ReserveInfoListReply>
  * one sent beside it, or the request was refused. `res_id` lists the sign-ups this request answered, in
  * the order sent: the screen removes those rows and keeps the others.
  */
+/** 1 every sign-up sent was answered, 0 not all, 2 an admission past the job's head count (nobody admitted). */
 export const AdmitUserReply = Type.Object({
-  status: OneOf([1, 0]),
+  status: OneOf([1, 0, 2]),
   res_id: Type.Array(Type.String()),
 })
 export type AdmitUserReply = Static<typeof AdmitUserReply>

@@ -417,6 +417,32 @@ describe('admitting and declining', () => {
     expect(detail.data[0].res_is_admit).toBe('1')
   })
 
+  it('admits no more people than the job asked for: past the head count nobody is admitted, and the reply says so', async () => {
+    const small = await approvedJob(m, { job_number: '2' })
+    const people = [await newStudent({ name: '丁' }), await newStudent({ name: '戊' }), await newStudent({ name: '己' })]
+    const ids: number[] = []
+    for (const p of people) ids.push(await signUp(p, small))
+    const pair = (i: number): [number, number] => [ids[i], people[i].id]
+    expect((await admit(m, small, [pair(0), pair(1), pair(2)])).body).toEqual({ status: 2, res_id: [] })
+    expect((await signupRow(ids[0])).is_admit).toBe(0)
+    expect((await admit(m, small, [pair(0), pair(1)])).body).toEqual({ status: 1, res_id: [String(ids[0]), String(ids[1])] })
+    expect((await admit(m, small, [pair(2)])).body).toEqual({ status: 2, res_id: [] })
+    // Declining is never held to the head count.
+    expect((await admit(m, small, [pair(2)], '2')).body).toEqual({ status: 1, res_id: [String(ids[2])] })
+  })
+
+  it('six admissions at once for the last place: exactly one is admitted', async () => {
+    const one = await approvedJob(m, { job_number: '1' })
+    const people = []
+    for (const name of ['庚', '辛', '壬', '癸', '子', '丑']) people.push(await newStudent({ name }))
+    const ids: number[] = []
+    for (const p of people) ids.push(await signUp(p, one))
+    const replies = await Promise.all(people.map((p, i) => admit(m, one, [[ids[i], p.id]])))
+    expect(replies.map((r) => r.body.status).sort()).toEqual([1, 2, 2, 2, 2, 2])
+    const admitted = await t.database.db.selectFrom('job_signup').select('id').where('job_id', '=', one).where('is_admit', '=', 1).execute()
+    expect(admitted).toHaveLength(1)
+  })
+
   it('answers only the pending sign-up whose student was sent beside it', async () => {
     // The wrong student beside the pending sign-up, with an admitted one and an unknown one.
     expect((await admit(m, job, [[signups[1], students[0].id]])).body).toEqual({ status: 0, res_id: [] })

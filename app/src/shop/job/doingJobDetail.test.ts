@@ -171,6 +171,15 @@ describe('admitting and declining', () => {
     expect(tickedNames()).toEqual(ticked)
   })
 
+  it('an admission past the head count says so and keeps every row ticked', async () => {
+    await open(replies(THREE, { status: 2, res_id: [] }))
+    await tick(0, 1)
+    await answer('.adm-admit')
+    expect(toasts()).toEqual(['接收人数超过招聘人数，请减少所选的人'])
+    expect(names()).toEqual(['学生1', '学生2', '学生3'])
+    expect(tickedNames()).toEqual(['学生1', '学生2'])
+  })
+
   it('a transport failure keeps every row', async () => {
     // no scripted reply for merchant/admitUser: the channel's alert, the callback never runs
     await open(replies(THREE))

@@ -13,6 +13,9 @@ type AdmissionCtx = Pick<PageContext, 'pageParam' | 'openWin' | 'setRefreshHeade
 
 const SHORT = { duration: 2000, location: 'middle' } as const
 
+/** The job has as many people as it asked for: the admission took nobody. */
+export const OVER_HEAD_COUNT = '接收人数超过招聘人数，请减少所选的人'
+
 export function useAdmission(ctx: AdmissionCtx, defaultPhoto: string) {
   const ticks = useTickedSignups(ctx, defaultPhoto, { keep: (list) => list, applicantName: '0' })
   const { head, rows, start, toggle, tickAll, openApplicant } = ticks
@@ -41,7 +44,7 @@ export function useAdmission(ctx: AdmissionCtx, defaultPhoto: string) {
         const done = new Set((Array.isArray(reply.res_id) ? reply.res_id : []).map(String))
         const sent = new Set(values.res_id)
         ticks.drop((id) => done.has(id) && sent.has(id))
-        toast(reply.status === 1 ? a.done : FAILED, SHORT)
+        toast(reply.status === 1 ? a.done : reply.status === 2 ? OVER_HEAD_COUNT : FAILED, SHORT)
       })
     } finally {
       answering = false

@@ -156,7 +156,8 @@ export async function listApplicants(ctx: MerchantJobContext, work: Work, mercha
 }
 
 /**
- * `merchant/admitUser`: admits (1) or declines (2) pending sign-ups of the merchant's job. A sign-up
+ * `merchant/admitUser`: admits (1) or declines (2) pending sign-ups of the merchant's job; an admission
+ * that would take more people than the job asked for is refused whole (2). A sign-up
  * is answered only while pending and only when its student is the one sent beside it; the reply
  * names the sign-ups answered now, so nothing is shown as done that was not.
  */
@@ -170,9 +171,14 @@ export async function answerSignups(_ctx: MerchantJobContext, work: Work, mercha
     const seen = studentOf.get(id)
     studentOf.set(id, seen === undefined || seen === student ? student : null)
   })
+  const admitting = input.type === '1'
+  const admitted = admitting ? await mq.admittedOfLockedJob(work, job.id) : 0
   const pending = await mq.pendingSignups(work, job.id, [...studentOf.keys()])
   const matching = pending.filter((s) => studentOf.get(s.id) === s.student_id).map((s) => s.id)
-  const answered = new Set(await mq.answerSignups(work, job.id, matching, input.type === '1' ? 1 : 2))
+  // The job takes as many people as it asked for: an admission past that takes no one, and says why.
+  const heads = Number(job.number)
+  if (admitting && Number.isInteger(heads) && heads > 0 && admitted + matching.length > heads) return { status: 2, res_id: [] }
+  const answered = new Set(await mq.answerSignups(work, job.id, matching, admitting ? 1 : 2))
   const sent = [...studentOf.keys()]
   return { status: sent.every((id) => answered.has(id)) ? 1 : 0, res_id: sent.filter((id) => answered.has(id)).map(String) }
 }

@@ -149,6 +149,16 @@ export async function answerSignups(db: Q, jobId: number, ids: number[], answer:
   return rows.map((r) => r.id)
 }
 
+/**
+ * The job's sign-ups admitted so far, its row held until the transaction ends (PostgreSQL), so that
+ * two admissions at once cannot both pass the head count; SQLite has one writer at a time.
+ */
+export async function admittedOfLockedJob(db: Q, jobId: number): Promise<number> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select id from job where id = ${jobId} for update`.execute(db)
+  const row = await db.selectFrom('job_signup').select((eb) => eb.fn.countAll<number | string>().as('n')).where('job_id', '=', jobId).where('is_admit', '=', 1).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /** The operator's decision: approved jobs are shown to students, the others are not. `onlyPending` decides only a waiting job. */
 export async function setReview(db: Q, id: number, review: Exclude<JobReviewState, 'pending'>, onlyPending = false): Promise<boolean> {
   let q = db
