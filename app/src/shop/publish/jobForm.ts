@@ -22,6 +22,8 @@ export const BAD_FORMAT = '输入的格式不对'
 export const BAD_DAYS = '兼职时间填写有误，请重新填写~'
 export const PUBLISHED = '发布成功！'
 export const PUBLISH_FAILED = '发布失败，请重试。'
+/** Said after a publication or a change: the job is shown to students once the operator approved it. */
+export const WAITS_FOR_REVIEW = '兼职审核通过后学生才能看到'
 export const CHANGED = '修改成功！'
 export const CHANGE_FAILED = '修改失败，请重试。'
 export const PICK_PLACE = '选择城市'

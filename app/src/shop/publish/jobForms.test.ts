@@ -114,6 +114,7 @@ describe('the publishing form', () => {
   })
 
   it('sends the job for the stored merchant, line breaks as "<br />", then "发布成功！" and the window closes', async () => {
+    const listsBefore = merchantJobsStore.versionOf(undefined).value
     await open('shop/publish/publish', { 'list/showJobCatagory': CATEGORIES, 'merchant/publishParttimejob': { status: 1, job_id: '40' } })
     await fillPublishForm()
     expect(w().find('.jf-place-label').text()).toBe('天津市南开区')
@@ -142,6 +143,9 @@ describe('the publishing form', () => {
       },
     ])
     expect(alerts()).toEqual(['发布成功！'])
+    // The job waits for the review, which the merchant is told; the lists show it at once.
+    expect(toasts()).toEqual(['兼职审核通过后学生才能看到'])
+    expect(merchantJobsStore.versionOf(undefined).value).toBe(listsBefore + 1)
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader' })
   })
 
@@ -277,6 +281,8 @@ describe('the edit form', () => {
     expect(published()[0]).toMatchObject({ job_is_active: '0', job_is_finished: '0', job_is_good: '0' })
     expect(alerts()).toEqual(['修改成功！'])
     expect(merchantJobsStore.jobEdits.value).toBe(edits + 1)
+    // A changed job is reviewed again: the merchant is told.
+    expect(toasts()).toContain('兼职审核通过后学生才能看到')
     expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHedaer' })
   })
 

@@ -22,6 +22,7 @@ import {
   PLACE_PICKER_ERROR,
   PUBLISH_FAILED,
   PUBLISHED,
+  WAITS_FOR_REVIEW,
   publishProblem,
   jobValues,
   withoutBreaks,
@@ -139,6 +140,9 @@ export function useJobForm(ctx: FormCtx, mode: JobFormMode) {
     return send({ ...identity(), ...jobValues(form, form.place!) }, async (saved) => {
       if (!saved) return alert(PUBLISH_FAILED)
       await alert(PUBLISHED)
+      // The new job waits for the operator: the merchant is told, and the job lists show it at once.
+      toast(WAITS_FOR_REVIEW, { duration: 2000, location: 'middle' })
+      merchantJobsStore.listChanged(undefined)
       ctx.closeWin({ name: PUBLISH_WINDOW })
     })
   }
@@ -153,7 +157,10 @@ export function useJobForm(ctx: FormCtx, mode: JobFormMode) {
     return send({ ...identity(), job_id: jobId(), ...jobValues(form, form.place ?? storedPlace) }, async (saved) => {
       if (!saved) return alert(CHANGE_FAILED)
       await alert(CHANGED)
+      // A changed job is reviewed again.
+      toast(WAITS_FOR_REVIEW, { duration: 2000, location: 'middle' })
       merchantJobsStore.jobEdited()
+      merchantJobsStore.listChanged(undefined)
       ctx.closeWin({ name: EDIT_WINDOW })
     })
   }
