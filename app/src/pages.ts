@@ -25,6 +25,7 @@ import {
   STUDENT_HEADER_WINDOWS,
   SQUARE_HEADERS,
   SQUARE_PUBLISH_FORMS,
+  WITHDRAWAL_PAGES,
   type PagePath,
   type SharedPagePath,
 } from './sharedPages'
@@ -78,6 +79,7 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SET_PASSWORD_FORMS, () => import('./core/SetPasswordForm.vue'), (side) => ({ side })),
   ...sharedPages(RECOVERY_FORMS, () => import('./core/RecoveryForm.vue'), (side) => ({ side })),
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
+  ...sharedPages(WITHDRAWAL_PAGES, () => import('./components/wallet/WithdrawalPage.vue'), (side) => ({ side })),
 }
 
 /** The files the glob found, for pages.test.ts: its patterns must agree with pagePathOf. */

@@ -133,6 +133,12 @@ export const FEEDBACK_FORMS = {
   'shop/center/feedback': 'merchant',
 } as const
 
+/** components/wallet/WithdrawalPage.vue: the withdrawal of the student's wallet and of the merchant's account. */
+export const WITHDRAWAL_PAGES = {
+  'user/center/withDrawal': 'student',
+  'shop/center/withDrawal': 'merchant',
+} as const
+
 /** PendingScreen.vue as a frame of a real window, whose screen comes with later work; framed: the window's header shows the title. */
 export const PENDING_FRAMES = {
   'school/driver/message': { title: '消息', framed: true },
@@ -171,6 +177,7 @@ export type SharedPagePath =
   | keyof typeof REGISTER_FORMS
   | keyof typeof LOGIN_FORMS
   | keyof typeof SET_PASSWORD_FORMS
+  | keyof typeof WITHDRAWAL_PAGES
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

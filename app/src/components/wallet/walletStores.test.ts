@@ -14,11 +14,11 @@ import { toast } from '../../platform/ui'
 import { merchantAccountChanged } from '../../stores/shopProfile'
 import { studentWalletChanged } from '../../stores/studentWallet'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { registeredPage } from '../../testing/registeredPage'
+import type { PagePath } from '../../sharedPages'
 import { shopReply } from '../../shop/center/shopInfoRecords'
 import Account from '../../shop/center/account.vue'
-import ShopWithDrawal from '../../shop/center/withDrawal.vue'
 import MyBank from '../../user/center/myBank.vue'
-import UserWithDrawal from '../../user/center/withDrawal.vue'
 import { withdrawalForm } from './walletTesting'
 
 const MIDDLE_2S = { duration: 2000, location: 'middle' }
@@ -26,7 +26,7 @@ const MIDDLE_2S = { duration: 2000, location: 'middle' }
 interface Side {
   wallet: Component
   walletAt: { winName: string; frameName: string }
-  withdrawal: Component
+  withdrawal: PagePath
   withdrawalAt: { winName: string; frameName: string }
   balancePath: string
   balanceReply(money: string): unknown
@@ -38,18 +38,18 @@ interface Side {
 type At = [winName: string, frameName: string]
 const at = ([winName, frameName]: At) => ({ winName, frameName })
 /** The wallet and the withdrawal of a side, each with the window and frame it opens in. */
-const pages = (wallet: Component, walletAt: At, withdrawal: Component, withdrawalAt: At) => ({ wallet, walletAt: at(walletAt), withdrawal, withdrawalAt: at(withdrawalAt) })
+const pages = (wallet: Component, walletAt: At, withdrawal: PagePath, withdrawalAt: At) => ({ wallet, walletAt: at(walletAt), withdrawal, withdrawalAt: at(withdrawalAt) })
 
 const SIDES: Record<'student' | 'merchant', Side> = {
   student: {
-    ...pages(MyBank, ['publicWindow', 'myBank'], UserWithDrawal, ['publicWindow2', 'withDrawal']),
+    ...pages(MyBank, ['publicWindow', 'myBank'], 'user/center/withDrawal', ['publicWindow2', 'withDrawal']),
     balancePath: 'users/getUserMoneyInfo',
     balanceReply: (money) => ({ status: 1, data: [{ money }] }),
     charged: () => studentWalletChanged('charged'),
     afterCharge: { shown: '1,034.50', message: null },
   },
   merchant: {
-    ...pages(Account, ['publicHeader', 'account'], ShopWithDrawal, ['publicHeader2', 'withDrawal']),
+    ...pages(Account, ['publicHeader', 'account'], 'shop/center/withDrawal', ['publicHeader2', 'withDrawal']),
     balancePath: 'users/userinfo',
     balanceReply: (money) => shopReply({ shop_money: money }),
     // After a charge the account shows the balance as the server wrote it.
@@ -61,9 +61,10 @@ const SIDES: Record<'student' | 'merchant', Side> = {
 const mounted: VueWrapper[] = []
 let money = '1234.50'
 
-async function open(page: Component, at: { winName: string; frameName: string }): Promise<{ wrapper: VueWrapper; ctx: FakeContext }> {
+async function open(page: Component | PagePath, at: { winName: string; frameName: string }): Promise<{ wrapper: VueWrapper; ctx: FakeContext }> {
   const ctx = fakeContext(at)
-  const wrapper = await mountPage(page, ctx)
+  const shown = typeof page === 'string' ? await registeredPage(page) : { component: page, props: {} }
+  const wrapper = await mountPage(shown.component, ctx, shown.props)
   mounted.push(wrapper)
   return { wrapper, ctx }
 }
