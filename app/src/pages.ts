@@ -14,8 +14,10 @@ import {
   SET_PASSWORD_FORMS,
   RECOVERY_FORMS,
   REGISTER_FORMS,
+  RESUME_PAGES,
   JOB_DETAIL_FRAMES,
   JOB_FORMS,
+  JOB_HEADER_WINDOWS,
   JOB_STATE_LISTS,
   OWN_JOB_LISTS,
   PENDING_FRAMES,
@@ -79,6 +81,8 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SET_PASSWORD_FORMS, () => import('./core/SetPasswordForm.vue'), (side) => ({ side })),
   ...sharedPages(RECOVERY_FORMS, () => import('./core/RecoveryForm.vue'), (side) => ({ side })),
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
+  ...sharedPages(JOB_HEADER_WINDOWS, () => import('./user/job/JobHeaderWindow.vue'), (kind) => ({ kind })),
+  ...sharedPages(RESUME_PAGES, () => import('./user/job/ResumePage.vue'), (props) => ({ ...props })),
   ...sharedPages(WITHDRAWAL_PAGES, () => import('./components/wallet/WithdrawalPage.vue'), (side) => ({ side })),
 }
 
