@@ -7,6 +7,7 @@ import { PICKER_PAGES } from './components/pickerPages'
 import {
   APPLICANT_DETAILS,
   CAPITAL_PAGES,
+  CHARGE_PAGES,
   DRIVER_HEADER_WINDOWS,
   DRIVER_PEOPLE_LISTS,
   FEEDBACK_FORMS,
@@ -83,6 +84,7 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
   ...sharedPages(JOB_HEADER_WINDOWS, () => import('./user/job/JobHeaderWindow.vue'), (kind) => ({ kind })),
   ...sharedPages(RESUME_PAGES, () => import('./user/job/ResumePage.vue'), (props) => ({ ...props })),
+  ...sharedPages(CHARGE_PAGES, () => import('./components/wallet/ChargePage.vue'), (side) => ({ side })),
   ...sharedPages(WITHDRAWAL_PAGES, () => import('./components/wallet/WithdrawalPage.vue'), (side) => ({ side })),
 }
 

@@ -145,6 +145,12 @@ export const RESUME_PAGES = {
   'user/job/publicResume': { sendMobile: false, darkStatusBar: true },
 } as const
 
+/** components/wallet/ChargePage.vue: the balance charge of the student's wallet and of the merchant's account. */
+export const CHARGE_PAGES = {
+  'user/center/moneyIn': 'student',
+  'shop/center/moneyIn': 'merchant',
+} as const
+
 /** components/wallet/WithdrawalPage.vue: the withdrawal of the student's wallet and of the merchant's account. */
 export const WITHDRAWAL_PAGES = {
   'user/center/withDrawal': 'student',
@@ -190,6 +196,7 @@ export type SharedPagePath =
   | keyof typeof LOGIN_FORMS
   | keyof typeof SET_PASSWORD_FORMS
   | keyof typeof WITHDRAWAL_PAGES
+  | keyof typeof CHARGE_PAGES
   | keyof typeof RESUME_PAGES
   | keyof typeof JOB_HEADER_WINDOWS
 

@@ -17,7 +17,6 @@ import { vipCountWindowChoice } from '../../components/containers'
 import { fakePayService, sentTo, walletPageTests, type FakePayService } from '../../components/wallet/walletTesting'
 import Account from './account.vue'
 import AccountDetail from './accountDetail.vue'
-import MoneyIn from './moneyIn.vue'
 import { shopReply } from './shopInfoRecords'
 
 const SHOP = { userid: '31', token: 'shop-tok-31' }
@@ -262,7 +261,7 @@ describe('the merchant charge', () => {
   }
 
   async function openCharge(): Promise<void> {
-    await page.open(MoneyIn, { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
+    await page.open('shop/center/moneyIn', { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
   }
 
   async function charge(amount: string): Promise<void> {
