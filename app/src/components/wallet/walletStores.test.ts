@@ -30,6 +30,10 @@ interface Side {
   withdrawalAt: { winName: string; frameName: string }
   balancePath: string
   balanceReply(money: string): unknown
+  /** what the balance read sends */
+  balanceValues: Record<string, string>
+  /** the window "提现" opens over the wallet */
+  withdrawalWindow: Record<string, unknown>
   charged(): Promise<void>
   /** the wallet's balance after a charge, and what it says */
   afterCharge: { shown: string; message: string | null }
@@ -45,6 +49,8 @@ const SIDES: Record<'student' | 'merchant', Side> = {
     ...pages(MyBank, ['publicWindow', 'myBank'], 'user/center/withDrawal', ['publicWindow2', 'withDrawal']),
     balancePath: 'users/getUserMoneyInfo',
     balanceReply: (money) => ({ status: 1, data: [{ money }] }),
+    balanceValues: { userid: '7', token: 'tok-7' },
+    withdrawalWindow: { name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } },
     charged: () => studentWalletChanged('charged'),
     afterCharge: { shown: '1,034.50', message: null },
   },
@@ -52,6 +58,8 @@ const SIDES: Record<'student' | 'merchant', Side> = {
     ...pages(Account, ['publicHeader', 'account'], 'shop/center/withDrawal', ['publicHeader2', 'withDrawal']),
     balancePath: 'users/userinfo',
     balanceReply: (money) => shopReply({ shop_money: money }),
+    balanceValues: { userid: '31', token: 'shop-31', type: '2' },
+    withdrawalWindow: { name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } },
     // After a charge the account shows the balance as the server wrote it.
     charged: () => merchantAccountChanged('charged'),
     afterCharge: { shown: '1034.50', message: '充值成功' },
@@ -113,6 +121,28 @@ describe.each(Object.entries(SIDES))('the %s wallet', (_name, side) => {
     }
     // The form reads the balance before sending and again as it starts afresh; the wallet once more.
     expect(balanceAsked() - before).toBe(walletOpen ? 3 : 2)
+  })
+
+  it.each([
+    ['0.01', true],
+    ['1234.50', true],
+    ['0.00', false],
+    ['0', false],
+  ])('"提现" reads the balance anew: %j opens the withdrawal: %s', async (now, opens) => {
+    money = '5'
+    const wallet = await open(side.wallet, side.walletAt)
+    const before = vi.mocked(ajaxRequest).mock.calls.length
+    money = now
+    await wallet.wrapper.find('.bank-withdraw').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(ajaxRequest).mock.calls.slice(before).map(([path, values]) => [path, values])).toEqual([[side.balancePath, side.balanceValues]])
+    if (opens) {
+      expect(wallet.ctx.openWin).toHaveBeenCalledWith(side.withdrawalWindow)
+      expect(toast).not.toHaveBeenCalled()
+    } else {
+      expect(wallet.ctx.openWin).not.toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
+    }
   })
 
   it('a charge: the wallet reads its balance again and says what it says', async () => {

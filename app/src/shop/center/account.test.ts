@@ -119,26 +119,6 @@ describe('the merchant account', () => {
     })
   })
 
-  it.each([
-    ['0.01', true],
-    ['1234.50', true],
-    ['0.00', false],
-    ['0', false],
-  ])('"提现" asks for the record again: %j opens the withdrawal: %s', async (money, opens) => {
-    await open(infoOf('5'))
-    const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money) })
-    await page.wrapper!.find('.bank-withdraw').trigger('click')
-    await flushPromises()
-    expect(sent).toEqual([{ path: 'users/userinfo', values: INFO_VALUES }])
-    if (opens) {
-      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } })
-      expect(toast).not.toHaveBeenCalled()
-    } else {
-      expect(page.ctx.openWin).not.toHaveBeenCalled()
-      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
-    }
-  })
-
   it('"充值" opens the payment container with the shop mobile, which shows the merchant charge', async () => {
     await open()
     await page.wrapper!.find('.bank-charge').trigger('click')

@@ -53,26 +53,6 @@ describe('the wallet', () => {
     })
   })
 
-  it.each([
-    ['0.01', true],
-    ['1234.50', true],
-    ['0.00', false],
-    ['0', false],
-  ])('"提现" reads the balance anew: %s opens the withdrawal: %s', async (money, opens) => {
-    await open('5')
-    const sent = scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf(money) })
-    await page.wrapper!.find('.bank-withdraw').trigger('click')
-    await flushPromises()
-    expect(sent).toEqual([{ path: 'users/getUserMoneyInfo', values: IDENTITY }])
-    if (opens) {
-      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } })
-      expect(toast).not.toHaveBeenCalled()
-    } else {
-      expect(page.ctx.openWin).not.toHaveBeenCalled()
-      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', { duration: 2000, location: 'middle' })
-    }
-  })
-
   it('apiready reloads the balance and apiToast says when the money arrives, for other pages', async () => {
     await open('100')
     expect(page.wrapper!.find('.bank-balance').text()).toBe('100.00')
