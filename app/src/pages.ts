@@ -7,6 +7,7 @@ import { PICKER_PAGES } from './components/pickerPages'
 import {
   APPLICANT_DETAILS,
   CAPITAL_PAGES,
+  CHARGE_PAGES,
   DRIVER_HEADER_WINDOWS,
   DRIVER_PEOPLE_LISTS,
   FEEDBACK_FORMS,
@@ -14,8 +15,10 @@ import {
   SET_PASSWORD_FORMS,
   RECOVERY_FORMS,
   REGISTER_FORMS,
+  RESUME_PAGES,
   JOB_DETAIL_FRAMES,
   JOB_FORMS,
+  JOB_HEADER_WINDOWS,
   JOB_STATE_LISTS,
   OWN_JOB_LISTS,
   PENDING_FRAMES,
@@ -25,6 +28,7 @@ import {
   STUDENT_HEADER_WINDOWS,
   SQUARE_HEADERS,
   SQUARE_PUBLISH_FORMS,
+  WITHDRAWAL_PAGES,
   type PagePath,
   type SharedPagePath,
 } from './sharedPages'
@@ -78,6 +82,10 @@ const shared: Record<SharedPagePath, PageLoader> = {
   ...sharedPages(SET_PASSWORD_FORMS, () => import('./core/SetPasswordForm.vue'), (side) => ({ side })),
   ...sharedPages(RECOVERY_FORMS, () => import('./core/RecoveryForm.vue'), (side) => ({ side })),
   ...sharedPages(FEEDBACK_FORMS, () => import('./user/center/feedback.vue'), (side) => ({ side })),
+  ...sharedPages(JOB_HEADER_WINDOWS, () => import('./user/job/JobHeaderWindow.vue'), (kind) => ({ kind })),
+  ...sharedPages(RESUME_PAGES, () => import('./user/job/ResumePage.vue'), (props) => ({ ...props })),
+  ...sharedPages(CHARGE_PAGES, () => import('./components/wallet/ChargePage.vue'), (side) => ({ side })),
+  ...sharedPages(WITHDRAWAL_PAGES, () => import('./components/wallet/WithdrawalPage.vue'), (side) => ({ side })),
 }
 
 /** The files the glob found, for pages.test.ts: its patterns must agree with pagePathOf. */

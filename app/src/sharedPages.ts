@@ -133,6 +133,30 @@ export const FEEDBACK_FORMS = {
   'shop/center/feedback': 'merchant',
 } as const
 
+/** user/job/JobHeaderWindow.vue: the job list's detail window and the one of the student's own lists, by the kind of header. */
+export const JOB_HEADER_WINDOWS = {
+  'user/job/publicHeader': 'publicHeader',
+  'user/job/jobHeader2': 'jobHeader2',
+} as const
+
+/** user/job/ResumePage.vue: the résumé of a sign-up; the job header's also sends the mobile, the other darkens the status bar. */
+export const RESUME_PAGES = {
+  'user/job/selfResume': { sendMobile: true },
+  'user/job/publicResume': { sendMobile: false, darkStatusBar: true },
+} as const
+
+/** components/wallet/ChargePage.vue: the balance charge of the student's wallet and of the merchant's account. */
+export const CHARGE_PAGES = {
+  'user/center/moneyIn': 'student',
+  'shop/center/moneyIn': 'merchant',
+} as const
+
+/** components/wallet/WithdrawalPage.vue: the withdrawal of the student's wallet and of the merchant's account. */
+export const WITHDRAWAL_PAGES = {
+  'user/center/withDrawal': 'student',
+  'shop/center/withDrawal': 'merchant',
+} as const
+
 /** PendingScreen.vue as a frame of a real window, whose screen comes with later work; framed: the window's header shows the title. */
 export const PENDING_FRAMES = {
   'school/driver/message': { title: '消息', framed: true },
@@ -171,6 +195,10 @@ export type SharedPagePath =
   | keyof typeof REGISTER_FORMS
   | keyof typeof LOGIN_FORMS
   | keyof typeof SET_PASSWORD_FORMS
+  | keyof typeof WITHDRAWAL_PAGES
+  | keyof typeof CHARGE_PAGES
+  | keyof typeof RESUME_PAGES
+  | keyof typeof JOB_HEADER_WINDOWS
 
 /** Every page path the shell can open. */
 export type PagePath = PageFilePath | SharedPagePath

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { browserOpen } = vi.hoisted(() => ({ browserOpen: vi.fn(async () => undefined) }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }))
-vi.mock('../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
-}))
+vi.mock('../platform/ui', () => import('../testing/uiMock').then((m) => m.uiMock()))
 
 import { setDeviceId } from '../platform/device'
 import { clearStorage, setStorage } from '../platform/storage'

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
-}))
+vi.mock('../platform/ui', () => import('../testing/uiMock').then((m) => m.uiMock()))
 
 import { localTestUrl, resolveServerUrl, withTrailingSlash } from '../config'
 import { setDeviceId } from '../platform/device'

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
-}))
+vi.mock('../platform/ui', () => import('../testing/uiMock').then((m) => m.uiMock()))
 
 import { setDeviceId } from '../platform/device'
 import { clearStorage, getStorage, getText, setStorage, storageKeys } from '../platform/storage'

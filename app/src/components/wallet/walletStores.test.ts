@@ -14,11 +14,11 @@ import { toast } from '../../platform/ui'
 import { merchantAccountChanged } from '../../stores/shopProfile'
 import { studentWalletChanged } from '../../stores/studentWallet'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { registeredPage } from '../../testing/registeredPage'
+import type { PagePath } from '../../sharedPages'
 import { shopReply } from '../../shop/center/shopInfoRecords'
 import Account from '../../shop/center/account.vue'
-import ShopWithDrawal from '../../shop/center/withDrawal.vue'
 import MyBank from '../../user/center/myBank.vue'
-import UserWithDrawal from '../../user/center/withDrawal.vue'
 import { withdrawalForm } from './walletTesting'
 
 const MIDDLE_2S = { duration: 2000, location: 'middle' }
@@ -26,10 +26,14 @@ const MIDDLE_2S = { duration: 2000, location: 'middle' }
 interface Side {
   wallet: Component
   walletAt: { winName: string; frameName: string }
-  withdrawal: Component
+  withdrawal: PagePath
   withdrawalAt: { winName: string; frameName: string }
   balancePath: string
   balanceReply(money: string): unknown
+  /** what the balance read sends */
+  balanceValues: Record<string, string>
+  /** the window "提现" opens over the wallet */
+  withdrawalWindow: Record<string, unknown>
   charged(): Promise<void>
   /** the wallet's balance after a charge, and what it says */
   afterCharge: { shown: string; message: string | null }
@@ -38,20 +42,24 @@ interface Side {
 type At = [winName: string, frameName: string]
 const at = ([winName, frameName]: At) => ({ winName, frameName })
 /** The wallet and the withdrawal of a side, each with the window and frame it opens in. */
-const pages = (wallet: Component, walletAt: At, withdrawal: Component, withdrawalAt: At) => ({ wallet, walletAt: at(walletAt), withdrawal, withdrawalAt: at(withdrawalAt) })
+const pages = (wallet: Component, walletAt: At, withdrawal: PagePath, withdrawalAt: At) => ({ wallet, walletAt: at(walletAt), withdrawal, withdrawalAt: at(withdrawalAt) })
 
 const SIDES: Record<'student' | 'merchant', Side> = {
   student: {
-    ...pages(MyBank, ['publicWindow', 'myBank'], UserWithDrawal, ['publicWindow2', 'withDrawal']),
+    ...pages(MyBank, ['publicWindow', 'myBank'], 'user/center/withDrawal', ['publicWindow2', 'withDrawal']),
     balancePath: 'users/getUserMoneyInfo',
     balanceReply: (money) => ({ status: 1, data: [{ money }] }),
+    balanceValues: { userid: '7', token: 'tok-7' },
+    withdrawalWindow: { name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } },
     charged: () => studentWalletChanged('charged'),
     afterCharge: { shown: '1,034.50', message: null },
   },
   merchant: {
-    ...pages(Account, ['publicHeader', 'account'], ShopWithDrawal, ['publicHeader2', 'withDrawal']),
+    ...pages(Account, ['publicHeader', 'account'], 'shop/center/withDrawal', ['publicHeader2', 'withDrawal']),
     balancePath: 'users/userinfo',
     balanceReply: (money) => shopReply({ shop_money: money }),
+    balanceValues: { userid: '31', token: 'shop-31', type: '2' },
+    withdrawalWindow: { name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } },
     // After a charge the account shows the balance as the server wrote it.
     charged: () => merchantAccountChanged('charged'),
     afterCharge: { shown: '1034.50', message: '充值成功' },
@@ -61,9 +69,10 @@ const SIDES: Record<'student' | 'merchant', Side> = {
 const mounted: VueWrapper[] = []
 let money = '1234.50'
 
-async function open(page: Component, at: { winName: string; frameName: string }): Promise<{ wrapper: VueWrapper; ctx: FakeContext }> {
+async function open(page: Component | PagePath, at: { winName: string; frameName: string }): Promise<{ wrapper: VueWrapper; ctx: FakeContext }> {
   const ctx = fakeContext(at)
-  const wrapper = await mountPage(page, ctx)
+  const shown = typeof page === 'string' ? await registeredPage(page) : { component: page, props: {} }
+  const wrapper = await mountPage(shown.component, ctx, shown.props)
   mounted.push(wrapper)
   return { wrapper, ctx }
 }
@@ -112,6 +121,28 @@ describe.each(Object.entries(SIDES))('the %s wallet', (_name, side) => {
     }
     // The form reads the balance before sending and again as it starts afresh; the wallet once more.
     expect(balanceAsked() - before).toBe(walletOpen ? 3 : 2)
+  })
+
+  it.each([
+    ['0.01', true],
+    ['1234.50', true],
+    ['0.00', false],
+    ['0', false],
+  ])('"提现" reads the balance anew: %j opens the withdrawal: %s', async (now, opens) => {
+    money = '5'
+    const wallet = await open(side.wallet, side.walletAt)
+    const before = vi.mocked(ajaxRequest).mock.calls.length
+    money = now
+    await wallet.wrapper.find('.bank-withdraw').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(ajaxRequest).mock.calls.slice(before).map(([path, values]) => [path, values])).toEqual([[side.balancePath, side.balanceValues]])
+    if (opens) {
+      expect(wallet.ctx.openWin).toHaveBeenCalledWith(side.withdrawalWindow)
+      expect(toast).not.toHaveBeenCalled()
+    } else {
+      expect(wallet.ctx.openWin).not.toHaveBeenCalled()
+      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
+    }
   })
 
   it('a charge: the wallet reads its balance again and says what it says', async () => {

@@ -14,12 +14,10 @@ import type { PayResult } from '../../platform/pay'
 import { alert, toast } from '../../platform/ui'
 import { scriptServer, type SentRequest } from '../../testing/pageTesting'
 import { vipCountWindowChoice } from '../../components/containers'
-import { fakePayService, sentTo, walletPageTests, withdrawalForm, type FakePayService } from '../../components/wallet/walletTesting'
+import { fakePayService, sentTo, walletPageTests, type FakePayService } from '../../components/wallet/walletTesting'
 import Account from './account.vue'
 import AccountDetail from './accountDetail.vue'
-import MoneyIn from './moneyIn.vue'
 import { shopReply } from './shopInfoRecords'
-import WithDrawal from './withDrawal.vue'
 
 const SHOP = { userid: '31', token: 'shop-tok-31' }
 const MIDDLE_2S = { duration: 2000, location: 'middle' }
@@ -119,26 +117,6 @@ describe('the merchant account', () => {
       bounces: false,
       delay: 200,
     })
-  })
-
-  it.each([
-    ['0.01', true],
-    ['1234.50', true],
-    ['0.00', false],
-    ['0', false],
-  ])('"提现" asks for the record again: %j opens the withdrawal: %s', async (money, opens) => {
-    await open(infoOf('5'))
-    const sent = scriptServer(ajaxRequest, { 'users/userinfo': infoOf(money) })
-    await page.wrapper!.find('.bank-withdraw').trigger('click')
-    await flushPromises()
-    expect(sent).toEqual([{ path: 'users/userinfo', values: INFO_VALUES }])
-    if (opens) {
-      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicHeader2', page: 'shop/public/publicHeader2', pageParam: { name: 'withDrawal' } })
-      expect(toast).not.toHaveBeenCalled()
-    } else {
-      expect(page.ctx.openWin).not.toHaveBeenCalled()
-      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', MIDDLE_2S)
-    }
   })
 
   it('"充值" opens the payment container with the shop mobile, which shows the merchant charge', async () => {
@@ -263,7 +241,7 @@ describe('the merchant charge', () => {
   }
 
   async function openCharge(): Promise<void> {
-    await page.open(MoneyIn, { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
+    await page.open('shop/center/moneyIn', { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam: { shopMobile: '13800138000' } })
   }
 
   async function charge(amount: string): Promise<void> {
@@ -356,88 +334,5 @@ describe('the merchant charge', () => {
     page.wrapper = null
     await vi.advanceTimersByTimeAsync(5000)
     expect(sentTo(sent, 'merchant/shopCharge')).toHaveLength(2)
-  })
-})
-
-describe('the merchant withdrawal', () => {
-  async function open(money: string, teller: 0 | 1 = 1): Promise<SentRequest[]> {
-    await page.open(WithDrawal, { winName: 'publicHeader2', frameName: 'withDrawal', pageParam: { name: 'withDrawal' } }, {
-      'users/userinfo': infoOf(money),
-      'users/tellermoney': { status: teller },
-    })
-    return page.sent
-  }
-
-  const { value, fill } = withdrawalForm(() => page.wrapper!)
-
-  it('shows the balance in the display format, the fields, the red notice and the footer', async () => {
-    const sent = await open('1234.5')
-    expect(sentTo(sent, 'users/userinfo')).toEqual([INFO_VALUES])
-    expect(page.wrapper!.find('.wd-heading').text()).toBe('我的钱包')
-    expect(page.wrapper!.text()).toContain('账户余额1,234.50元')
-    expect(page.wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
-    expect(page.wrapper!.find('.wd-hint').classes()).toContain('is-merchant')
-    expect(page.wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
-    expect(page.wrapper!.find('.wd-submit').text()).toBe('提现')
-    expect(page.wrapper!.find('.safety-em').classes()).toContain('is-blue')
-  })
-
-  it.each([
-    ['an empty amount', '1234.5', ['', '小栎', 'shop@example.com'], '您还有信息没有输入!'],
-    ['an empty name before a bad amount', '1234.5', ['abc', '', 'shop@example.com'], '您还有信息没有输入!'],
-    ['an account of blanks', '1234.5', ['200', '小栎', '  '], '您还有信息没有输入!'],
-    ['a bad format', '1234.5', ['1.234', '小栎', 'shop@example.com'], '提现金额输入格式不对'],
-    ['99.99', '1234.5', ['99.99', '小栎', 'shop@example.com'], '提现金额必须大于100元'],
-    ['100.01 over a balance of 100', '100', ['100.01', '小栎', 'shop@example.com'], '提现金额超过余额，请重试!'],
-    ['100 over a balance of 99.99', '99.99', ['100', '小栎', 'shop@example.com'], '提现金额超过余额，请重试!'],
-  ])('%s alerts %s and sends no withdrawal', async (_case, balance, [amount, payname, payid], message) => {
-    const sent = await open(balance)
-    await fill(amount, payname, payid)
-    expect(vi.mocked(alert).mock.calls).toEqual([[message]])
-    expect(sentTo(sent, 'users/tellermoney')).toEqual([])
-  })
-
-  it.each([
-    ['exactly 100 with a balance of 100', '100.00', ['100', '栎园咖啡', 'shop@example.com'], { money: '100', payname: '栎园咖啡', payid: 'shop@example.com' }],
-    ['blanks out of amount and account, the name as typed', '1234.50', [' 1 50 ', ' 栎 园 ', '138 0013 8000'], { money: '150', payname: ' 栎 园 ', payid: '13800138000' }],
-  ])('%s is sent as the merchant', async (_case, balance, [amount, payname, payid], values) => {
-    const sent = await open(balance)
-    await fill(amount, payname, payid)
-    expect(alert).not.toHaveBeenCalled()
-    expect(sentTo(sent, 'users/tellermoney')).toEqual([{ ...SHOP, ...values, type: '2' }])
-  })
-
-  it('an accepted withdrawal restarts the account, closes its window and has the account say when it arrives', async () => {
-    const { changes, list } = watchInvalidations()
-    await open('1234.50')
-    await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(changes()).toEqual([
-      ['merchantBalance', 'withdrawn'],
-      ['merchantBill', undefined],
-    ])
-    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicHeader2' })
-    // The account is told before the window above it goes.
-    expect(list()[0].at).toBeLessThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
-  })
-
-  it('a refused withdrawal shows nothing and leaves the window open', async () => {
-    const { changes } = watchInvalidations()
-    await open('1234.50', 0)
-    await fill('100', '栎园咖啡', 'shop@example.com')
-    expect(changes()).toEqual([])
-    expect(page.ctx.closeWin).not.toHaveBeenCalled()
-    expect(alert).not.toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['a failed check', ['', '', ''], 2],
-    ['a sent application', ['100', '栎园咖啡', 'shop@example.com'], 3],
-  ] as const)('after %s the screen starts again: the record read anew, the fields empty', async (_case, [amount, payname, payid], reads) => {
-    const sent = await open('1234.50', 0)
-    await fill(amount, payname, payid)
-    // the opening, the restart, and the balance check of a sent application
-    expect(sentTo(sent, 'users/userinfo')).toHaveLength(reads)
-    expect([value('wd-money'), value('wd-payname'), value('wd-payid')]).toEqual(['', '', ''])
   })
 })

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import type { MyCommentRecord, ReplyOf } from '@lyh/contract'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, type SentRequest } from '../../testing/pageTesting'
+import type { Component } from 'vue'
+import type { ScriptedReplies } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import { commentHeading, feedbackOutcome, feedbackProblem, reviewMarkup, splitComments, systemNotices, type FeedbackReply, type NoticeReply } from '../../core/messageRules'
 import MyMessage from './myMessage.vue'
 import SystemMessage from './systemMessage.vue'
@@ -18,9 +18,6 @@ import Feedback from './feedback.vue'
 const VERIFIED = '您的实名认证审核已被通过，现在可以兼职啦！'
 const NOT_VERIFIED = '您尚未进行实名认证或未通过审核，请及时进行实名认证哦！'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
 
 /** A notice reply as the server sends it: every flag "0" unless given. */
 const notice = (flags: Partial<Extract<NoticeReply, { status: 1 }>> = {}): NoticeReply => ({
@@ -48,32 +45,19 @@ const comment = (values: Partial<MyCommentRecord>): MyCommentRecord => ({
   ...values,
 })
 
-async function open(page: Parameters<typeof mountPage>[0], replies: ScriptedReplies, frameName = 'f'): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ frameName })
-  wrapper = await mountPage(page, ctx)
-  return wrapper
+const page = pageTests({ storage: { userid: '41', token: 'tok-41' } })
+
+function open(screen: Component, replies: ScriptedReplies, frameName = 'f'): Promise<VueWrapper> {
+  return page.open(screen, { frameName }, replies)
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '41')
-  setStorage('token', 'tok-41')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('messages screen', () => {
   const rows = () =>
-    wrapper!.findAll('.msg-row').map((r) => [r.find('.msg-title').text(), r.find('.msg-line').text(), r.find('.msg-dot').exists()])
+    page.wrapper!.findAll('.msg-row').map((r) => [r.find('.msg-title').text(), r.find('.msg-line').text(), r.find('.msg-dot').exists()])
 
   it('sends the identity and shows the three rows with their dots', async () => {
     await open(MyMessage, { 'users/systemNotice': notice({ isRead: '0', verify: '1' }) }, 'myMessage')
-    expect(sent).toEqual([{ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } }])
+    expect(page.sent).toEqual([{ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } }])
     expect(rows()).toEqual([
       ['系统通知', VERIFIED, true],
       ['留言', '查看留言请戳这里~', true],
@@ -103,11 +87,11 @@ describe('messages screen', () => {
     ['广场赞', 'squareZan'],
   ])('a tap on "%s" hides its dot and opens publicWindow2 with type %s', async (title, type) => {
     await open(MyMessage, { 'users/systemNotice': notice() }, 'myMessage')
-    const row = () => wrapper!.findAll('.msg-row').find((r) => r.find('.msg-title').text() === title)!
+    const row = () => page.wrapper!.findAll('.msg-row').find((r) => r.find('.msg-title').text() === title)!
     await row().trigger('click')
     expect(row().find('.msg-dot').exists()).toBe(false)
-    expect(wrapper!.findAll('.msg-dot')).toHaveLength(2)
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type } })
+    expect(page.wrapper!.findAll('.msg-dot')).toHaveLength(2)
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type } })
   })
 })
 
@@ -129,10 +113,10 @@ describe('system messages', () => {
 
   it('the page asks users/systemNotice, shows the three notices, then marks what it showed read', async () => {
     await open(SystemMessage, { 'users/systemNotice': notice({ verify: '1' }), 'users/readSystemNotice': { status: 1 } }, 'systemMessage')
-    expect(sent[0]).toEqual({ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } })
-    expect(wrapper!.findAll('.notice-title').map((t) => t.text())).toEqual(['实名认证', '个人信息', '会员通知'])
-    expect(wrapper!.findAll('.notice-text')[0].text()).toBe(VERIFIED)
-    expect(sent[1]).toEqual({ path: 'users/readSystemNotice', values: { userid: '41', token: 'tok-41', verify: '1', improved: '0', user_member: '0' } })
+    expect(page.sent[0]).toEqual({ path: 'users/systemNotice', values: { userid: '41', token: 'tok-41' } })
+    expect(page.wrapper!.findAll('.notice-title').map((t) => t.text())).toEqual(['实名认证', '个人信息', '会员通知'])
+    expect(page.wrapper!.findAll('.notice-text')[0].text()).toBe(VERIFIED)
+    expect(page.sent[1]).toEqual({ path: 'users/readSystemNotice', values: { userid: '41', token: 'tok-41', verify: '1', improved: '0', user_member: '0' } })
   })
 
   it.each([
@@ -140,12 +124,12 @@ describe('system messages', () => {
     ['a refusal', { status: 0 } as const],
   ] as [string, NoticeReply][])('marks nothing after %s', async (_case, reply) => {
     await open(SystemMessage, { 'users/systemNotice': reply }, 'systemMessage')
-    expect(sent.map((r) => r.path)).toEqual(['users/systemNotice'])
+    expect(page.sent.map((r) => r.path)).toEqual(['users/systemNotice'])
   })
 
   it('the messages screen marks nothing read: its dot stays until the notices are opened', async () => {
     await open(MyMessage, { 'users/systemNotice': notice() })
-    expect(sent.map((r) => r.path)).toEqual(['users/systemNotice'])
+    expect(page.sent.map((r) => r.path)).toEqual(['users/systemNotice'])
   })
 })
 
@@ -179,13 +163,13 @@ describe('comments screen', () => {
       comment({ comment_type_id: '1', comment_user_id: '7', comment_parents_user: '0', user_name: '小李', comment_content: '便宜点', comment_id_list: '6', sale_is_finished: '2' }),
     ],
   }
-  const list = (key: string) => wrapper!.find(`[data-list="${key}"]`)
+  const list = (key: string) => page.wrapper!.find(`[data-list="${key}"]`)
   const lines = (key: string) => list(key).findAll('.cm-line')
 
   it('"闲置留言" is chosen first; each tab shows its list and hides the other', async () => {
     await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
-    expect(sent[0]).toEqual({ path: 'users/myCommentInfo', values: { userid: '41', token: 'tok-41' } })
-    const tabs = wrapper!.findAll('[role="tab"]')
+    expect(page.sent[0]).toEqual({ path: 'users/myCommentInfo', values: { userid: '41', token: 'tok-41' } })
+    const tabs = page.wrapper!.findAll('[role="tab"]')
     expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
       ['闲置留言', 'true'],
       ['广场留言', 'false'],
@@ -228,7 +212,7 @@ describe('comments screen', () => {
   it('a tap on goods still for sale opens the goods detail', async () => {
     await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
     await lines('market')[0].trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'goodsDetailHeader',
       page: 'user/sale/goodsDetailHeader',
       pageParam: { name: '5' },
@@ -242,13 +226,13 @@ describe('comments screen', () => {
     await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
     await lines('market')[1].trigger('click')
     expect(toast).toHaveBeenCalledWith('该商品已被购买', { duration: 5000, location: 'middle' })
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 
   it('a tap on a square comment opens the topic window', async () => {
     await open(Comment, { 'users/myCommentInfo': REPLY }, 'comment')
     await lines('square')[0].trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'topic',
       page: 'user/square/squareHeader',
       pageParam: { name: 'topic', key: '88', id: '41' },
@@ -295,21 +279,21 @@ describe('feedback checks and replies', () => {
 })
 
 describe('feedback screen', () => {
-  const area = () => wrapper!.find('textarea')
-  const number = () => wrapper!.find('input')
+  const area = () => page.wrapper!.find('textarea')
+  const number = () => page.wrapper!.find('input')
   async function submit(): Promise<void> {
-    await wrapper!.find('.fb-submit').trigger('click')
+    await page.wrapper!.find('.fb-submit').trigger('click')
     await flushPromises()
   }
 
   it('shows its labels; the untouched area counts as empty', async () => {
     await open(Feedback, {}, 'feedback')
-    expect(wrapper!.findAll('.fb-label').map((l) => l.text())).toEqual(['意见内容:', '联系电话：'])
-    expect(wrapper!.find('.fb-submit').text()).toBe('反馈意见')
+    expect(page.wrapper!.findAll('.fb-label').map((l) => l.text())).toEqual(['意见内容:', '联系电话：'])
+    expect(page.wrapper!.find('.fb-submit').text()).toBe('反馈意见')
     await number().setValue('13800000000')
     await submit()
     expect(toast).toHaveBeenCalledWith('意见内容不能为空', { duration: 3000, location: 'middle' })
-    expect(sent).toEqual([])
+    expect(page.sent).toEqual([])
   })
 
   it('an area of blank lines only counts as empty', async () => {
@@ -318,7 +302,7 @@ describe('feedback screen', () => {
     await number().setValue('13800000000')
     await submit()
     expect(toast).toHaveBeenCalledWith('意见内容不能为空', { duration: 3000, location: 'middle' })
-    expect(sent).toEqual([])
+    expect(page.sent).toEqual([])
   })
 
   it('a ten-digit number: "联系电话格式错误" and nothing sent', async () => {
@@ -327,7 +311,7 @@ describe('feedback screen', () => {
     await number().setValue('1380000000')
     await submit()
     expect(toast).toHaveBeenCalledWith('联系电话格式错误', { duration: 3000, location: 'middle' })
-    expect(sent).toEqual([])
+    expect(page.sent).toEqual([])
   })
 
   it('a received feedback: sent trimmed with line-break tags, then both fields empty', async () => {
@@ -335,7 +319,7 @@ describe('feedback screen', () => {
     await area().setValue('  第一行\n<第二行>  \n')
     await number().setValue('13800000000')
     await submit()
-    expect(sent).toEqual([
+    expect(page.sent).toEqual([
       { path: 'users/feedbackInfo', values: { review: '第一行<br /><第二行>', userid: '41', token: 'tok-41', mobile: '13800000000', type: '0' } },
     ])
     expect(toast).toHaveBeenCalledWith('意见反馈成功，感谢您的反馈！', { duration: 4000, location: 'middle' })
@@ -361,7 +345,7 @@ describe('feedback screen', () => {
     await area().setValue('建议')
     await number().setValue('15800000000')
     await submit()
-    expect(sent).toHaveLength(1)
+    expect(page.sent).toHaveLength(1)
     expect(toast).not.toHaveBeenCalled()
     expect((area().element as HTMLTextAreaElement).value).toBe('建议')
   })

@@ -11,7 +11,6 @@ import type { PayResult } from '../../platform/pay'
 import { alert, prompt, toast } from '../../platform/ui'
 import { scriptServer, type SentRequest } from '../../testing/pageTesting'
 import { fakePayService, sentTo, walletPageTests, type FakePayService } from '../../components/wallet/walletTesting'
-import MoneyIn from './moneyIn.vue'
 import VipCount from './vipCount.vue'
 import Vip from './vip.vue'
 
@@ -62,7 +61,7 @@ function confirmServer(
 }
 
 const openCharge = (pageParam: Record<string, unknown> = { userMobile: '13800000001' }): Promise<VueWrapper> =>
-  page.open(MoneyIn, { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam })
+  page.open('user/center/moneyIn', { winName: 'vipCountWindow', frameName: 'moneyIn', pageParam })
 
 async function charge(amount: string): Promise<void> {
   await page.wrapper!.find('.mi-amount').setValue(amount)

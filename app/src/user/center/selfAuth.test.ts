@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { watchInvalidations } from '../../testing/storeTesting'
 
 vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
@@ -8,9 +8,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ReplyOf } from '@lyh/contract'
 import { isIdCardNumber, isStudentNumber } from '@lyh/contract/rules'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, getStorage, setStorage } from '../../platform/storage'
+import { getStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type SentRequest } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 import SelfAuth from './selfAuth.vue'
 import { maskIdNumber } from './useSelfAuth'
@@ -100,22 +100,18 @@ describe('the checks, in order', () => {
   })
 })
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
-let sent: SentRequest[]
 
 type VerifyReply = ReplyOf<'users/verifyUserinfo'>
 
-async function open(record: UserInfoReply, verifyReply?: VerifyReply): Promise<VueWrapper> {
-  sent = scriptServer(ajaxRequest, { 'users/userinfo': record, ...(verifyReply ? { 'users/verifyUserinfo': verifyReply } : {}) })
-  ctx = fakeContext({ frameName: 'selfAuth' })
-  wrapper = await mountPage(SelfAuth, ctx)
-  return wrapper
+const page = pageTests({ storage: { userid: '41', token: 'tok-41' } })
+
+function open(record: UserInfoReply, verifyReply?: VerifyReply): Promise<VueWrapper> {
+  return page.open(SelfAuth, { frameName: 'selfAuth' }, { 'users/userinfo': record, ...(verifyReply ? { 'users/verifyUserinfo': verifyReply } : {}) })
 }
 
-const button = () => wrapper!.find('.auth-submit')
-const field = (placeholder: string) => wrapper!.find(`input[placeholder="${placeholder}"]`)
-const school = () => wrapper!.find('.auth-school-text').text()
+const button = () => page.wrapper!.find('.auth-submit')
+const field = (placeholder: string) => page.wrapper!.find(`input[placeholder="${placeholder}"]`)
+const school = () => page.wrapper!.find('.auth-school-text').text()
 
 async function tap(): Promise<void> {
   await button().trigger('click')
@@ -126,25 +122,13 @@ async function fill(values: Partial<Record<string, string>>): Promise<void> {
   for (const [placeholder, v] of Object.entries(values)) await field(placeholder).setValue(v ?? '')
 }
 
-const verifySent = () => sent.filter((r) => r.path === 'users/verifyUserinfo')
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '41')
-  setStorage('token', 'tok-41')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const verifySent = () => page.sent.filter((r) => r.path === 'users/verifyUserinfo')
 
 describe('the verification page', () => {
   it('opens with the record: labels, placeholders, limits and "立即认证"', async () => {
     await open(studentRecord())
-    expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '41', token: 'tok-41', type: '1' } })
-    expect(wrapper!.findAll('.auth-label').map((l) => l.text())).toEqual(['姓\u3000名', '身份证号', '学\u3000校', '系\u3000别', '班\u3000级', '学\u3000号'])
+    expect(page.sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '41', token: 'tok-41', type: '1' } })
+    expect(page.wrapper!.findAll('.auth-label').map((l) => l.text())).toEqual(['姓\u3000名', '身份证号', '学\u3000校', '系\u3000别', '班\u3000级', '学\u3000号'])
     expect((field('请输入姓名').element as HTMLInputElement).maxLength).toBe(12)
     expect((field('请输入身份证号码').element as HTMLInputElement).maxLength).toBe(18)
     for (const p of ['您的系别', '您的班级', '您的学号']) expect(field(p).exists(), p).toBe(true)
@@ -170,7 +154,7 @@ describe('the verification page', () => {
     ['never submitted', '', null],
   ] as const)('a submission %s: the page says so above the button, which still sends', async (_name, review, text) => {
     await open(studentRecord({ ...FULL, verify_review: review }))
-    const line = wrapper!.find('.auth-review')
+    const line = page.wrapper!.find('.auth-review')
     expect(line.exists()).toBe(text !== null)
     if (text) expect(line.text()).toBe(text)
     expect(button().text()).toBe('立即认证')
@@ -178,8 +162,8 @@ describe('the verification page', () => {
 
   it('the school line opens the picker for this frame and key', async () => {
     await open(studentRecord())
-    await wrapper!.find('.auth-school').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    await page.wrapper!.find('.auth-school').trigger('click')
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'cityList',
       page: 'user/center/cityList',
       animation: { type: 'none' },
@@ -189,7 +173,7 @@ describe('the verification page', () => {
 
   it('changeValue shows the stored school and counts as a change; an empty one changes nothing', async () => {
     await open(studentRecord({ ...FULL, verify: '1' }))
-    const vm = wrapper!.vm as unknown as { changeValue: () => void }
+    const vm = page.wrapper!.vm as unknown as { changeValue: () => void }
     vm.changeValue()
     await flushPromises()
     expect(school()).toBe('南开大学')
@@ -208,7 +192,7 @@ describe('the verification page', () => {
   ])('%s: its message, nothing sent, and the stored school removed', async (_case, schoolPicked, typed, message, opts) => {
     await open(studentRecord({ ...FULL, user_school: '' }))
     setStorage('selfAuthListCity', '南开大学')
-    if (schoolPicked) (wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
+    if (schoolPicked) (page.wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
     await fill(typed)
     await tap()
     expect(toast).toHaveBeenCalledWith(message, opts)
@@ -220,7 +204,7 @@ describe('the verification page', () => {
     const { changes } = watchInvalidations()
     setStorage('selfAuthListCity', '天津大学')
     await open(studentRecord(), { status: 1 })
-    ;(wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
+    ;(page.wrapper!.vm as unknown as { changeValue: () => void }).changeValue()
     await fill({ 请输入姓名: ' 王 小明', 请输入身份证号码: VALID_ID, 您的系别: '计算机<系>', 您的班级: '三班', 您的学号: '2019123' })
     await tap()
     expect(verifySent()).toEqual([
@@ -241,7 +225,7 @@ describe('the verification page', () => {
     expect(getStorage('verify')).toBe('1')
     expect(getStorage('selfAuthListCity')).toBeUndefined()
     expect(changes()).toEqual([['studentProfile', 'verified']])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
   })
 
   // Only status 0 comes from the server; whatever is not status 1 counts as a refusal.
@@ -255,7 +239,7 @@ describe('the verification page', () => {
     expect(getStorage('verify')).toBeUndefined()
     expect(getStorage('selfAuthListCity')).toBeUndefined()
     expect(changes()).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect((field('请输入姓名').element as HTMLInputElement).value).toBe('王小明')
   })
 
@@ -298,8 +282,8 @@ describe('the verification page', () => {
   it('the ID card number shows masked but its last four; the eye shows and hides it; a masked submission sends the real one', async () => {
     await open(studentRecord({ ...FULL, verify: '0' }), { status: 1 })
     expect(idField().value).toBe(MASKED)
-    expect(wrapper!.text()).not.toContain(VALID_ID)
-    const eye = () => wrapper!.find('button.auth-eye')
+    expect(page.wrapper!.text()).not.toContain(VALID_ID)
+    const eye = () => page.wrapper!.find('button.auth-eye')
     expect(eye().attributes('aria-label')).toBe('显示身份证号')
     expect(eye().attributes('aria-pressed')).toBe('false')
     await eye().trigger('click')
@@ -326,7 +310,7 @@ describe('the verification page', () => {
 
   it('the label names the ID field', async () => {
     await open(studentRecord(FULL))
-    const label = wrapper!.findAll('label.auth-label').find((l) => l.text() === '身份证号')!
+    const label = page.wrapper!.findAll('label.auth-label').find((l) => l.text() === '身份证号')!
     expect(label.attributes('for')).toBe(idField().id)
   })
 

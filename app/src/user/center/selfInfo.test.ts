@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { watchInvalidations } from '../../testing/storeTesting'
 
 vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
@@ -9,10 +9,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Popup } from 'vant'
 import { ajaxRequest, uploadRequest } from '../../core/request'
 import { choosePicture } from '../../platform/media'
-import { clearStorage, getStorage, setStorage } from '../../platform/storage'
+import { getStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { fakeContext, mountPage, scriptServer, type FakeContext } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import { dateFieldValue, profileForm, profileProblem, profileValues, type UserInfoReply } from './profileRules'
 import SelfInfo from './selfInfo.vue'
 import { studentRecord } from './testRecords'
@@ -31,24 +31,21 @@ const RECORD = studentRecord({
 
 const FAILED = { duration: 2000, location: 'middle' }
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
-async function open(record: UserInfoReply): Promise<VueWrapper> {
-  scriptServer(ajaxRequest, { 'users/userinfo': record })
-  ctx = fakeContext({ frameName: 'selfInfo' })
-  wrapper = await mountPage(SelfInfo, ctx)
-  return wrapper
+const page = pageTests({ storage: { userid: '41', token: 'tok-41' } })
+
+function open(record: UserInfoReply): Promise<VueWrapper> {
+  return page.open(SelfInfo, { frameName: 'selfInfo' }, { 'users/userinfo': record })
 }
 
 function rowLabels(): string[] {
-  return wrapper!.findAll('.info-label').map((l) => l.text())
+  return page.wrapper!.findAll('.info-label').map((l) => l.text())
 }
 
-const input = (label: string) => wrapper!.findAll('.info-row').find((r) => r.find('.info-label').text() === label)!.find('input, select')
+const input = (label: string) => page.wrapper!.findAll('.info-row').find((r) => r.find('.info-label').text() === label)!.find('input, select')
 
 async function save(): Promise<void> {
-  await wrapper!.find('.info-submit').trigger('click')
+  await page.wrapper!.find('.info-submit').trigger('click')
   await flushPromises()
 }
 
@@ -56,18 +53,6 @@ function uploaded(): { path: string; values: Record<string, unknown>; file: unkn
   const opts = vi.mocked(uploadRequest).mock.calls[0][0]
   return { path: opts.path, values: opts.values ?? {}, file: opts.files?.file }
 }
-
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '41')
-  setStorage('token', 'tok-41')
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
 
 describe('the form for a record', () => {
   it.each([
@@ -150,23 +135,23 @@ describe('the profile page', () => {
     expect(vi.mocked(ajaxRequest).mock.calls[0][1]).toEqual({ userid: '41', token: 'tok-41', type: '1' })
     expect(getStorage('userheaderpic')).toBe(RECORD.user_headpic_url)
     expect(rowLabels()).toEqual(['头像修改', '账号', '昵称', '性别', '生日', '地址', '签名'])
-    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
+    expect(page.wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
     expect((input('昵称').element as HTMLInputElement).maxLength).toBe(12)
     expect((input('签名').element as HTMLInputElement).maxLength).toBe(45)
     expect(input('地址').attributes('placeholder')).toBe('请填写地址')
-    expect(wrapper!.find('.info-submit').text()).toBe('确认修改')
+    expect(page.wrapper!.find('.info-submit').text()).toBe('确认修改')
   })
 
   it('a QQ student sees no account row; without a picture the default avatar shows', async () => {
     await open({ ...RECORD, user_qq: 'qq-1', user_headpic_url: '' })
     expect(rowLabels()).not.toContain('账号')
-    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(defaultAvatar)
+    expect(page.wrapper!.find('.info-avatar').attributes('src')).toBe(defaultAvatar)
   })
 
   it('renders the record texts as text', async () => {
     await open({ ...RECORD, user_mobile: '<b>1</b>' })
-    expect(wrapper!.find('.info-value').text()).toBe('<b>1</b>')
-    expect(wrapper!.find('.info-value b').exists()).toBe(false)
+    expect(page.wrapper!.find('.info-value').text()).toBe('<b>1</b>')
+    expect(page.wrapper!.find('.info-value b').exists()).toBe(false)
   })
 
   it('"请选择" left chosen stops the save with "请填写全部信息"', async () => {
@@ -204,19 +189,19 @@ describe('the profile page', () => {
     await open(RECORD)
     const birth = input('生日')
     expect(birth.attributes('readonly')).toBeDefined()
-    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+    expect(page.wrapper!.findComponent(Popup).props('show')).toBe(false)
 
     await birth.trigger('click')
-    expect(wrapper!.findComponent(Popup).props('show')).toBe(true)
-    expect(wrapper!.findComponent(DatePicker).props('modelValue')).toEqual(['2001', '03', '09'])
-    await wrapper!.find('.van-picker__cancel').trigger('click')
-    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+    expect(page.wrapper!.findComponent(Popup).props('show')).toBe(true)
+    expect(page.wrapper!.findComponent(DatePicker).props('modelValue')).toEqual(['2001', '03', '09'])
+    await page.wrapper!.find('.van-picker__cancel').trigger('click')
+    expect(page.wrapper!.findComponent(Popup).props('show')).toBe(false)
     expect((birth.element as HTMLInputElement).value).toBe('2001-03-09')
 
     await birth.trigger('click')
-    wrapper!.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['1999', '12', '31'] })
+    page.wrapper!.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['1999', '12', '31'] })
     await flushPromises()
-    expect(wrapper!.findComponent(Popup).props('show')).toBe(false)
+    expect(page.wrapper!.findComponent(Popup).props('show')).toBe(false)
     expect((birth.element as HTMLInputElement).value).toBe('1999-12-31')
     await save()
     expect(uploaded().values.user_birth).toBe('1999-12-31')
@@ -226,10 +211,10 @@ describe('the profile page', () => {
     vi.mocked(choosePicture).mockResolvedValueOnce({ path: 'image/compress/p_9_1.jpg', url: 'blob:picked' })
     vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
-    await wrapper!.find('.info-avatar-row').trigger('click')
+    await page.wrapper!.find('.info-avatar-row').trigger('click')
     await flushPromises()
     expect(choosePicture).toHaveBeenCalledWith({ quality: 50, size: 100 })
-    expect(wrapper!.find('.info-avatar').attributes('src')).toBe('blob:picked')
+    expect(page.wrapper!.find('.info-avatar').attributes('src')).toBe('blob:picked')
     await save()
     expect(uploaded().values.filename).toBe('p_9_1.jpg')
     expect(uploaded().file).toBe('image/compress/p_9_1.jpg')
@@ -239,9 +224,9 @@ describe('the profile page', () => {
     vi.mocked(choosePicture).mockResolvedValueOnce({ path: '', url: 'blob:x' })
     vi.mocked(uploadRequest).mockResolvedValue({ status: 1, user_headpic_url: '/uploads/headpic/new.png' })
     await open(RECORD)
-    await wrapper!.find('.info-avatar-row').trigger('click')
+    await page.wrapper!.find('.info-avatar-row').trigger('click')
     await flushPromises()
-    expect(wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
+    expect(page.wrapper!.find('.info-avatar').attributes('src')).toBe(RECORD.user_headpic_url)
     await save()
     expect(uploaded().values.filename).toBe('')
   })
@@ -252,7 +237,7 @@ describe('the profile page', () => {
     await open(RECORD)
     await save()
     expect(changes()).toEqual([['studentProfile', 'saved']])
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow' })
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -270,14 +255,12 @@ describe('the profile page', () => {
     await save()
     expect(toast).toHaveBeenCalledWith('信息修改失败', FAILED)
     expect(changes()).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
     expect((input('签名').element as HTMLInputElement).value).toBe('改过的签名')
   })
 
   it('shows no form when the record does not arrive', async () => {
-    scriptServer(ajaxRequest, {})
-    ctx = fakeContext({ frameName: 'selfInfo' })
-    wrapper = await mountPage(SelfInfo, ctx)
-    expect(wrapper.find('.info-submit').exists()).toBe(false)
+    const shown = await page.open(SelfInfo, { frameName: 'selfInfo' }, {})
+    expect(shown.find('.info-submit').exists()).toBe(false)
   })
 })

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { watchInvalidations } from '../../testing/storeTesting'
 
 vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast: vi.fn() }))
@@ -7,13 +6,12 @@ vi.mock('../../platform/ui', () => ({ alert: vi.fn(async () => undefined), toast
 import { flushPromises } from '@vue/test-utils'
 import type { CheckMoneyDetailReply, MoneyInfoReply, SaleOrderRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
-import { alert, toast } from '../../platform/ui'
+import { toast } from '../../platform/ui'
 import { scriptServer, type SentRequest } from '../../testing/pageTesting'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { sentTo, walletPageTests, withdrawalForm } from '../../components/wallet/walletTesting'
+import { sentTo, walletPageTests } from '../../components/wallet/walletTesting'
 import MyBank from './myBank.vue'
 import BankDetail from './bankDetail.vue'
-import WithDrawal from './withDrawal.vue'
 
 const IDENTITY = { userid: '7', token: 'tok-7' }
 const balanceOf = (money: string): MoneyInfoReply => ({ status: 1, data: [{ money }] })
@@ -53,26 +51,6 @@ describe('the wallet', () => {
       bounces: false,
       delay: 200,
     })
-  })
-
-  it.each([
-    ['0.01', true],
-    ['1234.50', true],
-    ['0.00', false],
-    ['0', false],
-  ])('"提现" reads the balance anew: %s opens the withdrawal: %s', async (money, opens) => {
-    await open('5')
-    const sent = scriptServer(ajaxRequest, { 'users/getUserMoneyInfo': balanceOf(money) })
-    await page.wrapper!.find('.bank-withdraw').trigger('click')
-    await flushPromises()
-    expect(sent).toEqual([{ path: 'users/getUserMoneyInfo', values: IDENTITY }])
-    if (opens) {
-      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow2', page: 'user/center/publicWindow2', pageParam: { type: 'withDrawal' } })
-      expect(toast).not.toHaveBeenCalled()
-    } else {
-      expect(page.ctx.openWin).not.toHaveBeenCalled()
-      expect(toast).toHaveBeenCalledWith('余额不足，无法提现！', { duration: 2000, location: 'middle' })
-    }
   })
 
   it('apiready reloads the balance and apiToast says when the money arrives, for other pages', async () => {
@@ -163,90 +141,5 @@ describe('the bill', () => {
     await open(reply)
     expect(toast).toHaveBeenCalledWith('暂无内容', { duration: 3000, location: 'middle' })
     expect(page.wrapper!.findAll('.bill-section')).toHaveLength(0)
-  })
-})
-
-describe('the withdrawal', () => {
-  async function open(money: string, teller: 0 | 1 = 1): Promise<SentRequest[]> {
-    await page.open(WithDrawal, { winName: 'publicWindow2', frameName: 'withDrawal', pageParam: { type: 'withDrawal' } }, {
-      'users/getUserMoneyInfo': balanceOf(money),
-      'users/tellermoney': { status: teller },
-    })
-    return page.sent
-  }
-
-  const { value, fill } = withdrawalForm(() => page.wrapper!)
-
-  it('shows the balance in display form, the fields and the hint', async () => {
-    await open('1234.5')
-    expect(page.wrapper!.find('.wd-heading').text()).toBe('我的钱包')
-    expect(page.wrapper!.text()).toContain('账户余额1,234.50元')
-    expect(page.wrapper!.text()).toContain('提现金额￥')
-    expect(page.wrapper!.find('.wd-hint').text()).toBe('提现金额>100')
-    expect(page.wrapper!.findAll('.form-label').map((l) => l.text())).toEqual(['账户余额', '提现金额', '支付宝昵称', '支付宝账号'])
-    expect(page.wrapper!.find('.wd-submit').text()).toBe('提现')
-    expect(page.wrapper!.find('.safety-line').exists()).toBe(true)
-  })
-
-  it.each([
-    ['an empty amount', '1234.5', ['', '小栎', '13800000007'], '您还有信息没有输入!'],
-    ['an empty nickname (before a bad amount)', '1234.5', ['abc', '', '13800000007'], '您还有信息没有输入!'],
-    ['an account of blanks only', '1234.5', ['200', '小栎', '   '], '您还有信息没有输入!'],
-    ['a bad format', '1234.5', ['1.234', '小栎', '13800000007'], '提现金额输入格式不对'],
-    ['a leading zero', '1234.5', ['0100', '小栎', '13800000007'], '提现金额输入格式不对'],
-    ['99.99', '1234.5', ['99.99', '小栎', '13800000007'], '提现金额必须大于100元'],
-    ['1300 over 1234.5', '1234.5', ['1300', '小栎', '13800000007'], '提现金额超过余额，请重试!'],
-    ['100.01 over 100', '100', ['100.01', '小栎', '13800000007'], '提现金额超过余额，请重试!'],
-  ])('%s: alerts %s and sends no withdrawal', async (_case, money, [amount, payname, payid], message) => {
-    const sent = await open(money)
-    await fill(amount, payname, payid)
-    expect(vi.mocked(alert).mock.calls).toEqual([[message]])
-    expect(sentTo(sent, 'users/tellermoney')).toEqual([])
-  })
-
-  it.each([
-    ['100 with a balance of 100', '100.00', ['100', '小栎', '13800000007'], { money: '100', payname: '小栎', payid: '13800000007' }],
-    ['200 with a balance of 1234.5', '1234.50', ['200', '小栎', '13800000007'], { money: '200', payname: '小栎', payid: '13800000007' }],
-    ['blanks out of amount and account, the nickname as typed', '1234.50', [' 2 00 ', ' 小 栎 ', '138 0000 0007'], { money: '200', payname: ' 小 栎 ', payid: '13800000007' }],
-  ])('%s is sent', async (_case, money, [amount, payname, payid], values) => {
-    const sent = await open(money)
-    await fill(amount, payname, payid)
-    expect(alert).not.toHaveBeenCalled()
-    expect(sentTo(sent, 'users/tellermoney')).toEqual([{ ...IDENTITY, ...values, type: '1' }])
-  })
-
-  it('an accepted withdrawal reloads the wallet, closes the withdrawal and says when it arrives', async () => {
-    const { changes, list } = watchInvalidations()
-    await open('1234.50')
-    await fill('200', '小栎', '13800000007')
-    expect(changes()).toEqual([
-      ['studentBalance', 'withdrawn'],
-      ['studentBill', undefined],
-    ])
-    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publicWindow2' })
-    // The wallet is told before the window above it goes.
-    expect(list()[0].at).toBeLessThan(vi.mocked(page.ctx.closeWin).mock.invocationCallOrder[0])
-  })
-
-  it('a refused withdrawal shows nothing and leaves the frame open', async () => {
-    const { changes } = watchInvalidations()
-    await open('1234.50', 0)
-    await fill('200', '小栎', '13800000007')
-    expect(changes()).toEqual([])
-    expect(page.ctx.closeWin).not.toHaveBeenCalled()
-    expect(alert).not.toHaveBeenCalled()
-    expect(toast).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['a failed check', ['', '', '']],
-    ['a sent application', ['200', '小栎', '13800000007']],
-  ])('after %s the frame loads again: balance read anew, fields empty', async (_case, [amount, payname, payid]) => {
-    const sent = await open('1234.50', 0)
-    await fill(amount, payname, payid)
-    const balanceReads = sentTo(sent, 'users/getUserMoneyInfo').length
-    // the opening, the reload, and the balance check of a sent application
-    expect(balanceReads).toBe(amount === '' ? 2 : 3)
-    expect([value('wd-money'), value('wd-payname'), value('wd-payid')]).toEqual(['', '', ''])
   })
 })

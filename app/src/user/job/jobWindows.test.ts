@@ -17,8 +17,8 @@ import { clearStorage, getText, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { flushPromises } from '@vue/test-utils'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
-import PublicHeader from './publicHeader.vue'
-import JobHeader2 from './jobHeader2.vue'
+import { registeredPage } from '../../testing/registeredPage'
+import type { PagePath } from '../../sharedPages'
 import { share } from '../../core/share'
 import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from '../../components/jobs/jobTexts'
 import { jobDetailRecord } from '../../components/jobs/testRecords'
@@ -43,10 +43,19 @@ function signIn(extra: Record<string, string> = {}): void {
   for (const [k, v] of Object.entries(extra)) setStorage(k, v)
 }
 
-async function open(page: typeof PublicHeader, winName: string, pageParam: Record<string, unknown>, replies: Record<string, Record<string, unknown>>) {
+const PublicHeader: PagePath = 'user/job/publicHeader'
+const JobHeader2: PagePath = 'user/job/jobHeader2'
+
+/** Mounts the header window the shell serves under `path`, with the props the page table gives it. */
+async function mountHeader(path: PagePath, ctx: ReturnType<typeof fakeContext>): Promise<VueWrapper> {
+  const { component, props } = await registeredPage(path)
+  return mountPage(component, ctx, props)
+}
+
+async function open(page: PagePath, winName: string, pageParam: Record<string, unknown>, replies: Record<string, Record<string, unknown>>) {
   const sent = scriptServer(ajaxRequest, replies)
   const ctx = fakeContext({ winName, frameName: '', pageParam })
-  wrapper = await mountPage(page, ctx)
+  wrapper = await mountHeader(page, ctx)
   return { ctx, sent, w: wrapper }
 }
 
@@ -229,7 +238,7 @@ describe('a window whose load failed', () => {
   ])('%#: shows "加载失败" with "重试" and disabled buttons; a retry that works opens the frame and frees the buttons', async (page, winName, name) => {
     const sent = failThenAnswer(2, 'list/showDetail', { data: [JOB], datalength: 1 })
     const ctx = fakeContext({ winName, frameName: '', pageParam: { name, jobId: '7', shopId: '3' } })
-    wrapper = await mountPage(page, ctx)
+    wrapper = await mountHeader(page, ctx)
     const w = wrapper
     expect(w.find('.job-window-retry').text()).toContain('加载失败')
     expect(follow(w).attributes('disabled')).toBeDefined()
@@ -254,7 +263,7 @@ describe('a window whose load failed', () => {
     signIn({ member: '1' })
     const sent = failThenAnswer(1, 'list/showList', { data: [JOB], datalength: 1 })
     const ctx = fakeContext({ winName: 'publicHeader', frameName: '', pageParam: { name: 'myAttention' } })
-    wrapper = await mountPage(PublicHeader, ctx)
+    wrapper = await mountHeader(PublicHeader, ctx)
     expect(wrapper.find('.job-window-retry').text()).toContain('加载失败')
     await retryButton(wrapper)!.trigger('click')
     expect(sent.map((s) => s.path)).toEqual(['list/showList', 'list/showList'])

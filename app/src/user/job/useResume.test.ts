@@ -20,22 +20,17 @@ import { choosePicture } from '../../platform/media'
 import { clearStorage, setStorage } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
-import SelfResume from './selfResume.vue'
-import PublicResume from './publicResume.vue'
+import { registeredPage } from '../../testing/registeredPage'
+import type { PagePath } from '../../sharedPages'
+import { studentRecord } from '../center/testRecords'
 import { jobListStore } from '../../stores/jobList'
 import { DEFAULT_HEAD, ResumeText, resumeProblem, useResume, type ResumeForm } from './useResume'
 
 type Profile = Extract<ReplyOf<'users/userinfo'>, { status: 1 }>
 
-const PROFILE: Profile = {
-  status: 1,
+const PROFILE: Profile = studentRecord({
   user_mobile: '13812345678',
-  user_qq: '',
-  user_wechat: '',
   user_name: '小王',
-  user_headpic_url: '',
-  user_sign: '',
-  member: '0',
   verify: '1',
   improved: '1',
   user_school: '南开大学',
@@ -43,13 +38,7 @@ const PROFILE: Profile = {
   user_sex: '1',
   user_birth: '2001-3-9',
   user_resume_url: '/uploads/resume/a.jpg',
-  user_address: '',
-  id_number: '',
-  user_department: '',
-  class: '',
-  student_id: '',
-  verify_review: '',
-}
+})
 
 beforeEach(() => {
   clearStorage()
@@ -111,16 +100,25 @@ describe('the checks, in order', () => {
 
 type Exposed = { Confirm: () => Promise<void>; addpictures: () => Promise<void> }
 
-async function openResume(page: typeof SelfResume, winName: string, profile: ReplyOf<'users/userinfo'> = PROFILE) {
+const SELF: PagePath = 'user/job/selfResume'
+const PUBLIC: PagePath = 'user/job/publicResume'
+
+/** Mounts the résumé the shell serves under `path`, with the props the page table gives it. */
+async function mountResume(path: PagePath, ctx: ReturnType<typeof fakeContext>) {
+  const { component, props } = await registeredPage(path)
+  return mountPage(component, ctx, props)
+}
+
+async function openResume(page: PagePath, winName: string, profile: ReplyOf<'users/userinfo'> = PROFILE) {
   const sent = scriptServer(ajaxRequest, { 'users/userinfo': profile, 'users/signUp': { signUp: 1 } })
   const ctx = fakeContext({ winName, frameName: winName === 'jobHeader2' ? 'selfResume' : 'publicResume', pageParam: { jobId: '7', shopId: '3' } })
-  const w = await mountPage(page, ctx)
+  const w = await mountResume(page, ctx)
   return { ctx, sent, w, vm: w.vm as unknown as Exposed }
 }
 
 describe('résumé pages', () => {
   it('fill from the profile: the stored photo, the fields, a valid mobile', async () => {
-    const { sent, w } = await openResume(SelfResume, 'jobHeader2')
+    const { sent, w } = await openResume(SELF, 'jobHeader2')
     expect(sent[0]).toEqual({ path: 'users/userinfo', values: { userid: '5', token: 'tk', type: '1' } })
     expect(w.find('.resume-photo-img').attributes('src')).toBe('/uploads/resume/a.jpg')
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
@@ -138,7 +136,7 @@ describe('résumé pages', () => {
       return Promise.resolve()
     }) as never)
     const ctx = fakeContext({ winName: 'jobHeader2', frameName: 'selfResume', pageParam: { jobId: '7', shopId: '3' } })
-    const w = await mountPage(SelfResume, ctx)
+    const w = await mountResume(SELF, ctx)
     await w.find('input[placeholder="请填写姓名"]').setValue('李雷')
     answer(PROFILE)
     await nextTick()
@@ -154,7 +152,7 @@ describe('résumé pages', () => {
     ['a stored date without zeros', '2001-3-9', ['2001', '03', '09']],
     ['no stored date', '', ['2000', '01', '01']],
   ])('the birth row with %s opens the date sheet on %j; the confirmed day is what the form keeps', async (_what, stored, columns) => {
-    const { w } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_birth: stored })
+    const { w } = await openResume(SELF, 'jobHeader2', { ...PROFILE, user_birth: stored })
     const row = w.findAll('.van-field').find((f) => f.text().includes('出生年月'))!
     await row.trigger('click')
     expect(w.findComponent(Popup).props('show')).toBe(true)
@@ -167,7 +165,7 @@ describe('résumé pages', () => {
   })
 
   it('no stored photo, an invalid stored mobile, no birth: default head, empty mobile, 2000-01-01; the photo is then asked for', async () => {
-    const { w, vm } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_resume_url: '', user_mobile: '17812345678', user_birth: '' })
+    const { w, vm } = await openResume(SELF, 'jobHeader2', { ...PROFILE, user_resume_url: '', user_mobile: '17812345678', user_birth: '' })
     expect(w.find('.resume-photo-img').attributes('src')).toBe(DEFAULT_HEAD)
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
     expect(inputs).not.toContain('17812345678')
@@ -188,7 +186,7 @@ describe('résumé pages', () => {
   })
 
   it('a refused profile request leaves the form at its defaults', async () => {
-    const { w } = await openResume(SelfResume, 'jobHeader2', { status: 0 })
+    const { w } = await openResume(SELF, 'jobHeader2', { status: 0 })
     expect(w.find('.resume-photo-img').attributes('src')).toBe(DEFAULT_HEAD)
     const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
     expect(inputs).not.toContain('王小明')
@@ -199,7 +197,7 @@ describe('résumé pages', () => {
 
   it('selfResume: upload with the mobile, then the sign-up; the path closes and the job list says so', async () => {
     const signUpsBefore = jobListStore.signUps.value
-    const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
+    const { ctx, sent, vm, w } = await openResume(SELF, 'jobHeader2')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
     expect(uploadRequest).toHaveBeenCalledWith({
@@ -221,11 +219,13 @@ describe('résumé pages', () => {
     // the résumé frame's own window is jobHeader2, closed with the detail window
     expect(ctx.closeWin.mock.calls).toEqual([[{ name: 'publicHeader' }], [{ name: 'jobHeader2' }]])
     expect(jobListStore.signUps.value).toBe(signUpsBefore + 1)
+    // the job header's résumé leaves the status bar as it is
+    expect(ctx.setStatusBarStyle).not.toHaveBeenCalled()
     w.unmount()
   })
 
   it('publicResume: no mobile sent; its own window selfResumeHeader3 closes too', async () => {
-    const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
+    const { ctx, vm, w } = await openResume(PUBLIC, 'selfResumeHeader3')
     expect(ctx.setStatusBarStyle).toHaveBeenCalledWith('dark')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
     await vm.Confirm()
@@ -239,7 +239,7 @@ describe('résumé pages', () => {
     ['no usable reply', null],
   ])('upload %s: "上传信息失败！" and no sign-up', async (_what, reply) => {
     const signUpsBefore = jobListStore.signUps.value
-    const { ctx, sent, vm, w } = await openResume(SelfResume, 'jobHeader2')
+    const { ctx, sent, vm, w } = await openResume(SELF, 'jobHeader2')
     vi.mocked(uploadRequest).mockResolvedValueOnce(reply)
     await vm.Confirm()
     expect(toast).toHaveBeenCalledWith('上传信息失败！', { duration: 2000, location: 'middle' })
@@ -255,7 +255,7 @@ describe('résumé pages', () => {
     [-2, '报名失败！'],
   ] as const)('sign-up answered %s: %s, the form stays open', async (signUp, message) => {
     const signUpsBefore = jobListStore.signUps.value
-    const { ctx, vm, w } = await openResume(PublicResume, 'selfResumeHeader3')
+    const { ctx, vm, w } = await openResume(PUBLIC, 'selfResumeHeader3')
     // -1 is no reply this server gives, but the screen reads it as "already signed up" too.
     scriptServer(ajaxRequest, { 'users/signUp': { signUp } as never })
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1 })
@@ -273,7 +273,7 @@ describe('résumé pages', () => {
     ['1', [['女', 'false'], ['男', 'true']]],
     ['0', [['女', 'true'], ['男', 'false']]],
   ] as const)('a stored sex %s is the chosen one', async (sex, shown) => {
-    const { w } = await openResume(SelfResume, 'jobHeader2', { ...PROFILE, user_sex: sex })
+    const { w } = await openResume(SELF, 'jobHeader2', { ...PROFILE, user_sex: sex })
     expect(sexChoices(w)).toEqual(shown)
     w.unmount()
   })
@@ -282,7 +282,7 @@ describe('résumé pages', () => {
     ['a profile without a sex', { ...PROFILE, user_sex: '' }],
     ['a refused profile request', { status: 0 }],
   ] as const)('%s: nothing is chosen, the form asks for it, and the choice made is what goes out', async (_what, profile) => {
-    const { w, vm } = await openResume(PublicResume, 'selfResumeHeader3', profile)
+    const { w, vm } = await openResume(PUBLIC, 'selfResumeHeader3', profile)
     expect(sexChoices(w)).toEqual([['女', 'false'], ['男', 'false']])
     if (profile.status !== 1) {
       const inputs = w.findAll('input:not([readonly])')
@@ -305,7 +305,7 @@ describe('résumé pages', () => {
   })
 
   it('a picture that does not come back changes nothing', async () => {
-    const { w, vm } = await openResume(SelfResume, 'jobHeader2')
+    const { w, vm } = await openResume(SELF, 'jobHeader2')
     await vm.addpictures()
     expect(choosePicture).toHaveBeenCalledWith({ quality: 50, size: 100 })
     expect(w.find('.resume-photo-img').attributes('src')).toBe('/uploads/resume/a.jpg')
