@@ -86,6 +86,8 @@ export type AdmitState = Static<typeof AdmitState>
  */
 export const SignupAnswer = Type.Object({
   res_is_admit: Type.Optional(AdmitState),
+  /** What the sign-up was paid once settled, in yuan with two decimals (custom amounts included); absent before. */
+  res_money: Type.Optional(Type.String()),
 })
 export type SignupAnswer = Static<typeof SignupAnswer>
 

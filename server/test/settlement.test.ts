@@ -235,6 +235,23 @@ describe('merchant/upshopispay', () => {
     ])
   })
 
+  it.each([
+    ['a full day', { res_shop_is_pay: '3' }, '120.00'],
+    ['a custom amount', { custommoney: '33.3' }, '33.30'],
+    ['a no-show', { res_shop_is_pay: '1' }, '0.00'],
+  ] as const)('the student\'s own sign-ups tell what %s paid, in the list and in the detail', async (_name, how, paid) => {
+    const m = await newMerchant()
+    const { students, signups } = await admitted(m, 1)
+    await fund(m.id, 12_000)
+    const own = async () => (await t.post('list/showList', { ...idOf(students[0]), type: '4', beginrow: '0', rownumber: '20' })).body.data[0]
+    expect(await own()).toMatchObject({ res_is_admit: '1', res_shop_is_pay: '0' })
+    expect((await own()).res_money).toBeUndefined()
+    expect(await settle(m, signups, how)).toEqual({ status: 1 })
+    expect(await own()).toMatchObject({ res_shop_is_pay: '1', res_money: paid })
+    const detail = (await t.post('list/showDetail', { ...idOf(students[0]), type: '4', condition: String(signups[0]) })).body
+    expect(detail.data[0]).toMatchObject({ res_shop_is_pay: '1', res_money: paid })
+  })
+
   it('shows the wage in the student\'s bill under checkUserMoney, and the job leaves the list awaiting settlement', async () => {
     const m = await newMerchant()
     const { students, signups } = await admitted(m, 1)

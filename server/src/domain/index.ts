@@ -99,7 +99,7 @@ export function createServices(db: Db, config: ServiceConfig, options: ServiceOp
   const center = bind(centerContext({ uploadsDir: config.uploadsDir, now, limits, commentTargets: { 1: goodsCommentTarget, 2: postCommentTarget } }), centerDomain)
   const market = bind(marketContext({ uploadsDir: config.uploadsDir, now, limits, money, center, cacheBytes: config.listCacheBytes, maxOpenReservations: config.maxOpenReservations }), marketModule)
   const square = bind(squareContext({ uploadsDir: config.uploadsDir, now, limits, center }), squareModule)
-  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes, privateFiles }), jobsModule)
+  const jobs = bind(jobContext({ uploadsDir: config.uploadsDir, now, limits, cacheBytes: config.listCacheBytes, privateFiles, money }), jobsModule)
   // Bound as the module is, but typed by AccountService: a mapped type would keep one of authenticate's two overloads.
   const accounts = bind(
     accountContext(db, {

@@ -1,6 +1,6 @@
 // What a job row shows, taken from a job record of list/showList or users/search, or from a
 // sign-up record of the own sign-ups list.
-import type { JobListRecord, SignupRecord } from '@lyh/contract'
+import type { JobListRecord, SignupAnswer, SignupRecord } from '@lyh/contract'
 
 import { settlementOf, type Settlement } from './settlement'
 export { SETTLEMENT_TEXT, settlementOf, type Settlement } from './settlement'
@@ -20,6 +20,8 @@ export interface JobRowView {
   settlement: Settlement
   /** the paid badge of a sign-up */
   paid: boolean
+  /** where an own sign-up stands: 待录取, 已录取, 未录取, or 已结算 with what it paid; '' on other lists */
+  signupState: string
 }
 
 export function visitText(v: string): string {
@@ -49,6 +51,7 @@ function base(r: JobListRecord, key: string): JobRowView {
     moneyText: moneyText(r.job_money),
     settlement: settlementOf(r.job_settlement),
     paid: false,
+    signupState: '',
   }
 }
 
@@ -72,13 +75,22 @@ export function attentionRow(r: JobListRecord, index: number): JobRowView {
 }
 
 /** Own sign-ups: the `vip` picture, the sign-up date, and the paid badge unless the pay flag is "0". */
-export function signupRow(r: SignupRecord, index: number): JobRowView {
+export function signupRow(r: SignupRecord & SignupAnswer, index: number): JobRowView {
   return {
     ...base(r, `${r.res_id}-${index}`),
     badgePic: r.vip.trim(),
     time: r.res_date,
     paid: r.res_shop_is_pay !== '0',
+    signupState: signupStateText(r),
   }
+}
+
+/** Where a sign-up stands, from the server's record: the merchant's answer, then the settlement with its pay. */
+export function signupStateText(r: Pick<SignupRecord, 'res_shop_is_pay'> & SignupAnswer): string {
+  if (r.res_shop_is_pay !== '0') return r.res_money ? `已结算 ¥${r.res_money}` : '已结算'
+  if (r.res_is_admit === '1') return '已录取'
+  if (r.res_is_admit === '2') return '未录取'
+  return '待录取'
 }
 
 /** Quality jobs: always the quality badge. */

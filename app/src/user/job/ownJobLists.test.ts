@@ -8,7 +8,7 @@ import { registeredPage } from '../../testing/registeredPage'
 import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
 import { ajaxRequest, type RequestValues } from '../../core/request'
 import { toast } from '../../platform/ui'
-import type { JobListRecord, SignupRecord } from '@lyh/contract'
+import type { JobListRecord, SignupAnswer, SignupRecord } from '@lyh/contract'
 import { jobListRecord, signupRecord } from '../../components/jobs/testRecords'
 
 // The channel as these tests script it: any path, the values sent, the reply handed over.
@@ -33,7 +33,7 @@ const job = (i: number, values: Partial<JobListRecord> = {}) =>
     job_settlement: '2',
     ...values,
   })
-const signup = (i: number, values: Partial<SignupRecord> = {}) => signupRecord({ ...job(i), res_id: `r${i}`, res_date: '2024-06-02', ...values })
+const signup = (i: number, values: Partial<SignupRecord & SignupAnswer> = {}) => signupRecord({ ...job(i), res_id: `r${i}`, res_date: '2024-06-02', ...values })
 const jobs = (n: number) => Array.from({ length: n }, (_, i) => job(i))
 const signups = (n: number) => Array.from({ length: n }, (_, i) => signup(i))
 
@@ -164,5 +164,20 @@ describe('own job lists', () => {
     expect(rows[0]!.find('.job-row-vip').attributes('src')).toBe('v.png')
     expect(rows[1]!.find('.job-row-vip').exists()).toBe(false)
     expect(rows[0]!.find('.job-row-good').exists()).toBe(false)
+  })
+
+  it('each own sign-up shows where it stands, from the server: 待录取, 已录取, 未录取, 已结算 and what it paid', async () => {
+    await open(
+      MySignup,
+      [
+        signup(0, { res_shop_is_pay: '0', res_is_admit: '0' }),
+        signup(1, { res_shop_is_pay: '0', res_is_admit: '1' }),
+        signup(2, { res_shop_is_pay: '0', res_is_admit: '2' }),
+        signup(3, { res_shop_is_pay: '1', res_is_admit: '1', res_money: '33.30' }),
+      ],
+      4,
+    )
+    const states = wrapper!.findAll('.job-row').map((r) => (r.find('.job-row-paid').exists() ? r.find('.job-row-paid') : r.find('.job-row-state')).text())
+    expect(states).toEqual(['待录取', '已录取', '未录取', '已结算 ¥33.30'])
   })
 })

@@ -1,6 +1,7 @@
 import type { JobListReply } from '@lyh/contract'
 import type { PrivateFiles } from '../../uploads/private'
 import type { Limits as AttemptLimits } from '../limits'
+import type { MoneyService } from '../money'
 
 // What the student side of the jobs needs, made once per set of services. It sits beside the
 // module, not in it, so the bound module holds the jobs' actions only.
@@ -14,6 +15,7 @@ export interface JobsOptions {
   cacheBytes?: number
   /** The signed addresses of résumé photos. */
   privateFiles: PrivateFiles
+  money: Pick<MoneyService, 'amountsOf'>
 }
 
 /** Most city-list replies kept at once; the oldest goes first. */
@@ -38,6 +40,8 @@ export interface JobContext {
   lists: CityLists
   /** The signed addresses of résumé photos. */
   privateFiles: PrivateFiles
+  /** The ledger, which holds what each settled sign-up was paid. */
+  money: Pick<MoneyService, 'amountsOf'>
 }
 
 export function jobContext(options: JobsOptions): JobContext {
@@ -48,5 +52,6 @@ export function jobContext(options: JobsOptions): JobContext {
     cacheBytes: options.cacheBytes ?? CACHE_BYTES,
     lists: { cityCache: new Map(), cachedBytes: 0 },
     privateFiles: options.privateFiles,
+    money: options.money,
   }
 }

@@ -1,4 +1,5 @@
 import {
+  fenToYuan,
   limits,
   type CodeInputOf,
   type GetJobSlidePicReply,
@@ -38,6 +39,7 @@ import { addressSubject, type Client } from '../limits'
 import { shareReply } from '../../core/sharedReply'
 import type { Bound } from '../../core/bind'
 import { CACHE_ENTRIES, type CityLists, type JobContext } from './context'
+import { wageKey } from './settlement'
 
 export type { JobContext, JobsOptions } from './context'
 export { CACHE_BYTES, CACHE_ENTRIES } from './context'
@@ -117,8 +119,15 @@ function detailRecord(j: q.JobDetailRow): JobDetailRecord {
   return { ...record(j), shop_name: j.shop_name, shop_type: String(j.shop_type), shop_phone: j.shop_phone, shop_address: j.shop_address ?? '' }
 }
 
-function signupFields(s: q.SignupRow): Pick<SignupRecord, 'res_id' | 'res_date' | 'res_shop_is_pay'> & Required<SignupAnswer> {
-  return { res_id: String(s.res_id), res_date: chinaDate(s.res_date), res_shop_is_pay: flag(s.res_shop_is_pay), res_is_admit: admitState(s.res_is_admit) }
+function signupFields(s: q.SignupRow, paid: ReadonlyMap<string, number>): Pick<SignupRecord, 'res_id' | 'res_date' | 'res_shop_is_pay'> & SignupAnswer {
+  const fields = { res_id: String(s.res_id), res_date: chinaDate(s.res_date), res_shop_is_pay: flag(s.res_shop_is_pay), res_is_admit: admitState(s.res_is_admit) }
+  // A settled sign-up tells what it was paid: the ledger's amount under its wage key (0 for a no-show).
+  return s.res_shop_is_pay === 1 ? { ...fields, res_money: fenToYuan(paid.get(wageKey(s.res_id)) ?? 0) } : fields
+}
+
+/** What the settled ones of these sign-ups were paid, by wage key. */
+function paidOf(ctx: JobContext, work: Work, rows: readonly q.SignupRow[]): Promise<Map<string, number>> {
+  return ctx.money.amountsOf(work, rows.filter((r) => r.res_shop_is_pay === 1).map((r) => wageKey(r.res_id)))
 }
 
 /** A sign-up's answer column as the app reads it: 1 admitted, 2 declined, anything else not yet. */
@@ -222,8 +231,10 @@ export async function showFollowedJobs(_ctx: JobContext, work: Work, student: St
 }
 
 /** `list/showList` 4: the student's sign-ups. */
-export async function showSignups(_ctx: JobContext, work: Work, student: Student, input: ListInput<'4'>): Promise<SignupListReply> {
-  return list((await q.listSignups(work, student.id, pageOf(input))).map((r) => ({ ...listRecord(r), ...signupFields(r) })))
+export async function showSignups(ctx: JobContext, work: Work, student: Student, input: ListInput<'4'>): Promise<SignupListReply> {
+  const rows = await q.listSignups(work, student.id, pageOf(input))
+  const paid = await paidOf(ctx, work, rows)
+  return list(rows.map((r) => ({ ...listRecord(r), ...signupFields(r, paid) })))
 }
 
 export async function showJobCategories(_ctx: JobContext, work: Work, _input: InputOf<Paths['showJobCatagory']>): Promise<ShowJobCatagoryReply> {
@@ -249,11 +260,12 @@ export async function showJobDetail(_ctx: JobContext, work: Work, student: Stude
 }
 
 /** `list/showDetail` 4: one of the student's own sign-ups by its id, with its job and merchant. */
-export async function showOwnSignup(_ctx: JobContext, work: Work, student: Student, input: DetailInput<'4'>): Promise<SignupDetailReply> {
+export async function showOwnSignup(ctx: JobContext, work: Work, student: Student, input: DetailInput<'4'>): Promise<SignupDetailReply> {
   const id = input.condition ?? input.jobId
   if (id === undefined) throw invalid('no sign-up id')
   const row = ownedBy(student, await q.findSignupDetail(work, id), 'student_id')
-  return { ...list([{ ...detailRecord(row), ...signupFields(row) }]), relatedInfo: await related(work, student, row.id) }
+  const paid = await paidOf(ctx, work, [row])
+  return { ...list([{ ...detailRecord(row), ...signupFields(row, paid) }]), relatedInfo: await related(work, student, row.id) }
 }
 
 /** `users/search` 1: approved jobs of the city whose title or description holds the text literally. */
