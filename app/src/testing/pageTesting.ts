@@ -6,6 +6,7 @@ import { PAGE_CONTEXT, type PageContext, type PageParam, type PagePath, type Sys
 import { registeredPage } from './registeredPage'
 import type { AppPath, ReplyOf } from '@lyh/contract'
 import type { RequestValues } from '../core/request'
+import { setStorage } from '../platform/storage'
 
 export interface FakeContextOptions {
   winName?: string
@@ -110,4 +111,12 @@ export function scriptServer(ajax: unknown, replies: ScriptedReplies): SentReque
     return Promise.resolve()
   })
   return sent
+}
+
+/** Student 5 signed in (token "tk"), with `extra` stored on top. */
+export function signInStudent(extra: Record<string, string> = {}): void {
+  setStorage('userid', '5')
+  setStorage('token', 'tk')
+  setStorage('status', '1')
+  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
 }

@@ -15,7 +15,7 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GoodsListRecord } from '@lyh/contract'
 import SaleFrame from './saleFrame.vue'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { fakeContext, mountPage, type FakeContext, signInStudent } from '../../testing/pageTesting'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
 import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
@@ -52,12 +52,7 @@ const bottom = async () => {
   await flushPromises()
 }
 
-function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
-}
+const signIn = signInStudent
 
 beforeEach(() => {
   vi.clearAllMocks()

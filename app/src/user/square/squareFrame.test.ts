@@ -15,7 +15,7 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn((url: string)
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SquareRecord } from '@lyh/contract'
 import SquareFrame from './squareFrame.vue'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { fakeContext, mountPage, type FakeContext, signInStudent } from '../../testing/pageTesting'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
 import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
@@ -72,12 +72,7 @@ async function release(index: number, reply: Reply): Promise<void> {
   await flushPromises()
 }
 
-function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
-}
+const signIn = signInStudent
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -14,9 +14,9 @@ vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SquareCommentRecord } from '@lyh/contract'
 import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { clearStorage } from '../../platform/storage'
 import { alert, hideProgress, openImageViewer, prompt, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { fakeContext, mountPage, type FakeContext, signInStudent } from '../../testing/pageTesting'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import Topic from './topic.vue'
 import { squareCommentRecord, squareRecord } from './testRecords'
@@ -77,11 +77,7 @@ afterEach(() => {
 })
 
 function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  setStorage('username', '我')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+  signInStudent({ username: '我', ...extra })
 }
 
 async function open(): Promise<VueWrapper> {
