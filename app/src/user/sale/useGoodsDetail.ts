@@ -14,6 +14,7 @@ import { textOf } from '../../core/text'
 import { useCommentList } from '../../components/commentThread'
 import { commentEntry, goodsDetailView, type CommentEntry } from './goodsDetailViews'
 import { GOODS_DETAIL_HEADER } from './useGoodsList'
+import { JUST_NOW } from '../campusTexts'
 import { LOGIN_FIRST, MIDDLE, NO_INFO, NOT_SIGNED_IN, SALE_FOLDER, TOO_LITTLE_MONEY } from './saleTexts'
 
 export const COMMENT_HINT = '请输入评论的内容'
@@ -23,7 +24,7 @@ export const REPLY_FAILED = '回复失败，请重试'
 export const COMMENT_FAILED = '评论失败'
 export const NO_COMMENTS = '还没有评论，快来占沙发吧！'
 export const OWN_GOODS = '不能购买自己的商品'
-export const JUST_NOW = '刚刚发布'
+export { JUST_NOW }
 
 export type Bar = 'buy' | 'comment'
 
