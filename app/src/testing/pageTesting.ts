@@ -5,7 +5,8 @@ import type { Component } from 'vue'
 import { PAGE_CONTEXT, type PageContext, type PageParam, type PagePath, type SystemType } from '../platform/shell'
 import { registeredPage } from './registeredPage'
 import type { AppPath, ReplyOf } from '@lyh/contract'
-import type { RequestValues } from '../core/request'
+import type { Reply, RequestValues } from '../core/request'
+import { setStorage } from '../platform/storage'
 
 export interface FakeContextOptions {
   winName?: string
@@ -110,4 +111,42 @@ export function scriptServer(ajax: unknown, replies: ScriptedReplies): SentReque
     return Promise.resolve()
   })
   return sent
+}
+
+/** Student 5 signed in (token "tk"), with `extra` stored on top. */
+export function signInStudent(extra: Record<string, string> = {}): void {
+  setStorage('userid', '5')
+  setStorage('token', 'tk')
+  setStorage('status', '1')
+  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+}
+
+/** A scripted reply: the reply itself, 'hold' to keep it back until the test answers, or one made from the values sent. */
+export type Scripted = Reply | 'hold' | ((v: RequestValues) => Reply | 'hold')
+
+export interface HeldRequest extends SentRequest {
+  answer: (reply: Reply) => void
+}
+
+type ChannelMock = Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void, options?: { onFailure?: () => void }) => Promise<void>>
+
+/**
+ * Scripts the request channel by path, replies changeable during a test: a path without one fails as
+ * a transport failure (the request's onFailure runs). Returns the replies, the sent and the held requests.
+ */
+export function scriptChannel(ajax: unknown, initial: Record<string, Scripted> = {}) {
+  const replies: Record<string, Scripted> = { ...initial }
+  const sent: SentRequest[] = []
+  const held: HeldRequest[] = []
+  ;(ajax as ChannelMock).mockImplementation((path, values, cb, options) => {
+    const v = { ...values }
+    sent.push({ path, values: v })
+    const scripted = replies[path]
+    const r = typeof scripted === 'function' ? scripted(v) : scripted
+    if (r === 'hold') held.push({ path, values: v, answer: cb })
+    else if (r) cb(r)
+    else options?.onFailure?.()
+    return Promise.resolve()
+  })
+  return { replies, sent, held }
 }

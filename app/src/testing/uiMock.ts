@@ -2,12 +2,14 @@
 //   vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock()))
 import { vi } from 'vitest'
 
-/** Every dialog answers at once; a confirmation says yes unless `confirmed` is false. */
+/** Every dialog answers at once: a confirmation says yes unless `confirmed` is false; a prompt and an action sheet are dismissed. */
 export const uiMock = ({ confirmed = true }: { confirmed?: boolean } = {}) => ({
   alert: vi.fn(async () => undefined),
   toast: vi.fn(),
   confirm: vi.fn(async () => confirmed),
+  prompt: vi.fn(async (): Promise<string | null> => null),
+  actionSheet: vi.fn(async (): Promise<number | null> => null),
   showProgress: vi.fn(),
   hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
+  openImageViewer: vi.fn(() => ({ close: vi.fn() })),
 })

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(() => ({ close: vi.fn() })),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GoodsRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { clearStorage } from '../../platform/storage'
 import { alert, hideProgress, openImageViewer, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, signInStudent } from '../../testing/pageTesting'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import GoodsDetail from './goodsDetail.vue'
 import { commentRecord, goodsRecord } from './testRecords'
@@ -39,11 +32,7 @@ afterEach(() => {
 })
 
 function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  setStorage('username', '我')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+  signInStudent({ username: '我', ...extra })
 }
 
 const DEFAULT_REPLIES: ScriptedReplies = {

@@ -1,7 +1,7 @@
 // What the goods detail draws: the goods record's blocks and the comment entries.
 import type { CommentInfoRecord, GoodsRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { replyPrefix, type CommentEntry } from '../../components/commentThread'
+import { commentEntryOf, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
 
@@ -50,15 +50,5 @@ export function goodsDetailView(r: GoodsRecord, index: number): GoodsDetailView 
 export type { CommentEntry } from '../../components/commentThread'
 
 export function commentEntry(r: CommentInfoRecord, index: number): CommentEntry {
-  const parent = r.comment_parents_user
-  return {
-    key: `c-${r.comment_id}-${index}`,
-    portrait: r.user_headpic_url.trim() || defaultAvatar,
-    name: r.user_name,
-    time: r.add_time,
-    replyTo: parent !== '' && parent !== '0' ? replyPrefix(r.comment_user_name) : '',
-    text: r.comment_content,
-    writerId: r.comment_user_id,
-    writerName: r.user_name,
-  }
+  return commentEntryOf(r, index, r.member === '1')
 }

@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }))
@@ -15,8 +8,8 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GoodsListRecord } from '@lyh/contract'
 import SaleFrame from './saleFrame.vue'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
-import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
+import { fakeContext, mountPage, type FakeContext, signInStudent, scriptChannel, type Scripted, type SentRequest } from '../../testing/pageTesting'
+import { ajaxRequest, type Reply } from '../../core/request'
 import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
@@ -25,12 +18,9 @@ import logoPicture from '../../assets/logo.svg'
 import bannerDefault from '../../assets/job/banner-default.svg'
 import { goodsListRecord } from './testRecords'
 
-const ajax = vi.mocked(ajaxRequest) as unknown as Mock<
-  (path: string, values: RequestValues, cb: (reply: unknown) => void, options?: { onFailure?: () => void }) => Promise<void>
->
-let sent: { path: string; values: RequestValues }[]
+let sent: SentRequest[]
 /** Replies by path; a function gets the values sent. A path without one fails as a transport failure. */
-let replies: Record<string, Reply | ((v: RequestValues) => Reply)>
+let replies: Record<string, Scripted>
 
 const goods = (id: number, values: Partial<GoodsListRecord> = {}) => goodsListRecord({ sale_id: String(id), sale_goods_name: `物品${id}`, ...values })
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => goods(from + i))
@@ -52,29 +42,15 @@ const bottom = async () => {
   await flushPromises()
 }
 
-function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
-}
+const signIn = signInStudent
 
 beforeEach(() => {
   vi.clearAllMocks()
   clearStorage()
-  sent = []
-  replies = {
+  ;({ replies, sent } = scriptChannel(ajaxRequest, {
     'list/showList': (v) => ({ data: page(20, Number(v.beginrow)), datalength: 20 }),
     'users/getSlidePic': { picInfo: [{ pic1: 's1.jpg', pic2: 's2.jpg', pic3: '', pic4: 's4.jpg', pic_url_1: 'https://example.com/a', pic_url_2: '', pic_url_3: '', pic_url_4: '' }] },
-  }
-  ajax.mockImplementation((path, values, cb, options) => {
-    const v = { ...values }
-    sent.push({ path, values: v })
-    const r = replies[path]
-    if (r) cb(typeof r === 'function' ? r(v) : r)
-    else options?.onFailure?.()
-    return Promise.resolve()
-  })
+  }))
 })
 
 afterEach(() => {
@@ -305,7 +281,7 @@ describe('publish', () => {
   ])('%s', async (_name, stored, message, win) => {
     await open()
     for (const [k, v] of Object.entries(stored)) setStorage(k, v)
-    sent = []
+    sent.length = 0
     await wrapper!.find('.sf-publish').trigger('click')
     // the flags are refreshed, but the decision does not wait for them
     expect(sent.map((s) => s.path)).toEqual(['users/initUserInfo'])

@@ -35,20 +35,12 @@ export function categoryNamed(name: string): Category | undefined {
 export const GOODS_TITLE = '宝贝详情'
 
 export const NO_GOODS = '暂无闲置内容'
-export const NO_INFO = '暂无信息'
-export const NO_CONTENT = '暂无内容'
-export const LOGIN_FIRST = '请先登录！'
-export const NOT_SIGNED_IN = '您还未登录，请先登录~'
-export const VERIFY_FIRST = '操作失败,请实名认证。'
 export const RESERVED = '该商品已被预定'
 /** The detail's buy check and the reservation's refusal of a balance short of the price. */
 export const TOO_LITTLE_MONEY = '账户余额不足'
-export const LOAD_FAILED = '加载失败'
 
 /** Button and window texts that keep their gaps with non-breaking spaces. */
 export const BUY_TEXT = '购' + NBSP + NBSP + '买'
-export const PUBLISH_TEXT = '发' + NBSP + NBSP + '布'
 export const SUBMIT_ORDER_TEXT = ['提', '交', '订', '单'].join(NBSP)
 
-/** The middle of the screen for 2,000 ms: how the market's refusals are shown. */
-export const MIDDLE = { duration: 2000, location: 'middle' } as const
+export { LOAD_FAILED, LOGIN_FIRST, MIDDLE, NO_CONTENT, NO_INFO, NOT_SIGNED_IN, PUBLISH_TEXT, VERIFY_FIRST } from '../campusTexts'

@@ -1,6 +1,7 @@
 // Goods records for the tests of the market screens, shaped as the server sends them: every field
 // present and text. Each builder starts from ordinary goods on offer, changed by `values`.
 import type { CommentInfoRecord, GoodsListRecord, GoodsRecord, PurchaseRecord, SoldRecord } from '@lyh/contract'
+import { commentFields } from '../../testing/commentRecords'
 
 export function goodsListRecord(values: Partial<GoodsListRecord> = {}): GoodsListRecord {
   return {
@@ -65,16 +66,5 @@ export function soldRecord(values: Partial<SoldRecord> = {}): SoldRecord {
 }
 
 export function commentRecord(values: Partial<CommentInfoRecord> = {}): CommentInfoRecord {
-  return {
-    comment_id: '1',
-    comment_user_id: '41',
-    comment_parents_user: '0',
-    comment_user_name: '',
-    user_name: '小张',
-    user_headpic_url: '',
-    member: '0',
-    add_time: '2024-05-02 08:00',
-    comment_content: '还在吗',
-    ...values,
-  }
+  return { ...commentFields(), member: '0', comment_content: '还在吗', ...values }
 }

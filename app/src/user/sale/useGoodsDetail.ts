@@ -5,15 +5,16 @@ import type { GoodsRecord } from '@lyh/contract'
 import { paths } from '@lyh/contract/paths'
 import { yuanToFen } from '@lyh/contract/money'
 import type { PageContext } from '../../platform/shell/types'
-import { getText } from '../../platform/storage'
 import { toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame, fnOpen } from '../../core/helpers'
 import { requireStudentLogin } from '../../core/loginGuard'
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { commentEntry, defaultAvatar, goodsDetailView, type CommentEntry } from './goodsDetailViews'
+import { useCommentList } from '../../components/commentThread'
+import { commentEntry, goodsDetailView, type CommentEntry } from './goodsDetailViews'
 import { GOODS_DETAIL_HEADER } from './useGoodsList'
+import { JUST_NOW } from '../campusTexts'
 import { LOGIN_FIRST, MIDDLE, NO_INFO, NOT_SIGNED_IN, SALE_FOLDER, TOO_LITTLE_MONEY } from './saleTexts'
 
 export const COMMENT_HINT = '请输入评论的内容'
@@ -23,7 +24,7 @@ export const REPLY_FAILED = '回复失败，请重试'
 export const COMMENT_FAILED = '评论失败'
 export const NO_COMMENTS = '还没有评论，快来占沙发吧！'
 export const OWN_GOODS = '不能购买自己的商品'
-export const JUST_NOW = '刚刚发布'
+export { JUST_NOW }
 
 export type Bar = 'buy' | 'comment'
 
@@ -55,7 +56,7 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
   /** the detail answered without goods: no buy button */
   const noGoods = ref(false)
 
-  const comments = shallowRef<CommentEntry[]>([])
+  const { comments, addOwn } = useCommentList()
   /** the server answered that there are no comments yet */
   const noneYet = ref(false)
   const showNoComments = computed(() => noneYet.value && comments.value.length === 0)
@@ -139,23 +140,6 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
     target = { id: entry.writerId, name: entry.writerName }
   }
 
-  function localEntry(replyTo: string, text: string): CommentEntry {
-    return {
-      key: `local-${Date.now()}-${comments.value.length}`,
-      portrait: getText(StudentKey.userheaderpic).trim() || defaultAvatar,
-      name: getText(StudentKey.username),
-      time: JUST_NOW,
-      replyTo,
-      text,
-      writerId: getText(StudentKey.userid),
-      writerName: getText(StudentKey.username),
-    }
-  }
-
-  function addOnTop(entry: CommentEntry): void {
-    comments.value = [entry, ...comments.value]
-  }
-
   function openLogin(): void {
     ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
     ctx.closeWin({ name: GOODS_DETAIL_HEADER })
@@ -183,7 +167,7 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
           return
         }
         toast(REPLIED, MIDDLE)
-        addOnTop(localEntry('回复@' + to.name + ':', content))
+        addOwn('回复@' + to.name + ':', content, JUST_NOW)
         toggleBars()
       }).finally(done)
     }
@@ -193,7 +177,7 @@ export function useGoodsDetail(ctx: DetailCtx, opts: GoodsDetailOptions = {}) {
         toast(COMMENT_FAILED, MIDDLE)
         return
       }
-      addOnTop(localEntry('', content))
+      addOwn('', content, JUST_NOW)
       input.value = ''
       toggleBars()
     }).finally(done)

@@ -1,7 +1,7 @@
 // The goods form: its fields, the four picture slots (a new pick replaces the set; a picture
 // whose copy could not be made leaves its slot empty), the school picked in the school picker,
 // and publishing as one upload once every check passed.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import { GOODS_PICTURES } from '@lyh/contract/rules'
 import type { PageContext } from '../../platform/shell/types'
@@ -15,6 +15,7 @@ import { compressPicture, copyPaths, pickPictures } from './goodsPictures'
 import { emptyForm, NO_COVER, publishProblem, type PublishForm } from './publishRules'
 import { SALE_FOLDER } from './saleTexts'
 import { pickFrom } from '../../components/pickerPages'
+import { usePictureSlots } from '../../components/publish/pictureSlots'
 
 export const PUBLISH_HEADER = 'publishHeader'
 export const NEED_A_PICTURE = '您至少需要传一张照片！'
@@ -24,28 +25,17 @@ export const SIGN_IN_FIRST = '请先登录'
 export const PUBLISHED = '发布成功!'
 export const PUBLISH_FAILED = '发布失败,请重试'
 
-/** A filled picture slot: the picked picture as shown, and the path of its copy, which the upload sends. */
-export interface PictureSlot {
-  shown: string
-  path: string
-  /** settles once the copy is written (true) or could not be made (false) */
-  copied: Promise<boolean>
-}
-
-type Slots = (PictureSlot | null)[]
-
-const emptySlots = (): Slots => Array.from({ length: GOODS_PICTURES.max }, () => null)
-
 type PublishCtx = Pick<PageContext, 'openWin' | 'closeWin'>
 
 export function usePublish(ctx: PublishCtx) {
   const form = ref<PublishForm>(emptyForm())
-  const slots = shallowRef<Slots>(emptySlots())
+  const { slots, clear, fill, uploadFiles } = usePictureSlots({
+    max: GOODS_PICTURES.max,
+    copyPaths,
+    compress: compressPicture,
+    copyFailed: () => void alert(COPY_FAILED),
+  })
   let publishing = false
-
-  function release(list: Slots): void {
-    for (const s of list) if (s) URL.revokeObjectURL(s.shown)
-  }
 
   /** The add-picture button: the picked pictures replace every slot, from the first on. */
   async function addPictures(): Promise<void> {
@@ -54,36 +44,12 @@ export function usePublish(ctx: PublishCtx) {
       void alert(PICK_FAILED)
       return
     }
-    release(slots.value)
-    const next = emptySlots()
-    slots.value = next
+    const next = clear()
     if (picked.length === 0) {
       toast(NEED_A_PICTURE)
       return
     }
-    let told = false
-    const targets = copyPaths(picked.map((f) => f.name))
-    picked.forEach((file, i) => {
-      const path = targets[i]!
-      const slot: PictureSlot = { shown: URL.createObjectURL(file), path, copied: Promise.resolve(false) }
-      slot.copied = compressPicture(file, path).then((ok) => {
-        if (ok) return true
-        // Only this pick's slot is emptied: a later pick has replaced it already otherwise.
-        if (slots.value[i] === slot) {
-          const now = [...slots.value]
-          now[i] = null
-          slots.value = now
-          URL.revokeObjectURL(slot.shown)
-        }
-        if (!told) {
-          told = true
-          void alert(COPY_FAILED)
-        }
-        return false
-      })
-      next[i] = slot
-    })
-    slots.value = [...next]
+    fill(next, picked)
   }
 
   function school(name: string): void {
@@ -115,17 +81,13 @@ export function usePublish(ctx: PublishCtx) {
     }
     publishing = true
     try {
-      // A copy still being written is waited for: the upload reads the copies from the file store.
-      await Promise.all(slots.value.map((s) => s?.copied))
+      const files = await uploadFiles()
+      // A cover whose copy failed meanwhile leaves the first slot empty.
       if (slots.value[0] === null) {
         toast(NO_COVER)
         return
       }
       const f = form.value
-      const files: Record<string, string> = {}
-      slots.value.forEach((s, i) => {
-        if (s) files[`file${i}`] = s.path
-      })
       const identity = studentIdentity()
       fnKeyFrame()
       const reply = await uploadRequest({

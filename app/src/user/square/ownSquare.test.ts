@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import type { VueWrapper } from '@vue/test-utils'

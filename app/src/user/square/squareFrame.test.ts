@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn((url: string) => /^https?:\/\//.test(url)) }))
@@ -15,8 +8,8 @@ vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn((url: string)
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SquareRecord } from '@lyh/contract'
 import SquareFrame from './squareFrame.vue'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
-import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
+import { fakeContext, mountPage, type FakeContext, signInStudent, scriptChannel, type HeldRequest, type Scripted, type SentRequest } from '../../testing/pageTesting'
+import { ajaxRequest, type Reply } from '../../core/request'
 import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
@@ -26,17 +19,13 @@ import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { squareRecord } from './testRecords'
 import { defaultSlides, slidesFrom } from './useSquareFrame'
 
-const ajax = vi.mocked(ajaxRequest) as unknown as Mock<
-  (path: string, values: RequestValues, cb: (reply: unknown) => void, options?: { onFailure?: () => void }) => Promise<void>
->
-let sent: { path: string; values: RequestValues }[]
+let sent: SentRequest[]
 /**
  * Replies by path; a function gets the values sent, and 'hold' keeps the answer back until the
  * test gives it with `release`. A path without one fails as a transport failure.
  */
-type Scripted = Reply | 'hold' | ((v: RequestValues) => Reply | 'hold')
 let replies: Record<string, Scripted>
-let held: { path: string; values: RequestValues; answer: (reply: Reply) => void }[]
+let held: HeldRequest[]
 
 const post = (id: number, values: Partial<SquareRecord> = {}) => squareRecord({ square_id: String(id), square_title: `帖子${id}`, ...values })
 const page = (n: number, from = 0, values: Partial<SquareRecord> = {}) => Array.from({ length: n }, (_, i) => post(from + i, values))
@@ -72,32 +61,15 @@ async function release(index: number, reply: Reply): Promise<void> {
   await flushPromises()
 }
 
-function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
-}
+const signIn = signInStudent
 
 beforeEach(() => {
   vi.clearAllMocks()
   clearStorage()
-  sent = []
-  held = []
-  replies = {
+  ;({ replies, sent, held } = scriptChannel(ajaxRequest, {
     'list/showList': (v) => tabPage(String(v.type), 20, Number(v.beginrow)),
     'users/getSlidePic': { picInfo: [{ pic1: 's1.jpg', pic2: 's2.jpg', pic3: '', pic4: 's4.jpg', pic_url_1: 'https://example.com/a', pic_url_2: '', pic_url_3: '', pic_url_4: 'javascript:alert(1)' }] },
-  }
-  ajax.mockImplementation((path, values, cb, options) => {
-    const v = { ...values }
-    sent.push({ path, values: v })
-    const scripted = replies[path]
-    const r = typeof scripted === 'function' ? scripted(v) : scripted
-    if (r === 'hold') held.push({ path, values: v, answer: cb })
-    else if (r) cb(r)
-    else options?.onFailure?.()
-    return Promise.resolve()
-  })
+  }))
 })
 
 afterEach(() => {
@@ -418,7 +390,7 @@ describe('publish', () => {
   it('a verified student chooses the kind in a dialog; a choice opens the form\'s header window named by it', async () => {
     await open()
     signIn({ verify: '1' })
-    sent = []
+    sent.length = 0
     await w().find('.sq-publish').trigger('click')
     // the flags are refreshed, but the decision does not wait for them
     expect(sent.map((s) => s.path)).toEqual(['users/initUserInfo'])

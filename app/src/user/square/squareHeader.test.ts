@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  actionSheet: vi.fn(async () => null),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../platform/share', () => ({
   shareText: vi.fn(async () => 'shared'),
   wechatShare: vi.fn(),

@@ -2,7 +2,7 @@
 // of the own posts, the likes received, the post of the topic and its comments.
 import type { SquareCommentRecord, SquareLikeRecord, SquareRecord } from '@lyh/contract'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
-import { replyPrefix, type CommentEntry } from '../../components/commentThread'
+import { commentEntryOf, type CommentEntry } from '../../components/commentThread'
 
 export { defaultAvatar }
 
@@ -98,16 +98,5 @@ export type { CommentEntry } from '../../components/commentThread'
 export { replyPrefix } from '../../components/commentThread'
 
 export function commentEntry(r: SquareCommentRecord, index: number): CommentEntry {
-  const parent = r.comment_parents_user.trim()
-  return {
-    key: `c-${r.comment_id}-${index}`,
-    portrait: r.user_headpic_url.trim() || defaultAvatar,
-    member: r.user_member === '1',
-    name: r.user_name,
-    time: r.add_time,
-    replyTo: parent !== '' && parent !== '0' ? replyPrefix(r.comment_user_name) : '',
-    text: r.comment_content,
-    writerId: r.comment_user_id,
-    writerName: r.user_name,
-  }
+  return commentEntryOf(r, index, r.user_member === '1')
 }

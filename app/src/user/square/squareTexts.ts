@@ -3,8 +3,6 @@
 import { SQUARE_KINDS } from '@lyh/contract/rules'
 import type { SquareTopic, SquareType } from '@lyh/contract'
 
-const NBSP = '\u00a0'
-
 export const SQUARE_FOLDER = 'user/square/'
 
 /** The post header window that shows a post; opened on page `squareHeader`. */
@@ -41,24 +39,10 @@ export function kindAt(index: KindIndex): SquareKind {
   return KINDS[index]!
 }
 
-export const NO_CONTENT = '暂无内容'
-export const NO_INFO = '暂无信息'
 export const LOADING_TEXT = '数据加载中...'
-export const LOAD_FAILED = '加载失败'
-export const LOGIN_FIRST = '请先登录！'
 export const SIGN_IN_FIRST = '请先登录'
-export const NOT_SIGNED_IN = '您还未登录，请先登录~'
-export const VERIFY_FIRST = '操作失败,请实名认证。'
-export const SEARCH_FAILED = '搜索失败，请重试'
-/** The school label while the default school is in use. */
-export const SWITCH_LABEL = '切换'
 /** The fixed line of every like received. */
 export const LIKE_LINE = '这个不错，赞一个！'
-/** The time of an entry written here and accepted by the server. */
-export const JUST_NOW = '刚刚发布'
 
-/** The publishing form's button: two non-breaking spaces between the characters. */
-export const PUBLISH_TEXT = '发' + NBSP + NBSP + '布'
-
-/** The middle of the screen for 2,000 ms: how the square's short messages are shown. */
-export const MIDDLE = { duration: 2000, location: 'middle' } as const
+export { JUST_NOW, LOAD_FAILED, LOGIN_FIRST, MIDDLE, NO_CONTENT, NO_INFO, NOT_SIGNED_IN, PUBLISH_TEXT, VERIFY_FIRST } from '../campusTexts'
+export { SEARCH_FAILED, SWITCH_LABEL } from '../useCampusTab'

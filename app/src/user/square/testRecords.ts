@@ -1,6 +1,7 @@
 // Square records for the tests of the square screens, shaped as the server sends them: every field
 // present and text. Each builder starts from an ordinary campus-news post, changed by `values`.
 import type { SquareCommentRecord, SquareLikeRecord, SquareRecord } from '@lyh/contract'
+import { commentFields } from '../../testing/commentRecords'
 
 export function squareRecord(values: Partial<SquareRecord> = {}): SquareRecord {
   return {
@@ -27,18 +28,7 @@ export function squareRecord(values: Partial<SquareRecord> = {}): SquareRecord {
 }
 
 export function squareCommentRecord(values: Partial<SquareCommentRecord> = {}): SquareCommentRecord {
-  return {
-    comment_id: '1',
-    comment_user_id: '41',
-    comment_parents_user: '0',
-    comment_user_name: '',
-    user_name: '小张',
-    user_headpic_url: '',
-    user_member: '0',
-    add_time: '2024-05-02 08:00',
-    comment_content: '几点开门？',
-    ...values,
-  }
+  return { ...commentFields(), user_member: '0', comment_content: '几点开门？', ...values }
 }
 
 export function squareLikeRecord(values: Partial<SquareLikeRecord> = {}): SquareLikeRecord {

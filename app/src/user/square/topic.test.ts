@@ -1,29 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../platform/ui', () => ({
-  alert: vi.fn(async () => undefined),
-  toast: vi.fn(),
-  confirm: vi.fn(async () => false),
-  prompt: vi.fn(async () => null),
-  showProgress: vi.fn(),
-  hideProgress: vi.fn(),
-  openImageViewer: vi.fn(() => ({ close: vi.fn() })),
-}))
+vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SquareCommentRecord } from '@lyh/contract'
-import { ajaxRequest, type Reply, type RequestValues } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { ajaxRequest, type Reply } from '../../core/request'
+import { clearStorage } from '../../platform/storage'
 import { alert, hideProgress, openImageViewer, prompt, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { fakeContext, mountPage, type FakeContext, signInStudent, scriptChannel, type HeldRequest, type Scripted, type SentRequest } from '../../testing/pageTesting'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import Topic from './topic.vue'
 import { squareCommentRecord, squareRecord } from './testRecords'
-
-const ajax = vi.mocked(ajaxRequest) as unknown as Mock<
-  (path: string, values: RequestValues, cb: (reply: unknown) => void, options?: { onFailure?: () => void }) => Promise<void>
->
 
 const POST = squareRecord({
   square_id: '88',
@@ -40,36 +28,24 @@ const COMMENTS: SquareCommentRecord[] = [
   squareCommentRecord({ comment_id: '3', comment_user_id: '41', user_name: '小张', comment_content: '看到了吗' }),
 ]
 
-let sent: { path: string; values: RequestValues }[]
+let sent: SentRequest[]
 /** Replies by path; a function gets the values sent; 'hold' keeps the answer back; none is a transport failure. */
-let replies: Record<string, Reply | 'hold' | ((v: RequestValues) => Reply | 'hold')>
-let held: { path: string; answer: (reply: Reply) => void }[]
+let replies: Record<string, Scripted>
+let held: HeldRequest[]
 let wrapper: VueWrapper | null = null
 let ctx: FakeContext
 
 beforeEach(() => {
   clearStorage()
   vi.clearAllMocks()
-  sent = []
-  held = []
-  replies = {
+  ;({ replies, sent, held } = scriptChannel(ajaxRequest, {
     'users/visit': { status: 1 },
     'list/showDetail': { data: [POST], datalength: 1 },
     'list/getCommentInfo': { data: COMMENTS },
     'users/upvote': (v) => (v.needAdd === '1' ? { status: 1, upvote: 1 } : { status: 1, upvote: 2 }),
     'users/comment': { status: 1 },
     'users/reply': { comment: 1 },
-  }
-  ajax.mockImplementation((path, values, cb, options) => {
-    const v = { ...values }
-    sent.push({ path, values: v })
-    const scripted = replies[path]
-    const r = typeof scripted === 'function' ? scripted(v) : scripted
-    if (r === 'hold') held.push({ path, answer: cb })
-    else if (r) cb(r)
-    else options?.onFailure?.()
-    return Promise.resolve()
-  })
+  }))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -77,11 +53,7 @@ afterEach(() => {
 })
 
 function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  setStorage('username', '我')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+  signInStudent({ username: '我', ...extra })
 }
 
 async function open(): Promise<VueWrapper> {
@@ -209,7 +181,7 @@ describe('the like button', () => {
     signIn()
     replies['users/upvote'] = { status: 1, upvote: 1 }
     await open()
-    sent = []
+    sent.length = 0
     await likeButton().trigger('click')
     await likeButton().trigger('click')
     await flushPromises()
@@ -230,7 +202,7 @@ describe('the like button', () => {
 
   it('a guest is told to sign in and nothing is sent', async () => {
     await open()
-    sent = []
+    sent.length = 0
     await likeButton().trigger('click')
     expect(toast).toHaveBeenCalledWith('您还未登录，请先登录~')
     expect(sent).toEqual([])
@@ -240,7 +212,7 @@ describe('the like button', () => {
     signIn()
     await open()
     replies['users/upvote'] = 'hold'
-    sent = []
+    sent.length = 0
     await likeButton().trigger('click')
     expect(sent).toEqual([{ path: 'users/upvote', values: { userid: '5', token: 'tk', squareId: '88', needAdd: '1' } }])
     expect(likeButton().text()).toBe('点赞')

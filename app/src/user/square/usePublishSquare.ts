@@ -1,7 +1,7 @@
 // The post form of one kind: title, text and up to four pictures (a new pick first clears every
 // slot; a picture whose copy could not be made leaves its slot empty), then one upload that
 // counts as published only when the server says so.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { paths } from '@lyh/contract/paths'
 import { isFilled, SQUARE_PICTURES } from '@lyh/contract/rules'
 import type { PageContext } from '../../platform/shell/types'
@@ -9,6 +9,7 @@ import { alert, toast } from '../../platform/ui'
 import { fnCloseKeyFrame, fnKeyFrame } from '../../core/helpers'
 import { uploadRequest } from '../../core/request'
 import { studentIdentity } from '../../core/session'
+import { usePictureSlots } from '../../components/publish/pictureSlots'
 import { compressPicture, copyPaths, pickAlbumPictures } from './squarePictures'
 import { MIDDLE, type SquareKind } from './squareTexts'
 
@@ -34,33 +35,20 @@ export function isComplete(title: string, detail: string): boolean {
   return isFilled(title) && isFilled(detail)
 }
 
-/** A filled picture slot: the picked picture as shown, and the path of its copy, which the upload sends. */
-export interface PictureSlot {
-  shown: string
-  path: string
-  /** settles once the copy is written (true) or could not be made (false) */
-  copied: Promise<boolean>
-}
-
-type Slots = (PictureSlot | null)[]
-
-const emptySlots = (): Slots => Array.from({ length: SQUARE_PICTURES.max }, () => null)
-
 export function usePublishSquare(ctx: Pick<PageContext, 'closeWin'>, kind: SquareKind) {
   const title = ref('')
   const detail = ref('')
-  const slots = shallowRef<Slots>(emptySlots())
+  const { slots, clear, fill, uploadFiles } = usePictureSlots({
+    max: SQUARE_PICTURES.max,
+    copyPaths,
+    compress: compressPicture,
+    copyFailed: () => void alert(pickErrorText(COPY_ERROR_TEXT)),
+  })
   let publishing = false
-
-  function release(list: Slots): void {
-    for (const s of list) if (s) URL.revokeObjectURL(s.shown)
-  }
 
   /** The add-picture button: every slot is cleared first, then the picked pictures fill them from the first on. */
   async function addPictures(): Promise<void> {
-    release(slots.value)
-    const next = emptySlots()
-    slots.value = next
+    const next = clear()
     let picked: File[]
     try {
       picked = await pickAlbumPictures(SQUARE_PICTURES.max)
@@ -70,27 +58,7 @@ export function usePublishSquare(ctx: Pick<PageContext, 'closeWin'>, kind: Squar
     }
     // A pick that was overtaken by a newer one leaves the newer one's slots alone.
     if (slots.value !== next) return
-    let told = false
-    const targets = copyPaths(picked.map((f) => f.name))
-    picked.forEach((file, i) => {
-      const slot: PictureSlot = { shown: URL.createObjectURL(file), path: targets[i]!, copied: Promise.resolve(false) }
-      slot.copied = compressPicture(file, slot.path).then((ok) => {
-        if (ok) return true
-        if (slots.value[i] === slot) {
-          const now = [...slots.value]
-          now[i] = null
-          slots.value = now
-          URL.revokeObjectURL(slot.shown)
-        }
-        if (!told) {
-          told = true
-          void alert(pickErrorText(COPY_ERROR_TEXT))
-        }
-        return false
-      })
-      next[i] = slot
-    })
-    slots.value = [...next]
+    fill(next, picked)
   }
 
   /** The form's "发布": title and text first, then the post with the copies of the filled slots. */
@@ -102,12 +70,7 @@ export function usePublishSquare(ctx: Pick<PageContext, 'closeWin'>, kind: Squar
     }
     publishing = true
     try {
-      // The upload reads the copies from the file store: a copy still being written is waited for.
-      await Promise.all(slots.value.map((s) => s?.copied))
-      const files: Record<string, string> = {}
-      slots.value.forEach((s, i) => {
-        if (s) files[`file${i}`] = s.path
-      })
+      const files = await uploadFiles()
       fnKeyFrame()
       const reply = await uploadRequest({
         path: paths.users.square,

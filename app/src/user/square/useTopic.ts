@@ -11,7 +11,8 @@ import { fnCloseKeyFrame, fnKeyFrame, fnOpen, refreshHeaderSettings } from '../.
 import { ajaxRequest } from '../../core/request'
 import { isFlagSet, StudentKey, studentIdentity } from '../../core/session'
 import { textOf } from '../../core/text'
-import { commentEntry, defaultAvatar, replyPrefix, topicView, type CommentEntry } from './squareRows'
+import { useCommentList } from '../../components/commentThread'
+import { commentEntry, replyPrefix, topicView, type CommentEntry } from './squareRows'
 import { JUST_NOW, LOGIN_FIRST, MIDDLE, NOT_SIGNED_IN } from './squareTexts'
 
 export const NO_COMMENTS = '还没有评论，快来占沙发吧！'
@@ -44,7 +45,7 @@ export function useTopic(ctx: TopicCtx) {
   const loadState = ref<'loading' | 'loaded' | 'failed'>('loading')
   const post = shallowRef<SquareRecord | null>(null)
   const view = computed(() => (post.value ? topicView(post.value) : null))
-  const comments = shallowRef<CommentEntry[]>([])
+  const { comments, addOwn } = useCommentList()
   /** The comments' reply carried a list (an empty one too): the no-comment line goes. */
   const listed = ref(false)
   const showNoComments = computed(() => !listed.value && comments.value.length === 0)
@@ -165,25 +166,6 @@ export function useTopic(ctx: TopicCtx) {
     ctx.openWin({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
   }
 
-  function localEntry(replyTo: string, text: string): CommentEntry {
-    const name = getText(StudentKey.username)
-    return {
-      key: `local-${Date.now()}-${comments.value.length}`,
-      portrait: getText(StudentKey.userheaderpic).trim() || defaultAvatar,
-      member: isFlagSet(StudentKey.member),
-      name,
-      time: JUST_NOW,
-      replyTo,
-      text,
-      writerId: getText(StudentKey.userid),
-      writerName: name,
-    }
-  }
-
-  function addOnTop(entry: CommentEntry): void {
-    comments.value = [entry, ...comments.value]
-  }
-
   /** "评论帖子": the text as typed, shown on top once the server took it. */
   function comment(): Promise<void> {
     if (getText(StudentKey.userid) === '') {
@@ -207,7 +189,7 @@ export function useTopic(ctx: TopicCtx) {
       }
       toast(COMMENTED, MIDDLE)
       if (input.value === content) input.value = ''
-      if (mine === run) addOnTop(localEntry('', content))
+      if (mine === run) addOwn('', content, JUST_NOW)
     }).finally(() => {
       commenting = false
     })
@@ -238,7 +220,7 @@ export function useTopic(ctx: TopicCtx) {
           return
         }
         toast(REPLIED, MIDDLE)
-        if (mine === run) addOnTop(localEntry(replyPrefix(entry.writerName), content))
+        if (mine === run) addOwn(replyPrefix(entry.writerName), content, JUST_NOW)
       })
     } finally {
       replying = false
