@@ -34,7 +34,7 @@ test.describe('sign-up', () => {
     await expect(page.getByText('操作失败,请实名认证。')).toHaveCount(0)
   })
 
-  test('a verified student signs up with a résumé; the list says "报名成功！" and the job then reads "已 报 名"', async ({ app, page, server }) => {
+  test('a verified student signs up with a résumé; the list says "报名成功！", the job then reads "已 报 名" and "我的报名" says 待录取', async ({ app, page, server }) => {
     const { mobile, login } = await signedInStudent(app, server, { verified: true })
     const job = await openJobList(app, false)
     await openJob(page, job)
@@ -87,5 +87,12 @@ test.describe('sign-up', () => {
     await openJob(page, job)
     await expect(detailWindow(page).locator('.job-signup')).toHaveText('已 报 名')
     await expect(detailWindow(page).locator('.job-signup')).toBeDisabled()
+
+    // "我的报名" says where the sign-up stands: the merchant has not answered yet.
+    await detailWindow(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => app.windows()).toEqual(['welcome', 'jobMain'])
+    await page.locator('[data-win="jobMain"] [data-frame="jobFrame"]').getByRole('button', { name: '我的报名' }).click()
+    const mine = page.locator('[data-win="publicHeader"] .job-row').filter({ hasText: job.job_name })
+    await expect(mine.locator('.job-row-state')).toHaveText('待录取')
   })
 })
