@@ -26,6 +26,8 @@ export default defineConfig({
     // A fix in Tianjin (和平区).
     geolocation: { longitude: 117.2, latitude: 39.13 },
     permissions: ['geolocation'],
+    // Windows then open and close without sliding, so a test never waits for an animation.
+    reducedMotion: 'reduce',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

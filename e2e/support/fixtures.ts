@@ -46,7 +46,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page,
       async open(query) {
         await page.goto(server.url + (query ? `?${query}` : ''))
-        await page.locator('[data-win]').first().waitFor()
+        // A window on screen; the ones it covers are hidden.
+        await page.locator('[data-win]').filter({ visible: true }).first().waitFor()
       },
       async preset(values) {
         await page.addInitScript((vals) => {

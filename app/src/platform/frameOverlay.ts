@@ -2,6 +2,8 @@
 // The page answers with postMessage; only a message from the expected origin that the caller accepts
 // counts. A close or the phone's back ends it without an answer.
 
+import { openLayer } from './layers'
+
 /** Above every window and dialog of the app. */
 const OVERLAY_Z = 2147483000
 
@@ -37,7 +39,6 @@ export function originOf(base: string): string {
 export function showFrameOverlay<T>(req: FrameOverlayRequest<T>): Promise<T | null> {
   return new Promise((resolve) => {
     const box = document.createElement('div')
-    // Also a `van-overlay`: the shell's back then leaves the windows alone, and this overlay takes it.
     box.className = `${req.classPrefix}-overlay van-overlay`
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-label', req.title)
@@ -63,7 +64,7 @@ export function showFrameOverlay<T>(req: FrameOverlayRequest<T>): Promise<T | nu
       if (done) return
       done = true
       window.removeEventListener('message', onMessage)
-      window.removeEventListener('popstate', onBack)
+      release()
       box.remove()
       resolve(result)
     }
@@ -74,9 +75,9 @@ export function showFrameOverlay<T>(req: FrameOverlayRequest<T>): Promise<T | nu
       const answer = req.accept(data as Record<string, unknown>)
       if (answer !== null) finish(answer)
     }
-    const onBack = (): void => finish(null)
+    // A back closes it without an answer.
+    const release = openLayer(() => finish(null))
     window.addEventListener('message', onMessage)
-    window.addEventListener('popstate', onBack)
     close.addEventListener('click', () => finish(null))
     document.body.appendChild(box)
   })

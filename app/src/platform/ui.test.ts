@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { closeTopLayer } from './layers'
 import { actionSheet, prompt } from './ui'
 
 async function sheetButtons(): Promise<HTMLButtonElement[]> {
@@ -56,7 +57,8 @@ describe('prompt', () => {
     first.buttons[0].click()
     await expect(first.answer).resolves.toBeNull()
     const second = await openPrompt('1')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    // What the shell's back does first.
+    expect(closeTopLayer()).toBe(true)
     await flushPromises()
     const outcome = await Promise.race([second.answer, new Promise((r) => setTimeout(() => r('open'), 1000))])
     expect(outcome).toBeNull()

@@ -1,7 +1,8 @@
 // The only module that calls Vant's function APIs; it also brings in their styles.
 import { createApp, h, nextTick, ref, type VNode } from 'vue'
-import { ActionSheet, Dialog, Field, showToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
+import { ActionSheet, Dialog, Field, closeDialog, showToast, showDialog, showConfirmDialog, showImagePreview } from 'vant'
 import type { ImagePreviewOptions } from 'vant'
+import { openLayer } from './layers'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -40,6 +41,25 @@ function mountOnBody(render: () => VNode): () => void {
   }
 }
 
+// Vant shows one function-call dialog at a time: a new one replaces the one before, and its layer.
+let releaseDialog: (() => void) | null = null
+
+/**
+ * Runs a function-call dialog as a layer: a back closes it through the layer (not Vant's own
+ * popstate close) and its promise stays pending, as for any close without a choice.
+ */
+async function asLayer<T>(show: () => Promise<T>): Promise<T> {
+  releaseDialog?.()
+  const release = openLayer(() => closeDialog())
+  releaseDialog = release
+  try {
+    return await show()
+  } finally {
+    release()
+    if (releaseDialog === release) releaseDialog = null
+  }
+}
+
 export interface AlertOptions {
   title?: string
   buttonText?: string
@@ -47,14 +67,17 @@ export interface AlertOptions {
 
 /** A blocking message with one confirming button; resolves when it is confirmed. */
 export async function alert(message: string, opts: AlertOptions = {}): Promise<void> {
-  await showDialog({
-    ...dialogName(opts.title, message),
-    title: opts.title,
-    message,
-    confirmButtonText: opts.buttonText ?? '确定',
-    allowHtml: false,
-    messageAlign: 'center',
-  }).catch(() => undefined)
+  await asLayer(() =>
+    showDialog({
+      ...dialogName(opts.title, message),
+      title: opts.title,
+      message,
+      confirmButtonText: opts.buttonText ?? '确定',
+      allowHtml: false,
+      messageAlign: 'center',
+      closeOnPopstate: false,
+    }),
+  ).catch(() => undefined)
 }
 
 export interface ConfirmOptions {
@@ -68,15 +91,18 @@ export interface ConfirmOptions {
 /** A question with "取消" on the left and "确定" on the right; resolves true for the right button. */
 export async function confirm(message: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
-    await showConfirmDialog({
-      ...dialogName(opts.title, message),
-      title: opts.title,
-      message,
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonText: opts.confirmText ?? '确定',
-      allowHtml: false,
-      closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
-    })
+    await asLayer(() =>
+      showConfirmDialog({
+        ...dialogName(opts.title, message),
+        title: opts.title,
+        message,
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonText: opts.confirmText ?? '确定',
+        allowHtml: false,
+        closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
+        closeOnPopstate: false,
+      }),
+    )
     return true
   } catch {
     return false
@@ -109,9 +135,11 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
     const settle = (answer: string | null): void => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       resolve(answer)
     }
+    const release = openLayer(() => settle(null))
     const remove = mountOnBody(() =>
       h(
         Dialog,
@@ -120,6 +148,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
           show: show.value,
           title: opts.title,
           showCancelButton: true,
+          closeOnPopstate: false,
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonText: opts.confirmText ?? '确定',
           'onUpdate:show': (v: boolean) => {
@@ -218,10 +247,15 @@ export function openImageViewer(opts: ViewerOptions, events: ViewerEvents = {}):
     closeOnClickImage: false,
     closeOnClickOverlay: false,
     showIndex: true,
+    closeOnPopstate: false,
     onChange: (i: number) => events.onChange?.(i),
-    onClose: () => events.onClose?.(),
+    onClose: () => {
+      release()
+      events.onClose?.()
+    },
     overlayStyle: { background: opts.bgColor ?? '#000' },
   }
+  const release = openLayer(() => instance?.close())
   const instance = showImagePreview(options)
   // Vant reports taps on a picture through the 'close-on-click-image' path only; listen on the container instead.
   queueMicrotask(() => {
@@ -262,9 +296,11 @@ export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): 
     const settle = (index: number | null): void => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       resolve(index)
     }
+    const release = openLayer(() => settle(null))
     const remove = mountOnBody(() =>
       h(ActionSheet, {
         show: show.value,
@@ -272,6 +308,7 @@ export function actionSheet(items: SheetItem[], opts: ActionSheetOptions = {}): 
         cancelText: opts.cancelText ?? '取消',
         class: opts.className,
         closeOnClickAction: true,
+        closeOnPopstate: false,
         // Vant reports the chosen item a tick after it starts closing the sheet.
         'onUpdate:show': (v: boolean) => {
           show.value = v

@@ -1,5 +1,6 @@
 // @vitest-environment-options {"settings":{"navigation":{"disableChildFrameNavigation":true}}}
 import { afterEach, describe, expect, it } from 'vitest'
+import { closeTopLayer } from '../layers'
 import { CASHIER_SOURCE, cashierUrl, sandboxPay } from './sandbox'
 import { payService, setPayAdapter, type PayAdapter, type PayOrder } from './index'
 
@@ -83,7 +84,7 @@ describe('the sandbox cashier', () => {
 
   it.each([
     ['the close control', () => document.querySelector<HTMLButtonElement>('.lyh-pay-close')!.click()],
-    ['the phone back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the phone back', () => closeTopLayer()],
   ])('%s cancels the payment (6001)', async (_how, close) => {
     const paying = sandboxPay(BASE).pay(ORDER)
     close()

@@ -1,6 +1,7 @@
 // The full-screen search bar: a text field, the caller's history under it, a cancel button.
 // It answers the caller once (a search, a history pick or a cancel) and closes itself.
 import { createApp, type App } from 'vue'
+import { openLayer } from '../layers'
 import SearchBar from './SearchBar.vue'
 import type { SearchBarEvent } from './types'
 
@@ -21,10 +22,11 @@ export interface SearchBarOptions {
 }
 
 
-let open: { app: App; el: HTMLElement } | null = null
+let open: { app: App; el: HTMLElement; release: () => void } | null = null
 
 export function closeSearchBar(): void {
   if (!open) return
+  open.release()
   open.app.unmount()
   open.el.remove()
   open = null
@@ -40,6 +42,10 @@ export function openSearchBar(opts: SearchBarOptions, answer: (event: SearchBarE
   const el = document.createElement('div')
   el.className = 'lyh-search-bar-host'
   document.body.appendChild(el)
+  const finish = (event: SearchBarEvent): void => {
+    closeSearchBar()
+    answer(event)
+  }
   const app = createApp(SearchBar, {
     placeholder: opts.placeholder ?? '',
     historyKey: opts.historyKey,
@@ -47,11 +53,9 @@ export function openSearchBar(opts: SearchBarOptions, answer: (event: SearchBarE
     cancelText: opts.cancelText ?? '取消',
     clearText: opts.clearText ?? '清除搜索记录',
     showRecordBtn: opts.showRecordBtn ?? false,
-    onAnswer: (event: SearchBarEvent) => {
-      closeSearchBar()
-      answer(event)
-    },
+    onAnswer: finish,
   })
   app.mount(el)
-  open = { app, el }
+  // A back is the bar's cancel.
+  open = { app, el, release: openLayer(() => finish({ eventType: 'cancel' })) }
 }

@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import DatePopup from '../../components/DatePopup.vue'
+import { clearLayers, openLayerCount } from '../layers'
+import { closeSearchBar, isSearchBarOpen, openSearchBar, type SearchBarEvent } from '../searchBar'
+import { confirm } from '../ui'
+import { closeTopLayer } from '../layers'
 import { installBack, EXIT_MESSAGE, EXIT_WINDOW_MS, type BackEnv } from './back'
 import { clearPages, registerPages } from './registry'
 import { closeWin, openWin, openWindowNames, resetShell } from './shell'
@@ -58,6 +65,7 @@ class FakeBrowser {
       toast: (m) => this.toasts.push(m),
       now: () => this.time,
       overlayOpen: () => this.overlay,
+      closeLayer: closeTopLayer,
     }
   }
 
@@ -122,6 +130,9 @@ beforeEach(() => {
 afterEach(() => {
   resetShell()
   clearPages()
+  clearLayers()
+  closeSearchBar()
+  document.body.innerHTML = ''
 })
 
 describe('a back closes the top window', () => {
@@ -343,5 +354,104 @@ describe('Android back button', () => {
     browser.pressNativeBack()
     await browser.settle()
     expect(openWindowNames()).toEqual(['welcome', 'jobMain', 'detail'])
+  })
+})
+
+/** Opens one kind of layer over the windows; `closed` tells whether a back took it away. */
+interface LayerCase {
+  layer: string
+  open(): Promise<{ closed(): boolean }>
+}
+
+const layerCases: LayerCase[] = [
+  {
+    layer: 'a confirm dialog',
+    async open() {
+      let answered = false
+      void confirm('删除这条?').then(() => (answered = true))
+      await flushPromises()
+      return {
+        // A back is no choice: the dialog goes away and the question stays unanswered.
+        closed: () => openLayerCount() === 0 && !answered,
+      }
+    },
+  },
+  {
+    layer: 'the date picker',
+    async open() {
+      const shown = ref(true)
+      const Host = defineComponent(() => () =>
+        h(DatePopup, {
+          modelValue: '2001-02-03',
+          show: shown.value,
+          title: '出生日期',
+          'onUpdate:show': (v: boolean) => (shown.value = v),
+        }),
+      )
+      mount(Host, { attachTo: document.body })
+      await flushPromises()
+      return { closed: () => !shown.value && openLayerCount() === 0 }
+    },
+  },
+  {
+    layer: 'the search bar',
+    async open() {
+      const answers: SearchBarEvent[] = []
+      openSearchBar({ historyKey: 'backTest' }, (e) => answers.push(e))
+      await flushPromises()
+      return { closed: () => !isSearchBarOpen() && answers.length === 1 && answers[0].eventType === 'cancel' }
+    },
+  },
+]
+
+describe('a back closes the top layer before any window', () => {
+  it.each(layerCases)('$layer: the first back closes it and keeps the windows, the next closes the window', async ({ open: show }) => {
+    await start('welcome', ['jobMain', 'detail'])
+    const layer = await show()
+    expect(openLayerCount()).toBe(1)
+    browser.back()
+    await browser.settle()
+    expect(layer.closed()).toBe(true)
+    expect(openWindowNames()).toEqual(['welcome', 'jobMain', 'detail'])
+    expect(browser.depth).toBe(3)
+    browser.back()
+    await browser.settle()
+    expect(openWindowNames()).toEqual(['welcome', 'jobMain'])
+  })
+
+  it('with nothing open a back closes the top window', async () => {
+    await start('welcome', ['jobMain', 'detail'])
+    expect(openLayerCount()).toBe(0)
+    browser.back()
+    await browser.settle()
+    expect(openWindowNames()).toEqual(['welcome', 'jobMain'])
+  })
+
+  it('closes layers newest first, one per back, on the native button too', async () => {
+    await start('welcome', ['jobMain', 'detail'], true)
+    const picker = await layerCases[1].open()
+    const bar = await layerCases[2].open()
+    browser.pressNativeBack()
+    await browser.settle()
+    expect(bar.closed()).toBe(true)
+    expect(picker.closed()).toBe(false)
+    browser.pressNativeBack()
+    await browser.settle()
+    expect(picker.closed()).toBe(true)
+    expect(openWindowNames()).toEqual(['welcome', 'jobMain', 'detail'])
+  })
+
+  it('at a main window a back that closed a layer neither asks nor leaves, and the next back asks first', async () => {
+    await start('welcome', ['jobMain'])
+    browser.back()
+    await browser.settle()
+    expect(browser.toasts).toEqual([EXIT_MESSAGE])
+    await layerCases[2].open()
+    browser.back()
+    await browser.settle()
+    browser.back()
+    await browser.settle()
+    expect(browser.left).toBe(false)
+    expect(browser.toasts).toEqual([EXIT_MESSAGE, EXIT_MESSAGE])
   })
 })

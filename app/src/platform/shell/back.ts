@@ -6,9 +6,12 @@
 // window its own control closed is simply used by the next back and replays nothing. The shell
 // never steps the history back itself except to leave: that popstate would also close Vant
 // dialogs (they close on popstate), such as the alert a screen shows as it closes a window.
+// A layer open over the windows (platform/layers) takes a back first: the back closes it and
+// the windows stay as they are.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { toast } from '../ui'
+import { clearLayers, closeTopLayer } from '../layers'
 import { stack, topWin } from './state'
 import { closeWin, watchReset, watchStack } from './shell'
 
@@ -29,8 +32,10 @@ export interface BackEnv {
   exitApp(): void
   toast(message: string): void
   now(): number
-  /** whether a Vant overlay (dialog, sheet, picture viewer) is showing; it takes the back itself */
+  /** whether an overlay that closes itself on popstate is still showing (it takes the back) */
   overlayOpen(): boolean
+  /** closes the newest open layer; false when none is open */
+  closeLayer(): boolean
 }
 
 function webOverlayOpen(): boolean {
@@ -56,6 +61,7 @@ function defaultEnv(): BackEnv {
     toast: (message) => toast(message),
     now: () => Date.now(),
     overlayOpen: webOverlayOpen,
+    closeLayer: closeTopLayer,
   }
 }
 
@@ -107,7 +113,10 @@ function leave(): void {
  */
 function back(): void {
   if (!env) return
-  if (env.overlayOpen()) return
+  if (env.closeLayer() || env.overlayOpen()) {
+    askedAt = -Infinity
+    return
+  }
   const top = topWin()
   if (!top) {
     leave()
@@ -160,7 +169,7 @@ export function installBack(custom?: BackEnv): void {
     // A reload keeps the entries of windows that are gone: spare entries for later backs.
     index = known
   }
-  stopListening = [env.listenPop(onPop), watchStack(schedule), watchReset(uninstallBack)]
+  stopListening = [env.listenPop(onPop), watchStack(schedule), watchReset(uninstallBack), watchReset(clearLayers)]
   if (env.native) stopListening.push(env.listenNativeBack(onNativeBack))
   schedule()
 }

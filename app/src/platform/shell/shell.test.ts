@@ -204,6 +204,31 @@ describe('windows', () => {
     expect(winEl('w')).toBeNull()
   })
 
+  it.each([
+    { motion: 'reduce', slides: false },
+    { motion: 'no-preference', slides: true },
+  ])('with the phone asking for $motion motion a window slides: $slides', async ({ motion, slides }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)' && motion === 'reduce',
+      media: query,
+    }))
+    try {
+      await boot()
+      openWin({ name: 'w', page: 't/a' })
+      await flushPromises()
+      const w = winEl('w')!
+      expect(w.dataset.phase).toBe(slides ? 'entering' : 'open')
+      expect(w.style.transition.includes('ms')).toBe(slides)
+      closeWin({ name: 'w' })
+      await flushPromises()
+      // Without motion the window is gone at once; sliding, it stays until its animation is over.
+      expect(winEl('w') === null).toBe(!slides)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('honours delay for opening and closing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await boot()

@@ -96,10 +96,19 @@ function clearTimer(win: WinState): void {
   timers.delete(win.id)
 }
 
+/** The phone asks for as little motion as possible: windows then come and go without sliding. */
+function reducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
+function stillAnimation(anim: ResolvedAnimation): boolean {
+  return anim.type === 'none' || anim.duration <= 0 || reducedMotion()
+}
+
 /** Plays the window's entrance, or shows it at once without animation. */
 function present(win: WinState, anim: ResolvedAnimation): void {
   win.anim = anim
-  if (anim.type === 'none' || anim.duration <= 0) {
+  if (stillAnimation(anim)) {
     clearTimer(win)
     win.phase = 'open'
     return
@@ -186,7 +195,7 @@ function doCloseWin(name: string, animation: Animation | undefined): void {
     return
   }
   const anim = animation ? resolveAnimation(animation) : win.openAnim
-  if (anim.type === 'none' || anim.duration <= 0) removeWin(win)
+  if (stillAnimation(anim)) removeWin(win)
   else {
     win.anim = anim
     win.phase = 'leaving'
