@@ -89,24 +89,7 @@ describe('the other containers', () => {
       '设置密码',
       { name: 'setpassword', page: 'user/center/setpassword', pageParam: { phone: '13800138000', index: 0, inputCode: '123456' } },
     ],
-  ] as const)('%s: title %j and its frame', async (page, pageParam, title, frame) => {
-    const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
-    wrapper = await openWindow(page, ctx)
-    expect(wrapper.find('h1').text()).toBe(title)
-    expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
-    await wrapper.find('button[aria-label="返回"]').trigger('click')
-    expect(ctx.closeWin).toHaveBeenCalledWith()
-  })
-  it("the merchant's charge: a cross at the left closes the window, no title, a light grey bar", async () => {
-    const ctx = fakeContext({ winName: 'vipCountWindow', frameName: '', pageParam: { name: 'shopMoneyIn', shopMobile: '022-1234' } })
-    wrapper = await openWindow('user/center/vipCountWindow', ctx)
-    expect(wrapper.find('h1').text()).toBe('')
-    expect(wrapper.find('header').classes()).toContain('tone-grey')
-    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
-    await wrapper.find('button[aria-label="关闭"]').trigger('click')
-    expect(ctx.closeWin).toHaveBeenCalledWith()
-    expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '022-1234' } }))
-  })
+  ] as const)('%s: title %j and its frame', opensItsFrame)
 })
 
 describe('the wallet containers', () => {
@@ -126,14 +109,7 @@ describe('the wallet containers', () => {
   it.each([
     ['user/center/vipCountWindow', { name: 'moneyIn', userMobile: '13800138000' }, '', { name: 'moneyIn', page: 'user/center/moneyIn', pageParam: { userMobile: '13800138000' } }],
     ['user/center/bankDetailWindow', {}, '账单', { name: 'bankDetail', page: 'user/center/bankDetail', pageParam: undefined }],
-  ] as const)('%s: title %j, its frame, and the back control closes it', async (page, pageParam, title, frame) => {
-    const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
-    wrapper = await openWindow(page, ctx)
-    expect(wrapper.find('h1').text()).toBe(title)
-    expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
-    await wrapper.find('button[aria-label="返回"]').trigger('click')
-    expect(ctx.closeWin).toHaveBeenCalledWith()
-  })
+  ] as const)('%s: title %j, its frame, and the back control closes it', opensItsFrame)
   it("the merchant's charge: a cross at the left closes the window, no title, a light grey bar", async () => {
     const ctx = fakeContext({ winName: 'vipCountWindow', frameName: '', pageParam: { name: 'shopMoneyIn', shopMobile: '022-1234' } })
     wrapper = await openWindow('user/center/vipCountWindow', ctx)
@@ -145,6 +121,16 @@ describe('the wallet containers', () => {
     expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'moneyIn', page: 'shop/center/moneyIn', pageParam: { shopMobile: '022-1234' } }))
   })
 })
+
+/** A header window under `page` shows `title` and opens `frame` beneath its bar; its back control closes it. */
+async function opensItsFrame(page: PagePath, pageParam: Record<string, unknown>, title: string, frame: object): Promise<void> {
+  const ctx = fakeContext({ winName: 'w', frameName: '', pageParam: { ...pageParam } })
+  wrapper = await openWindow(page, ctx)
+  expect(wrapper.find('h1').text()).toBe(title)
+  expect(ctx.openFrame).toHaveBeenCalledWith({ ...frame, rect: { x: 0, y: 64, w: 'auto', h: 'auto' }, bounces: false })
+  await wrapper.find('button[aria-label="返回"]').trigger('click')
+  expect(ctx.closeWin).toHaveBeenCalledWith()
+}
 
 /** A student header window as the shell serves its path. */
 async function openWindow(path: PagePath, ctx: ReturnType<typeof fakeContext>): Promise<VueWrapper> {

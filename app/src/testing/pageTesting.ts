@@ -113,12 +113,12 @@ export function scriptServer(ajax: unknown, replies: ScriptedReplies): SentReque
   return sent
 }
 
+/** What the store holds while student 5 is signed in (token "tk"). */
+export const SIGNED_IN_STUDENT: Readonly<Record<string, string>> = { userid: '5', token: 'tk', status: '1' }
+
 /** Student 5 signed in (token "tk"), with `extra` stored on top. */
 export function signInStudent(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+  for (const [k, v] of Object.entries({ ...SIGNED_IN_STUDENT, ...extra })) setStorage(k, v)
 }
 
 /** A scripted reply: the reply itself, 'hold' to keep it back until the test answers, or one made from the values sent. */

@@ -8,6 +8,7 @@ import { ajaxRequest, type RequestOptions, type RequestValues } from '../core/re
 import { openSearchBar, type SearchBarEvent } from '../platform/searchBar'
 import { clearStorage, setStorage } from '../platform/storage'
 import { alert } from '../platform/ui'
+import { signInStudent } from '../testing/pageTesting'
 import { CAMPUS_TABS, openCampusSearch, openPlacePicker, searchBarAnswer, useCampusPlace, useSearchPaging, type CampusTab } from './useCampusTab'
 
 type Ajax = Mock<(path: string, values: RequestValues, cb: (reply: unknown) => void, options?: RequestOptions) => Promise<void>>
@@ -30,11 +31,7 @@ beforeEach(() => {
   })
 })
 
-const signIn = () => {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-}
+const signIn = () => signInStudent()
 
 const openWin = vi.fn()
 

@@ -36,8 +36,8 @@ export function descriptionLines(v: string): string[] {
   return v.split(/<br\s*\/?>/i)
 }
 
-/** What the detail blocks draw. */
-export interface JobDetailView {
+/** The texts of a job itself, as both sides' details draw them. */
+export interface JobTexts {
   name: string
   money: string
   settlement: Settlement
@@ -51,15 +51,15 @@ export interface JobDetailView {
   phone: string
   sex: string
   lines: string[]
-  shopName: string
-  shopKind: string
-  shopPhone: string
-  shopAddress: string
 }
 
-/** The detail of a job record; without one, the blocks are drawn with empty texts. */
-export function jobDetailView(r: JobDetailRecord | undefined): JobDetailView {
-  const t = (field: keyof JobDetailRecord): string => r?.[field] ?? ''
+/** The record fields the job's own texts are read from. */
+export type JobTextField =
+  | 'job_name' | 'job_money' | 'job_settlement' | 'add_time' | 'job_visit' | 'type_name' | 'job_number'
+  | 'job_start_time' | 'job_end_time' | 'job_address' | 'job_phone' | 'job_sex' | 'job_detail'
+
+/** The job's own texts; `t` gives a field's text, '' when it is missing. */
+export function jobTexts(t: (field: JobTextField) => string): JobTexts {
   return {
     name: t('job_name'),
     money: t('job_money'),
@@ -74,6 +74,22 @@ export function jobDetailView(r: JobDetailRecord | undefined): JobDetailView {
     phone: t('job_phone'),
     sex: sexRequirement(t('job_sex')),
     lines: descriptionLines(t('job_detail')),
+  }
+}
+
+/** What the detail blocks draw. */
+export interface JobDetailView extends JobTexts {
+  shopName: string
+  shopKind: string
+  shopPhone: string
+  shopAddress: string
+}
+
+/** The detail of a job record; without one, the blocks are drawn with empty texts. */
+export function jobDetailView(r: JobDetailRecord | undefined): JobDetailView {
+  const t = (field: keyof JobDetailRecord): string => r?.[field] ?? ''
+  return {
+    ...jobTexts(t),
     shopName: t('shop_name'),
     shopKind: shopKind(t('shop_type')),
     shopPhone: t('shop_phone'),

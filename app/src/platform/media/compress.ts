@@ -19,9 +19,11 @@ export function fitWithin(width: number, height: number, max: number): { width: 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
-type Drawable = CanvasImageSource & { width: number; height: number }
+/** A decoded picture that can be drawn onto a canvas. */
+export type Drawable = CanvasImageSource & { width: number; height: number }
 
-async function decode(blob: Blob): Promise<Drawable> {
+/** Decodes a picture file: as a bitmap where the browser can, else through an image element. */
+export async function decode(blob: Blob): Promise<Drawable> {
   if (typeof createImageBitmap === 'function') return createImageBitmap(blob)
   const url = URL.createObjectURL(blob)
   try {

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core'
 import { baseName, putFile } from '../files'
 import { saveToAlbum } from './album'
+import { decode } from './compress'
 
 /** The longest file name a copy keeps; longer names are cut from the front. */
 const NAME_MAX = 80
@@ -84,21 +85,6 @@ async function pickNative(max: number, unreadable: (index: number) => string): P
     files.push(new File([blob], baseName(r.webPath) || `picture_${i}.jpg`, { type: blob.type }))
   }
   return files
-}
-
-type Drawable = CanvasImageSource & { width: number; height: number }
-
-async function decode(blob: Blob): Promise<Drawable> {
-  if (typeof createImageBitmap === 'function') return createImageBitmap(blob)
-  const url = URL.createObjectURL(blob)
-  try {
-    const img = new Image()
-    img.src = url
-    await img.decode()
-    return img
-  } finally {
-    URL.revokeObjectURL(url)
-  }
 }
 
 /** The album picker and the JPEG copies of one form. */

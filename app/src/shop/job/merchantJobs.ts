@@ -2,7 +2,7 @@
 // sign-ups of a job. Every field travels as text.
 import type { MerchantJobRecord } from '@lyh/contract'
 import { moneyText, visitText } from '../../components/jobs/jobRows'
-import { descriptionLines, sexRequirement, visitCount } from '../../components/jobs/jobTexts'
+import { jobTexts, sexRequirement, visitCount, type JobTexts } from '../../components/jobs/jobTexts'
 import { settlementOf, type Settlement } from '../../components/jobs/settlement'
 
 export const NO_CONTENT = '暂无内容'
@@ -89,21 +89,8 @@ export function stateRow(r: JobListFields, index: number, state: string): StateR
 }
 
 /** What the job detail draws. */
-export interface MerchantJobView {
+export interface MerchantJobView extends JobTexts {
   jobId: string
-  name: string
-  money: string
-  settlement: Settlement
-  addTime: string
-  visits: string
-  typeName: string
-  number: string
-  startTime: string
-  endTime: string
-  address: string
-  phone: string
-  sex: string
-  lines: string[]
 }
 
 /** The detail of a job; without one, every text is empty. */
@@ -111,18 +98,9 @@ export function merchantJobView(r: MerchantJobRecord | null): MerchantJobView {
   const t = (field: keyof MerchantJobRecord): string => (r ? String(r[field] ?? '') : '')
   return {
     jobId: t('job_id'),
-    name: t('job_name'),
-    money: t('job_money'),
-    settlement: settlementOf(t('job_settlement')),
-    addTime: t('add_time'),
+    ...jobTexts(t),
+    // The merchant's copy: a blank visit count is 0, and without a job there is no requirement either.
     visits: visitCount(t('job_visit').trim()),
-    typeName: t('type_name'),
-    number: t('job_number'),
-    startTime: t('job_start_time'),
-    endTime: t('job_end_time'),
-    address: t('job_address'),
-    phone: t('job_phone'),
     sex: r ? sexRequirement(t('job_sex')) : '',
-    lines: descriptionLines(t('job_detail')),
   }
 }

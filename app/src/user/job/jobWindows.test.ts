@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/ui', () => ({
@@ -13,10 +13,11 @@ vi.mock('../../core/share', () => ({ share: vi.fn(async () => undefined) }))
 
 import type { VueWrapper } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, getText, setStorage } from '../../platform/storage'
+import { getText, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
 import { flushPromises } from '@vue/test-utils'
-import { fakeContext, mountPage, scriptServer } from '../../testing/pageTesting'
+import { fakeContext, mountPage, scriptServer, signInStudent } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import { registeredPage } from '../../testing/registeredPage'
 import type { PagePath } from '../../sharedPages'
 import { share } from '../../core/share'
@@ -24,23 +25,11 @@ import { CANCEL_FOLLOW_TEXT, FOLLOW_TEXT, SIGN_UP_TEXT, SIGNED_UP_TEXT } from '.
 import { jobDetailRecord } from '../../components/jobs/testRecords'
 
 const JOB = jobDetailRecord({ job_id: '7', job_name: '发传单' })
-let wrapper: VueWrapper | null = null
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const harness = pageTests()
 
 function signIn(extra: Record<string, string> = {}): void {
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  setStorage('member', '0')
-  for (const [k, v] of Object.entries(extra)) setStorage(k, v)
+  signInStudent({ member: '0', ...extra })
 }
 
 const PublicHeader: PagePath = 'user/job/publicHeader'
@@ -55,8 +44,8 @@ async function mountHeader(path: PagePath, ctx: ReturnType<typeof fakeContext>):
 async function open(page: PagePath, winName: string, pageParam: Record<string, unknown>, replies: Record<string, Record<string, unknown>>) {
   const sent = scriptServer(ajaxRequest, replies)
   const ctx = fakeContext({ winName, frameName: '', pageParam })
-  wrapper = await mountHeader(page, ctx)
-  return { ctx, sent, w: wrapper }
+  harness.wrapper = await mountHeader(page, ctx)
+  return { ctx, sent, w: harness.wrapper }
 }
 
 const follow = (w: VueWrapper) => w.find('.job-follow')
@@ -238,8 +227,8 @@ describe('a window whose load failed', () => {
   ])('%#: shows "加载失败" with "重试" and disabled buttons; a retry that works opens the frame and frees the buttons', async (page, winName, name) => {
     const sent = failThenAnswer(2, 'list/showDetail', { data: [JOB], datalength: 1 })
     const ctx = fakeContext({ winName, frameName: '', pageParam: { name, jobId: '7', shopId: '3' } })
-    wrapper = await mountHeader(page, ctx)
-    const w = wrapper
+    harness.wrapper = await mountHeader(page, ctx)
+    const w = harness.wrapper
     expect(w.find('.job-window-retry').text()).toContain('加载失败')
     expect(follow(w).attributes('disabled')).toBeDefined()
     expect(signUp(w).attributes('disabled')).toBeDefined()
@@ -263,9 +252,9 @@ describe('a window whose load failed', () => {
     signIn({ member: '1' })
     const sent = failThenAnswer(1, 'list/showList', { data: [JOB], datalength: 1 })
     const ctx = fakeContext({ winName: 'publicHeader', frameName: '', pageParam: { name: 'myAttention' } })
-    wrapper = await mountHeader(PublicHeader, ctx)
-    expect(wrapper.find('.job-window-retry').text()).toContain('加载失败')
-    await retryButton(wrapper)!.trigger('click')
+    harness.wrapper = await mountHeader(PublicHeader, ctx)
+    expect(harness.wrapper.find('.job-window-retry').text()).toContain('加载失败')
+    await retryButton(harness.wrapper)!.trigger('click')
     expect(sent.map((s) => s.path)).toEqual(['list/showList', 'list/showList'])
     expect(ctx.openFrame).toHaveBeenCalledWith(expect.objectContaining({ name: 'myAttention' }))
   })

@@ -1,56 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), initLoadData: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { ajaxRequest, initLoadData } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { alert, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import { scriptServer, type FakeContext, type ScriptedReplies, SIGNED_IN_STUDENT } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import Buy from './buy.vue'
 import { orderProblem, paymentText, type OrderForm } from './useBuyOrder'
 import { goodsRecord } from './testRecords'
 
 const GOODS = goodsRecord({ sale_id: '12', sale_new_price: '36.00' })
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  // The loader as the channel's: the data to the form, or "暂无信息" and the order window closed.
-  vi.mocked(initLoadData).mockImplementation(((path: string, values: unknown, name: string, render: (d: unknown) => void, c?: FakeContext) =>
-    (ajaxRequest as unknown as (p: string, v: unknown, cb: (r: { data?: unknown }) => void) => Promise<void>)(path, values, (reply) => {
-      if (reply.data !== undefined && reply.data !== null) render(reply.data)
-      else if (name === 'buyinfo') c?.closeWin({ name: 'buyHeader' })
-    })) as never)
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+const page = pageTests({
+  storage: SIGNED_IN_STUDENT,
+  before: () => {
+    // The loader as the channel's: the data to the form, or "暂无信息" and the order window closed.
+    vi.mocked(initLoadData).mockImplementation(((path: string, values: unknown, name: string, render: (d: unknown) => void, c?: FakeContext) =>
+      (ajaxRequest as unknown as (p: string, v: unknown, cb: (r: { data?: unknown }) => void) => Promise<void>)(path, values, (reply) => {
+        if (reply.data !== undefined && reply.data !== null) render(reply.data)
+        else if (name === 'buyinfo') c?.closeWin({ name: 'buyHeader' })
+      })) as never)
+  },
 })
 
 async function open(replies: ScriptedReplies = { 'list/showDetail': { data: [GOODS], datalength: 1 } }) {
-  const sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'buyHeader', frameName: 'buy', pageParam: { saleId: '12' } })
-  wrapper = await mountPage(Buy, ctx)
-  return sent
+  await page.open(Buy, { winName: 'buyHeader', frameName: 'buy', pageParam: { saleId: '12' } }, replies)
+  return page.sent
 }
 
 async function fill(form: Partial<OrderForm>): Promise<void> {
-  const w = wrapper!
+  const w = page.wrapper!
   if (form.name !== undefined) await w.find('.buy-name').setValue(form.name)
   if (form.phone !== undefined) await w.find('.buy-phone').setValue(form.phone)
   if (form.address !== undefined) await w.find('.buy-address').setValue(form.address)
 }
 
 async function submit(): Promise<void> {
-  await wrapper!.find('.buy-submit').trigger('click')
+  await page.wrapper!.find('.buy-submit').trigger('click')
   await flushPromises()
 }
 
@@ -62,11 +52,11 @@ describe('the order form', () => {
     expect(showProgress).toHaveBeenCalled()
     expect(sent).toEqual([{ path: 'list/showDetail', values: { type: '5', condition: '12' } }])
     expect(vi.mocked(initLoadData).mock.calls[0]![2]).toBe('buyinfo')
-    const labels = wrapper!.findAll('.form-label').map((l) => l.text())
+    const labels = page.wrapper!.findAll('.form-label').map((l) => l.text())
     expect(labels).toEqual(['姓名:', '联系方式:', '地址:', '物品金额:'])
-    expect(['.buy-name', '.buy-phone', '.buy-address'].map((s) => wrapper!.find(s).attributes('placeholder'))).toEqual(['请输入姓名', '请输入联系方式', '请输入收货地址'])
-    expect(wrapper!.find('.buy-price').text()).toBe('¥36.00')
-    expect(wrapper!.find('.buy-submit').text()).toBe('提\u00a0交\u00a0订\u00a0单')
+    expect(['.buy-name', '.buy-phone', '.buy-address'].map((s) => page.wrapper!.find(s).attributes('placeholder'))).toEqual(['请输入姓名', '请输入联系方式', '请输入收货地址'])
+    expect(page.wrapper!.find('.buy-price').text()).toBe('¥36.00')
+    expect(page.wrapper!.find('.buy-submit').text()).toBe('提\u00a0交\u00a0订\u00a0单')
   })
 
   it.each([
@@ -74,8 +64,8 @@ describe('the order form', () => {
     ['an empty list', { data: [], datalength: 0 }],
   ])('%s: the order window closes', async (_name, reply) => {
     await open({ 'list/showDetail': reply })
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
-    expect(wrapper!.find('.buy-submit').exists()).toBe(false)
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
+    expect(page.wrapper!.find('.buy-submit').exists()).toBe(false)
   })
 })
 
@@ -103,7 +93,7 @@ describe('the order\'s checks, first failure first', () => {
     await submit()
     expect(toast).toHaveBeenCalledWith('手机格式输入不正确~')
     expect(sent).toEqual([])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 })
 
@@ -132,8 +122,8 @@ describe('the purchase', () => {
     expect(sent[1]!.values).not.toHaveProperty('goodsPrice')
     expect(sent[1]!.values).not.toHaveProperty('saleUserId')
     expect(alert).toHaveBeenCalledWith(message)
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
-    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(ctx.closeWin.mock.invocationCallOrder[0]!)
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
+    expect(vi.mocked(alert).mock.invocationCallOrder[0]).toBeLessThan(page.ctx.closeWin.mock.invocationCallOrder[0]!)
   })
 
   it.each<[string, 0 | -2 | -3 | -4, string]>([
@@ -148,7 +138,7 @@ describe('the purchase', () => {
     await submit()
     expect(sent.map((s) => s.path)).toEqual(['users/productSaleOrder'])
     expect(alert).toHaveBeenCalledWith(message)
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'buyHeader' })
   })
 
   it('no answer to the reservation: nothing paid, the window stays, and a second tap asks again', async () => {
@@ -158,7 +148,7 @@ describe('the purchase', () => {
     await submit()
     await submit()
     expect(sent.map((s) => s.path)).toEqual(['users/productSaleOrder', 'users/productSaleOrder'])
-    expect(ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
   })
 
   it.each([

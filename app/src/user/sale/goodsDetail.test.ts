@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { GoodsRecord } from '@lyh/contract'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage } from '../../platform/storage'
 import { alert, hideProgress, openImageViewer, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies, signInStudent } from '../../testing/pageTesting'
+import { fakeContext, mountPage, scriptServer, type ScriptedReplies, signInStudent } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import GoodsDetail from './goodsDetail.vue'
 import { commentRecord, goodsRecord } from './testRecords'
@@ -19,17 +19,8 @@ const COMMENTS = [
   commentRecord({ comment_id: '4', comment_user_id: '9', user_name: '小王', comment_parents_user: '41', comment_user_name: '小张', comment_content: '在的' }),
 ]
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const page = pageTests()
 
 function signIn(extra: Record<string, string> = {}): void {
   signInStudent({ username: '我', ...extra })
@@ -42,9 +33,9 @@ const DEFAULT_REPLIES: ScriptedReplies = {
 
 async function open(replies: ScriptedReplies = DEFAULT_REPLIES) {
   const sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'goodsDetailHeader', frameName: 'goodsDetail', pageParam: { saleId: '12' } })
-  wrapper = await mountPage(GoodsDetail, ctx)
-  return { sent, w: wrapper }
+  page.ctx = fakeContext({ winName: 'goodsDetailHeader', frameName: 'goodsDetail', pageParam: { saleId: '12' } })
+  page.wrapper = await mountPage(GoodsDetail, page.ctx)
+  return { sent, w: page.wrapper }
 }
 
 /** Re-scripts the server for the taps that follow, keeping what the page already shows. */
@@ -52,7 +43,7 @@ function answer(replies: ScriptedReplies) {
   return scriptServer(ajaxRequest, replies)
 }
 
-const w = () => wrapper!
+const w = () => page.wrapper!
 const comments = () => w().findAll('.gd-comment')
 const commentTexts = () => comments().map((c) => c.find('.gd-comment-text').text())
 const toastTexts = () => vi.mocked(toast).mock.calls.map(([m]) => m)
@@ -132,8 +123,8 @@ describe('opening the detail', () => {
       else cb({ data: COMMENTS })
       return Promise.resolve()
     }) as never)
-    ctx = fakeContext({ winName: 'goodsDetailHeader', frameName: 'goodsDetail', pageParam: { saleId: '12' } })
-    wrapper = await mountPage(GoodsDetail, ctx)
+    page.ctx = fakeContext({ winName: 'goodsDetailHeader', frameName: 'goodsDetail', pageParam: { saleId: '12' } })
+    page.wrapper = await mountPage(GoodsDetail, page.ctx)
     expect(hideProgress).toHaveBeenCalled()
     expect(w().find('.gd-retry').text()).toContain('加载失败')
     expect(w().find('.gd-buy').attributes('disabled')).toBeDefined()
@@ -251,8 +242,8 @@ describe('sending a comment', () => {
     const sent = answer({ 'users/comment': { status: 1 } })
     await (w().vm as unknown as { send(): Promise<void> }).send()
     expect(alert).toHaveBeenCalledWith('请先登录！')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader' })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader' })
     expect(sent).toEqual([])
   })
 })
@@ -327,12 +318,12 @@ describe('buying', () => {
     expect(sent).toEqual([{ path: 'users/checkUserMoney', values: { userid: '5', token: 'tk', saleId: '12' } }])
     if (message === null) {
       expect(toast).not.toHaveBeenCalled()
-      expect(ctx.openWin).toHaveBeenCalledWith({ name: 'buyHeader', page: 'user/sale/buyHeader', pageParam: { name: 'buy', saleId: '12' } })
-      expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader' })
+      expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'buyHeader', page: 'user/sale/buyHeader', pageParam: { name: 'buy', saleId: '12' } })
+      expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader' })
     } else {
       expect(toastTexts()).toEqual([message])
-      expect(ctx.openWin).not.toHaveBeenCalled()
-      expect(ctx.closeWin).not.toHaveBeenCalled()
+      expect(page.ctx.openWin).not.toHaveBeenCalled()
+      expect(page.ctx.closeWin).not.toHaveBeenCalled()
     }
   })
 })

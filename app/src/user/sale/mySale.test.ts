@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { hideProgress, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
+import { scriptServer, type ScriptedReplies, SIGNED_IN_STUDENT } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import MySale from './mySale.vue'
 import { goodsListRecord, purchaseRecord, soldRecord } from './testRecords'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
 const REPLIES: ScriptedReplies = {
   'list/showList': { data: [goodsListRecord({ sale_id: '21', sale_goods_name: '台灯' }), goodsListRecord({ sale_id: '22', sale_goods_name: '书架', sale_is_finished: '2' })], datalength: 2 },
@@ -20,30 +18,18 @@ const REPLIES: ScriptedReplies = {
   'users/mySellSale': { mySale: [soldRecord({ sale_id: '41', sale_goods_name: '风扇', so_buyer_phone: '13933334444' })] },
 }
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const page = pageTests({ storage: SIGNED_IN_STUDENT })
 
 async function open(replies: ScriptedReplies = REPLIES) {
-  const sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName: 'publicWindow', frameName: 'mySale' })
-  wrapper = await mountPage(MySale, ctx)
-  return sent
+  await page.open(MySale, { winName: 'publicWindow', frameName: 'mySale' }, replies)
+  return page.sent
 }
 
-const tab = (label: string) => wrapper!.findAll('.ms-tab').find((t) => t.text() === label)!
-const area = (i: number) => wrapper!.find(`[data-area="${i}"]`)
-const visibleAreas = () => wrapper!.findAll('.ms-area').filter((a) => (a.element as HTMLElement).style.display !== 'none').map((a) => a.attributes('data-area'))
+const tab = (label: string) => page.wrapper!.findAll('.ms-tab').find((t) => t.text() === label)!
+const area = (i: number) => page.wrapper!.find(`[data-area="${i}"]`)
+const visibleAreas = () => page.wrapper!.findAll('.ms-area').filter((a) => (a.element as HTMLElement).style.display !== 'none').map((a) => a.attributes('data-area'))
 const titles = (i: number) => area(i).findAll('.goods-row-title').map((t) => t.text())
-const highlighted = () => wrapper!.findAll('.ms-tab.is-current').map((t) => t.text())
+const highlighted = () => page.wrapper!.findAll('.ms-tab.is-current').map((t) => t.text())
 
 async function tap(label: string): Promise<void> {
   await tab(label).trigger('click')
@@ -53,7 +39,7 @@ async function tap(label: string): Promise<void> {
 describe('my sales', () => {
   it('starts on "我的发布" with the own goods, behind the loading indicator', async () => {
     const sent = await open()
-    expect(wrapper!.findAll('.ms-tab').map((t) => t.text())).toEqual(['我的发布', '我的购买', '已卖闲置'])
+    expect(page.wrapper!.findAll('.ms-tab').map((t) => t.text())).toEqual(['我的发布', '我的购买', '已卖闲置'])
     expect(sent).toEqual([{ path: 'list/showList', values: { type: '511', userid: '5', token: 'tk' } }])
     expect(showProgress).toHaveBeenCalled()
     expect(hideProgress).toHaveBeenCalled()
@@ -78,7 +64,7 @@ describe('my sales', () => {
     expect(row.find('.goods-row-contact').text()).toBe(contact)
     expect(row.find('s.goods-row-old').text()).toBe('¥40.00')
     await row.trigger('click')
-    expect(ctx.openWin).not.toHaveBeenCalled()
+    expect(page.ctx.openWin).not.toHaveBeenCalled()
   })
 
   it('every tap reloads its tab, the current one too; back on "我的发布" the own goods are asked again', async () => {
@@ -95,7 +81,7 @@ describe('my sales', () => {
   it('a published goods opens its detail without a name', async () => {
     await open()
     await area(0).findAll('.goods-row')[1]!.trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader', page: 'user/sale/goodsDetailHeader', pageParam: { name: '22' }, bounces: false, delay: 200 })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'goodsDetailHeader', page: 'user/sale/goodsDetailHeader', pageParam: { name: '22' }, bounces: false, delay: 200 })
   })
 
   it('nothing published: "暂无内容" for 3,000 ms and an empty first tab', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
@@ -10,47 +10,34 @@ vi.mock('./goodsPictures', async (original) => ({
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { uploadRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
+import { setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
+import { SIGNED_IN_STUDENT } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import Publish from './publish.vue'
 import { answerPick } from '../../components/pickerPages'
 import { compressPicture, pickPictures, scaledSize } from './goodsPictures'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
 const picture = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' })
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const page = pageTests({ storage: SIGNED_IN_STUDENT })
 
 async function open(): Promise<VueWrapper> {
-  ctx = fakeContext({ winName: 'publishHeader', frameName: 'publish', pageParam: {} })
-  wrapper = await mountPage(Publish, ctx)
-  return wrapper
+  return page.open(Publish, { winName: 'publishHeader', frameName: 'publish', pageParam: {} })
 }
 
 async function pick(files: File[] | null): Promise<void> {
   vi.mocked(pickPictures).mockResolvedValueOnce(files)
-  await wrapper!.find('.publish-add').trigger('click')
+  await page.wrapper!.find('.publish-add').trigger('click')
   await flushPromises()
 }
 
-const shownSlots = () => wrapper!.findAll('.publish-slot').map((s) => s.attributes('data-slot'))
+const shownSlots = () => page.wrapper!.findAll('.publish-slot').map((s) => s.attributes('data-slot'))
 
 async function fillForm(values: Partial<Record<'title' | 'detail' | 'old' | 'new' | 'dormitory' | 'phone', string>> = {}): Promise<void> {
   const v = { title: '台灯', detail: '九成新', old: '100', new: '80', dormitory: '西区3号楼', phone: '13800001111', ...values }
-  const w = wrapper!
+  const w = page.wrapper!
   await w.find('.publish-title').setValue(v.title)
   await w.find('.publish-detail').setValue(v.detail)
   await w.find('.publish-old').setValue(v.old)
@@ -60,13 +47,13 @@ async function fillForm(values: Partial<Record<'title' | 'detail' | 'old' | 'new
 }
 
 async function tapPublish(): Promise<void> {
-  await wrapper!.find('.publish-submit').trigger('click')
+  await page.wrapper!.find('.publish-submit').trigger('click')
   await flushPromises()
 }
 
 /** Taps the school row and picks `name` in the picker the form awaits. */
 async function school(name: string): Promise<void> {
-  await wrapper!.find('.publish-school').trigger('click')
+  await page.wrapper!.find('.publish-school').trigger('click')
   answerPick('selectSchool', name)
   await flushPromises()
 }
@@ -78,7 +65,7 @@ describe('the picture slots', () => {
     await pick([picture('a.jpg'), picture('b.png')])
     expect(shownSlots()).toEqual(['0', '1'])
     expect(vi.mocked(compressPicture).mock.calls.map(([, path]) => path)).toEqual(['image/compress/a.jpg', 'image/compress/b.png'])
-    expect(wrapper!.find('.publish-slot-img').attributes('alt')).toBe('封面')
+    expect(page.wrapper!.find('.publish-slot-img').attributes('alt')).toBe('封面')
   })
 
   it('a new pick replaces the whole set', async () => {
@@ -129,7 +116,7 @@ describe('publishing', () => {
     await open()
     await pick([picture('a.jpg'), picture('b.jpg')])
     await fillForm()
-    await wrapper!.find('[data-type="3"]').trigger('click')
+    await page.wrapper!.find('[data-type="3"]').trigger('click')
     await school('南开大学')
     vi.mocked(uploadRequest).mockResolvedValueOnce({ status: 1, sale_id: '40' })
     await tapPublish()
@@ -151,7 +138,7 @@ describe('publishing', () => {
       files: { file0: 'image/compress/a.jpg', file1: 'image/compress/b.jpg' },
     })
     expect(alert).toHaveBeenCalledWith('发布成功!')
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publishHeader' })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publishHeader' })
   })
 
   it.each([
@@ -166,27 +153,27 @@ describe('publishing', () => {
     await tapPublish()
     expect(alert).toHaveBeenCalledWith('发布失败,请重试')
     expect(alert).not.toHaveBeenCalledWith('发布成功!')
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-    expect(wrapper!.find<HTMLInputElement>('.publish-title').element.value).toBe('台灯')
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
+    expect(page.wrapper!.find<HTMLInputElement>('.publish-title').element.value).toBe('台灯')
     expect(shownSlots()).toEqual(['0'])
   })
 
   it('the category starts at 数码 and the school at "点击选择", which opens the school picker', async () => {
     await open()
-    expect(wrapper!.find('[aria-checked="true"]').text()).toBe('数码')
-    expect(wrapper!.find('.publish-school-text').text()).toBe('点击选择')
+    expect(page.wrapper!.find('[aria-checked="true"]').text()).toBe('数码')
+    expect(page.wrapper!.find('.publish-school-text').text()).toBe('点击选择')
     await school('天津大学')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'selectSchool', page: 'user/sale/selectSchool', animation: { type: 'none' } })
-    expect(wrapper!.find('.publish-school-text').text()).toBe('天津大学')
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'selectSchool', page: 'user/sale/selectSchool', animation: { type: 'none' } })
+    expect(page.wrapper!.find('.publish-school-text').text()).toBe('天津大学')
   })
 
   it('a school picker closed without a choice keeps the school', async () => {
     await open()
     await school('天津大学')
-    await wrapper!.find('.publish-school').trigger('click')
+    await page.wrapper!.find('.publish-school').trigger('click')
     answerPick('selectSchool', undefined)
     await flushPromises()
-    expect(wrapper!.find('.publish-school-text').text()).toBe('天津大学')
+    expect(page.wrapper!.find('.publish-school-text').text()).toBe('天津大学')
   })
 
   it.each<[string, Partial<Record<'title' | 'old' | 'new' | 'phone', string>>, boolean, string, 'alert' | 'toast']>([
@@ -208,7 +195,7 @@ describe('publishing', () => {
 
   it('the title takes 13 characters at most', async () => {
     await open()
-    expect(wrapper!.find('.publish-title').attributes('maxlength')).toBe('13')
+    expect(page.wrapper!.find('.publish-title').attributes('maxlength')).toBe('13')
   })
 
   it('a cover whose copy failed meanwhile stops the publishing', async () => {
@@ -236,8 +223,8 @@ describe('publishing', () => {
     for (const [k, v] of Object.entries(stored)) setStorage(k, v)
     await tapPublish()
     expect(alert).toHaveBeenCalledWith('请先登录')
-    expect(ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
-    expect(ctx.closeWin).toHaveBeenCalledWith({ name: 'publishHeader' })
+    expect(page.ctx.openWin).toHaveBeenCalledWith({ name: 'publicWindow', page: 'user/center/publicWindow', pageParam: { name: 'login' } })
+    expect(page.ctx.closeWin).toHaveBeenCalledWith({ name: 'publishHeader' })
     expect(uploadRequest).not.toHaveBeenCalled()
   })
 })

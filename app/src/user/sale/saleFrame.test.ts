@@ -9,8 +9,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GoodsListRecord } from '@lyh/contract'
 import SaleFrame from './saleFrame.vue'
 import { fakeContext, mountPage, type FakeContext, signInStudent, scriptChannel, type Scripted, type SentRequest } from '../../testing/pageTesting'
-import { ajaxRequest, type Reply } from '../../core/request'
-import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
+import { ajaxRequest } from '../../core/request'
+import { hideProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
@@ -59,22 +59,13 @@ afterEach(() => {
 })
 
 describe('the market tab\'s school', () => {
-  it.each<[string, () => void, Reply | null, string, string]>([
-    ['a stored school', () => setStorage('saleFrameListCity', '南开大学'), null, '南开大学', '南开大学'],
-    ['an empty stored school, a guest', () => setStorage('saleFrameListCity', ''), null, '切换', '河北工业大学'],
-    ['a signed-in student with a school', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1', user_school: '天津大学' }, '天津大学', '天津大学'],
-    ['a signed-in student without one', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1' }, '切换', '河北工业大学'],
-    ['a stale token', () => signIn(), { tokenstatus: '0' }, '切换', '河北工业大学'],
-  ])('%s: the label and the school asked for', async (_name, arrange, profile, label, school) => {
-    arrange()
-    if (profile) replies['users/initUserInfo'] = profile
+  it('an empty stored school is no choice: a guest gets the default school', async () => {
+    setStorage('saleFrameListCity', '')
     await open()
-    expect(wrapper!.find('.sf-school-name').text()).toBe(label)
-    expect(sent.some((s) => s.path === 'users/initUserInfo')).toBe(profile !== null)
-    expect(sent.find((s) => s.path === 'users/getSlidePic')!.values).toEqual({ schoolName: school })
-    expect(lists()[0]!.values).toEqual({ type: '5', jobCity: school, beginrow: '0', rownumber: '20' })
-    // the school is known before the carousel and the list are asked for
-    expect(sent.map((s) => s.path).indexOf('users/initUserInfo')).toBeLessThan(sent.map((s) => s.path).indexOf('list/showList'))
+    expect(wrapper!.find('.sf-school-name').text()).toBe('切换')
+    expect(sent.some((s) => s.path === 'users/initUserInfo')).toBe(false)
+    expect(sent.find((s) => s.path === 'users/getSlidePic')!.values).toEqual({ schoolName: '河北工业大学' })
+    expect(lists()[0]!.values).toEqual({ type: '5', jobCity: '河北工业大学', beginrow: '0', rownumber: '20' })
   })
 
   it('a profile request that fails still opens the default school', async () => {
@@ -84,18 +75,6 @@ describe('the market tab\'s school', () => {
     expect(lists()[0]!.values.jobCity).toBe('河北工业大学')
   })
 
-  it('the label opens the school picker for this frame and key; the loading indicator closes with the first page', async () => {
-    await open()
-    expect(showProgress).toHaveBeenCalled()
-    expect(hideProgress).toHaveBeenCalled()
-    await wrapper!.find('.sf-school').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
-      name: 'cityList',
-      page: 'user/sale/cityList',
-      animation: { type: 'none' },
-      pageParam: { frameName: 'saleFrame', storageName: 'saleFrameListCity' },
-    })
-  })
 })
 
 describe('the carousel', () => {
@@ -217,43 +196,6 @@ describe('search', () => {
     vi.mocked(openSearchBar).mock.calls.at(-1)![1](event)
     await flushPromises()
   }
-
-  it('opens the bar with its texts and history, and shows the goods found at the school', async () => {
-    setStorage('saleFrameListCity', '南开大学')
-    await open()
-    replies['users/search'] = { data: [goods(77)], datalength: 1 }
-    await answer({ eventType: 'search', text: '台灯' })
-    expect(vi.mocked(openSearchBar).mock.calls[0]![0]).toEqual({
-      placeholder: '请输入搜索关键字',
-      historyKey: 'saleFrameSearchHistory',
-      historyCount: 10,
-      cancelText: '取消',
-      clearText: '清除搜索记录',
-      showRecordBtn: false,
-    })
-    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: '5', infoName: '台灯', jobCity: '南开大学' } })
-    expect(titles()).toEqual(['物品77'])
-  })
-
-  it.each<[string, SearchBarEvent, Reply | null, string[], string | null]>([
-    ['nothing found', { eventType: 'history', text: '钢琴' }, { data: [], datalength: 0 }, ['暂无信息'], null],
-    ['a cancel', { eventType: 'cancel' }, null, [], null],
-  ])('%s', async (_name, event, reply, toastTexts, alertText) => {
-    await open()
-    vi.mocked(toast).mockClear()
-    if (reply) replies['users/search'] = reply
-    await answer(event)
-    expect(toasts()).toEqual(toastTexts)
-    expect(titles()).toHaveLength(20)
-    if (alertText) expect(alert).toHaveBeenCalledWith(alertText)
-    else expect(alert).not.toHaveBeenCalled()
-  })
-
-  it('a failed bar says "搜索失败，请重试"', async () => {
-    await open()
-    await answer({ eventType: 'error' } as unknown as SearchBarEvent)
-    expect(alert).toHaveBeenCalledWith('搜索失败，请重试')
-  })
 
   it("after a search the bottom appends the next page of the school's list beneath the results; a refresh brings the list back", async () => {
     await open()

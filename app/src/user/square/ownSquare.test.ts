@@ -1,45 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 
-import type { VueWrapper } from '@vue/test-utils'
-import { ajaxRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { hideProgress, showProgress, toast } from '../../platform/ui'
-import { fakeContext, mountPage, scriptServer, type FakeContext, type ScriptedReplies } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import { type ScriptedReplies, SIGNED_IN_STUDENT } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import defaultAvatar from '../../assets/center/avatar-default.svg'
 import { publicWindow2Choice, publicWindowChoice, type ContainerChoice } from '../../components/containers'
 import { squareLikeRecord, squareRecord } from './testRecords'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const page = pageTests({ storage: SIGNED_IN_STUDENT })
 
 /** Opens the frame its container window chooses, as the container does. */
 async function openIn(choice: ContainerChoice, winName: string, replies: ScriptedReplies) {
-  const sent = scriptServer(ajaxRequest, replies)
-  ctx = fakeContext({ winName, frameName: choice.frame!.name })
-  const { component, props } = await registeredPage(choice.frame!.page)
-  wrapper = await mountPage(component, ctx, props)
-  return sent
+  await page.open(choice.frame!.page, { winName, frameName: choice.frame!.name }, replies)
+  return page.sent
 }
 
 const mySquare = (replies: ScriptedReplies) => openIn(publicWindowChoice({ name: 'mySquare' }), 'publicWindow', replies)
 const squareZan = (replies: ScriptedReplies) => openIn(publicWindow2Choice({ type: 'squareZan' }), 'publicWindow2', replies)
-const w = () => wrapper!
+const w = () => page.wrapper!
 
 describe('我的广场', () => {
   it('asks for the own posts behind the loading indicator; inside its container it shows only the body', async () => {
@@ -76,7 +58,7 @@ describe('我的广场', () => {
   it('a tap opens the topic with the post and its title, without a writer', async () => {
     await mySquare({ 'list/showList': { data: [squareRecord({ square_id: '31', square_title: '周末约球' })], datalength: 1 } })
     await w().find('.square-row').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'topic',
       page: 'user/square/squareHeader',
       pageParam: { name: 'topic', key: '31', detail: '周末约球' },
@@ -114,7 +96,7 @@ describe('广场赞', () => {
   it('a tap opens the liked post with its writer, without a title', async () => {
     await squareZan({ 'users/squareUpvote': { data: [squareLikeRecord({ p_square_id: '31', square_user_id: '5' })], datalength: 1 } })
     await w().find('.sz-row').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
+    expect(page.ctx.openWin).toHaveBeenCalledWith({
       name: 'topic',
       page: 'user/square/squareHeader',
       pageParam: { name: 'topic', key: '31', id: '5' },

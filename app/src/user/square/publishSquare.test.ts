@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn(), uploadRequest: vi.fn() }))
@@ -10,56 +10,44 @@ vi.mock('./squarePictures', async (original) => ({
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { uploadRequest } from '../../core/request'
-import { clearStorage, setStorage } from '../../platform/storage'
 import { alert, toast } from '../../platform/ui'
-import { fakeContext, mountPage, type FakeContext } from '../../testing/pageTesting'
-import { registeredPage } from '../../testing/registeredPage'
+import { SIGNED_IN_STUDENT } from '../../testing/pageTesting'
+import { pageTests } from '../../testing/pageHarness'
 import { compressPicture, copyPaths, pickAlbumPictures, scaledSize } from './squarePictures'
 
 type FormPath = 'user/square/publishLostFound' | 'user/square/publishLove' | 'user/square/publishCampusInfo'
 
-let wrapper: VueWrapper | null = null
-let ctx: FakeContext
 
 const picture = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' })
 const MIDDLE = { duration: 2000, location: 'middle' }
 
-beforeEach(() => {
-  clearStorage()
-  vi.clearAllMocks()
-  setStorage('userid', '5')
-  setStorage('token', 'tk')
-  setStorage('status', '1')
-  vi.mocked(uploadRequest).mockResolvedValue({ status: 1, square_id: '31' })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+const page = pageTests({
+  storage: SIGNED_IN_STUDENT,
+  before: () => {
+    vi.mocked(uploadRequest).mockResolvedValue({ status: 1, square_id: '31' })
+  },
 })
 
 async function open(path: FormPath = 'user/square/publishCampusInfo'): Promise<VueWrapper> {
-  ctx = fakeContext({ winName: '2', frameName: 'publishCampusInfo' })
-  const { component, props } = await registeredPage(path)
-  wrapper = await mountPage(component, ctx, props)
-  return wrapper
+  return page.open(path, { winName: '2', frameName: 'publishCampusInfo' })
 }
 
 async function pick(files: File[] | Error): Promise<void> {
   if (files instanceof Error) vi.mocked(pickAlbumPictures).mockRejectedValueOnce(files)
   else vi.mocked(pickAlbumPictures).mockResolvedValueOnce(files)
-  await wrapper!.find('.sp-add').trigger('click')
+  await page.wrapper!.find('.sp-add').trigger('click')
   await flushPromises()
 }
 
-const shownSlots = () => wrapper!.findAll('.sp-slot').map((s) => s.attributes('data-slot'))
+const shownSlots = () => page.wrapper!.findAll('.sp-slot').map((s) => s.attributes('data-slot'))
 
 async function fill(title: string, detail: string): Promise<void> {
-  await wrapper!.find('.sp-title').setValue(title)
-  await wrapper!.find('.sp-detail').setValue(detail)
+  await page.wrapper!.find('.sp-title').setValue(title)
+  await page.wrapper!.find('.sp-detail').setValue(detail)
 }
 
 async function tapPublish(): Promise<void> {
-  await wrapper!.find('.sp-submit').trigger('click')
+  await page.wrapper!.find('.sp-submit').trigger('click')
   await flushPromises()
 }
 
@@ -72,10 +60,10 @@ describe('the three forms', () => {
     ['user/square/publishCampusInfo', '校园咨询', '1'],
   ])('%s shows the kind %j and posts it with square_type %s', async (path, topic, type) => {
     await open(path)
-    expect(wrapper!.find('.sp-topic').text()).toBe(`话题:${topic}`)
-    expect(wrapper!.find('.sp-title').attributes('placeholder')).toBe('请输入标题')
-    expect(wrapper!.find('.sp-detail').attributes('placeholder')).toBe('添加描述')
-    expect(wrapper!.find('.sp-submit').text()).toBe('发\u00a0\u00a0布')
+    expect(page.wrapper!.find('.sp-topic').text()).toBe(`话题:${topic}`)
+    expect(page.wrapper!.find('.sp-title').attributes('placeholder')).toBe('请输入标题')
+    expect(page.wrapper!.find('.sp-detail').attributes('placeholder')).toBe('添加描述')
+    expect(page.wrapper!.find('.sp-submit').text()).toBe('发\u00a0\u00a0布')
     await fill('丢了一把伞', '蓝色的，在图书馆')
     await tapPublish()
     expect(uploads()).toEqual([
@@ -105,8 +93,8 @@ describe('the checks before sending', () => {
 
   it('the fields stop at the limits of a post', async () => {
     await open()
-    expect(wrapper!.find('.sp-title').attributes('maxlength')).toBe('30')
-    expect(wrapper!.find('.sp-detail').attributes('maxlength')).toBe('1000')
+    expect(page.wrapper!.find('.sp-title').attributes('maxlength')).toBe('30')
+    expect(page.wrapper!.find('.sp-detail').attributes('maxlength')).toBe('1000')
   })
 })
 
@@ -174,7 +162,7 @@ describe('the answer', () => {
     await fill('标题', '内容')
     await tapPublish()
     expect(toast).toHaveBeenCalledWith('发布成功！', MIDDLE)
-    expect(ctx.closeWin).toHaveBeenCalledWith()
+    expect(page.ctx.closeWin).toHaveBeenCalledWith()
   })
 
   it.each<[string, { status: 0 } | null]>([
@@ -187,8 +175,8 @@ describe('the answer', () => {
     await tapPublish()
     expect(toast).toHaveBeenCalledWith('发布失败！', MIDDLE)
     expect(toast).not.toHaveBeenCalledWith('发布成功！', MIDDLE)
-    expect(ctx.closeWin).not.toHaveBeenCalled()
-    expect((wrapper!.find('.sp-title').element as HTMLInputElement).value).toBe('标题')
+    expect(page.ctx.closeWin).not.toHaveBeenCalled()
+    expect((page.wrapper!.find('.sp-title').element as HTMLInputElement).value).toBe('标题')
   })
 
   it('a second tap while the post is on its way sends nothing more', async () => {
@@ -201,6 +189,6 @@ describe('the answer', () => {
     expect(uploadRequest).toHaveBeenCalledTimes(1)
     answer({ status: 1, square_id: '3' })
     await flushPromises()
-    expect(ctx.closeWin).toHaveBeenCalledTimes(1)
+    expect(page.ctx.closeWin).toHaveBeenCalledTimes(1)
   })
 })

@@ -10,7 +10,7 @@ import type { SquareRecord } from '@lyh/contract'
 import SquareFrame from './squareFrame.vue'
 import { fakeContext, mountPage, type FakeContext, signInStudent, scriptChannel, type HeldRequest, type Scripted, type SentRequest } from '../../testing/pageTesting'
 import { ajaxRequest, type Reply } from '../../core/request'
-import { alert, hideProgress, showProgress, toast } from '../../platform/ui'
+import { hideProgress, toast } from '../../platform/ui'
 import { openSearchBar, type SearchBarEvent } from '../../platform/searchBar'
 import { openInAppBrowser } from '../../platform/browser'
 import { clearStorage, setStorage } from '../../platform/storage'
@@ -78,36 +78,14 @@ afterEach(() => {
 })
 
 describe('the square tab\'s school', () => {
-  it.each<[string, () => void, Reply | null, string, string]>([
-    ['a stored school', () => setStorage('squareFrameListCity', '南开大学'), null, '南开大学', '南开大学'],
-    // an empty stored text is no choice, as on the market: the student's own school is asked for
-    // Any stored school is shown and used, the empty text included.
-    ['an empty stored school of a signed-in student', () => signIn({ squareFrameListCity: '' }), null, '', ''],
-    ['a signed-in student with a school', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1', user_school: '天津大学' }, '天津大学', '天津大学'],
-    ['a signed-in student without one', () => signIn(), { tokenstatus: '1', status: '1', member: '0', verify: '1', improved: '1' }, '切换', '河北工业大学'],
-    ['a stale token', () => signIn(), { tokenstatus: '0' }, '切换', '河北工业大学'],
-    ['a guest', () => undefined, null, '切换', '河北工业大学'],
-  ])('%s: the label and the school asked for', async (_name, arrange, profile, label, school) => {
-    arrange()
-    if (profile) replies['users/initUserInfo'] = profile
+  // Unlike the market, any stored school is shown and used, the empty text included.
+  it('an empty stored school of a signed-in student is shown and asked for as it is', async () => {
+    signIn({ squareFrameListCity: '' })
     await open()
-    expect(w().find('.sq-school-name').text()).toBe(label)
-    expect(sent.some((s) => s.path === 'users/initUserInfo')).toBe(profile !== null)
-    expect(sent.find((s) => s.path === 'users/getSlidePic')!.values).toEqual({ schoolName: school })
-    expect(lists()[0]!.values).toEqual({ type: '61', jobCity: school, beginrow: '0', rownumber: '20' })
-  })
-
-  it('the label opens the school picker for this frame and key; the loading indicator closes with the first page', async () => {
-    await open()
-    expect(showProgress).toHaveBeenCalled()
-    expect(hideProgress).toHaveBeenCalled()
-    await w().find('.sq-school').trigger('click')
-    expect(ctx.openWin).toHaveBeenCalledWith({
-      name: 'cityList',
-      page: 'user/square/cityList',
-      animation: { type: 'none' },
-      pageParam: { frameName: 'squareFrame', storageName: 'squareFrameListCity' },
-    })
+    expect(w().find('.sq-school-name').text()).toBe('')
+    expect(sent.some((s) => s.path === 'users/initUserInfo')).toBe(false)
+    expect(sent.find((s) => s.path === 'users/getSlidePic')!.values).toEqual({ schoolName: '' })
+    expect(lists()[0]!.values).toEqual({ type: '61', jobCity: '', beginrow: '0', rownumber: '20' })
   })
 
   it('a restart after a school change, while "恋爱吧" is current, starts on "失物招领" at the new school', async () => {
@@ -336,24 +314,6 @@ describe('search', () => {
     await flushPromises()
   }
 
-  it('opens the bar with its texts, history and record button, and shows the posts found at the school without a highlight', async () => {
-    setStorage('squareFrameListCity', '南开大学')
-    await open()
-    replies['users/search'] = { data: [post(77)], datalength: 1 }
-    await answer({ eventType: 'search', text: '图书馆' })
-    expect(vi.mocked(openSearchBar).mock.calls[0]![0]).toEqual({
-      placeholder: '请输入搜索关键字',
-      historyKey: 'squareFrameSearchHistory',
-      historyCount: 10,
-      cancelText: '取消',
-      clearText: '清除搜索记录',
-      showRecordBtn: true,
-    })
-    expect(sent.at(-1)).toEqual({ path: 'users/search', values: { type: '6', infoName: '图书馆', user_school: '南开大学' } })
-    expect(titles()).toEqual(['帖子77'])
-    expect(highlightedTabs()).toEqual([])
-  })
-
   it('after results, the bottom appends the next page of the current tab; a refresh brings the tab and its highlight back', async () => {
     await open()
     await tab('恋爱吧').trigger('click')
@@ -367,22 +327,6 @@ describe('search', () => {
     await pull()
     expect(titles()[0]).toBe('62-0')
     expect(highlightedTabs()).toEqual(['恋爱吧'])
-  })
-
-  it.each<[string, SearchBarEvent, Reply | null, string[], string | null]>([
-    ['nothing found', { eventType: 'search', text: '钢琴' }, { data: [], datalength: 0 }, ['暂无信息'], null],
-    ['a cancel', { eventType: 'cancel' }, null, [], null],
-    ['a failed bar', { eventType: 'error' } as unknown as SearchBarEvent, null, [], '搜索失败，请重试'],
-  ])('%s: the list and the highlight stay', async (_name, event, reply, toastTexts, alertText) => {
-    await open()
-    vi.mocked(toast).mockClear()
-    if (reply) replies['users/search'] = reply
-    await answer(event)
-    expect(toasts()).toEqual(toastTexts)
-    expect(titles()).toHaveLength(20)
-    expect(highlightedTabs()).toEqual(['失物招领'])
-    if (alertText) expect(alert).toHaveBeenCalledWith(alertText)
-    else expect(alert).not.toHaveBeenCalled()
   })
 })
 
