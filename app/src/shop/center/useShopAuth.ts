@@ -10,6 +10,7 @@ import type { PageContext } from '../../platform/shell/types'
 import { getText, setStorage } from '../../platform/storage'
 import { alert } from '../../platform/ui'
 import { shopRecordOf } from './useShopCenter'
+import type { ShownReview } from '../../components/ReviewLine.vue'
 
 export const LOAD_FAILED = '获取信息失败，请重试！'
 export const UNCHANGED = '您没有修改信息！'
@@ -38,19 +39,13 @@ export function licenceProblem(changed: boolean, fields: LicenceFields, hasPictu
 
 const markChanged = (): void => setStorage(K.authChange, '1')
 
-/** What the licence screen says about the last submission while the shop is not verified. */
-export const LICENCE_REVIEW_TEXTS = {
-  pending: '审核中，请耐心等待',
-  refused: '未通过审核，请核对信息后重新提交',
-} as const
-
 export function useShopAuth(ctx: Pick<PageContext, 'closeWin'>) {
   const shopName = ref('')
   const fields = ref<LicenceFields>({ ...EMPTY })
   /** the licence picture on the server; '' for none */
   const serverPicture = ref('')
   /** where the last submission stands while the shop is not verified */
-  const review = ref<'pending' | 'refused' | ''>('')
+  const review = ref<ShownReview>('')
   /** a licence picture chosen on this form */
   const picked = ref<{ path: string; url: string } | null>(null)
   /** the address of the large picture; '' shows the upload icon */

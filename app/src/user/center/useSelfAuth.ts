@@ -10,6 +10,7 @@ import { changeSchool } from '../../core/changeSchool'
 import { request } from '../../core/request'
 import { StudentKey, studentIdentity } from '../../core/session'
 import { studentProfile } from '../../stores/studentProfile'
+import type { ShownReview } from '../../components/ReviewLine.vue'
 import { verifyForm, verifyProblem, type VerifyForm } from './verifyRules'
 
 export const VERIFY_PATH = paths.users.verifyUserinfo
@@ -20,19 +21,13 @@ export function maskIdNumber(id: string): string {
   return id.length <= 4 ? id : '*'.repeat(id.length - 4) + id.slice(-4)
 }
 
-/** What the page says about the last submission while the student is not verified. */
-export const REVIEW_TEXTS = {
-  pending: '审核中，请耐心等待',
-  refused: '未通过审核，请核对信息后重新提交',
-} as const
-
 export function useSelfAuth(ctx: Pick<PageContext, 'openWin' | 'closeWin'>) {
   /** null until the record arrives */
   const form = ref<VerifyForm | null>(null)
   /** the server reports the student verified and nothing was changed since */
   const verified = ref(false)
   /** where the last submission stands while the student is not verified */
-  const review = ref<'pending' | 'refused' | ''>('')
+  const review = ref<ShownReview>('')
 
   async function load(): Promise<void> {
     const reply = await studentProfile.load()

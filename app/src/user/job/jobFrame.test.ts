@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', async () => (await import('../../testing/channelMock')).mockedChannel())
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
-vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(() => true) }))
+vi.mock('../../platform/browser', async (actual) => ({ ...(await actual<typeof import('../../platform/browser')>()), openInAppBrowser: vi.fn(() => true) }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import JobFrame from './jobFrame.vue'

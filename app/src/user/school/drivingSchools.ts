@@ -2,6 +2,7 @@
 // order. An entry without every field, or whose page is not an http(s) address, is left out.
 import shipped from '@lyh/contract/drivingSchools'
 import { onServer } from '../../config'
+import { isWebUrl } from '../../platform/browser'
 
 export interface DrivingSchool {
   schoolName: string
@@ -16,15 +17,6 @@ export interface DrivingSchool {
 
 const FIELDS = ['schoolName', 'address', 'city', 'member', 'url'] as const
 
-function isWebAddress(text: string): boolean {
-  try {
-    const u = new URL(text)
-    return u.protocol === 'https:' || u.protocol === 'http:'
-  } catch {
-    return false
-  }
-}
-
 /** The entries of a school list that are whole schools with a web page, in their order. */
 export function schoolsFrom(data: unknown): DrivingSchool[] {
   if (!Array.isArray(data)) return []
@@ -34,7 +26,7 @@ export function schoolsFrom(data: unknown): DrivingSchool[] {
     const e = entry as Record<string, unknown>
     if (!FIELDS.every((f) => typeof e[f] === 'string' && e[f] !== '')) continue
     const url = onServer(e.url as string)
-    if (!isWebAddress(url)) continue
+    if (!isWebUrl(url)) continue
     out.push({ schoolName: e.schoolName as string, address: e.address as string, city: e.city as string, member: e.member as string, url })
   }
   return out

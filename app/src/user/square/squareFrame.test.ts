@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../platform/ui', () => import('../../testing/uiMock').then((m) => m.uiMock({ confirmed: false })))
 vi.mock('../../core/request', () => ({ ajaxRequest: vi.fn() }))
 vi.mock('../../platform/searchBar', () => ({ openSearchBar: vi.fn() }))
-vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn((url: string) => /^https?:\/\//.test(url)) }))
+vi.mock('../../platform/browser', async (actual) => ({ ...(await actual<typeof import('../../platform/browser')>()), openInAppBrowser: vi.fn((url: string) => /^https?:\/\//.test(url)) }))
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SquareRecord } from '@lyh/contract'
